@@ -1,0 +1,99 @@
+import type { DocumentData, StoreValue } from '@tarvena/contract';
+
+/** Addressing only: building a reference reads nothing. */
+export interface DocRef {
+  /** Full document path, e.g. `providers/<uid>` or `messages/<chat>/<chat>/<id>`. */
+  readonly path: string;
+  readonly id: string;
+}
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** The field map; null when the document does not exist. */
+  readonly data: DocumentData | null;
+}
+
+export interface QueryFilter {
+  field: string;
+  /** `in` takes a list of 1 to 30 values. */
+  op: '==' | 'in';
+  value: StoreValue;
+}
+
+export interface QuerySpec {
+  /** Collection path, e.g. `bookings` or `messages/<chat>/<chat>`. */
+  collection: string;
+  /** At most two filters. */
+  where?: QueryFilter[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+export interface QueryResult {
+  readonly docs: readonly (DocSnapshot & { data: DocumentData })[];
+  readonly size: number;
+}
+
+export type Unsubscribe = () => void;
+
+export type StoreErrorCode =
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'too-large'
+  | 'unavailable'
+  | 'internal';
+
+export class StoreError extends Error {
+  override name = 'StoreError';
+  constructor(
+    readonly code: StoreErrorCode | string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Write =
+  | {
+      op: 'set' | 'update';
+      ref: DocRef;
+      data: DocumentData;
+      precondition?: Precondition;
+    }
+  | { op: 'delete'; ref: DocRef; precondition?: Precondition };
+
+export interface Precondition {
+  exists?: boolean;
+  /** Holds when every named field currently equals the given value. */
+  fields?: DocumentData;
+}
+
+/**
+ * The shared document store. Every failure rejects with a `StoreError`; live listeners report theirs
+ * through `onError`, after which the listener is finished.
+ */
+export interface DocumentStore {
+  doc(path: string): DocRef;
+  doc(collectionPath: string, id: string): DocRef;
+  /** A reference with a fresh store-style id, known before anything is written. */
+  newDocRef(collectionPath: string): DocRef;
+  get(ref: DocRef): Promise<DocSnapshot>;
+  /** Replaces the whole document (no merge). */
+  set(ref: DocRef, data: DocumentData): Promise<void>;
+  /** Changes only the named fields; rejects with `not-found` when the document is missing. */
+  update(ref: DocRef, fields: DocumentData): Promise<void>;
+  add(collectionPath: string, data: DocumentData): Promise<DocRef>;
+  delete(ref: DocRef): Promise<void>;
+  query(spec: QuerySpec): Promise<QueryResult>;
+  /** Current state first, then a complete new state after every change. */
+  onQuery(spec: QuerySpec, onNext: (result: QueryResult) => void, onError?: (error: StoreError) => void): Unsubscribe;
+  onDoc(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe;
+  /** All writes or none; rejects with `failed-precondition` when a precondition does not hold. */
+  commit(writes: Write[]): Promise<void>;
+}

@@ -1,0 +1,28 @@
+export interface UploadResult {
+  readonly path: string;
+  readonly size: number;
+  readonly contentType: string;
+  readonly downloadUrl: string;
+}
+
+export interface UploadOptions {
+  contentType?: string;
+  /** Called as bytes leave the device; `total` is known before the first byte is sent. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+export class FileStoreError extends Error {
+  override name = 'FileStoreError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface FileStore {
+  /** Rejects with a `FileStoreError` for a refused path, an empty or oversized file, or no access. */
+  upload(path: string, data: Blob, options?: UploadOptions): Promise<UploadResult>;
+  downloadUrl(path: string): Promise<string>;
+}

@@ -1,0 +1,7 @@
+/** Server-side functions, called with the signed-in user's ID token. Rejects when the call fails. */
+export interface Functions {
+  /** A customer (`users`) with exactly this e-mail exists; case-sensitive. */
+  isEmailExist(email: string): Promise<boolean>;
+  /** Some driver of any provider has this e-mail, letter case ignored. */
+  isDriverEmailTaken(email: string): Promise<boolean>;
+}

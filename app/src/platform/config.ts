@@ -1,0 +1,49 @@
+/**
+ * The installation's settings. The app reads them at start-up from `/config.json`, which the server that
+ * hosts the app writes from its environment; every field has a default so that a missing file still runs
+ * against a local back end on this machine.
+ */
+export interface RuntimeConfig {
+  /** `local`: the back end in this repository; `firebase`: the hosted services. */
+  mode: 'local' | 'firebase';
+  /** Base URL of the local back end (local mode). */
+  backendUrl: string;
+  /** Hosted project configuration (firebase mode). */
+  firebase: Record<string, string> | null;
+  /** Base URL of the deployed functions (firebase mode); the local back end mounts them itself. */
+  functionsUrl: string;
+  /** Google API key for directions and place search; empty means those fall back to local means. */
+  googleApiKey: string;
+  /** Map tile URL template, e.g. `https://tile.openstreetmap.org/{z}/{x}/{y}.png`. */
+  tileUrl: string;
+  tileAttribution: string;
+  /** Support contacts. */
+  supportPhone: string;
+  supportEmail: string;
+  /** Largest picture the app uploads, in bytes. */
+  maxImageBytes: number;
+}
+
+export const defaultConfig: RuntimeConfig = {
+  mode: 'local',
+  backendUrl: 'http://127.0.0.1:8787',
+  firebase: null,
+  functionsUrl: '',
+  googleApiKey: '',
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileAttribution: '© OpenStreetMap contributors',
+  supportPhone: '+212600000000',
+  supportEmail: 'support@tarvena.com',
+  maxImageBytes: 10 * 1024 * 1024,
+};
+
+export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<RuntimeConfig> {
+  try {
+    const res = await fetchImpl('/config.json', { cache: 'no-store' });
+    if (!res.ok) return defaultConfig;
+    const loaded = (await res.json()) as Partial<RuntimeConfig>;
+    return { ...defaultConfig, ...loaded };
+  } catch {
+    return defaultConfig;
+  }
+}

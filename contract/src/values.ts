@@ -1,0 +1,163 @@
+// The store's own value types, as tagged classes so that a timestamp, a geopoint and a pending server
+// timestamp can never be mistaken for a plain map or number on either side of the wire.
+
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+      throw new RangeError(`Invalid timestamp (${seconds}, ${nanoseconds})`);
+    }
+  }
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+}
+
+export class GeoPoint {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {
+    if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) {
+      throw new RangeError(`Latitude must be a number in [-90, 90], got ${latitude}`);
+    }
+    if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) {
+      throw new RangeError(`Longitude must be a number in [-180, 180], got ${longitude}`);
+    }
+  }
+
+  isEqual(other: GeoPoint): boolean {
+    return this.latitude === other.latitude && this.longitude === other.longitude;
+  }
+}
+
+/** Placeholder in written data; the store replaces it with its own time when it applies the write. */
+export class ServerTimestamp {
+  static readonly instance = new ServerTimestamp();
+  private constructor() {}
+}
+
+export const serverTimestamp = (): ServerTimestamp => ServerTimestamp.instance;
+
+export type StoreValue =
+  | string
+  | number
+  | boolean
+  | null
+  | Timestamp
+  | GeoPoint
+  | ServerTimestamp
+  | StoreValue[]
+  | { [field: string]: StoreValue };
+
+export type DocumentData = { [field: string]: StoreValue };
+
+// JSON codecs. The wire form of each tagged type is a map with a "__type" key.
+
+export type WireValue = string | number | boolean | null | WireValue[] | { [key: string]: WireValue };
+
+export class ValueCodecError extends Error {
+  override name = 'ValueCodecError';
+}
+
+export function encodeValue(value: unknown, path = ''): WireValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new ValueCodecError(`${path || 'value'}: numbers must be finite`);
+    return value;
+  }
+  if (value instanceof Timestamp) {
+    return { __type: 'timestamp', seconds: value.seconds, nanoseconds: value.nanoseconds };
+  }
+  if (value instanceof GeoPoint) {
+    return { __type: 'geopoint', latitude: value.latitude, longitude: value.longitude };
+  }
+  if (value instanceof ServerTimestamp) return { __type: 'serverTimestamp' };
+  if (value instanceof Date) return encodeValue(Timestamp.fromDate(value), path);
+  if (Array.isArray(value)) return value.map((v, i) => encodeValue(v, `${path}[${i}]`));
+  if (typeof value === 'object' && value !== undefined) {
+    const out: { [key: string]: WireValue } = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (v === undefined) continue;
+      checkFieldName(k, path);
+      out[k] = encodeValue(v, path ? `${path}.${k}` : k);
+    }
+    return out;
+  }
+  throw new ValueCodecError(`${path || 'value'}: unsupported value of type ${typeof value}`);
+}
+
+export function decodeValue(wire: unknown, path = ''): StoreValue {
+  if (wire === null || typeof wire === 'string' || typeof wire === 'boolean') return wire;
+  if (typeof wire === 'number') {
+    if (!Number.isFinite(wire)) throw new ValueCodecError(`${path || 'value'}: numbers must be finite`);
+    return wire;
+  }
+  if (Array.isArray(wire)) return wire.map((v, i) => decodeValue(v, `${path}[${i}]`));
+  if (typeof wire === 'object' && wire !== undefined) {
+    const map = wire as Record<string, unknown>;
+    if ('__type' in map) return decodeTagged(map, path);
+    const out: { [key: string]: StoreValue } = {};
+    for (const [k, v] of Object.entries(map)) {
+      checkFieldName(k, path);
+      out[k] = decodeValue(v, path ? `${path}.${k}` : k);
+    }
+    return out;
+  }
+  throw new ValueCodecError(`${path || 'value'}: unsupported value of type ${typeof wire}`);
+}
+
+function decodeTagged(map: Record<string, unknown>, path: string): StoreValue {
+  const where = path || 'value';
+  try {
+    switch (map.__type) {
+      case 'timestamp':
+        if (typeof map.seconds !== 'number' || typeof map.nanoseconds !== 'number') break;
+        return new Timestamp(map.seconds, map.nanoseconds);
+      case 'geopoint':
+        if (typeof map.latitude !== 'number' || typeof map.longitude !== 'number') break;
+        return new GeoPoint(map.latitude, map.longitude);
+      case 'serverTimestamp':
+        return ServerTimestamp.instance;
+    }
+  } catch (e) {
+    throw new ValueCodecError(`${where}: ${(e as Error).message}`);
+  }
+  throw new ValueCodecError(`${where}: malformed tagged value ${JSON.stringify(map.__type)}`);
+}
+
+function checkFieldName(name: string, path: string): void {
+  if (name === '' || name.includes('/') || name.startsWith('__')) {
+    throw new ValueCodecError(`${path || 'document'}: invalid field name ${JSON.stringify(name)}`);
+  }
+}
+
+export const encodeDocument = (data: DocumentData): { [key: string]: WireValue } =>
+  encodeValue(data) as { [key: string]: WireValue };
+
+export function decodeDocument(wire: unknown): DocumentData {
+  if (wire === null || typeof wire !== 'object' || Array.isArray(wire)) {
+    throw new ValueCodecError('document data must be a map');
+  }
+  return decodeValue(wire) as DocumentData;
+}

@@ -1,0 +1,93 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startBackend } from '@tarvena/backend';
+import { serveApp } from './appServer';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = join(repoRoot, 'app');
+export const distDir = join(appDir, 'dist');
+
+function newestMtime(path: string): number {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist' || entry === 'e2e') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** True when the built app is missing or older than any of its sources. */
+export function appBuildIsStale(): boolean {
+  const marker = join(distDir, 'index.html');
+  if (!existsSync(marker)) return true;
+  const built = statSync(marker).mtimeMs;
+  const sources = [join(appDir, 'src'), join(appDir, 'public'), join(appDir, 'index.html'), join(appDir, 'vite.config.ts'), join(repoRoot, 'contract', 'src')];
+  return sources.some((p) => existsSync(p) && newestMtime(p) > built);
+}
+
+export function buildApp(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`Building the app failed (exit code ${result.status})`);
+}
+
+export function buildAppIfStale(): boolean {
+  if (!appBuildIsStale()) return false;
+  buildApp();
+  return true;
+}
+
+export interface StackOptions {
+  dataDir: string;
+  backendPort?: number;
+  appPort?: number;
+  host?: string;
+  quiet?: boolean;
+  /** Extra runtime settings handed to the app through /config.json. */
+  config?: Record<string, unknown>;
+  backend?: { maxUploadBytes?: number; tokenTtlSeconds?: number; seed?: boolean };
+}
+
+export interface Stack {
+  appUrl: string;
+  backendUrl: string;
+  adminKey: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The local back end plus the built app pointed at it: what `npm start` runs and every browser test uses. */
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const host = options.host ?? '127.0.0.1';
+  const backend = await startBackend({
+    port: options.backendPort ?? 0,
+    host,
+    dataDir: options.dataDir,
+    quiet: options.quiet,
+    ...options.backend,
+  });
+  try {
+    const app = await serveApp({
+      distDir,
+      port: options.appPort ?? 0,
+      host,
+      config: { mode: 'local', backendUrl: backend.url, ...options.config },
+    });
+    return {
+      appUrl: app.url,
+      backendUrl: backend.url,
+      adminKey: backend.adminKey,
+      dataDir: backend.dataDir,
+      close: async () => {
+        await app.close();
+        await backend.close();
+      },
+    };
+  } catch (error) {
+    await backend.close();
+    throw error;
+  }
+}

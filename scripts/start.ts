@@ -1,0 +1,41 @@
+import { resolve } from 'node:path';
+import { readSettings } from './settings';
+import { buildAppIfStale, repoRoot, startStack } from './stack';
+
+const settings = readSettings();
+
+console.log('Building the app (only when its sources changed)...');
+buildAppIfStale();
+
+const stack = await startStack({
+  dataDir: resolve(repoRoot, settings.dataDir),
+  host: settings.host,
+  appPort: settings.appPort,
+  backendPort: settings.backendPort,
+  config: settings.app,
+  backend: { maxUploadBytes: settings.maxUploadBytes, tokenTtlSeconds: settings.tokenTtlSeconds },
+});
+
+console.log(`
+Tarvena provider app is running.
+  App:       ${stack.appUrl}
+  Back end:  ${stack.backendUrl}   (data in ${stack.dataDir})
+
+Sign in locally:
+  Phone:   type any number, tap Continue; the six-digit code is printed below as
+           "SMS to <number>: your Tarvena code is <code>" (or run: npm run peer -- sms)
+  E-mail:  "Register" on the sign-in screen creates an account with any e-mail and password
+  Google:  the Google button opens a chooser of local accounts; "Use another account" adds one
+
+Press Ctrl+C to stop.
+`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, async () => {
+    if (stopping) return;
+    stopping = true;
+    await stack.close();
+    process.exit(0);
+  });
+}

@@ -1,0 +1,78 @@
+// `npm test`: typecheck, lint, unit and integration tests, browser journeys; then one closing line that
+// sums every runner: "N passed, N failed" (", N skipped" when any were skipped). Typecheck and lint count as
+// one check each.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, '.test-results');
+rmSync(outDir, { recursive: true, force: true });
+mkdirSync(outDir, { recursive: true });
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+
+function run(label, command, args) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  return result.status === 0;
+}
+
+function check(label, command, args) {
+  if (run(label, command, args)) totals.passed += 1;
+  else {
+    totals.failed += 1;
+    failures.push(label);
+  }
+}
+
+function vitest(label, project, extra = []) {
+  const file = join(outDir, `${project}.json`);
+  const ok = run(label, 'npx', [
+    'vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extra,
+  ]);
+  if (!existsSync(file)) {
+    totals.failed += 1;
+    failures.push(`${label} (the runner produced no results)`);
+    return;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += report.numPassedTests;
+  totals.failed += report.numFailedTests;
+  totals.skipped += report.numPendingTests + report.numTodoTests;
+  // A file that fails before any test runs (import error, failing hook) has no failed test to count.
+  const brokenFiles = report.testResults.filter(
+    (r) => r.status === 'failed' && !r.assertionResults.some((a) => a.status === 'failed'),
+  );
+  totals.failed += brokenFiles.length;
+  if (report.numFailedTests > 0 || brokenFiles.length > 0 || !ok) failures.push(label);
+  if (!ok && report.numFailedTests === 0 && brokenFiles.length === 0) totals.failed += 1;
+}
+
+function ensureChromium() {
+  if (process.env.TARVENA_CHROMIUM) return;
+  const found = ['chromium', 'chromium-browser', 'google-chrome'].some(
+    (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0,
+  );
+  if (found) return;
+  if (process.getuid?.() === 0) {
+    console.log('Installing Debian chromium for the browser tests...');
+    execSync('apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium', { stdio: 'inherit' });
+  } else {
+    console.log('No chromium found: install Debian\'s chromium (sudo apt-get install chromium) or set TARVENA_CHROMIUM.');
+  }
+}
+
+check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
+check('lint', 'npx', ['biome', 'check', '.']);
+vitest('unit and integration tests', 'unit');
+ensureChromium();
+vitest('browser journeys', 'e2e', ['--maxWorkers=4']);
+
+console.log('');
+if (failures.length) console.log(`Failed: ${failures.join('; ')}`);
+const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
+console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
+process.exit(totals.failed ? 1 : 0);
