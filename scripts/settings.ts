@@ -4,7 +4,8 @@ const env = process.env;
 const int = (value: string | undefined, fallback: number): number => {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting must be a whole number, got ${JSON.stringify(value)}`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`Setting must be a whole number, got ${JSON.stringify(value)}`);
   return n;
 };
 

@@ -25,7 +25,13 @@ export function appBuildIsStale(): boolean {
   const marker = join(distDir, 'index.html');
   if (!existsSync(marker)) return true;
   const built = statSync(marker).mtimeMs;
-  const sources = [join(appDir, 'src'), join(appDir, 'public'), join(appDir, 'index.html'), join(appDir, 'vite.config.ts'), join(repoRoot, 'contract', 'src')];
+  const sources = [
+    join(appDir, 'src'),
+    join(appDir, 'public'),
+    join(appDir, 'index.html'),
+    join(appDir, 'vite.config.ts'),
+    join(repoRoot, 'contract', 'src'),
+  ];
   return sources.some((p) => existsSync(p) && newestMtime(p) > built);
 }
 

@@ -31,7 +31,14 @@ function check(label, command, args) {
 function vitest(label, project, extra = []) {
   const file = join(outDir, `${project}.json`);
   const ok = run(label, 'npx', [
-    'vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extra,
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+    ...extra,
   ]);
   if (!existsSync(file)) {
     totals.failed += 1;
@@ -59,9 +66,13 @@ function ensureChromium() {
   if (found) return;
   if (process.getuid?.() === 0) {
     console.log('Installing Debian chromium for the browser tests...');
-    execSync('apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium', { stdio: 'inherit' });
+    execSync('apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium', {
+      stdio: 'inherit',
+    });
   } else {
-    console.log('No chromium found: install Debian\'s chromium (sudo apt-get install chromium) or set TARVENA_CHROMIUM.');
+    console.log(
+      "No chromium found: install Debian's chromium (sudo apt-get install chromium) or set TARVENA_CHROMIUM.",
+    );
   }
 }
 

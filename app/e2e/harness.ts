@@ -35,7 +35,8 @@ export const phoneViewport = { width: 390, height: 844 };
 /** A fresh world for one journey file: new back end with its own data folder, the built app, a new browser. */
 export async function startApp(options: StartAppOptions = {}): Promise<AppUnderTest> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No chromium found on PATH; install Debian chromium or set TARVENA_CHROMIUM');
+  if (!executablePath)
+    throw new Error('No chromium found on PATH; install Debian chromium or set TARVENA_CHROMIUM');
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-e2e-'));
   const stack = await startStack({ dataDir, quiet: true, config: options.config, backend: options.backend });
   const browser = await chromium.launch({

@@ -1,1 +1,3 @@
+export * from './schema';
+export * from './valueSets';
 export * from './values';

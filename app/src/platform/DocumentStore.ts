@@ -92,8 +92,16 @@ export interface DocumentStore {
   delete(ref: DocRef): Promise<void>;
   query(spec: QuerySpec): Promise<QueryResult>;
   /** Current state first, then a complete new state after every change. */
-  onQuery(spec: QuerySpec, onNext: (result: QueryResult) => void, onError?: (error: StoreError) => void): Unsubscribe;
-  onDoc(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe;
+  onQuery(
+    spec: QuerySpec,
+    onNext: (result: QueryResult) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe;
+  onDoc(
+    ref: DocRef,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe;
   /** All writes or none; rejects with `failed-precondition` when a precondition does not hold. */
   commit(writes: Write[]): Promise<void>;
 }

@@ -5,3 +5,14 @@ export interface Functions {
   /** Some driver of any provider has this e-mail, letter case ignored. */
   isDriverEmailTaken(email: string): Promise<boolean>;
 }
+
+/** A failed function call, with the server's code (`unauthenticated`, `unavailable`, ...) and message. */
+export class FunctionsError extends Error {
+  override name = 'FunctionsError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,9 +1,16 @@
+import type { Ads } from './Ads';
 import type { AuthService } from './AuthService';
+import type { RuntimeConfig } from './config';
+import type { DeviceMessaging } from './DeviceMessaging';
 import type { DocumentStore } from './DocumentStore';
 import type { FileStore } from './FileStore';
 import type { Functions } from './Functions';
+import type { Gallery } from './Gallery';
+import type { Geolocation } from './Geolocation';
+import type { GoogleSignIn } from './GoogleSignIn';
+import type { MapView } from './MapView';
+import type { PlacePicker } from './PlacePicker';
 import type { Preferences } from './Preferences';
-import type { RuntimeConfig } from './config';
 
 /**
  * Every outside facility the app uses, behind our own interfaces. Start-up installs one family of adapters
@@ -16,6 +23,15 @@ export interface Platform {
   readonly files: FileStore;
   readonly functions: Functions;
   readonly preferences: Preferences;
+  // Device facilities of the account screens; start-up installs them with `createDevicePorts`.
+  readonly gallery?: Gallery;
+  readonly geolocation?: Geolocation;
+  readonly maps?: MapView;
+  readonly placePicker?: PlacePicker;
+  readonly googleSignIn?: GoogleSignIn;
+  readonly messaging?: DeviceMessaging;
+  /** Initialised at start-up only; no advertisement is ever shown. */
+  readonly ads?: Ads;
 }
 
 let current: Platform | null = null;
@@ -27,4 +43,13 @@ export function installPlatform(p: Platform): void {
 export function platform(): Platform {
   if (!current) throw new Error('The platform is not installed yet: start-up must install it first');
   return current;
+}
+
+type OptionalPort = 'gallery' | 'geolocation' | 'maps' | 'placePicker' | 'googleSignIn' | 'messaging';
+
+/** An installed device facility; a clear error when start-up did not install it. */
+export function devicePort<K extends OptionalPort>(name: K): NonNullable<Platform[K]> {
+  const port = platform()[name];
+  if (!port) throw new Error(`The ${name} facility is not installed: start-up must install the device ports`);
+  return port as NonNullable<Platform[K]>;
 }

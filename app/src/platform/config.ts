@@ -17,6 +17,8 @@ export interface RuntimeConfig {
   /** Map tile URL template, e.g. `https://tile.openstreetmap.org/{z}/{x}/{y}.png`. */
   tileUrl: string;
   tileAttribution: string;
+  /** Tile URL template of aerial imagery for the map-type button; the button is hidden without one. */
+  satelliteTileUrl?: string;
   /** Support contacts. */
   supportPhone: string;
   supportEmail: string;

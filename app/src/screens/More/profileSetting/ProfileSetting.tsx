@@ -1,5 +1,5 @@
-import type { DocumentData } from '@tarvena/contract';
 import { IonContent, IonPage } from '@ionic/react';
+import type { DocumentData } from '@tarvena/contract';
 
 export interface ProfileSettingProps {
   isEdit: boolean;

@@ -1,0 +1,33 @@
+import { action, observable } from 'mobx';
+import { AppLocalizations, trByKey } from './locale';
+
+/**
+ * The interface language of the moment. LanguageController owns the choice and writes it here; everything
+ * that shows text reads it, so a change redraws every observing screen at once.
+ */
+export const currentLocale = observable({ code: 'en' });
+
+export const setCurrentLocale = action((code: string): void => {
+  currentLocale.code = code;
+});
+
+const instances = new Map<string, AppLocalizations>();
+
+/**
+ * The texts for the current language, for code outside React (controllers' toasts). One instance per
+ * locale, so a value compared by identity changes only when the language really changes.
+ */
+export function l10n(): AppLocalizations {
+  const code = currentLocale.code;
+  let instance = instances.get(code);
+  if (!instance) {
+    instance = new AppLocalizations(code);
+    instances.set(code, instance);
+  }
+  return instance;
+}
+
+/** Lookup by a key held as data, in the current language (English, then the key, as fallbacks). */
+export function tr(key: string): string {
+  return trByKey(key, currentLocale.code);
+}

@@ -1,0 +1,45 @@
+import type { AuthService } from '../AuthService';
+import type { RuntimeConfig } from '../config';
+import { LocalDeviceMessaging } from '../local/LocalDeviceMessaging';
+import { LocalGoogleSignIn } from '../local/LocalGoogleSignIn';
+import type { MapView } from '../MapView';
+import type { Platform } from '../Platform';
+import { DeviceGallery } from './DeviceGallery';
+import { DeviceGeolocation } from './DeviceGeolocation';
+import { GooglePlacePicker, ManualPlacePicker } from './GooglePlacePicker';
+
+type DevicePorts = Pick<
+  Platform,
+  'gallery' | 'geolocation' | 'maps' | 'placePicker' | 'googleSignIn' | 'messaging'
+>;
+
+/**
+ * The device facilities of the account screens. Leaflet (the map) is loaded on the first map, so it never
+ * weighs on the first screen.
+ */
+export function createDevicePorts(config: RuntimeConfig, auth: AuthService): DevicePorts {
+  const maps: MapView = {
+    async create(container, options) {
+      const { LeafletMapView } = await import('./LeafletMapView');
+      return new LeafletMapView({
+        tileUrl: config.tileUrl,
+        tileAttribution: config.tileAttribution,
+        satelliteTileUrl: config.satelliteTileUrl,
+        darkStyleUrl: new URL('assets/map_style.txt', document.baseURI).href,
+      }).create(container, options);
+    },
+  };
+  return {
+    gallery: new DeviceGallery(),
+    geolocation: new DeviceGeolocation(),
+    maps,
+    placePicker: config.googleApiKey ? new GooglePlacePicker(config.googleApiKey) : new ManualPlacePicker(),
+    // Firebase mode brings its own Google sign-in and messaging with its adapters.
+    ...(config.mode === 'local'
+      ? {
+          googleSignIn: new LocalGoogleSignIn(config.backendUrl),
+          messaging: new LocalDeviceMessaging(config.backendUrl, auth),
+        }
+      : {}),
+  };
+}

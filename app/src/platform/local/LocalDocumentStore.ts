@@ -1,0 +1,225 @@
+import { type DocumentData, decodeDocument, encodeDocument, encodeValue } from '@tarvena/contract';
+import type {
+  DocRef,
+  DocSnapshot,
+  DocumentStore,
+  QueryResult,
+  QuerySpec,
+  Unsubscribe,
+  Write,
+} from '../DocumentStore';
+import { StoreError } from '../DocumentStore';
+import { describeFailure } from './errors';
+import { newDocId } from './ids';
+import type { BackendError, LocalBackendClient } from './LocalBackendClient';
+import { checkCollectionPath, checkDocPath, encodePath } from './paths';
+
+interface WireDoc {
+  id: string;
+  path: string;
+  exists: boolean;
+  data: unknown;
+}
+
+const toStoreError = (error: unknown): StoreError => {
+  if (error instanceof StoreError) return error;
+  const { code, message } = describeFailure(error);
+  return new StoreError(code, message);
+};
+
+/** Runs `work` and turns every failure, thrown or rejected, into a `StoreError`. */
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw toStoreError(error);
+  }
+}
+
+function decodeSnapshot(wire: WireDoc): DocSnapshot {
+  return {
+    id: wire.id,
+    path: wire.path,
+    exists: wire.exists,
+    data: wire.exists && wire.data !== null ? decodeDocument(wire.data) : null,
+  };
+}
+
+function decodeResult(wire: { docs: WireDoc[]; size?: number }): QueryResult {
+  const docs = wire.docs.map((d) => ({ ...decodeSnapshot(d), exists: true, data: decodeDocument(d.data) }));
+  return { docs, size: docs.length };
+}
+
+function encodeQuery(spec: QuerySpec): Record<string, unknown> {
+  checkCollectionPath(spec.collection);
+  const wire: Record<string, unknown> = { collection: spec.collection };
+  if (spec.where) {
+    wire.where = spec.where.map((f) => ({
+      field: f.field,
+      op: f.op,
+      value: encodeValue(f.value, `where ${f.field}`),
+    }));
+  }
+  if (spec.orderBy) wire.orderBy = { field: spec.orderBy.field, direction: spec.orderBy.direction };
+  if (spec.limit !== undefined) wire.limit = spec.limit;
+  return wire;
+}
+
+const reportUnhandled = (error: StoreError): void => {
+  console.error(`A live listener failed: ${error.code}: ${error.message}`);
+};
+
+/** The document store of the local back end. */
+export class LocalDocumentStore implements DocumentStore {
+  constructor(private readonly client: LocalBackendClient) {}
+
+  doc(pathOrCollection: string, id?: string): DocRef {
+    const path = id === undefined ? pathOrCollection : `${pathOrCollection}/${id}`;
+    try {
+      const segments = checkDocPath(path);
+      return { path, id: segments[segments.length - 1] };
+    } catch (error) {
+      throw toStoreError(error);
+    }
+  }
+
+  newDocRef(collectionPath: string): DocRef {
+    try {
+      checkCollectionPath(collectionPath);
+    } catch (error) {
+      throw toStoreError(error);
+    }
+    return this.doc(collectionPath, newDocId());
+  }
+
+  get(ref: DocRef): Promise<DocSnapshot> {
+    return guarded(async () => {
+      const wire = await this.client.request<WireDoc>('GET', `/v1/doc/${encodePath(checkDocPath(ref.path))}`);
+      return decodeSnapshot(wire);
+    });
+  }
+
+  set(ref: DocRef, data: DocumentData): Promise<void> {
+    return guarded(async () => {
+      const url = `/v1/doc/${encodePath(checkDocPath(ref.path))}`;
+      await this.client.request('PUT', url, { body: { data: encodeDocument(data) } });
+    });
+  }
+
+  update(ref: DocRef, fields: DocumentData): Promise<void> {
+    return guarded(async () => {
+      const url = `/v1/doc/${encodePath(checkDocPath(ref.path))}`;
+      await this.client.request('PATCH', url, { body: { data: encodeDocument(fields) } });
+    });
+  }
+
+  add(collectionPath: string, data: DocumentData): Promise<DocRef> {
+    return guarded(async () => {
+      const url = `/v1/add/${encodePath(checkCollectionPath(collectionPath))}`;
+      const answer = await this.client.request<{ id: string; path: string }>('POST', url, {
+        body: { data: encodeDocument(data) },
+      });
+      return { id: answer.id, path: answer.path };
+    });
+  }
+
+  delete(ref: DocRef): Promise<void> {
+    return guarded(async () => {
+      await this.client.request('DELETE', `/v1/doc/${encodePath(checkDocPath(ref.path))}`);
+    });
+  }
+
+  query(spec: QuerySpec): Promise<QueryResult> {
+    return guarded(async () => {
+      const wire = await this.client.request<{ docs: WireDoc[] }>('POST', '/v1/query', {
+        body: encodeQuery(spec),
+      });
+      return decodeResult(wire);
+    });
+  }
+
+  onQuery(
+    spec: QuerySpec,
+    onNext: (result: QueryResult) => void,
+    onError: (error: StoreError) => void = reportUnhandled,
+  ): Unsubscribe {
+    let query: Record<string, unknown>;
+    try {
+      query = encodeQuery(spec);
+    } catch (error) {
+      queueMicrotask(() => onError(toStoreError(error)));
+      return () => {};
+    }
+    return this.listen({ query }, (message) => decodeResult(message as { docs: WireDoc[] }), onNext, onError);
+  }
+
+  onDoc(
+    ref: DocRef,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError: (error: StoreError) => void = reportUnhandled,
+  ): Unsubscribe {
+    try {
+      checkDocPath(ref.path);
+    } catch (error) {
+      queueMicrotask(() => onError(toStoreError(error)));
+      return () => {};
+    }
+    return this.listen(
+      { doc: ref.path },
+      (message) => decodeSnapshot(message.doc as WireDoc),
+      onNext,
+      onError,
+    );
+  }
+
+  commit(writes: Write[]): Promise<void> {
+    return guarded(async () => {
+      const wire = writes.map((w) => {
+        const out: Record<string, unknown> = { op: w.op, path: w.ref.path };
+        checkDocPath(w.ref.path);
+        if (w.op !== 'delete') out.data = encodeDocument(w.data);
+        if (w.precondition) {
+          const pre: Record<string, unknown> = {};
+          if (w.precondition.exists !== undefined) pre.exists = w.precondition.exists;
+          if (w.precondition.fields) pre.fields = encodeDocument(w.precondition.fields);
+          out.precondition = pre;
+        }
+        return out;
+      });
+      await this.client.request('POST', '/v1/commit', { body: { writes: wire } });
+    });
+  }
+
+  private listen<T>(
+    target: { doc: string } | { query: unknown },
+    decode: (message: Record<string, unknown>) => T,
+    onNext: (value: T) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe {
+    let active = true;
+    const stop = this.client.subscribe(target, {
+      onSnapshot: (message) => {
+        if (!active) return;
+        let value: T;
+        try {
+          value = decode(message);
+        } catch (error) {
+          active = false;
+          stop();
+          onError(toStoreError(error));
+          return;
+        }
+        onNext(value);
+      },
+      onError: (error: BackendError) => {
+        if (!active) return;
+        active = false;
+        onError(toStoreError(error));
+      },
+    });
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+}

@@ -1,0 +1,34 @@
+import { type Functions, FunctionsError } from '../Functions';
+import { describeFailure } from './errors';
+import type { LocalBackendClient } from './LocalBackendClient';
+
+/** The server-side functions as the local back end mounts them, called with the signed-in user's ID token. */
+export class LocalFunctions implements Functions {
+  constructor(private readonly client: LocalBackendClient) {}
+
+  isEmailExist(email: string): Promise<boolean> {
+    return this.check('isEmailExist', email);
+  }
+
+  isDriverEmailTaken(email: string): Promise<boolean> {
+    return this.check('isDriverEmailTaken', email);
+  }
+
+  private async check(name: string, email: string): Promise<boolean> {
+    const answer = await this.call<{ exists?: unknown } | null>(name, { email });
+    // An answer without a yes or no must not pass for "no": callers would take a used e-mail as free.
+    if (typeof answer?.exists !== 'boolean') {
+      throw new FunctionsError('internal', `${name} answered without "exists"`);
+    }
+    return answer.exists;
+  }
+
+  private async call<T>(name: string, body: Record<string, unknown>): Promise<T> {
+    try {
+      return await this.client.request<T>('POST', `/functions/${encodeURIComponent(name)}`, { body });
+    } catch (error) {
+      const { code, message } = describeFailure(error);
+      throw new FunctionsError(code, message);
+    }
+  }
+}

@@ -1,0 +1,4 @@
+import { describePortContract } from '../contract/describePortContract';
+import { makeLocalWorld } from './localWorld';
+
+describePortContract('the local back end', () => makeLocalWorld());

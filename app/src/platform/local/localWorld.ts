@@ -1,0 +1,114 @@
+// A fresh local back end for the port suite and the client tests: own data folder, ephemeral port.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
+import { startBackend } from '@tarvena/backend';
+import type { ContractWorld } from '../contract/describePortContract';
+import type { LocalPlatform, LocalPlatformOptions } from './createLocalPlatform';
+import { createNodeLocalPlatform } from './testing';
+
+export interface BackendSettings {
+  maxUploadBytes?: number;
+  tokenTtlSeconds?: number;
+}
+
+export interface LocalBackendUnderTest {
+  url: string;
+  port: number;
+  adminKey: string;
+  dataDir: string;
+  /** Stops the server and keeps the data folder. */
+  stop(): Promise<void>;
+  /** Starts the server again on the same port and data folder, as after a crash and restart. */
+  restart(): Promise<void>;
+  /** Stops the server and removes the data folder. */
+  close(): Promise<void>;
+  admin(path: string, init?: RequestInit): Promise<Response>;
+}
+
+export async function startLocalBackend(settings: BackendSettings = {}): Promise<LocalBackendUnderTest> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-ports-'));
+  const options = { host: '127.0.0.1', dataDir, quiet: true, seed: false, ...settings };
+  let running: Awaited<ReturnType<typeof startBackend>> | null = await startBackend({ ...options, port: 0 });
+  const port = running.port;
+  const url = running.url;
+  const adminKey = running.adminKey;
+  return {
+    url,
+    port,
+    adminKey,
+    dataDir,
+    stop: async () => {
+      await running?.close();
+      running = null;
+    },
+    restart: async () => {
+      running ??= await startBackend({ ...options, port });
+    },
+    close: async () => {
+      await running?.close();
+      running = null;
+      await rm(dataDir, { recursive: true, force: true });
+    },
+    admin: (path, init = {}) =>
+      fetch(`${url}${path}`, {
+        ...init,
+        headers: { 'X-Admin-Key': adminKey, 'Content-Type': 'application/json', ...init.headers },
+      }),
+  };
+}
+
+async function json<T>(response: Response): Promise<T> {
+  const text = await response.text();
+  if (!response.ok) throw new Error(`The back end answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** The back end and the Node devices on it, as the port suite wants them. */
+export async function makeLocalWorld(
+  settings: BackendSettings = { maxUploadBytes: 1024 * 1024 },
+  deviceOptions: LocalPlatformOptions = {},
+): Promise<ContractWorld & { backend: LocalBackendUnderTest; devices: LocalPlatform[] }> {
+  const backend = await startLocalBackend(settings);
+  const devices: LocalPlatform[] = [];
+  return {
+    backend,
+    devices,
+    maxUploadBytes: settings.maxUploadBytes ?? 10 * 1024 * 1024,
+    newDevice: async () => {
+      const device = createNodeLocalPlatform(backend.url, deviceOptions);
+      devices.push(device);
+      return device;
+    },
+    smsCode: async (phoneNumber) => {
+      const { messages } = await json<{ messages: { phoneNumber: string; code: string }[] }>(
+        await backend.admin('/dev/sms'),
+      );
+      const latest = messages.find((m) => m.phoneNumber === phoneNumber);
+      if (!latest) throw new Error(`No SMS was sent to ${phoneNumber}`);
+      return latest.code;
+    },
+    googleTokens: async (email) =>
+      json<{ accessToken: string; idToken: string }>(
+        await fetch(`${backend.url}/auth/google/token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email }),
+        }),
+      ),
+    adminSet: async (path, data: DocumentData) => {
+      await json(
+        await backend.admin('/dev/docs', { method: 'POST', body: JSON.stringify({ path, data: encodeDocument(data) }) }),
+      );
+    },
+    adminGet: async (path) => {
+      const doc = await json<{ exists: boolean; data: unknown }>(await backend.admin(`/dev/docs/${path}`));
+      return doc.exists && doc.data ? decodeDocument(doc.data) : null;
+    },
+    close: async () => {
+      for (const device of devices) device.dispose();
+      await backend.close();
+    },
+  };
+}

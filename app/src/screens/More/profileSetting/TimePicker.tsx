@@ -1,0 +1,128 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
+import type { TimeOfDay, TimePickerHost } from '../../../controllers/AuthController';
+import { tr } from '../../../language/useL10n';
+import './TimePicker.css';
+
+interface Pending {
+  initial: TimeOfDay;
+  resolve(time: TimeOfDay | null): void;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The time picker of the profile form, always on the 12-hour dial whatever the device's setting. Returns the
+ * host that `AuthController.selectTime` asks, and the element the screen renders.
+ */
+export function useTimePicker(): [TimePickerHost, ReactElement] {
+  const [pending, setPending] = useState<Pending | null>(null);
+  const host = useMemo<TimePickerHost>(
+    () => ({
+      pickTime: (initial) =>
+        new Promise<TimeOfDay | null>((resolve) => {
+          setPending({ initial, resolve });
+        }),
+    }),
+    [],
+  );
+  const close = useCallback(
+    (time: TimeOfDay | null) => {
+      pending?.resolve(time);
+      setPending(null);
+    },
+    [pending],
+  );
+  const element = (
+    <IonModal
+      isOpen={pending !== null}
+      onDidDismiss={() => close(null)}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      className="time-picker-modal"
+      data-testid="time-picker"
+    >
+      {pending ? <TimePickerBody key={`${pending.initial.hour}:${pending.initial.minute}`} pending={pending} onClose={close} /> : null}
+    </IonModal>
+  );
+  return [host, element];
+}
+
+function TimePickerBody({ pending, onClose }: { pending: Pending; onClose(time: TimeOfDay | null): void }) {
+  const initialHour12 = pending.initial.hour % 12 === 0 ? 12 : pending.initial.hour % 12;
+  const [hour12, setHour12] = useState(initialHour12);
+  const [minute, setMinute] = useState(pending.initial.minute);
+  const [period, setPeriod] = useState<'AM' | 'PM'>(pending.initial.hour > 11 ? 'PM' : 'AM');
+  const done = useRef(false);
+
+  const confirm = () => {
+    if (done.current) return;
+    done.current = true;
+    const hour = (hour12 % 12) + (period === 'PM' ? 12 : 0);
+    onClose({ hour, minute });
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton data-testid="time-picker-cancel" onClick={() => onClose(null)}>
+              {tr('cancel')}
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{tr('selectTime')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton data-testid="time-picker-ok" strong onClick={confirm}>
+              {tr('done')}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="time-picker" dir="ltr">
+          <select
+            aria-label="Hour"
+            data-testid="time-picker-hour"
+            value={hour12}
+            onChange={(e) => setHour12(Number(e.target.value))}
+          >
+            {Array.from({ length: 12 }, (_, i) => i + 1).map((h) => (
+              <option key={h} value={h}>
+                {pad(h)}
+              </option>
+            ))}
+          </select>
+          <span className="time-picker__colon">:</span>
+          <select
+            aria-label="Minute"
+            data-testid="time-picker-minute"
+            value={minute}
+            onChange={(e) => setMinute(Number(e.target.value))}
+          >
+            {Array.from({ length: 60 }, (_, m) => m).map((m) => (
+              <option key={m} value={m}>
+                {pad(m)}
+              </option>
+            ))}
+          </select>
+          <div className="time-picker__period" role="radiogroup" aria-label="AM or PM">
+            {(['AM', 'PM'] as const).map((p) => (
+              <button
+                key={p}
+                type="button"
+                role="radio"
+                aria-checked={period === p}
+                data-testid={`time-picker-${p.toLowerCase()}`}
+                className={period === p ? 'is-selected' : ''}
+                onClick={() => setPeriod(p)}
+              >
+                {p}
+              </button>
+            ))}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

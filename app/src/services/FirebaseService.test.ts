@@ -1,0 +1,487 @@
+import { adminGetDoc, adminPutDoc, startTestBackend } from '@tarvena/backend/testing.ts';
+import { type DocumentData, GeoPoint } from '@tarvena/contract';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AuthUser } from '../platform/AuthService';
+import { defaultConfig } from '../platform/config';
+import type { DocumentStore, QueryResult } from '../platform/DocumentStore';
+import { PickedImage } from '../platform/Gallery';
+import { LocalDeviceMessaging } from '../platform/local/LocalDeviceMessaging';
+import { createNodeLocalPlatform } from '../platform/local/testing';
+import { installPlatform } from '../platform/Platform';
+import type { Preferences } from '../platform/Preferences';
+import { FirebaseService, type LiveQuery, uniqueFileName } from './FirebaseService';
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+
+// Device storage has no Node counterpart; the data service never reads preferences, so a plain map serves.
+class MemoryPreferences implements Preferences {
+  private readonly items = new Map<string, boolean | string>();
+  async open(): Promise<void> {}
+  getBool(key: string) {
+    const v = this.items.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+  getString(key: string) {
+    const v = this.items.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+  async setBool(key: string, value: boolean) {
+    this.items.set(key, value);
+  }
+  async setString(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  async remove(key: string) {
+    this.items.delete(key);
+  }
+}
+
+/** Counts the store calls the service makes, passing every call on to the real store. */
+function countingStore(store: DocumentStore): { store: DocumentStore; calls: string[] } {
+  const calls: string[] = [];
+  const proxy = new Proxy(store, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (prop !== 'doc' && prop !== 'newDocRef') calls.push(String(prop));
+        return value.apply(target, args);
+      };
+    },
+  });
+  return { store: proxy, calls };
+}
+
+function png(bytes = 64): PickedImage {
+  const data = new Uint8Array(bytes);
+  data.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  data[bytes - 1] = bytes % 251;
+  return new PickedImage('photo.png', 'blob:photo', new Blob([data], { type: 'image/png' }));
+}
+
+async function bytesAt(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  expect(response.ok).toBe(true);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function firstResult(live: LiveQuery): Promise<QueryResult> {
+  return new Promise((resolve, reject) => {
+    const stop = live.listen((result) => {
+      stop();
+      resolve(result);
+    }, reject);
+  });
+}
+
+describe('FirebaseService against the local back end', () => {
+  let backend: Backend;
+  let device: ReturnType<typeof createNodeLocalPlatform>;
+  let counted: ReturnType<typeof countingStore>;
+  let printed: string[] = [];
+  let serial = 0;
+  const service = new FirebaseService();
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    device = createNodeLocalPlatform(backend.url);
+    counted = countingStore(device.store);
+    installPlatform({
+      config: { ...defaultConfig, backendUrl: backend.url },
+      store: counted.store,
+      auth: device.auth,
+      files: device.files,
+      functions: device.functions,
+      preferences: new MemoryPreferences(),
+      messaging: new LocalDeviceMessaging(backend.url, device.auth),
+    });
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      printed.push(String(line));
+    });
+  });
+
+  afterEach(() => {
+    printed = [];
+    counted.calls.length = 0;
+  });
+
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await device.auth.signOut().catch(() => {});
+    device.dispose();
+    await backend.close();
+  });
+
+  /** A fresh provider account, signed in; each test works in its own corner of the store. */
+  async function newProvider(withDocument = true): Promise<AuthUser> {
+    serial += 1;
+    const user = await device.auth.createAccount(`provider${serial}@wash.test`, 'secret12');
+    if (withDocument) {
+      await adminPutDoc(backend, `providers/${user.uid}`, { uid: user.uid, name: `Wash ${serial}` });
+    }
+    return user;
+  }
+
+  async function newCustomer(fields: DocumentData = {}): Promise<string> {
+    serial += 1;
+    const uid = `customer${serial}`;
+    await adminPutDoc(backend, `users/${uid}`, { uid, name: `Customer ${serial}`, ...fields });
+    return uid;
+  }
+
+  describe('bookings', () => {
+    it('gives none, not an empty result, while the provider has no document', async () => {
+      await newProvider(false);
+      expect(await service.getBookings()).toBeNull();
+      expect(await service.getBookingStream()).toBeNull();
+    });
+
+    it('reads only its own bookings, newest first, once and live', async () => {
+      const me = await newProvider();
+      const other = 'someOtherProvider';
+      await adminPutDoc(backend, 'bookings/b1', {
+        provider_id: me.uid,
+        status: 'pending',
+        created_at: '2024-05-06 10:00:00',
+      });
+      await adminPutDoc(backend, 'bookings/b2', {
+        provider_id: me.uid,
+        status: 'pending',
+        created_at: '2024-05-07 09:00:00',
+      });
+      await adminPutDoc(backend, 'bookings/b3', {
+        provider_id: other,
+        status: 'pending',
+        created_at: '2024-05-08 09:00:00',
+      });
+      const once = await service.getBookings();
+      expect(once?.docs.map((d) => d.id)).toEqual(['b2', 'b1']);
+      const live = await service.getBookingStream();
+      expect(live).not.toBeNull();
+      expect((await firstResult(live!)).docs.map((d) => d.id)).toEqual(['b2', 'b1']);
+    });
+
+    it('fails when nobody is signed in', async () => {
+      await device.auth.signOut();
+      await expect(service.getBookings()).rejects.toThrow(/signed in/);
+      await expect(service.getUserData()).rejects.toThrow(/signed in/);
+    });
+  });
+
+  describe('updateBookingStatus', () => {
+    it('writes nothing for a missing booking', async () => {
+      await newProvider();
+      expect(await service.updateBookingStatus('noSuchBooking', 'in-progress')).toBe(false);
+      expect(printed).toContain('Booking not found');
+      expect(counted.calls.filter((c) => c !== 'get')).toEqual([]);
+      expect((await adminGetDoc(backend, 'bookings/noSuchBooking')).exists).toBe(false);
+    });
+
+    // The driver rule: free again only when the work has ended.
+    it.each([
+      ['in-progress', 'busy'],
+      ['reject', 'busy'],
+      ['pending', 'busy'],
+      ['complete', 'available'],
+      ['cancel', 'available'],
+    ])('moving a booking with a driver to %s makes the driver %s', async (status, rideStatus) => {
+      const me = await newProvider();
+      const driverId = `driver${serial}`;
+      const bookingId = `booking${serial}`;
+      // The driver starts in the other state, so that the write is seen.
+      const before = rideStatus === 'busy' ? 'available' : 'busy';
+      await adminPutDoc(backend, `drivers/${driverId}`, {
+        provider_id: me.uid,
+        ride_status: before,
+        name: 'D',
+      });
+      await adminPutDoc(backend, `bookings/${bookingId}`, {
+        provider_id: me.uid,
+        status: 'in-progress',
+        driver_id: driverId,
+      });
+      expect(await service.updateBookingStatus(bookingId, status)).toBe(true);
+      expect((await adminGetDoc(backend, `bookings/${bookingId}`)).data?.status).toBe(status);
+      expect((await adminGetDoc(backend, `drivers/${driverId}`)).data?.ride_status).toBe(rideStatus);
+    });
+
+    it.each([
+      ['without driver_id', {}],
+      ['with driver_id null', { driver_id: null }],
+    ])('a booking %s changes only its status', async (_, driverField) => {
+      const me = await newProvider();
+      const bookingId = `booking${serial}`;
+      await adminPutDoc(backend, `bookings/${bookingId}`, {
+        provider_id: me.uid,
+        status: 'pending',
+        ...driverField,
+      });
+      expect(await service.updateBookingStatus(bookingId, 'in-progress')).toBe(true);
+      expect(counted.calls).toEqual(['get', 'update']);
+      expect((await adminGetDoc(backend, `bookings/${bookingId}`)).data).toEqual({
+        provider_id: me.uid,
+        status: 'in-progress',
+        ...driverField,
+      });
+    });
+
+    it("reports another provider's booking as a failure and leaves it alone", async () => {
+      await newProvider();
+      await adminPutDoc(backend, 'bookings/notMine', { provider_id: 'elsewhere', status: 'pending' });
+      expect(await service.updateBookingStatus('notMine', 'reject')).toBe(false);
+      expect(printed.some((l) => l.startsWith('Error updating booking status: '))).toBe(true);
+      expect((await adminGetDoc(backend, 'bookings/notMine')).data?.status).toBe('pending');
+    });
+  });
+
+  describe('drivers', () => {
+    it('fetchDriverDataForBooking with an empty id reads nothing', async () => {
+      await newProvider();
+      expect(await service.fetchDriverDataForBooking('')).toBeNull();
+      expect(counted.calls).toEqual([]);
+    });
+
+    it('fetchDriverDataForBooking gives the driver, or none when missing', async () => {
+      const me = await newProvider();
+      await adminPutDoc(backend, `drivers/d${serial}`, { provider_id: me.uid, name: 'Karim' });
+      expect((await service.fetchDriverDataForBooking(`d${serial}`))?.data?.name).toBe('Karim');
+      expect(await service.fetchDriverDataForBooking('nobodyHere')).toBeNull();
+    });
+
+    it('addDriver without a photo writes profile_image null and the owner', async () => {
+      const me = await newProvider();
+      const ok = await service.addDriver({
+        name: 'Youssef',
+        email: 'youssef@wash.test',
+        password: 'drive123',
+        phoneNumber: '+212611111111',
+        online_status: 'offline',
+        ride_status: 'available',
+        latitude: null,
+        longitude: null,
+        profile_image: null,
+      });
+      expect(ok).toBe(true);
+      const drivers = await service.getDrivers();
+      expect(drivers?.size).toBe(1);
+      expect(drivers?.docs[0].data).toEqual({
+        name: 'Youssef',
+        email: 'youssef@wash.test',
+        password: 'drive123',
+        phoneNumber: '+212611111111',
+        online_status: 'offline',
+        ride_status: 'available',
+        latitude: null,
+        longitude: null,
+        profile_image: null,
+        provider_id: me.uid,
+      });
+    });
+
+    it('addDriver with a photo stores it under the new driver id', async () => {
+      await newProvider();
+      const photo = png(100);
+      expect(await service.addDriver({ name: 'Sara', profile_image: photo })).toBe(true);
+      const [driver] = (await service.getDrivers())?.docs ?? [];
+      const url = driver.data.profile_image as string;
+      expect(url).toContain(`car_images/${driver.id}`);
+      expect(await bytesAt(url)).toEqual(new Uint8Array(await photo.data.arrayBuffer()));
+      expect(printed).toContain('Task completed');
+    });
+  });
+
+  describe('catalogue', () => {
+    it('looks up sub-categories by the category name without surrounding spaces', async () => {
+      await newProvider();
+      await adminPutDoc(backend, 'serviceSubCategories/t1', {
+        name: 'Hand wash',
+        parent_category: 'Test Wash',
+      });
+      await adminPutDoc(backend, 'serviceSubCategories/t2', { name: 'Steam', parent_category: 'Test Wash' });
+      await adminPutDoc(backend, 'serviceSubCategories/t3', { name: 'Wax', parent_category: 'Test Polish' });
+      const result = await service.getServiceSubCategories('  Test Wash \t');
+      expect(result?.docs.map((d) => d.data.name).sort()).toEqual(['Hand wash', 'Steam']);
+    });
+
+    it('adds a service with its owner and delivers it on the live query', async () => {
+      const me = await newProvider();
+      const live = await service.getServices();
+      expect((await firstResult(live!)).size).toBe(0);
+      const fields = {
+        category_name: 'Wash',
+        subcategory_name: '',
+        service_name: 'Full',
+        price: '50',
+        is_enabled: true,
+      };
+      expect(await service.addService(fields)).toBe(true);
+      expect((await firstResult(live!)).docs.map((d) => d.data)).toEqual([{ ...fields, uid: me.uid }]);
+    });
+
+    it('keeps the first picture when a second product of the same name is added', async () => {
+      await newProvider();
+      const first = png(80);
+      const second = png(120);
+      const fields = { product_name: 'Wax', price: '30', is_enabled: true };
+      expect(await service.addProduct(fields, first)).toBe(true);
+      expect(await service.addProduct(fields, second)).toBe(true);
+      const products = (await firstResult((await service.getProducts())!)).docs;
+      const urls = products.map((p) => p.data.image as string);
+      expect(new Set(urls).size).toBe(2);
+      const stored = await Promise.all(urls.map(bytesAt));
+      expect(stored.map((b) => b.length).sort((a, b) => a - b)).toEqual([80, 120]);
+    });
+
+    it('keeps a portfolio picture named from user text inside the picture folder', async () => {
+      await newProvider();
+      const ok = await service.addPortfolio(
+        { title: '../../providers/evil', description: 'x', is_enabled: true },
+        png(70),
+      );
+      expect(ok).toBe(true);
+      const [entry] = (await firstResult((await service.getPortfolios())!)).docs;
+      const path = decodeURIComponent(new URL(entry.data.image as string).pathname);
+      expect(path).toMatch(/\/v1\/files\/car_images\/[^/]+$/);
+    });
+  });
+
+  describe('uniqueFileName', () => {
+    it.each([
+      ['Wax', /^Wax_[A-Za-z0-9]{12}$/],
+      ['../../etc/passwd', /^_.._etc_passwd_[A-Za-z0-9]{12}$/],
+      ['..', /^image_[A-Za-z0-9]{12}$/],
+      ['  Lavage intérieur  ', /^Lavage-intérieur_[A-Za-z0-9]{12}$/],
+      ['غسيل', /^غسيل_[A-Za-z0-9]{12}$/],
+      ['a\\b/c', /^a_b_c_[A-Za-z0-9]{12}$/],
+    ])('%j becomes one safe segment', (text, pattern) => {
+      const name = uniqueFileName(text);
+      expect(name).toMatch(pattern);
+      expect(name).not.toMatch(/[/\\]/);
+      expect(uniqueFileName(text)).not.toBe(name);
+    });
+  });
+
+  describe('getRatings', () => {
+    it('joins every rating with its customer, absent fields giving their defaults', async () => {
+      const me = await newProvider();
+      const amina = await newCustomer({ name: 'Amina', profile_image: 'https://img.test/a.png' });
+      const bare = await newCustomer();
+      await adminPutDoc(backend, `providerRatings/r${serial}a`, {
+        provider_id: me.uid,
+        user_id: amina,
+        rating: 4,
+        date: '06 May 2024',
+        feedback: 'Spotless',
+      });
+      await adminPutDoc(backend, `providerRatings/r${serial}b`, { provider_id: me.uid, user_id: bare });
+      const ratings = await service.getRatings();
+      expect(ratings).toHaveLength(2);
+      expect(ratings).toContainEqual({
+        customerName: 'Amina',
+        dateText: '06 May 2024',
+        stars: 4,
+        customerPhoto: 'https://img.test/a.png',
+        feedbackText: 'Spotless',
+      });
+      expect(ratings).toContainEqual({
+        customerName: `Customer ${serial}`,
+        dateText: '',
+        stars: 0,
+        customerPhoto: '',
+        feedbackText: '',
+      });
+    });
+
+    it.each<[string, (customer: string) => DocumentData]>([
+      ['names no customer', () => ({ rating: 3 })],
+      ['names a customer who does not exist', () => ({ user_id: 'ghost', rating: 3 })],
+      ['has fractional stars', (customer) => ({ user_id: customer, rating: 4.5 })],
+      ['has stars as text', (customer) => ({ user_id: customer, rating: '5' })],
+    ])('fails whole when one rating %s', async (_, broken) => {
+      const me = await newProvider();
+      const customer = await newCustomer();
+      await adminPutDoc(backend, `providerRatings/ok${serial}`, {
+        provider_id: me.uid,
+        user_id: customer,
+        rating: 5,
+      });
+      await adminPutDoc(backend, `providerRatings/bad${serial}`, {
+        provider_id: me.uid,
+        ...broken(customer),
+      });
+      await expect(service.getRatings()).rejects.toThrow();
+    });
+  });
+
+  describe('addUser', () => {
+    const profile = (extra: DocumentData = {}): DocumentData => ({
+      name: 'Atlas Wash',
+      email: 'typed@wash.test',
+      phone_number: '+212600000001',
+      address: '12 Rue Allal, Casablanca',
+      open_time: '09:00 AM',
+      close_time: '07:30 PM',
+      location: new GeoPoint(33.57, -7.59),
+      provider_type: 'garage',
+      about: 'Hand wash',
+      isVerified: false,
+      needVerification: true,
+      online_status: 'online',
+      overall_rating: 0,
+      referral_code: '',
+      ...extra,
+    });
+
+    it("in e-mail mode stores the account's e-mail, the uploaded cover and the push token", async () => {
+      const me = await newProvider(false);
+      expect(await service.addUser(true, profile(), png(90))).toBe(true);
+      const stored = (await adminGetDoc(backend, `providers/${me.uid}`)).data!;
+      expect(stored.email).toBe(me.email);
+      expect(stored.phone_number).toBe('+212600000001');
+      expect(stored.uid).toBe(me.uid);
+      expect(typeof stored.fcm_token).toBe('string');
+      expect(stored.fcm_token).not.toBe('');
+      expect(stored.cover_image).toContain(`car_images/${me.uid}`);
+      expect((await bytesAt(stored.cover_image as string)).length).toBe(90);
+    });
+
+    it("in phone mode stores the account's phone number (null without one) and keeps a given cover", async () => {
+      const me = await newProvider(false);
+      const ok = await service.addUser(false, profile({ cover_image: 'https://stored.test/cover.png' }));
+      expect(ok).toBe(true);
+      const stored = (await adminGetDoc(backend, `providers/${me.uid}`)).data!;
+      expect(stored.phone_number).toBeNull();
+      expect(stored.email).toBe('typed@wash.test');
+      expect(stored.cover_image).toBe('https://stored.test/cover.png');
+    });
+
+    it('replaces the whole document', async () => {
+      const me = await newProvider();
+      await adminPutDoc(backend, `providers/${me.uid}`, { name: 'Old', language: 'fr', reason: 'lunch' });
+      expect(await service.addUser(false, profile())).toBe(true);
+      const stored = (await adminGetDoc(backend, `providers/${me.uid}`)).data!;
+      expect(stored).not.toHaveProperty('language');
+      expect(stored).not.toHaveProperty('reason');
+      expect(stored.name).toBe('Atlas Wash');
+    });
+
+    it('answers false and writes nothing when nobody is signed in', async () => {
+      await device.auth.signOut();
+      expect(await service.addUser(true, profile())).toBe(false);
+      expect(printed.some((l) => l.startsWith('Adding user data Exception '))).toBe(true);
+    });
+  });
+
+  describe('isEmailExist', () => {
+    it.each([
+      ['Sara.Customer@mail.test', true],
+      ['sara.customer@mail.test', false],
+      ['Sara.Customer@mail.test ', false],
+      ['nobody@mail.test', false],
+    ])('%j exists: %s', async (email, exists) => {
+      await newProvider();
+      await adminPutDoc(backend, 'users/sara', { uid: 'sara', email: 'Sara.Customer@mail.test' });
+      expect(await service.isEmailExist(email)).toBe(exists);
+    });
+  });
+});

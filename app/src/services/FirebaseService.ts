@@ -1,0 +1,408 @@
+import { type DocumentData, GeoPoint, type StoreValue, Timestamp } from '@tarvena/contract';
+import type { RatingData } from '../models/ratings/RatingData';
+import type { AuthUser } from '../platform/AuthService';
+import type { DocSnapshot, QueryResult, QuerySpec, StoreError, Unsubscribe } from '../platform/DocumentStore';
+import { StoreError as StoreErrorClass } from '../platform/DocumentStore';
+import { PickedImage } from '../platform/Gallery';
+import { platform } from '../platform/Platform';
+import { debugPrint, errorText } from './debugPrint';
+
+/** A query that delivers its current result first, then a complete new result after every change. */
+export interface LiveQuery {
+  readonly spec: QuerySpec;
+  listen(onNext: (result: QueryResult) => void, onError?: (error: StoreError) => void): Unsubscribe;
+}
+
+/** A field map that may carry a picture from the gallery in place of a value (e.g. a driver's photo). */
+export type FieldsWithImage = { [field: string]: StoreValue | PickedImage };
+
+/** Folder of every catalogue and profile picture. */
+const IMAGE_FOLDER = 'car_images';
+
+/**
+ * The data service: every read and write of the shared store, every upload, and who is signed in. It keeps no
+ * business state; failures come back as false or null and one debug line, never as a message for the user.
+ */
+export class FirebaseService {
+  get user(): AuthUser | null {
+    return platform().auth.currentUser();
+  }
+
+  async getUserData(): Promise<DocSnapshot | null> {
+    const snapshot = await platform().store.get(this.providerRef());
+    return snapshot.exists ? snapshot : null;
+  }
+
+  async addUser(loginWithEmail: boolean, fields: DocumentData, image?: PickedImage | null): Promise<boolean> {
+    try {
+      const token = await this.pushToken();
+      const ref = this.providerRef();
+      const user = this.requireUser();
+      const cover: StoreValue = image
+        ? await this.uploadImage(user.uid, image)
+        : (fields.cover_image ?? null);
+      const data: DocumentData = { ...fields };
+      if (loginWithEmail) {
+        delete data.email;
+        data.uid = user.uid;
+        data.cover_image = cover;
+        data.fcm_token = token;
+        data.email = user.email;
+      } else {
+        delete data.phone_number;
+        data.uid = user.uid;
+        data.phone_number = user.phoneNumber;
+        data.cover_image = cover;
+        data.fcm_token = token;
+      }
+      return await this.write('Error in adding userdata ', () => platform().store.set(ref, data));
+    } catch (error) {
+      debugPrint(`Adding user data Exception ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Whether a customer account uses exactly this e-mail; answered by the server, which reveals nothing more. */
+  async isEmailExist(email: string | null | undefined): Promise<boolean> {
+    if (!email) return false;
+    return platform().functions.isEmailExist(email);
+  }
+
+  async getBookings(): Promise<QueryResult | null> {
+    const uid = this.requireUser().uid;
+    if (!(await platform().store.get(this.providerRef())).exists) return null;
+    return platform().store.query(bookingsOf(uid));
+  }
+
+  async getBookingStream(): Promise<LiveQuery | null> {
+    const uid = this.requireUser().uid;
+    if (!(await platform().store.get(this.providerRef())).exists) return null;
+    return liveQuery(bookingsOf(uid));
+  }
+
+  async updateBookingStatus(bookingId: string, status: string): Promise<boolean> {
+    const store = platform().store;
+    try {
+      const booking = await store.get(store.doc('bookings', bookingId));
+      if (!booking.exists || !booking.data) {
+        debugPrint('Booking not found');
+        return false;
+      }
+      const driverId = booking.data.driver_id;
+      await store.update(store.doc('bookings', bookingId), { status });
+      if (typeof driverId === 'string' && driverId !== '') {
+        await store.update(store.doc('drivers', driverId), { ride_status: rideStatusAfter(status) });
+      }
+      return true;
+    } catch (error) {
+      debugPrint(`Error updating booking status: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async getDrivers(): Promise<QueryResult | null> {
+    return this.orNull(() =>
+      platform().store.query({
+        collection: 'drivers',
+        where: [{ field: 'provider_id', op: '==', value: this.requireUser().uid }],
+      }),
+    );
+  }
+
+  async fetchDriverDataForBooking(driverId: string): Promise<DocSnapshot | null> {
+    if (!driverId) return null;
+    try {
+      const snapshot = await platform().store.get(platform().store.doc('drivers', driverId));
+      return snapshot.exists ? snapshot : null;
+    } catch (error) {
+      debugPrint(`Error fetching driver data: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async addDriver(fields: FieldsWithImage): Promise<boolean> {
+    try {
+      const store = platform().store;
+      const ref = store.newDocRef('drivers');
+      const photo = fields.profile_image;
+      const photoUrl = photo instanceof PickedImage ? await this.uploadImage(ref.id, photo) : null;
+      const data = storeFields(fields);
+      data.profile_image = photoUrl;
+      data.provider_id = this.requireUser().uid;
+      return await this.write('Error in adding userdata ', () => store.set(ref, data));
+    } catch (error) {
+      debugPrint(`Adding user data Exception ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async getServices(): Promise<LiveQuery | null> {
+    return this.orNull(async () => ownedBy('services', this.requireUser().uid));
+  }
+
+  async addService(fields: DocumentData): Promise<boolean> {
+    return this.addOwned(
+      'services',
+      fields,
+      'Error in adding service ',
+      'Adding service data Exception ',
+      true,
+    );
+  }
+
+  async getServiceCategories(): Promise<LiveQuery | null> {
+    return this.orNull(async () => liveQuery({ collection: 'serviceCategories' }));
+  }
+
+  async getServiceSubCategories(categoryName: string): Promise<QueryResult | null> {
+    return this.orNull(() =>
+      platform().store.query({
+        collection: 'serviceSubCategories',
+        where: [{ field: 'parent_category', op: '==', value: categoryName.trim() }],
+      }),
+    );
+  }
+
+  async getProducts(): Promise<LiveQuery | null> {
+    return this.orNull(async () => ownedBy('products', this.requireUser().uid));
+  }
+
+  /** An upload failure rejects: the product form reports it. */
+  async addProduct(fields: DocumentData, image: PickedImage): Promise<boolean> {
+    const url = await this.uploadImage(uniqueFileName(requiredText(fields, 'product_name')), image);
+    return this.addOwned(
+      'products',
+      { ...fields, image: url },
+      'Error in adding product ',
+      'Adding product data Exception ',
+      true,
+    );
+  }
+
+  async getPortfolios(): Promise<LiveQuery | null> {
+    return this.orNull(async () => ownedBy('portfolios', this.requireUser().uid));
+  }
+
+  /** An upload failure rejects: the portfolio form reports it. */
+  async addPortfolio(fields: DocumentData, image: PickedImage): Promise<boolean> {
+    const url = await this.uploadImage(uniqueFileName(requiredText(fields, 'title')), image);
+    return this.addOwned(
+      'portfolios',
+      { ...fields, image: url },
+      'Error in adding Portfolio ',
+      'Adding Portfolio data Exception ',
+      true,
+    );
+  }
+
+  async getVerification(): Promise<QueryResult | null> {
+    return this.orNull(() =>
+      platform().store.query({
+        collection: 'verifications',
+        where: [{ field: 'uid', op: '==', value: this.requireUser().uid }],
+      }),
+    );
+  }
+
+  async addVerification(fields: DocumentData): Promise<boolean> {
+    return this.addOwned(
+      'verifications',
+      fields,
+      'Error in adding verification ',
+      'Adding verification data Exception ',
+      false,
+    );
+  }
+
+  /** The provider's ratings with their customers, read one after another; any broken rating fails the whole call. */
+  async getRatings(): Promise<RatingData[]> {
+    const store = platform().store;
+    const ratings = await store.query({
+      collection: 'providerRatings',
+      where: [{ field: 'provider_id', op: '==', value: this.requireUser().uid }],
+    });
+    const out: RatingData[] = [];
+    for (const rating of ratings.docs) {
+      const userId = rating.data.user_id;
+      if (typeof userId !== 'string' || userId === '') {
+        throw new Error(`Rating ${rating.id} names no customer (user_id is ${describe(userId)})`);
+      }
+      const customer = await store.get(store.doc('users', userId));
+      if (!customer.exists || !customer.data) {
+        throw new Error(`Rating ${rating.id} names customer ${userId}, who does not exist`);
+      }
+      const stars = rating.data.rating ?? 0;
+      if (typeof stars !== 'number' || !Number.isInteger(stars)) {
+        throw new Error(`Rating ${rating.id} has a rating that is not a whole number (${describe(stars)})`);
+      }
+      out.push({
+        customerName: textOr(customer.data.name),
+        dateText: textOr(rating.data.date),
+        stars,
+        customerPhoto: textOr(customer.data.profile_image),
+        feedbackText: textOr(rating.data.feedback),
+      });
+    }
+    return out;
+  }
+
+  /**
+   * Uploads a picture to `car_images/<name>` and answers its download URL. The name must be one plain path
+   * segment; names that come from what a user typed go through `uniqueFileName` first. Errors reach the caller.
+   */
+  async uploadImage(name: string, file: PickedImage): Promise<string> {
+    if (!isPlainSegment(name)) throw new Error(`Refused file name ${JSON.stringify(name)}`);
+    const result = await platform().files.upload(`${IMAGE_FOLDER}/${name}`, file.data, {
+      contentType: file.type || 'application/octet-stream',
+    });
+    debugPrint('Task completed');
+    return result.downloadUrl;
+  }
+
+  // Private steps.
+
+  private requireUser(): AuthUser {
+    const user = platform().auth.currentUser();
+    if (!user) throw new Error('No user is signed in');
+    return user;
+  }
+
+  private providerRef() {
+    return platform().store.doc('providers', this.requireUser().uid);
+  }
+
+  private async pushToken(): Promise<string | null> {
+    const messaging = platform().messaging;
+    return messaging ? messaging.getToken() : null;
+  }
+
+  /** Runs a store write: a refusal by the store prints `writeError` and answers false; other errors rise. */
+  private async write(writeError: string, run: () => Promise<unknown>): Promise<boolean> {
+    try {
+      await run();
+      return true;
+    } catch (error) {
+      if (error instanceof StoreErrorClass) {
+        debugPrint(`${writeError}${errorText(error)}`);
+        return false;
+      }
+      throw error;
+    }
+  }
+
+  private async addOwned(
+    collection: string,
+    fields: DocumentData,
+    writeError: string,
+    exceptionLine: string,
+    printMap: boolean,
+  ): Promise<boolean> {
+    try {
+      const data: DocumentData = { ...fields, uid: this.requireUser().uid };
+      if (printMap) debugPrint(describe(data));
+      return await this.write(writeError, () => platform().store.add(collection, data));
+    } catch (error) {
+      debugPrint(`${exceptionLine}${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async orNull<T>(run: () => Promise<T>): Promise<T | null> {
+    try {
+      return await run();
+    } catch (error) {
+      debugPrint(errorText(error));
+      return null;
+    }
+  }
+}
+
+/** A driver's `ride_status` after its booking moves to `status`: free again only when the work has ended. */
+export function rideStatusAfter(status: string): 'available' | 'busy' {
+  return status === 'complete' || status === 'cancel' ? 'available' : 'busy';
+}
+
+/**
+ * A file name for a picture named after user text: kept readable, reduced to one safe path segment, and made
+ * unique so that a second entry of the same name never overwrites the first one's picture.
+ */
+export function uniqueFileName(text: string): string {
+  const readable =
+    text
+      .normalize('NFC')
+      .replace(/[^\p{L}\p{N}_\-. ]/gu, '_')
+      .trim()
+      .replace(/\s+/g, '-')
+      .replace(/^\.+/, '')
+      .slice(0, 80) || 'image';
+  return `${readable}_${randomSuffix()}`;
+}
+
+function randomSuffix(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+}
+
+function isPlainSegment(name: string): boolean {
+  return (
+    name.length > 0 &&
+    name.length <= 200 &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[/\\]/.test(name) &&
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+    !/[\u0000-\u001f\u007f]/.test(name)
+  );
+}
+
+function bookingsOf(uid: string): QuerySpec {
+  return {
+    collection: 'bookings',
+    where: [{ field: 'provider_id', op: '==', value: uid }],
+    orderBy: { field: 'created_at', direction: 'desc' },
+  };
+}
+
+function ownedBy(collection: string, uid: string): LiveQuery {
+  return liveQuery({ collection, where: [{ field: 'uid', op: '==', value: uid }] });
+}
+
+function liveQuery(spec: QuerySpec): LiveQuery {
+  return {
+    spec,
+    listen: (onNext, onError) => platform().store.onQuery(spec, onNext, onError),
+  };
+}
+
+function storeFields(fields: FieldsWithImage): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, value] of Object.entries(fields)) {
+    if (!(value instanceof PickedImage)) out[key] = value;
+  }
+  return out;
+}
+
+function requiredText(fields: DocumentData, key: string): string {
+  const value = fields[key];
+  if (typeof value !== 'string') throw new Error(`The field ${key} is required to name the picture`);
+  return value;
+}
+
+function textOr(value: StoreValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'absent';
+  if (typeof value === 'string') return value;
+  if (value instanceof Timestamp) return `Timestamp(${value.seconds}, ${value.nanoseconds})`;
+  if (value instanceof GeoPoint) return `GeoPoint(${value.latitude}, ${value.longitude})`;
+  if (Array.isArray(value)) return `[${value.map(describe).join(', ')}]`;
+  if (value !== null && typeof value === 'object') {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${describe(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}

@@ -1,0 +1,35 @@
+import type { PickedImage } from '../platform/Gallery';
+
+export type ImageProblem = { kind: 'not-an-image' } | { kind: 'too-large'; limitBytes: number };
+
+// The first bytes of the picture formats a phone gallery holds. A file is judged by its content, not by the
+// name or type it claims.
+const SIGNATURES: { offset: number; bytes: number[] }[] = [
+  { offset: 0, bytes: [0xff, 0xd8, 0xff] }, // JPEG
+  { offset: 0, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] }, // PNG
+  { offset: 0, bytes: [0x47, 0x49, 0x46, 0x38] }, // GIF
+  { offset: 0, bytes: [0x42, 0x4d] }, // BMP
+  { offset: 8, bytes: [0x57, 0x45, 0x42, 0x50] }, // WEBP (after "RIFF" and the length)
+  { offset: 4, bytes: [0x66, 0x74, 0x79, 0x70] }, // HEIC, HEIF, AVIF ("ftyp" box)
+];
+
+/** Why a picked file cannot be uploaded as a picture, or null when it can. */
+export async function checkImage(image: PickedImage, limitBytes: number): Promise<ImageProblem | null> {
+  const head = new Uint8Array(await image.data.slice(0, 16).arrayBuffer());
+  const isImage = SIGNATURES.some((s) => s.bytes.every((b, i) => head[s.offset + i] === b));
+  if (!isImage) return { kind: 'not-an-image' };
+  if (image.size > limitBytes) return { kind: 'too-large', limitBytes };
+  return null;
+}
+
+/** The message shown for a refused picture, naming the file. */
+export function imageProblemText(image: PickedImage, problem: ImageProblem): string {
+  if (problem.kind === 'not-an-image')
+    return `"${image.name}" is not a picture. Choose a JPEG, PNG or other image.`;
+  return `"${image.name}" is ${formatMegabytes(image.size)}; pictures can be at most ${formatMegabytes(problem.limitBytes)}.`;
+}
+
+function formatMegabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return `${mb >= 10 ? Math.round(mb) : Math.round(mb * 10) / 10} MB`;
+}

@@ -1,0 +1,55 @@
+// One error type for everything the back end refuses; the HTTP layer turns it into the JSON error answer.
+
+export type ErrorCode =
+  | 'invalid-argument'
+  | 'invalid-verification-code'
+  | 'invalid-credential'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'requires-recent-login'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'code-expired'
+  | 'too-large'
+  | 'too-many-requests'
+  | 'internal';
+
+const STATUS: Record<ErrorCode, number> = {
+  'invalid-argument': 400,
+  'invalid-verification-code': 400,
+  'invalid-credential': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'requires-recent-login': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'failed-precondition': 409,
+  'code-expired': 410,
+  'too-large': 413,
+  'too-many-requests': 429,
+  internal: 500,
+};
+
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  get status(): number {
+    return STATUS[this.code];
+  }
+
+  toJSON(): { error: { code: string; message: string } } {
+    return { error: { code: this.code, message: this.message } };
+  }
+}
+
+export const invalid = (message: string): ApiError => new ApiError('invalid-argument', message);
+export const denied = (message: string): ApiError => new ApiError('permission-denied', message);
+export const notFound = (message: string): ApiError => new ApiError('not-found', message);
+export const unauthenticated = (message: string): ApiError => new ApiError('unauthenticated', message);

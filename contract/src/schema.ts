@@ -1,0 +1,234 @@
+// The shared store's collections as types. These names are a contract with the customer app and the driver
+// app: spelt exactly as stored, case included (hence the mixture of snake case and lower camel case).
+// Fields that another app may leave out are optional; a reader must still cope with mistyped values, since
+// three apps write this store.
+
+import type { GeoPoint, Timestamp } from './values';
+import type {
+  BookingStatus,
+  DriverOnlineStatus,
+  LanguageCode,
+  NotificationType,
+  ProviderOnlineStatus,
+  ProviderType,
+  RideStatus,
+} from './valueSets';
+
+/** Collection names, as stored. */
+export const Collections = {
+  providers: 'providers',
+  bookings: 'bookings',
+  users: 'users',
+  cars: 'cars',
+  drivers: 'drivers',
+  services: 'services',
+  serviceCategories: 'serviceCategories',
+  serviceSubCategories: 'serviceSubCategories',
+  products: 'products',
+  portfolios: 'portfolios',
+  verifications: 'verifications',
+  notifications: 'notifications',
+  messages: 'messages',
+  providerRatings: 'providerRatings',
+  UserFeedbacks: 'UserFeedbacks',
+} as const;
+
+export type CollectionName = (typeof Collections)[keyof typeof Collections];
+
+export const COLLECTION_NAMES: readonly CollectionName[] = Object.values(Collections);
+
+/** `providers/<uid>`: written whole (no merge) by each profile save. */
+export interface ProviderDoc {
+  uid: string;
+  name: string;
+  email: string;
+  phone_number: string | null;
+  address: string;
+  /** hh:mm AM / hh:mm PM, free text. */
+  open_time: string;
+  close_time: string;
+  location: GeoPoint;
+  provider_type: ProviderType;
+  about: string;
+  isVerified: boolean;
+  needVerification: boolean;
+  online_status: ProviderOnlineStatus;
+  /** Only present after a switch of the online status. */
+  reason?: string | null;
+  overall_rating: number;
+  referral_code: string;
+  cover_image: string | null;
+  fcm_token: string;
+  /** The empty text when no language has been chosen. */
+  language?: LanguageCode | '';
+}
+
+/** `bookings/<id>`: created by the customer app; this app changes `status` and `driver_id` only. */
+export interface BookingDoc {
+  provider_id: string;
+  user_id: string;
+  car_id: string;
+  /** Absent or null while no driver is assigned; both mean the same. */
+  driver_id?: string | null;
+  status: BookingStatus;
+  /** Usually an `OrderType`; any other value is shown as "Drive". */
+  orderType: string;
+  services_list: BookedService[];
+  /** Free text, shown as stored. */
+  booking_date?: string;
+  booking_time?: string;
+  /** Text date-time (ISO 8601; device local time when it carries no zone). */
+  created_at: string;
+  total_price: number;
+  order_location?: GeoPoint;
+}
+
+export interface BookedService {
+  service_name: string;
+  price: string | number;
+}
+
+/** `users/<uid>`: a customer, written by the customer app. */
+export interface UserDoc {
+  uid: string;
+  name: string;
+  profile_image?: string;
+  phone_number?: string;
+  address?: string;
+  email?: string;
+  language?: string;
+  fcm_token?: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+/** `cars/<id>`: a customer's car, written by the customer app. */
+export interface CarDoc {
+  car_name: string;
+  car_number: string;
+  /** The owning customer's uid (written by the customer app; not read by the provider app). */
+  user_id?: string;
+}
+
+/** `drivers/<id>`: created by this app, then kept up to date by the driver app. */
+export interface DriverDoc {
+  name: string;
+  email: string;
+  password: string;
+  /** Dial code followed by the number (lower camel case, unlike `users.phone_number`). */
+  phoneNumber: string;
+  online_status: DriverOnlineStatus;
+  ride_status: RideStatus;
+  latitude: number | null;
+  longitude: number | null;
+  profile_image: string | null;
+  provider_id: string;
+  language?: string;
+  fcm_token?: string;
+}
+
+export interface ServiceDoc {
+  category_name: string;
+  /** The empty text when no sub-category was chosen. */
+  subcategory_name: string;
+  service_name: string;
+  /** Exactly as typed; shown followed by "DH". */
+  price: string;
+  is_enabled: boolean;
+  uid: string;
+}
+
+/** `serviceCategories/<id>`: the category name is the value of the document's first field, whatever its key. */
+export type ServiceCategoryDoc = Record<string, string>;
+
+export interface ServiceSubCategoryDoc {
+  name: string;
+  /** The category name it belongs to. */
+  parent_category: string;
+}
+
+export interface ProductDoc {
+  product_name: string;
+  price: string;
+  is_enabled: boolean;
+  image: string;
+  uid: string;
+}
+
+export interface PortfolioDoc {
+  title: string;
+  description: string;
+  created_at: Timestamp;
+  is_enabled: boolean;
+  image: string;
+  uid: string;
+}
+
+export interface VerificationDoc {
+  id_front: string;
+  id_back: string;
+  legal_document: string;
+  legal_document_type: string;
+  facility_images: string[];
+  equipment_images: string[];
+  providerId: string | null;
+  uid: string;
+}
+
+export interface NotificationDoc {
+  title: string;
+  body: string;
+  /** A customer's uid, a provider's uid, or a driver's document id. */
+  user_id: string;
+  data: Record<string, unknown> | null;
+  /** `NotificationType` when written by this app; `booking` marks a record about a booking. */
+  type: NotificationType | string;
+  timestamp: Timestamp;
+}
+
+/** `messages/<chat id>/<chat id>/<message id>`. */
+export interface MessageDoc {
+  text: string;
+  senderId: string;
+  receiverId: string;
+  /** Device local time, YYYY-MM-DD HH:MM:SS.mmm[uuu]. */
+  created_at: string;
+}
+
+export interface ProviderRatingDoc {
+  provider_id: string;
+  user_id: string;
+  rating: number;
+  /** Free text. */
+  date: string;
+  feedback: string;
+}
+
+export interface UserFeedbackDoc {
+  fullName: string;
+  contactNumber: string;
+  message: string;
+  timestamp: Timestamp;
+}
+
+/** The document type stored in each top-level collection. */
+export interface CollectionDocs {
+  providers: ProviderDoc;
+  bookings: BookingDoc;
+  users: UserDoc;
+  cars: CarDoc;
+  drivers: DriverDoc;
+  services: ServiceDoc;
+  serviceCategories: ServiceCategoryDoc;
+  serviceSubCategories: ServiceSubCategoryDoc;
+  products: ProductDoc;
+  portfolios: PortfolioDoc;
+  verifications: VerificationDoc;
+  notifications: NotificationDoc;
+  messages: MessageDoc;
+  providerRatings: ProviderRatingDoc;
+  UserFeedbacks: UserFeedbackDoc;
+}
+
+/** The collection path of one conversation's messages: `messages/<chat id>/<chat id>`. */
+export const messagesCollectionPath = (chatId: string): string => `messages/${chatId}/${chatId}`;
