@@ -22,17 +22,17 @@ export interface AppLocale {
 /** Anything the lookups accept as a locale: a locale object or a tag such as "fr", "in" or "es_ES". */
 export type LocaleInput = AppLocale | string;
 
-/** The nine tables by language code. Frozen: a table never changes after start-up. */
+/** The nine tables by language code. Frozen, tables included: a text never changes after start-up. */
 export const Languages: Readonly<Record<LanguageCode, PartialTable>> = Object.freeze({
-  en,
-  ar,
-  pt,
-  fr,
-  id,
-  es,
-  tr,
-  it,
-  sw,
+  en: Object.freeze(en),
+  ar: Object.freeze(ar),
+  pt: Object.freeze(pt),
+  fr: Object.freeze(fr),
+  id: Object.freeze(id),
+  es: Object.freeze(es),
+  tr: Object.freeze(tr),
+  it: Object.freeze(it),
+  sw: Object.freeze(sw),
 });
 
 /** The codes the app's texts exist in, in the order the root announces them. */
@@ -126,9 +126,9 @@ export function trByKey(key: string, locale: LocaleInput | null | undefined): st
 }
 
 /**
- * The object screens read their texts through. One read-only accessor per key that a screen shows
- * (`eng`, `arab` and `frnch` name the language names); keys that only the shared tables carry have no
- * accessor and are reached, if ever, through `trByKey`.
+ * The object screens read their texts through: one read-only accessor per key that a screen shows
+ * (`eng`, `arab` and `frnch` return the language names). Keys no screen shows have no accessor; the one
+ * exception read at run time, the support screen's `address`, goes through `trByKey`.
  */
 export class AppLocalizations {
   readonly locale: AppLocale;

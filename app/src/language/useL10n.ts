@@ -1,5 +1,5 @@
-import type { AppLocalizations } from './locale';
 import { l10n } from './currentLocale';
+import type { AppLocalizations } from './locale';
 
 /**
  * The texts for the current language in a screen. The component must be wrapped in mobx-react-lite's

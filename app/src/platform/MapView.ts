@@ -1,5 +1,7 @@
 import type { Unsubscribe } from './DocumentStore';
 
+export type MapType = 'normal' | 'satellite';
+
 export interface LatLng {
   readonly latitude: number;
   readonly longitude: number;
@@ -42,8 +44,9 @@ export interface MapHandle {
   addMarker(options: MapMarkerOptions): MapMarker;
   addPolyline(points: readonly LatLng[], options?: { color?: string; width?: number }): MapPolyline;
   onTap(listener: (position: LatLng) => void): Unsubscribe;
-  /** Switches between the standard and the satellite map type, where the tile server offers one. */
-  setMapType(type: 'normal' | 'satellite'): void;
+  /** The map types this map can show; the map-type button appears only when there is a choice. */
+  readonly mapTypes: readonly MapType[];
+  setMapType(type: MapType): void;
   /** Redraw after the container changed its size. */
   invalidateSize(): void;
   destroy(): void;

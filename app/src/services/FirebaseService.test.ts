@@ -1,56 +1,10 @@
-import { adminGetDoc, adminPutDoc, startTestBackend } from '@tarvena/backend/testing.ts';
 import { type DocumentData, GeoPoint } from '@tarvena/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../platform/AuthService';
-import { defaultConfig } from '../platform/config';
-import type { DocumentStore, QueryResult } from '../platform/DocumentStore';
+import type { QueryResult } from '../platform/DocumentStore';
 import { PickedImage } from '../platform/Gallery';
-import { LocalDeviceMessaging } from '../platform/local/LocalDeviceMessaging';
-import { createNodeLocalPlatform } from '../platform/local/testing';
-import { installPlatform } from '../platform/Platform';
-import type { Preferences } from '../platform/Preferences';
 import { FirebaseService, type LiveQuery, uniqueFileName } from './FirebaseService';
-
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-
-// Device storage has no Node counterpart; the data service never reads preferences, so a plain map serves.
-class MemoryPreferences implements Preferences {
-  private readonly items = new Map<string, boolean | string>();
-  async open(): Promise<void> {}
-  getBool(key: string) {
-    const v = this.items.get(key);
-    return typeof v === 'boolean' ? v : undefined;
-  }
-  getString(key: string) {
-    const v = this.items.get(key);
-    return typeof v === 'string' ? v : undefined;
-  }
-  async setBool(key: string, value: boolean) {
-    this.items.set(key, value);
-  }
-  async setString(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  async remove(key: string) {
-    this.items.delete(key);
-  }
-}
-
-/** Counts the store calls the service makes, passing every call on to the real store. */
-function countingStore(store: DocumentStore): { store: DocumentStore; calls: string[] } {
-  const calls: string[] = [];
-  const proxy = new Proxy(store, {
-    get(target, prop, receiver) {
-      const value = Reflect.get(target, prop, receiver);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => {
-        if (prop !== 'doc' && prop !== 'newDocRef') calls.push(String(prop));
-        return value.apply(target, args);
-      };
-    },
-  });
-  return { store: proxy, calls };
-}
+import { type AccountWorld, startAccountWorld } from './testing/accountWorld';
 
 function png(bytes = 64): PickedImage {
   const data = new Uint8Array(bytes);
@@ -75,26 +29,13 @@ function firstResult(live: LiveQuery): Promise<QueryResult> {
 }
 
 describe('FirebaseService against the local back end', () => {
-  let backend: Backend;
-  let device: ReturnType<typeof createNodeLocalPlatform>;
-  let counted: ReturnType<typeof countingStore>;
+  let world: AccountWorld;
   let printed: string[] = [];
   let serial = 0;
   const service = new FirebaseService();
 
   beforeAll(async () => {
-    backend = await startTestBackend();
-    device = createNodeLocalPlatform(backend.url);
-    counted = countingStore(device.store);
-    installPlatform({
-      config: { ...defaultConfig, backendUrl: backend.url },
-      store: counted.store,
-      auth: device.auth,
-      files: device.files,
-      functions: device.functions,
-      preferences: new MemoryPreferences(),
-      messaging: new LocalDeviceMessaging(backend.url, device.auth),
-    });
+    world = await startAccountWorld();
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
       printed.push(String(line));
     });
@@ -102,22 +43,20 @@ describe('FirebaseService against the local back end', () => {
 
   afterEach(() => {
     printed = [];
-    counted.calls.length = 0;
+    world.storeCalls.length = 0;
   });
 
   afterAll(async () => {
     vi.restoreAllMocks();
-    await device.auth.signOut().catch(() => {});
-    device.dispose();
-    await backend.close();
+    await world.close();
   });
 
   /** A fresh provider account, signed in; each test works in its own corner of the store. */
   async function newProvider(withDocument = true): Promise<AuthUser> {
     serial += 1;
-    const user = await device.auth.createAccount(`provider${serial}@wash.test`, 'secret12');
+    const user = await world.device.auth.createAccount(`provider${serial}@wash.test`, 'secret12');
     if (withDocument) {
-      await adminPutDoc(backend, `providers/${user.uid}`, { uid: user.uid, name: `Wash ${serial}` });
+      await world.adminSet(`providers/${user.uid}`, { uid: user.uid, name: `Wash ${serial}` });
     }
     return user;
   }
@@ -125,7 +64,7 @@ describe('FirebaseService against the local back end', () => {
   async function newCustomer(fields: DocumentData = {}): Promise<string> {
     serial += 1;
     const uid = `customer${serial}`;
-    await adminPutDoc(backend, `users/${uid}`, { uid, name: `Customer ${serial}`, ...fields });
+    await world.adminSet(`users/${uid}`, { uid, name: `Customer ${serial}`, ...fields });
     return uid;
   }
 
@@ -139,17 +78,17 @@ describe('FirebaseService against the local back end', () => {
     it('reads only its own bookings, newest first, once and live', async () => {
       const me = await newProvider();
       const other = 'someOtherProvider';
-      await adminPutDoc(backend, 'bookings/b1', {
+      await world.adminSet('bookings/b1', {
         provider_id: me.uid,
         status: 'pending',
         created_at: '2024-05-06 10:00:00',
       });
-      await adminPutDoc(backend, 'bookings/b2', {
+      await world.adminSet('bookings/b2', {
         provider_id: me.uid,
         status: 'pending',
         created_at: '2024-05-07 09:00:00',
       });
-      await adminPutDoc(backend, 'bookings/b3', {
+      await world.adminSet('bookings/b3', {
         provider_id: other,
         status: 'pending',
         created_at: '2024-05-08 09:00:00',
@@ -162,7 +101,7 @@ describe('FirebaseService against the local back end', () => {
     });
 
     it('fails when nobody is signed in', async () => {
-      await device.auth.signOut();
+      await world.device.auth.signOut();
       await expect(service.getBookings()).rejects.toThrow(/signed in/);
       await expect(service.getUserData()).rejects.toThrow(/signed in/);
     });
@@ -173,8 +112,8 @@ describe('FirebaseService against the local back end', () => {
       await newProvider();
       expect(await service.updateBookingStatus('noSuchBooking', 'in-progress')).toBe(false);
       expect(printed).toContain('Booking not found');
-      expect(counted.calls.filter((c) => c !== 'get')).toEqual([]);
-      expect((await adminGetDoc(backend, 'bookings/noSuchBooking')).exists).toBe(false);
+      expect(world.storeCalls.filter((c) => c !== 'get')).toEqual([]);
+      expect((await world.adminGet('bookings/noSuchBooking')) !== null).toBe(false);
     });
 
     // The driver rule: free again only when the work has ended.
@@ -190,19 +129,19 @@ describe('FirebaseService against the local back end', () => {
       const bookingId = `booking${serial}`;
       // The driver starts in the other state, so that the write is seen.
       const before = rideStatus === 'busy' ? 'available' : 'busy';
-      await adminPutDoc(backend, `drivers/${driverId}`, {
+      await world.adminSet(`drivers/${driverId}`, {
         provider_id: me.uid,
         ride_status: before,
         name: 'D',
       });
-      await adminPutDoc(backend, `bookings/${bookingId}`, {
+      await world.adminSet(`bookings/${bookingId}`, {
         provider_id: me.uid,
         status: 'in-progress',
         driver_id: driverId,
       });
       expect(await service.updateBookingStatus(bookingId, status)).toBe(true);
-      expect((await adminGetDoc(backend, `bookings/${bookingId}`)).data?.status).toBe(status);
-      expect((await adminGetDoc(backend, `drivers/${driverId}`)).data?.ride_status).toBe(rideStatus);
+      expect((await world.adminGet(`bookings/${bookingId}`))?.status).toBe(status);
+      expect((await world.adminGet(`drivers/${driverId}`))?.ride_status).toBe(rideStatus);
     });
 
     it.each([
@@ -211,14 +150,14 @@ describe('FirebaseService against the local back end', () => {
     ])('a booking %s changes only its status', async (_, driverField) => {
       const me = await newProvider();
       const bookingId = `booking${serial}`;
-      await adminPutDoc(backend, `bookings/${bookingId}`, {
+      await world.adminSet(`bookings/${bookingId}`, {
         provider_id: me.uid,
         status: 'pending',
         ...driverField,
       });
       expect(await service.updateBookingStatus(bookingId, 'in-progress')).toBe(true);
-      expect(counted.calls).toEqual(['get', 'update']);
-      expect((await adminGetDoc(backend, `bookings/${bookingId}`)).data).toEqual({
+      expect(world.storeCalls).toEqual(['get', 'update']);
+      expect(await world.adminGet(`bookings/${bookingId}`)).toEqual({
         provider_id: me.uid,
         status: 'in-progress',
         ...driverField,
@@ -227,10 +166,10 @@ describe('FirebaseService against the local back end', () => {
 
     it("reports another provider's booking as a failure and leaves it alone", async () => {
       await newProvider();
-      await adminPutDoc(backend, 'bookings/notMine', { provider_id: 'elsewhere', status: 'pending' });
+      await world.adminSet('bookings/notMine', { provider_id: 'elsewhere', status: 'pending' });
       expect(await service.updateBookingStatus('notMine', 'reject')).toBe(false);
       expect(printed.some((l) => l.startsWith('Error updating booking status: '))).toBe(true);
-      expect((await adminGetDoc(backend, 'bookings/notMine')).data?.status).toBe('pending');
+      expect((await world.adminGet('bookings/notMine'))?.status).toBe('pending');
     });
   });
 
@@ -238,12 +177,12 @@ describe('FirebaseService against the local back end', () => {
     it('fetchDriverDataForBooking with an empty id reads nothing', async () => {
       await newProvider();
       expect(await service.fetchDriverDataForBooking('')).toBeNull();
-      expect(counted.calls).toEqual([]);
+      expect(world.storeCalls).toEqual([]);
     });
 
     it('fetchDriverDataForBooking gives the driver, or none when missing', async () => {
       const me = await newProvider();
-      await adminPutDoc(backend, `drivers/d${serial}`, { provider_id: me.uid, name: 'Karim' });
+      await world.adminSet(`drivers/d${serial}`, { provider_id: me.uid, name: 'Karim' });
       expect((await service.fetchDriverDataForBooking(`d${serial}`))?.data?.name).toBe('Karim');
       expect(await service.fetchDriverDataForBooking('nobodyHere')).toBeNull();
     });
@@ -293,12 +232,12 @@ describe('FirebaseService against the local back end', () => {
   describe('catalogue', () => {
     it('looks up sub-categories by the category name without surrounding spaces', async () => {
       await newProvider();
-      await adminPutDoc(backend, 'serviceSubCategories/t1', {
+      await world.adminSet('serviceSubCategories/t1', {
         name: 'Hand wash',
         parent_category: 'Test Wash',
       });
-      await adminPutDoc(backend, 'serviceSubCategories/t2', { name: 'Steam', parent_category: 'Test Wash' });
-      await adminPutDoc(backend, 'serviceSubCategories/t3', { name: 'Wax', parent_category: 'Test Polish' });
+      await world.adminSet('serviceSubCategories/t2', { name: 'Steam', parent_category: 'Test Wash' });
+      await world.adminSet('serviceSubCategories/t3', { name: 'Wax', parent_category: 'Test Polish' });
       const result = await service.getServiceSubCategories('  Test Wash \t');
       expect(result?.docs.map((d) => d.data.name).sort()).toEqual(['Hand wash', 'Steam']);
     });
@@ -366,14 +305,14 @@ describe('FirebaseService against the local back end', () => {
       const me = await newProvider();
       const amina = await newCustomer({ name: 'Amina', profile_image: 'https://img.test/a.png' });
       const bare = await newCustomer();
-      await adminPutDoc(backend, `providerRatings/r${serial}a`, {
+      await world.adminSet(`providerRatings/r${serial}a`, {
         provider_id: me.uid,
         user_id: amina,
         rating: 4,
         date: '06 May 2024',
         feedback: 'Spotless',
       });
-      await adminPutDoc(backend, `providerRatings/r${serial}b`, { provider_id: me.uid, user_id: bare });
+      await world.adminSet(`providerRatings/r${serial}b`, { provider_id: me.uid, user_id: bare });
       const ratings = await service.getRatings();
       expect(ratings).toHaveLength(2);
       expect(ratings).toContainEqual({
@@ -400,12 +339,12 @@ describe('FirebaseService against the local back end', () => {
     ])('fails whole when one rating %s', async (_, broken) => {
       const me = await newProvider();
       const customer = await newCustomer();
-      await adminPutDoc(backend, `providerRatings/ok${serial}`, {
+      await world.adminSet(`providerRatings/ok${serial}`, {
         provider_id: me.uid,
         user_id: customer,
         rating: 5,
       });
-      await adminPutDoc(backend, `providerRatings/bad${serial}`, {
+      await world.adminSet(`providerRatings/bad${serial}`, {
         provider_id: me.uid,
         ...broken(customer),
       });
@@ -435,7 +374,7 @@ describe('FirebaseService against the local back end', () => {
     it("in e-mail mode stores the account's e-mail, the uploaded cover and the push token", async () => {
       const me = await newProvider(false);
       expect(await service.addUser(true, profile(), png(90))).toBe(true);
-      const stored = (await adminGetDoc(backend, `providers/${me.uid}`)).data!;
+      const stored = (await world.adminGet(`providers/${me.uid}`))!;
       expect(stored.email).toBe(me.email);
       expect(stored.phone_number).toBe('+212600000001');
       expect(stored.uid).toBe(me.uid);
@@ -449,7 +388,7 @@ describe('FirebaseService against the local back end', () => {
       const me = await newProvider(false);
       const ok = await service.addUser(false, profile({ cover_image: 'https://stored.test/cover.png' }));
       expect(ok).toBe(true);
-      const stored = (await adminGetDoc(backend, `providers/${me.uid}`)).data!;
+      const stored = (await world.adminGet(`providers/${me.uid}`))!;
       expect(stored.phone_number).toBeNull();
       expect(stored.email).toBe('typed@wash.test');
       expect(stored.cover_image).toBe('https://stored.test/cover.png');
@@ -457,16 +396,16 @@ describe('FirebaseService against the local back end', () => {
 
     it('replaces the whole document', async () => {
       const me = await newProvider();
-      await adminPutDoc(backend, `providers/${me.uid}`, { name: 'Old', language: 'fr', reason: 'lunch' });
+      await world.adminSet(`providers/${me.uid}`, { name: 'Old', language: 'fr', reason: 'lunch' });
       expect(await service.addUser(false, profile())).toBe(true);
-      const stored = (await adminGetDoc(backend, `providers/${me.uid}`)).data!;
+      const stored = (await world.adminGet(`providers/${me.uid}`))!;
       expect(stored).not.toHaveProperty('language');
       expect(stored).not.toHaveProperty('reason');
       expect(stored.name).toBe('Atlas Wash');
     });
 
     it('answers false and writes nothing when nobody is signed in', async () => {
-      await device.auth.signOut();
+      await world.device.auth.signOut();
       expect(await service.addUser(true, profile())).toBe(false);
       expect(printed.some((l) => l.startsWith('Adding user data Exception '))).toBe(true);
     });
@@ -480,7 +419,7 @@ describe('FirebaseService against the local back end', () => {
       ['nobody@mail.test', false],
     ])('%j exists: %s', async (email, exists) => {
       await newProvider();
-      await adminPutDoc(backend, 'users/sara', { uid: 'sara', email: 'Sara.Customer@mail.test' });
+      await world.adminSet('users/sara', { uid: 'sara', email: 'Sara.Customer@mail.test' });
       expect(await service.isEmailExist(email)).toBe(exists);
     });
   });

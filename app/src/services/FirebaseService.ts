@@ -1,6 +1,6 @@
 import { type DocumentData, GeoPoint, type StoreValue, Timestamp } from '@tarvena/contract';
 import type { RatingData } from '../models/ratings/RatingData';
-import type { AuthUser } from '../platform/AuthService';
+import { AuthError, type AuthUser } from '../platform/AuthService';
 import type { DocSnapshot, QueryResult, QuerySpec, StoreError, Unsubscribe } from '../platform/DocumentStore';
 import { StoreError as StoreErrorClass } from '../platform/DocumentStore';
 import { PickedImage } from '../platform/Gallery';
@@ -15,6 +15,9 @@ export interface LiveQuery {
 
 /** A field map that may carry a picture from the gallery in place of a value (e.g. a driver's photo). */
 export type FieldsWithImage = { [field: string]: StoreValue | PickedImage };
+
+/** How old a sign-in may be for deleting the account. */
+const RECENT_SIGN_IN_SECONDS = 5 * 60;
 
 /** Folder of every catalogue and profile picture. */
 const IMAGE_FOLDER = 'car_images';
@@ -259,6 +262,23 @@ export class FirebaseService {
     return result.downloadUrl;
   }
 
+  /**
+   * Rejects with `requires-recent-login` when the last real sign-in is older than the authentication service
+   * accepts for deleting an account (five minutes, in both back ends). Lets account deletion refuse before it
+   * removes anything, instead of halfway.
+   */
+  async requireRecentSignIn(now: number = Date.now()): Promise<void> {
+    const token = await platform().auth.getIdToken();
+    if (!token) throw new AuthError('unauthenticated', 'No user is signed in');
+    const authTime = jwtClaim(token, 'auth_time');
+    if (typeof authTime === 'number' && now / 1000 - authTime > RECENT_SIGN_IN_SECONDS) {
+      throw new AuthError(
+        'requires-recent-login',
+        'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+      );
+    }
+  }
+
   // Private steps.
 
   private requireUser(): AuthUser {
@@ -354,6 +374,20 @@ function isPlainSegment(name: string): boolean {
     // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
     !/[\u0000-\u001f\u007f]/.test(name)
   );
+}
+
+/** A claim of a JWT's payload, or undefined when the token cannot be read. */
+function jwtClaim(token: string, claim: string): unknown {
+  try {
+    const payload = token.split('.')[1];
+    const base64 = payload
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(payload.length / 4) * 4, '=');
+    return (JSON.parse(atob(base64)) as Record<string, unknown>)[claim];
+  } catch {
+    return undefined;
+  }
 }
 
 function bookingsOf(uid: string): QuerySpec {

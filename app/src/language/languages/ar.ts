@@ -8,7 +8,8 @@ export default {
   areYouSureAccountDelete: 'هل أنت متأكد من رغبتك في حذف حسابك؟',
   confirmAccountDelete: 'تأكيد حذف الحساب',
   reAuthText: 'يلزم إعادة المصادقة',
-  deleteAccountErrorText: 'خطأ في حذف الحساب: هذه العملية حساسة وتتطلب مصادقة حديثة. سجّل الدخول مرة أخرى قبل إعادة محاولة هذا الطلب.',
+  deleteAccountErrorText:
+    'خطأ في حذف الحساب: هذه العملية حساسة وتتطلب مصادقة حديثة. سجّل الدخول مرة أخرى قبل إعادة محاولة هذا الطلب.',
   deleteAccount: 'حذف الحساب',
   bookingTime: 'وقت الحجز',
   noNotification: 'لا توجد إشعارات',
@@ -267,7 +268,8 @@ export default {
   june: 'يونيو',
   am: 'ص',
   pm: 'م',
-  lorem: 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua.',
+  lorem:
+    'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua.',
   indonesian: 'الإندونيسية',
   italian: 'الإيطالية',
   spanish: 'الإسبانية',

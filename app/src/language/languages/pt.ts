@@ -1,6 +1,6 @@
 import type { PartialTable } from './types';
 
-// Portuguese covers the keys the provider screens share with the other apps; the rest fall back to English.
+// Portuguese carries the shorter key set; a key it lacks is shown in English.
 export default {
   selectCountry: 'Selecione o país',
   enterMobileNumber: 'Digite o número de celular',
@@ -167,7 +167,8 @@ export default {
   june: 'Junho',
   am: 'da manhã',
   pm: 'da tarde',
-  lorem: 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua.',
+  lorem:
+    'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua.',
   indonesian: 'Indonésio',
   italian: 'Italiano',
   spanish: 'Espanhol',

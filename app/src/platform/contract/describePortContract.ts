@@ -68,7 +68,11 @@ interface PhoneOutcome {
 }
 
 /** Starts a phone verification and waits for its first outcome. */
-function startPhoneVerification(auth: AuthService, phone: string, timeoutSeconds: number): Promise<PhoneOutcome> {
+function startPhoneVerification(
+  auth: AuthService,
+  phone: string,
+  timeoutSeconds: number,
+): Promise<PhoneOutcome> {
   return new Promise((resolve, reject) => {
     let timedOutResolve: (id: string) => void = () => {};
     const timedOut = new Promise<string>((r) => {
@@ -172,7 +176,11 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
       it('a server timestamp becomes the store time of the write, at top level and inside a map', async () => {
         const ref = provider.store.doc('providers', uid);
         const before = Date.now();
-        await provider.store.set(ref, { name: 'Stamped', stamp: serverTimestamp(), nested: { at: serverTimestamp() } });
+        await provider.store.set(ref, {
+          name: 'Stamped',
+          stamp: serverTimestamp(),
+          nested: { at: serverTimestamp() },
+        });
         const after = Date.now();
         const data = (await provider.store.get(ref)).data!;
         for (const value of [data.stamp, (data.nested as DocumentData).at]) {
@@ -205,7 +213,11 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
         ['a number that is not finite', { rating: Number.NaN }],
       ])('refuses %s and writes nothing', async (_case, data) => {
         const ref = provider.store.doc('drivers', unique('bad'));
-        await expectFailure(provider.store.set(ref, { provider_id: uid, ...data }), StoreError, 'invalid-argument');
+        await expectFailure(
+          provider.store.set(ref, { provider_id: uid, ...data }),
+          StoreError,
+          'invalid-argument',
+        );
         expect((await provider.store.get(ref)).exists).toBe(false);
       });
 
@@ -231,7 +243,11 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
       beforeAll(async () => {
         for (const driver of fleet) await provider.store.add('drivers', { ...driver, provider_id: uid });
         // No name: a query ordered by name leaves it out.
-        await provider.store.add('drivers', { ride_status: 'available', online_status: 'online', provider_id: uid });
+        await provider.store.add('drivers', {
+          ride_status: 'available',
+          online_status: 'online',
+          provider_id: uid,
+        });
       });
 
       it.each([
@@ -398,7 +414,9 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
         const stops = refs.map((ref, i) => provider.store.onDoc(ref, lives[i].onNext, lives[i].onError));
         try {
           await Promise.all(lives.map((l) => l.next()));
-          await Promise.all(refs.map((ref, i) => provider.store.set(ref, { name: `n${i}`, provider_id: uid })));
+          await Promise.all(
+            refs.map((ref, i) => provider.store.set(ref, { name: `n${i}`, provider_id: uid })),
+          );
           const got = await Promise.all(lives.map((l) => l.next((s) => s.exists)));
           expect(got.map((s) => s.data?.name)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4']);
         } finally {
@@ -460,7 +478,12 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
         const ref = provider.store.doc('bookings', id);
         const accept = () =>
           provider.store.commit([
-            { op: 'update', ref, data: { status: 'in-progress' }, precondition: { fields: { status: 'pending' } } },
+            {
+              op: 'update',
+              ref,
+              data: { status: 'in-progress' },
+              precondition: { fields: { status: 'pending' } },
+            },
           ]);
         await accept();
         expect((await world.adminGet(`bookings/${id}`))?.status).toBe('in-progress');
@@ -486,7 +509,11 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
 
       it('a failing precondition leaves every write of the commit undone', async () => {
         const id = await seedBooking('complete');
-        const driver = await provider.store.add('drivers', { name: 'Hamza', ride_status: 'busy', provider_id: uid });
+        const driver = await provider.store.add('drivers', {
+          name: 'Hamza',
+          ride_status: 'busy',
+          provider_id: uid,
+        });
         await expectFailure(
           provider.store.commit([
             { op: 'update', ref: driver, data: { ride_status: 'available' } },
@@ -511,7 +538,9 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
         const ref = provider.store.doc('drivers', unique('pre'));
         if (create) await provider.store.set(ref, { name: 'There', provider_id: uid });
         await expectFailure(
-          provider.store.commit([{ op: 'set', ref, data: { name: 'Overwritten', provider_id: uid }, precondition }]),
+          provider.store.commit([
+            { op: 'set', ref, data: { name: 'Overwritten', provider_id: uid }, precondition },
+          ]),
           StoreError,
           'failed-precondition',
         );
@@ -541,7 +570,11 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
         await world.adminSet(`bookings/${id}`, { provider_id: unique('other'), status: 'pending' });
         const ref = provider.store.doc('bookings', id);
         await expectFailure(provider.store.get(ref), StoreError, 'permission-denied');
-        await expectFailure(provider.store.update(ref, { status: 'reject' }), StoreError, 'permission-denied');
+        await expectFailure(
+          provider.store.update(ref, { status: 'reject' }),
+          StoreError,
+          'permission-denied',
+        );
         const live = new LiveCollector<DocSnapshot>();
         provider.store.onDoc(ref, live.onNext, live.onError);
         expect((await live.nextError()) as StoreError).toMatchObject({ code: 'permission-denied' });
@@ -627,8 +660,16 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
         expect(userSeen(device.auth.currentUser())).toBe(created.uid);
 
         await device.auth.signOut();
-        await expectFailure(device.auth.signInWithEmail(email, 'wrong-pass'), AuthError, 'invalid-credential');
-        await expectFailure(device.auth.signInWithEmail(uniqueEmail(), 'first-pass'), AuthError, 'invalid-credential');
+        await expectFailure(
+          device.auth.signInWithEmail(email, 'wrong-pass'),
+          AuthError,
+          'invalid-credential',
+        );
+        await expectFailure(
+          device.auth.signInWithEmail(uniqueEmail(), 'first-pass'),
+          AuthError,
+          'invalid-credential',
+        );
         expect(device.auth.currentUser()).toBeNull();
 
         expect((await device.auth.signInWithEmail(email, 'first-pass')).uid).toBe(created.uid);
@@ -643,7 +684,9 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
         await device.auth.createAccount(passwordEmail, 'secret-123');
         const googleEmail = uniqueEmail();
         const tokens = await world.googleTokens(googleEmail);
-        await device.auth.signInWithCredential(device.auth.googleCredential(tokens.accessToken, tokens.idToken));
+        await device.auth.signInWithCredential(
+          device.auth.googleCredential(tokens.accessToken, tokens.idToken),
+        );
         expect(await device.auth.signInMethodsForEmail(passwordEmail)).toEqual(['password']);
         expect(await device.auth.signInMethodsForEmail(googleEmail)).toEqual(['google.com']);
         expect(await device.auth.signInMethodsForEmail(uniqueEmail())).toEqual([]);
@@ -728,7 +771,11 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
         await device.auth.deleteCurrentUser();
         expect(device.auth.currentUser()).toBeNull();
         expect(await device.auth.signInMethodsForEmail(email)).toEqual([]);
-        await expectFailure(device.auth.signInWithEmail(email, 'secret-123'), AuthError, 'invalid-credential');
+        await expectFailure(
+          device.auth.signInWithEmail(email, 'secret-123'),
+          AuthError,
+          'invalid-credential',
+        );
       });
 
       it('deleting a user whose sign-in is old is refused and keeps the account', async (context) => {
@@ -781,7 +828,9 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
       it('a new upload to the same path replaces the file', async () => {
         const path = `verifications/${uid}/${unique('id_front')}`;
         await provider.files.upload(path, new Blob(['first']), { contentType: 'text/plain' });
-        const second = await provider.files.upload(path, new Blob(['second version']), { contentType: 'text/plain' });
+        const second = await provider.files.upload(path, new Blob(['second version']), {
+          contentType: 'text/plain',
+        });
         expect(await (await fetch(second.downloadUrl)).text()).toBe('second version');
         expect(await (await fetch(await provider.files.downloadUrl(path))).text()).toBe('second version');
       });

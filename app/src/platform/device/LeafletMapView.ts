@@ -9,6 +9,7 @@ import type {
   MapMarker,
   MapMarkerOptions,
   MapPolyline,
+  MapType,
   MapView,
 } from '../MapView';
 
@@ -47,11 +48,15 @@ export class LeafletMapView implements MapView {
 }
 
 class LeafletHandle implements MapHandle {
+  readonly mapTypes: readonly MapType[];
+
   constructor(
     private readonly map: L.Map,
     private readonly normal: L.TileLayer,
     private readonly satellite: L.TileLayer | null,
-  ) {}
+  ) {
+    this.mapTypes = satellite ? ['normal', 'satellite'] : ['normal'];
+  }
 
   setCamera(center: LatLng, zoom?: number): void {
     this.map.setView(toLeaflet(center), zoom ?? this.map.getZoom());
@@ -127,7 +132,7 @@ class LeafletHandle implements MapHandle {
     };
   }
 
-  setMapType(type: 'normal' | 'satellite'): void {
+  setMapType(type: MapType): void {
     if (!this.satellite) return;
     const [show, hide] = type === 'satellite' ? [this.satellite, this.normal] : [this.normal, this.satellite];
     hide.remove();

@@ -2,12 +2,12 @@
 // everything, reconnecting after the back end went away.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../AuthService';
+import { defaultConfig } from '../config';
+import { LiveCollector } from '../contract/liveCollector';
+import { createPlatform } from '../createPlatform';
 import type { DocSnapshot, QueryResult } from '../DocumentStore';
 import { StoreError } from '../DocumentStore';
 import { FunctionsError } from '../Functions';
-import { LiveCollector } from '../contract/liveCollector';
-import { defaultConfig } from '../config';
-import { createPlatform } from '../createPlatform';
 import type { LocalPlatform } from './createLocalPlatform';
 import { SESSION_STORAGE_KEY, type SocketFactory, type SocketLike } from './LocalBackendClient';
 import { type LocalBackendUnderTest, startLocalBackend } from './localWorld';
@@ -82,17 +82,21 @@ describe('the local client', () => {
       expect(again.auth.currentUser()).toBeNull();
     });
 
+    const sameUrl = (url: string) => url;
     it.each([
-      ['kept for another back end', (s: string) => s],
-      ['not JSON', () => '{broken'],
-      ['missing its tokens', (s: string) => JSON.stringify({ ...JSON.parse(s), refreshToken: undefined })],
-    ])('a stored session %s is not used', async (_case, mangle) => {
+      ['kept for another back end', (s: string) => s, (url: string) => url.replace('127.0.0.1', 'localhost')],
+      ['that is not JSON', () => '{broken', sameUrl],
+      [
+        'without its tokens',
+        (s: string) => JSON.stringify({ ...JSON.parse(s), refreshToken: undefined }),
+        sameUrl,
+      ],
+    ])('a stored session %s is not used', async (_case, mangle, reloadUrl) => {
       const storage = new MemoryStorage();
       const device = track(createNodeLocalPlatform(backend.url, { storage }));
       await device.auth.createAccount(email(), 'secret-123');
       storage.setItem(SESSION_STORAGE_KEY, mangle(storage.getItem(SESSION_STORAGE_KEY)!));
-      const url = _case.includes('another') ? backend.url.replace('127.0.0.1', 'localhost') : backend.url;
-      const reloaded = track(createNodeLocalPlatform(url, { storage }));
+      const reloaded = track(createNodeLocalPlatform(reloadUrl(backend.url), { storage }));
       expect(reloaded.auth.currentUser()).toBeNull();
     });
 
@@ -135,7 +139,7 @@ describe('the local client', () => {
       const user = await device.auth.createAccount(email(), 'secret-123');
       const docs = ['a', 'b', 'c'].map((n) => device.store.doc('drivers', `${user.uid}${n}`));
       const lives = docs.map(() => new LiveCollector<DocSnapshot>());
-      docs.forEach((ref, i) => device.store.onDoc(ref, lives[i].onNext, lives[i].onError));
+      for (const [i, ref] of docs.entries()) device.store.onDoc(ref, lives[i].onNext, lives[i].onError);
       const query = new LiveCollector<QueryResult>();
       device.store.onQuery(
         { collection: 'drivers', where: [{ field: 'provider_id', op: '==', value: user.uid }] },
@@ -180,7 +184,10 @@ describe('the local client', () => {
       try {
         const { factory, sockets } = recordingSockets();
         const device = track(
-          createNodeLocalPlatform(own.url, { webSocket: factory, reconnectDelay: { minMs: 300, maxMs: 600 } }),
+          createNodeLocalPlatform(own.url, {
+            webSocket: factory,
+            reconnectDelay: { minMs: 300, maxMs: 600 },
+          }),
         );
         const user = await device.auth.createAccount(email(), 'secret-123');
         const spec = {
@@ -196,7 +203,9 @@ describe('the local client', () => {
 
         await own.stop();
         await waitFor(() => !device.client.live);
-        const offline = await device.store.get(device.store.doc('providers', user.uid)).catch((e: unknown) => e);
+        const offline = await device.store
+          .get(device.store.doc('providers', user.uid))
+          .catch((e: unknown) => e);
         expect(offline).toBeInstanceOf(StoreError);
         expect((offline as StoreError).code).toBe('unavailable');
 
@@ -204,7 +213,10 @@ describe('the local client', () => {
         // Written before the client is back: only a fresh current state can bring it.
         await own.admin('/dev/docs', {
           method: 'POST',
-          body: JSON.stringify({ path: `drivers/${user.uid}x`, data: { name: 'During', provider_id: user.uid } }),
+          body: JSON.stringify({
+            path: `drivers/${user.uid}x`,
+            data: { name: 'During', provider_id: user.uid },
+          }),
         });
         const back = await live.next((r) => r.size === 2, 10_000);
         expect(back.docs.map((d) => d.data.name)).toEqual(['Before', 'During']);
@@ -265,7 +277,9 @@ describe('the local client', () => {
       } finally {
         local.dispose();
       }
-      await expect(createPlatform({ ...defaultConfig, mode: 'firebase' })).rejects.toThrow(/not available yet/);
+      await expect(createPlatform({ ...defaultConfig, mode: 'firebase' })).rejects.toThrow(
+        /not available yet/,
+      );
     });
   });
 });

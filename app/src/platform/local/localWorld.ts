@@ -2,8 +2,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
 import { startBackend } from '@tarvena/backend';
+import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
 import type { ContractWorld } from '../contract/describePortContract';
 import type { LocalPlatform, LocalPlatformOptions } from './createLocalPlatform';
 import { createNodeLocalPlatform } from './testing';
@@ -99,7 +99,10 @@ export async function makeLocalWorld(
       ),
     adminSet: async (path, data: DocumentData) => {
       await json(
-        await backend.admin('/dev/docs', { method: 'POST', body: JSON.stringify({ path, data: encodeDocument(data) }) }),
+        await backend.admin('/dev/docs', {
+          method: 'POST',
+          body: JSON.stringify({ path, data: encodeDocument(data) }),
+        }),
       );
     },
     adminGet: async (path) => {

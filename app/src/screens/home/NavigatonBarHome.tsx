@@ -1,9 +1,70 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { ellipsisHorizontal, map, shield, star } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { type ComponentType, useEffect, useState } from 'react';
+import { AuthController } from '../../controllers/AuthController';
+import { find } from '../../controllers/registry';
+import { useL10n } from '../../language/useL10n';
+import { MapPage, More, MyBookings, Reviews } from './tabPages';
+import './NavigatonBarHome.css';
 
-export function NavigatonBarHome() {
+interface Tab {
+  id: 'home' | 'bookings' | 'reviews' | 'more';
+  icon: string;
+  label: 'home' | 'myBookings' | 'reviews' | 'more';
+  page: ComponentType;
+}
+
+const TABS: readonly Tab[] = [
+  { id: 'home', icon: map, label: 'home', page: MapPage },
+  { id: 'bookings', icon: shield, label: 'myBookings', page: MyBookings },
+  { id: 'reviews', icon: star, label: 'reviews', page: Reviews },
+  { id: 'more', icon: ellipsisHorizontal, label: 'more', page: More },
+];
+
+/**
+ * The home shell: four tabs over a bottom bar. Only the selected tab's page is alive; choosing a tab opens its
+ * page afresh, so it runs its first-shown steps again.
+ */
+export const NavigatonBarHome = observer(function NavigatonBarHome() {
+  const t = useL10n();
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [opened, setOpened] = useState(0);
+
+  useEffect(() => {
+    const auth = find(AuthController);
+    void auth.getUserData();
+    auth.getOnlineStatusStream();
+    void auth.checkProfileVerification().catch(() => {});
+  }, []);
+
+  const Page = TABS[selectedTab].page;
   return (
     <IonPage data-testid="home-shell">
-      <IonContent />
+      <div className="home-shell__tab" data-testid={`home-tab-${TABS[selectedTab].id}`}>
+        <Page key={opened} />
+      </div>
+      <nav className="home-shell__bar" data-testid="home-bar">
+        {TABS.map((tab, index) => {
+          const selected = index === selectedTab;
+          return (
+            <button
+              key={tab.id}
+              type="button"
+              className={`home-shell__item${selected ? ' is-selected' : ''}`}
+              data-testid={`tab-${tab.id}`}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => {
+                setSelectedTab(index);
+                setOpened((n) => n + 1);
+              }}
+            >
+              <IonIcon icon={tab.icon} className="home-shell__icon" aria-hidden="true" />
+              <span className="home-shell__label">{t[tab.label]}</span>
+            </button>
+          );
+        })}
+      </nav>
     </IonPage>
   );
-}
+});

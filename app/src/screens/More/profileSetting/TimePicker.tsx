@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
-import type { TimeOfDay, TimePickerHost } from '../../../controllers/AuthController';
 import { tr } from '../../../language/useL10n';
+import type { TimeOfDay, TimePickerHost } from '../../../models/TimeOfDay';
 import './TimePicker.css';
 
 interface Pending {
@@ -42,7 +42,13 @@ export function useTimePicker(): [TimePickerHost, ReactElement] {
       className="time-picker-modal"
       data-testid="time-picker"
     >
-      {pending ? <TimePickerBody key={`${pending.initial.hour}:${pending.initial.minute}`} pending={pending} onClose={close} /> : null}
+      {pending ? (
+        <TimePickerBody
+          key={`${pending.initial.hour}:${pending.initial.minute}`}
+          pending={pending}
+          onClose={close}
+        />
+      ) : null}
     </IonModal>
   );
   return [host, element];
@@ -106,13 +112,12 @@ function TimePickerBody({ pending, onClose }: { pending: Pending; onClose(time: 
               </option>
             ))}
           </select>
-          <div className="time-picker__period" role="radiogroup" aria-label="AM or PM">
+          <fieldset className="time-picker__period" aria-label="AM or PM">
             {(['AM', 'PM'] as const).map((p) => (
               <button
                 key={p}
                 type="button"
-                role="radio"
-                aria-checked={period === p}
+                aria-pressed={period === p}
                 data-testid={`time-picker-${p.toLowerCase()}`}
                 className={period === p ? 'is-selected' : ''}
                 onClick={() => setPeriod(p)}
@@ -120,7 +125,7 @@ function TimePickerBody({ pending, onClose }: { pending: Pending; onClose(time: 
                 {p}
               </button>
             ))}
-          </div>
+          </fieldset>
         </div>
       </IonContent>
     </>

@@ -18,7 +18,6 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { tr, useL10n } from '../../../../language/useL10n';
-import { currentLocale } from '../../../../language/currentLocale';
 import './PhoneNumberField.css';
 
 /** What the field reports at every change. */
@@ -67,7 +66,7 @@ export const PhoneNumberField = observer(function PhoneNumberField({
   const [country, setCountry] = useState<CountryCode>(initialCountry);
   const [choosing, setChoosing] = useState(false);
   const [filter, setFilter] = useState('');
-  const language = currentLocale.code;
+  const language = t.locale.languageCode;
 
   const countries = useMemo(() => {
     const names = new Intl.DisplayNames([language, 'en'], { type: 'region' });
@@ -125,7 +124,11 @@ export const PhoneNumberField = observer(function PhoneNumberField({
           {error}
         </div>
       ) : null}
-      <IonModal isOpen={choosing} onDidDismiss={() => setChoosing(false)} data-testid={`${testId}-country-dialog`}>
+      <IonModal
+        isOpen={choosing}
+        onDidDismiss={() => setChoosing(false)}
+        data-testid={`${testId}-country-dialog`}
+      >
         <IonHeader>
           <IonToolbar>
             <IonTitle>{tr('selectCountry')}</IonTitle>

@@ -1,9 +1,153 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import {
+  CustomGradientButton,
+  EntranceAnimation,
+  Form,
+  FormState,
+  GradientButton,
+  InputFieldWidget,
+  TapArea,
+  TextController,
+} from '../../../../components';
+import { AuthController } from '../../../../controllers/AuthController';
+import { find } from '../../../../controllers/registry';
+import { useL10n } from '../../../../language/useL10n';
+import { Nav } from '../../../../navigation/Nav';
+import { REGISTER_EMAIL } from '../../../../navigation/routes';
+import { prefs } from '../../../../preferences/keys';
+import { GoogleSignInButton } from './GoogleSignInButton';
+import { PhoneNumberField, type PhoneNumberValue } from './PhoneNumberField';
+import './signin.css';
 
-export function Signin() {
+/** A progress indicator in the place of the button whose operation runs. */
+export function ButtonProgress({ testId }: { testId: string }) {
   return (
-    <IonPage data-testid="signin-page">
-      <IonContent />
-    </IonPage>
+    <div className="signin-progress" data-testid={testId}>
+      <IonSpinner name="crescent" />
+    </div>
   );
 }
+
+/** The sign-in screen: e-mail and password, phone number, or Google. */
+export const Signin = observer(function Signin() {
+  const t = useL10n();
+  const auth = find(AuthController);
+  const [tab, setTab] = useState<'email' | 'phone'>('email');
+  const [form] = useState(() => new FormState());
+  const [email] = useState(() => new TextController());
+  const [password] = useState(() => new TextController());
+  const [phone, setPhone] = useState('');
+  const [reported, setReported] = useState<PhoneNumberValue | null>(null);
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+
+  const continueWithEmail = async () => {
+    await prefs.setBool('loginWithEmail', true);
+    if (!form.validate()) return;
+    await auth.login(email.text, password.text);
+  };
+
+  const continueWithPhone = () => {
+    // Until the field has reported a change there is no dial code to send.
+    if (!reported) return;
+    if (!reported.e164) {
+      setPhoneError(t.userNumberNotCorrect);
+      return;
+    }
+    setPhoneError(null);
+    void auth.verifyPhoneNumber(reported.e164);
+  };
+
+  return (
+    <IonPage data-testid="signin-page">
+      <IonContent className="signin ion-padding" fullscreen>
+        <EntranceAnimation>
+          <img className="signin-logo" src="assets/logo.png" alt="Tarvena" data-testid="signin-logo" />
+          <div className="signin-tabs">
+            <IonSegment
+              value={tab}
+              onIonChange={(e) => setTab(e.detail.value === 'phone' ? 'phone' : 'email')}
+              data-testid="signin-tabs"
+            >
+              <IonSegmentButton value="email" data-testid="signin-tab-email">
+                {t.email}
+              </IonSegmentButton>
+              <IonSegmentButton value="phone" data-testid="signin-tab-phone">
+                {t.phoneNumber}
+              </IonSegmentButton>
+            </IonSegment>
+            {/* Both panes stay mounted, so switching tabs loses nothing typed. */}
+            <div className="signin-pane" data-testid="signin-email-pane" hidden={tab !== 'email'}>
+              <Form form={form} onSubmit={() => void continueWithEmail()}>
+                <InputFieldWidget
+                  label={t.emailAddress}
+                  hint={t.emailAddress}
+                  controller={email}
+                  type="email"
+                  testId="signin-email"
+                />
+                <InputFieldWidget
+                  label={t.password}
+                  hint={t.password}
+                  controller={password}
+                  type="password"
+                  testId="signin-password"
+                />
+                <div className="signin-action">
+                  {auth.isEmailLoading ? (
+                    <ButtonProgress testId="signin-email-progress" />
+                  ) : (
+                    <TapArea data-testid="signin-email-continue" onClick={() => void continueWithEmail()}>
+                      <GradientButton label={t.continuee} />
+                    </TapArea>
+                  )}
+                </div>
+              </Form>
+              <div className="signin-action">
+                {auth.isGoogleLoading ? (
+                  <ButtonProgress testId="signin-google-progress" />
+                ) : (
+                  <GoogleSignInButton onPressed={() => void auth.handleGoogleSignIn()} />
+                )}
+              </div>
+              <p className="signin-register">
+                {t.dontHaveAccount}{' '}
+                <button
+                  type="button"
+                  className="signin-link"
+                  data-testid="signin-register-link"
+                  onClick={() => void Nav.push(REGISTER_EMAIL)}
+                >
+                  {t.registerYourAccount}
+                </button>
+              </p>
+            </div>
+            <div className="signin-pane" data-testid="signin-phone-pane" hidden={tab !== 'phone'}>
+              <PhoneNumberField
+                value={phone}
+                error={phoneError}
+                onChange={(value) => {
+                  setPhone(value.number);
+                  setReported(value);
+                  setPhoneError(null);
+                }}
+              />
+              <div className="signin-action">
+                {auth.isPhoneLoading ? (
+                  <ButtonProgress testId="signin-phone-progress" />
+                ) : (
+                  <CustomGradientButton
+                    label={t.continuee}
+                    onTap={continueWithPhone}
+                    testId="signin-phone-continue"
+                  />
+                )}
+              </div>
+            </div>
+          </div>
+        </EntranceAnimation>
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,0 +1,49 @@
+import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { Nav } from '../navigation/Nav';
+
+/**
+ * The app bar of secondary screens: the title and a back arrow that closes the screen (left out with
+ * `back={false}`). The arrow points to the start side, so it turns round in right-to-left languages.
+ */
+export function AppBar({
+  title,
+  back = true,
+  onBack,
+  actions,
+}: {
+  title: ReactNode;
+  back?: boolean;
+  onBack?: () => void;
+  actions?: ReactNode;
+}) {
+  return (
+    <IonHeader className="app-bar ion-no-border">
+      <IonToolbar className="app-bar-toolbar">
+        <div className="app-bar-row">
+          {back && (
+            <button
+              type="button"
+              className="app-bar-back"
+              aria-label="Back"
+              data-testid="app-bar-back"
+              onClick={onBack ?? (() => Nav.pop())}
+            >
+              <IonIcon icon={arrowBack} className="flip-rtl" aria-hidden="true" />
+            </button>
+          )}
+          <h1 className="app-bar-title" data-testid="app-bar-title">
+            {title}
+          </h1>
+          {actions && <div className="app-bar-actions">{actions}</div>}
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The standard app bar with a title. */
+export function appBar(title: ReactNode) {
+  return <AppBar title={title} />;
+}

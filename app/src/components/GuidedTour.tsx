@@ -1,0 +1,202 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+/** One control a tour can point at, with the text of its step. */
+export class TourKey {
+  element: HTMLElement | null = null;
+  description = '';
+  /** Runs when the highlighted control itself is tapped (instead of moving to the next step). */
+  onTargetClick: (() => void) | undefined = undefined;
+  /** With `onTargetClick`: end the tour before running it. */
+  disposeOnTap = false;
+}
+
+interface TourApi {
+  /** Starts a tour over these controls, in this order; keys whose control is not on screen are skipped. */
+  startTour(keys: readonly TourKey[]): void;
+  /** Moves to the next step (or ends the tour after the last). */
+  next(): void;
+  dismiss(): void;
+  readonly active: boolean;
+}
+
+const TourContext = createContext<TourApi | null>(null);
+
+/** The tour host around a screen. Outside one, tours do nothing. */
+export function useGuidedTour(): TourApi {
+  return useContext(TourContext) ?? inactiveTour;
+}
+
+const inactiveTour: TourApi = { startTour() {}, next() {}, dismiss() {}, active: false };
+
+/** `count` tour keys that live as long as the component. */
+export function useTourKeys(count: number): TourKey[] {
+  const [keys] = useState(() => Array.from({ length: count }, () => new TourKey()));
+  return keys;
+}
+
+/** Marks a control as the target of `tourKey`'s step. */
+export function Showcase({
+  tourKey,
+  description,
+  onTargetClick,
+  disposeOnTap = false,
+  children,
+  className,
+}: {
+  tourKey: TourKey;
+  description: string;
+  onTargetClick?: () => void;
+  disposeOnTap?: boolean;
+  children: ReactNode;
+  className?: string;
+}) {
+  const ref = useRef<HTMLSpanElement>(null);
+  tourKey.description = description;
+  tourKey.onTargetClick = onTargetClick;
+  tourKey.disposeOnTap = disposeOnTap;
+  useLayoutEffect(() => {
+    tourKey.element = ref.current;
+    return () => {
+      if (tourKey.element === ref.current) tourKey.element = null;
+    };
+  }, [tourKey]);
+  return (
+    <span ref={ref} className={`showcase-target${className ? ` ${className}` : ''}`}>
+      {children}
+    </span>
+  );
+}
+
+interface Spot {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+const SPOT_PADDING = 8;
+
+function spotOf(element: HTMLElement): Spot | null {
+  const rect = element.getBoundingClientRect();
+  if (rect.width === 0 && rect.height === 0) return null;
+  return {
+    top: rect.top - SPOT_PADDING,
+    left: rect.left - SPOT_PADDING,
+    width: rect.width + 2 * SPOT_PADDING,
+    height: rect.height + 2 * SPOT_PADDING,
+  };
+}
+
+/**
+ * Lets a screen highlight a sequence of its controls, one at a time, each with a short text: the rest of the
+ * screen is dimmed and the text shows in a white bubble. It never advances on its own: a tap moves on.
+ */
+export function GuidedTourHost({ children }: { children: ReactNode }) {
+  const [steps, setSteps] = useState<readonly TourKey[]>([]);
+  const [index, setIndex] = useState(0);
+  const [spot, setSpot] = useState<Spot | null>(null);
+
+  const dismiss = useCallback(() => {
+    setSteps([]);
+    setIndex(0);
+  }, []);
+  const next = useCallback(() => setIndex((i) => i + 1), []);
+  const startTour = useCallback((keys: readonly TourKey[]) => {
+    setSteps([...keys]);
+    setIndex(0);
+  }, []);
+
+  const current = steps[index];
+
+  // Skip steps whose control is not on screen; end after the last.
+  useEffect(() => {
+    if (steps.length === 0) return;
+    if (index >= steps.length) {
+      dismiss();
+      return;
+    }
+    if (!current?.element?.isConnected) setIndex((i) => i + 1);
+  }, [steps, index, current, dismiss]);
+
+  useLayoutEffect(() => {
+    const element = current?.element;
+    if (!element) {
+      setSpot(null);
+      return;
+    }
+    const measure = () => setSpot(spotOf(element));
+    measure();
+    window.addEventListener('resize', measure);
+    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    observer?.observe(element);
+    return () => {
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
+  }, [current]);
+
+  const api = useMemo<TourApi>(
+    () => ({ startTour, next, dismiss, active: steps.length > 0 }),
+    [startTour, next, dismiss, steps.length],
+  );
+
+  const onTarget = () => {
+    if (!current) return;
+    const run = current.onTargetClick;
+    if (!run) {
+      next();
+      return;
+    }
+    if (current.disposeOnTap) dismiss();
+    else next();
+    run();
+  };
+
+  const bubbleBelow = spot ? spot.top + spot.height / 2 < window.innerHeight / 2 : true;
+  return (
+    <TourContext.Provider value={api}>
+      {children}
+      {current && spot && (
+        <div className="tour-overlay" data-testid="tour-overlay">
+          <button
+            type="button"
+            className="tour-barrier"
+            aria-label="Next"
+            data-testid="tour-barrier"
+            onClick={next}
+          />
+          <button
+            type="button"
+            className="tour-spot"
+            aria-label={current.description}
+            data-testid="tour-target"
+            style={{ top: spot.top, left: spot.left, width: spot.width, height: spot.height }}
+            onClick={onTarget}
+          />
+          <div
+            className="tour-bubble"
+            role="dialog"
+            data-testid="tour-text"
+            style={
+              bubbleBelow
+                ? { top: spot.top + spot.height + 10 }
+                : { bottom: window.innerHeight - spot.top + 10 }
+            }
+          >
+            {current.description}
+          </div>
+        </div>
+      )}
+    </TourContext.Provider>
+  );
+}

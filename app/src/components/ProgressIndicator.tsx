@@ -1,0 +1,16 @@
+/** A horizontal bar filled to `fraction` (clamped to 0..1), blue on a light grey rounded container. */
+export function ProgressIndicator({ fraction, testId }: { fraction: number; testId?: string }) {
+  const value = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+  return (
+    <div
+      className="progress-indicator"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value * 100)}
+      data-testid={testId ?? 'progress-indicator'}
+    >
+      <div className="progress-indicator-fill" style={{ width: `${value * 100}%` }} />
+    </div>
+  );
+}

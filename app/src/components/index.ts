@@ -1,0 +1,14 @@
+export { AppBar, appBar } from './AppBar';
+export { EntranceAnimation } from './EntranceAnimation';
+export { Form } from './Form';
+export { type FormField, FormState, TextController } from './form';
+export { GradientButton, CustomGradientButton, TapArea } from './GradientButton';
+export { GuidedTourHost, Showcase, TourKey, useGuidedTour, useTourKeys } from './GuidedTour';
+export { HomePageIcons, SimpleHomePageIcons } from './HomePageIcons';
+export { IconWithBadge } from './IconWithBadge';
+export { InputFieldWidget } from './InputFieldWidget';
+export { ProgressIndicator } from './ProgressIndicator';
+export { RadiantGradientMask } from './RadiantGradientMask';
+export { SectionTitle } from './SectionTitle';
+export { StringDropdown } from './StringDropdown';
+export { type FieldType, validateField } from './validation';

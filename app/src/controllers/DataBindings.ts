@@ -1,0 +1,26 @@
+import { AuthController } from './AuthController';
+import { LanguageController } from './LanguageController';
+import { registry } from './registry';
+import { ThemeController } from './ThemeController';
+
+/**
+ * Registers how to build every controller. Nothing is constructed here: each controller is created at its
+ * first lookup. The order below is the app's canonical order of controllers; a new controller takes its
+ * place in it.
+ */
+export const DataBindings = {
+  dependencies(): void {
+    registry.lazyPut(AuthController, () => new AuthController());
+    // OrderMapController
+    // ServicesController
+    // BookingController
+    registry.lazyPut(LanguageController, () => new LanguageController());
+    // ChatController
+    // ProductsController
+    // PortfolioController
+    // VerificationController
+    // DriverController
+    registry.lazyPut(ThemeController, () => new ThemeController());
+    // NotificationController
+  },
+};

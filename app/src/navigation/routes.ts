@@ -1,0 +1,20 @@
+/** The screens one can navigate to, by path. The home shell's tabs live inside HOME. */
+export const routes = Object.freeze({
+  SELECT_LANGUAGE: '/select-language',
+  ONBOARDING: '/onboarding',
+  SIGNIN: '/signin',
+  OTP: '/otp',
+  REGISTER_EMAIL: '/register-email',
+  PROFILE_SETTING: '/profile-setting',
+  HOME: '/home',
+} as const);
+
+export const { SELECT_LANGUAGE, ONBOARDING, SIGNIN, OTP, REGISTER_EMAIL, PROFILE_SETTING, HOME } = routes;
+
+export type Route = string;
+
+/** A screen to show: its route and what it is opened with (any value, objects included). */
+export interface ScreenRequest {
+  readonly route: Route;
+  readonly params?: object;
+}

@@ -1,0 +1,82 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { AppBar } from '../../../components/AppBar';
+import { EntranceAnimation } from '../../../components/EntranceAnimation';
+import { GradientButton, TapArea } from '../../../components/GradientButton';
+import { find } from '../../../controllers/registry';
+import { LanguageController } from '../../../controllers/LanguageController';
+import { useL10n } from '../../../language/useL10n';
+import { Nav } from '../../../navigation/Nav';
+import { ONBOARDING } from '../../../navigation/routes';
+
+export interface SelectLanguageProps {
+  /** Shown as the first screen of a fresh installation: no back arrow, and Save leads on to onboarding. */
+  firstRun: boolean;
+}
+
+const options = [
+  { code: 'en', text: (t: ReturnType<typeof useL10n>) => t.eng },
+  { code: 'ar', text: (t: ReturnType<typeof useL10n>) => t.arab },
+  { code: 'fr', text: (t: ReturnType<typeof useL10n>) => t.frnch },
+] as const;
+
+/** The choice of the interface language. The current language is deliberately not preselected. */
+export const SelectLanguage = observer(function SelectLanguage({ firstRun }: SelectLanguageProps) {
+  const t = useL10n();
+  const [selected, setSelected] = useState(-1);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      if (selected >= 0) {
+        const saved = await find(LanguageController).selectLanguage(options[selected].code);
+        // The controller has told the provider why; stay here so that they can try again.
+        if (!saved) return;
+      }
+      if (firstRun) Nav.replace(ONBOARDING);
+      else Nav.pop();
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <IonPage data-testid="select-language-page" data-first-run={firstRun}>
+      <AppBar title={t.selectLanguage} back={!firstRun} />
+      <IonContent className="screen-content">
+        <EntranceAnimation className="select-language">
+          <div className="language-options" role="radiogroup" aria-label={t.selectLanguage}>
+            {options.map((option, index) => (
+              <button
+                key={option.code}
+                type="button"
+                role="radio"
+                aria-checked={selected === index}
+                className="language-option"
+                data-testid={`language-option-${option.code}`}
+                onClick={() => setSelected(index)}
+              >
+                <span className="radio-mark" aria-hidden="true" />
+                <span className="language-option-text">{option.text(t)}</span>
+              </button>
+            ))}
+          </div>
+          <div className="select-language-actions">
+            {saving ? (
+              <IonSpinner name="crescent" data-testid="save-language-progress" />
+            ) : (
+              <TapArea data-testid="save-language" onClick={save}>
+                <GradientButton label={t.save} />
+              </TapArea>
+            )}
+          </div>
+        </EntranceAnimation>
+      </IonContent>
+    </IonPage>
+  );
+});
+
+export default SelectLanguage;

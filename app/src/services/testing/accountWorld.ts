@@ -1,0 +1,118 @@
+// A device on a fresh local back end, installed as the app's platform, for the data service and account
+// tests in Node. Everything is the real thing except the device's key-value storage (kept in memory) and the
+// Google account chooser's screen (a choice handed in by the test).
+import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
+import { defaultConfig } from '../../platform/config';
+import type { DocumentStore } from '../../platform/DocumentStore';
+import {
+  CapacitorPreferencesStore,
+  type KeyValueBackend,
+} from '../../platform/device/CapacitorPreferencesStore';
+import type { LocalPlatform } from '../../platform/local/createLocalPlatform';
+import { LocalDeviceMessaging } from '../../platform/local/LocalDeviceMessaging';
+import { LocalGoogleSignIn } from '../../platform/local/LocalGoogleSignIn';
+import { type LocalBackendUnderTest, startLocalBackend } from '../../platform/local/localWorld';
+import { createNodeLocalPlatform } from '../../platform/local/testing';
+import { installPlatform } from '../../platform/Platform';
+
+export class MemoryKeyValues implements KeyValueBackend {
+  readonly items = new Map<string, string>();
+  async keys() {
+    return { keys: [...this.items.keys()] };
+  }
+  async get({ key }: { key: string }) {
+    return { value: this.items.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    this.items.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    this.items.delete(key);
+  }
+}
+
+export type GoogleChoice = { email: string; displayName: string | null } | null;
+
+export interface AccountWorld {
+  backend: LocalBackendUnderTest;
+  device: LocalPlatform;
+  /** The store as installed: every call except addressing is recorded in `storeCalls`. */
+  storeCalls: string[];
+  preferences: CapacitorPreferencesStore;
+  /** What the Google chooser answers next (null: the user cancels). */
+  googleChoice: GoogleChoice;
+  smsCode(phoneNumber: string): Promise<string>;
+  adminSet(path: string, data: DocumentData): Promise<void>;
+  adminGet(path: string): Promise<DocumentData | null>;
+  close(): Promise<void>;
+}
+
+async function json<T>(response: Response): Promise<T> {
+  const text = await response.text();
+  if (!response.ok) throw new Error(`The back end answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+function recording(store: DocumentStore, calls: string[]): DocumentStore {
+  return new Proxy(store, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (prop !== 'doc' && prop !== 'newDocRef') calls.push(String(prop));
+        return value.apply(target, args);
+      };
+    },
+  });
+}
+
+export async function startAccountWorld(): Promise<AccountWorld> {
+  const backend = await startLocalBackend({ maxUploadBytes: 1024 * 1024 });
+  const device = createNodeLocalPlatform(backend.url);
+  const preferences = new CapacitorPreferencesStore(new MemoryKeyValues());
+  await preferences.open();
+  const storeCalls: string[] = [];
+  const world: AccountWorld = {
+    backend,
+    device,
+    storeCalls,
+    preferences,
+    googleChoice: null,
+    smsCode: async (phoneNumber) => {
+      const { messages } = await json<{ messages: { phoneNumber: string; code: string }[] }>(
+        await backend.admin('/dev/sms'),
+      );
+      const latest = messages.find((m) => m.phoneNumber === phoneNumber);
+      if (!latest) throw new Error(`No SMS was sent to ${phoneNumber}`);
+      return latest.code;
+    },
+    adminSet: async (path, data) => {
+      await json(
+        await backend.admin('/dev/docs', {
+          method: 'POST',
+          body: JSON.stringify({ path, data: encodeDocument(data) }),
+        }),
+      );
+    },
+    adminGet: async (path) => {
+      const doc = await json<{ exists: boolean; data: unknown }>(await backend.admin(`/dev/docs/${path}`));
+      return doc.exists && doc.data ? decodeDocument(doc.data) : null;
+    },
+    close: async () => {
+      await device.auth.signOut().catch(() => {});
+      device.dispose();
+      await backend.close();
+    },
+  };
+  installPlatform({
+    config: { ...defaultConfig, backendUrl: backend.url, maxImageBytes: 1024 * 1024 },
+    store: recording(device.store, storeCalls),
+    auth: device.auth,
+    files: device.files,
+    functions: device.functions,
+    preferences,
+    messaging: new LocalDeviceMessaging(backend.url, device.auth),
+    googleSignIn: new LocalGoogleSignIn(backend.url, async () => world.googleChoice),
+  });
+  return world;
+}

@@ -1,0 +1,434 @@
+// Accounts: phone verification through the SMS outbox, e-mail and password (scrypt), a Google stand-in,
+// refresh tokens, deletion; and the verification of the ID tokens every other route relies on.
+
+import { createHash, randomBytes, randomInt, scrypt as scryptCb, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+import { ApiError, invalid, unauthenticated } from './errors';
+import { newId } from './paths';
+import { type Caller, isRole, type Role } from './rules';
+import { hmacHex, signJwt, verifyJwt } from './tokens';
+
+const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> =>
+  new Promise((resolve, reject) =>
+    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+
+export const RECENT_SIGN_IN_SECONDS = 5 * 60;
+export const MAX_WRONG_CODES = 5;
+export const VERIFICATION_LIFETIME_SECONDS = 10 * 60;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 4096;
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+
+export type ProviderId = 'password' | 'phone' | 'google.com';
+
+export interface User {
+  uid: string;
+  email: string | null;
+  phoneNumber: string | null;
+  providerIds: ProviderId[];
+  role: Role;
+  displayName: string | null;
+}
+
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: User;
+}
+
+export interface VerifiedToken extends Caller {
+  authTime: number;
+  exp: number;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  email_lower: string | null;
+  phone: string | null;
+  password_hash: string | null;
+  provider_ids: string;
+  role: string;
+  display_name: string | null;
+  created_at: number;
+  last_sign_in: number;
+}
+
+export interface AuthOptions {
+  tokenTtlSeconds: number;
+  /** Called with each SMS put in the outbox (the console line). */
+  onSms(phoneNumber: string, code: string): void;
+  /** Seconds since the epoch; tests move it. */
+  clock?: () => number;
+}
+
+const E164 = /^\+[1-9]\d{6,14}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function text(body: Record<string, unknown>, name: string, max = 1024): string {
+  const v = body[name];
+  if (typeof v !== 'string' || v === '') throw invalid(`${name} is required and must be text`);
+  if (v.length > max) throw invalid(`${name} is longer than ${max} characters`);
+  return v;
+}
+
+function optionalRole(body: Record<string, unknown>): Role {
+  if (body.role === undefined) return 'provider';
+  if (!isRole(body.role)) throw invalid(`role must be "provider", "customer" or "driver", got ${JSON.stringify(body.role)}`);
+  return body.role;
+}
+
+function checkEmail(email: string): void {
+  if (!EMAIL.test(email)) throw invalid(`The e-mail address ${JSON.stringify(email)} is badly formatted`);
+}
+
+const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
+
+export class Auth {
+  private readonly clock: () => number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly secret: Buffer,
+    private readonly options: AuthOptions,
+  ) {
+    this.clock = options.clock ?? (() => Math.floor(Date.now() / 1000));
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  // --- ID tokens -----------------------------------------------------------------------------------------
+
+  /** The caller behind a bearer token; `unauthenticated` when it is missing, forged, expired or orphaned. */
+  verifyIdToken(token: string | null | undefined): VerifiedToken {
+    if (!token) throw unauthenticated('Missing ID token (send "Authorization: Bearer <ID token>")');
+    const check = verifyJwt(this.secret, token, this.now());
+    if (!check.ok) throw unauthenticated(check.reason);
+    const { sub, auth_time, exp, aud } = check.claims;
+    if (aud !== 'tarvena-local' || typeof sub !== 'string' || typeof auth_time !== 'number' || typeof exp !== 'number') {
+      throw unauthenticated('The ID token is not one of this back end');
+    }
+    const account = this.account(sub);
+    // A deleted account's tokens die with it.
+    if (!account) throw unauthenticated('The account of this ID token no longer exists');
+    return { uid: sub, role: account.role as Role, email: account.email, authTime: auth_time, exp };
+  }
+
+  /** Reads the bearer token of an `Authorization` header. */
+  static bearer(header: string | undefined): string | null {
+    if (!header) return null;
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    return m ? m[1] : null;
+  }
+
+  private issue(account: AccountRow, authTime: number, refreshToken?: string): Session {
+    const now = this.now();
+    const ttl = this.options.tokenTtlSeconds;
+    const idToken = signJwt(this.secret, {
+      iss: 'tarvena-local',
+      aud: 'tarvena-local',
+      sub: account.uid,
+      role: account.role,
+      email: account.email,
+      phone_number: account.phone,
+      auth_time: authTime,
+      iat: now,
+      exp: now + ttl,
+    });
+    let refresh = refreshToken;
+    if (!refresh) {
+      refresh = randomBytes(32).toString('base64url');
+      this.db
+        .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)')
+        .run(sha256(refresh), account.uid, authTime, now);
+    }
+    return { idToken, refreshToken: refresh, expiresIn: ttl, user: toUser(account) };
+  }
+
+  private signedIn(account: AccountRow): Session {
+    const now = this.now();
+    this.db.prepare('UPDATE accounts SET last_sign_in = ? WHERE uid = ?').run(now, account.uid);
+    return this.issue({ ...account, last_sign_in: now }, now);
+  }
+
+  // --- accounts ------------------------------------------------------------------------------------------
+
+  account(uid: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  }
+
+  private byEmail(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE email_lower = ?').get(email.toLowerCase()) as
+      | AccountRow
+      | undefined;
+  }
+
+  private byPhone(phone: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone) as AccountRow | undefined;
+  }
+
+  /** Creates an account; the seeder and the sign-up routes share it. */
+  createAccount(fields: {
+    email?: string | null;
+    phone?: string | null;
+    passwordHash?: string | null;
+    providerIds: ProviderId[];
+    role: Role;
+    displayName?: string | null;
+  }): AccountRow {
+    const now = this.now();
+    const row: AccountRow = {
+      uid: newId(28),
+      email: fields.email ?? null,
+      email_lower: fields.email ? fields.email.toLowerCase() : null,
+      phone: fields.phone ?? null,
+      password_hash: fields.passwordHash ?? null,
+      provider_ids: JSON.stringify(fields.providerIds),
+      role: fields.role,
+      display_name: fields.displayName ?? null,
+      created_at: now,
+      last_sign_in: now,
+    };
+    this.db
+      .prepare(
+        `INSERT INTO accounts (uid, email, email_lower, phone, password_hash, provider_ids, role, display_name, created_at, last_sign_in)
+         VALUES (@uid, @email, @email_lower, @phone, @password_hash, @provider_ids, @role, @display_name, @created_at, @last_sign_in)`,
+      )
+      .run(row);
+    return row;
+  }
+
+  // --- phone ---------------------------------------------------------------------------------------------
+
+  phoneStart(body: Record<string, unknown>): { verificationId: string } {
+    const phone = text(body, 'phoneNumber', 32);
+    if (!E164.test(phone)) {
+      throw invalid(`The phone number ${JSON.stringify(phone)} is not in international form (e.g. +212600000000)`);
+    }
+    const role = optionalRole(body);
+    const id = randomBytes(24).toString('base64url');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          "INSERT INTO verifications (id, phone, code_hash, role, wrong_attempts, state, created_at) VALUES (?, ?, ?, ?, 0, 'open', ?)",
+        )
+        .run(id, phone, hmacHex(this.secret, `${id}:${code}`), role, now);
+      this.db.prepare('INSERT INTO sms_outbox (phone, code, at) VALUES (?, ?, ?)').run(phone, code, now);
+    })();
+    this.options.onSms(phone, code);
+    return { verificationId: id };
+  }
+
+  phoneVerify(body: Record<string, unknown>): Session {
+    const id = text(body, 'verificationId', 256);
+    const code = body.code;
+    if (typeof code !== 'string') throw invalid('code is required and must be text');
+    const v = this.db.prepare('SELECT * FROM verifications WHERE id = ?').get(id) as
+      | { phone: string; code_hash: string; role: string; wrong_attempts: number; state: string; created_at: number }
+      | undefined;
+    if (!v) throw invalid('Unknown verificationId');
+    if (v.state !== 'open') {
+      throw new ApiError('code-expired', 'This verification is no longer valid; request a new code');
+    }
+    if (this.now() - v.created_at > VERIFICATION_LIFETIME_SECONDS) {
+      this.db.prepare("UPDATE verifications SET state = 'expired' WHERE id = ?").run(id);
+      throw new ApiError('code-expired', 'The SMS code has expired; request a new code');
+    }
+    const given = Buffer.from(hmacHex(this.secret, `${id}:${code}`));
+    const expected = Buffer.from(v.code_hash);
+    if (!timingSafeEqual(given, expected)) {
+      const wrong = v.wrong_attempts + 1;
+      const state = wrong >= MAX_WRONG_CODES ? 'void' : 'open';
+      this.db.prepare('UPDATE verifications SET wrong_attempts = ?, state = ? WHERE id = ?').run(wrong, state, id);
+      throw new ApiError(
+        'invalid-verification-code',
+        state === 'void'
+          ? 'The SMS verification code is invalid; too many wrong codes, request a new one'
+          : 'The SMS verification code used to create the phone auth credential is invalid',
+      );
+    }
+    return this.db.transaction(() => {
+      this.db.prepare("UPDATE verifications SET state = 'used' WHERE id = ?").run(id);
+      let account = this.byPhone(v.phone);
+      if (!account) account = this.createAccount({ phone: v.phone, providerIds: ['phone'], role: v.role as Role });
+      return this.signedIn(account);
+    })();
+  }
+
+  smsOutbox(): { phoneNumber: string; code: string; at: number }[] {
+    return (
+      this.db.prepare('SELECT phone, code, at FROM sms_outbox ORDER BY seq DESC LIMIT 200').all() as {
+        phone: string;
+        code: string;
+        at: number;
+      }[]
+    ).map((r) => ({ phoneNumber: r.phone, code: r.code, at: r.at }));
+  }
+
+  // --- e-mail and password -------------------------------------------------------------------------------
+
+  async hashPassword(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+    return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+  }
+
+  private async passwordMatches(password: string, stored: string): Promise<boolean> {
+    const [scheme, n, r, p, salt, hash] = stored.split('$');
+    if (scheme !== 'scrypt') return false;
+    const expected = Buffer.from(hash, 'base64');
+    const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    });
+    return timingSafeEqual(key, expected);
+  }
+
+  async emailSignup(body: Record<string, unknown>): Promise<Session> {
+    const email = text(body, 'email', 320);
+    checkEmail(email);
+    const password = text(body, 'password', MAX_PASSWORD);
+    if (password.length < MIN_PASSWORD) throw invalid(`The password must be at least ${MIN_PASSWORD} characters`);
+    const role = optionalRole(body);
+    if (this.byEmail(email)) throw new ApiError('already-exists', 'The email address is already in use by another account');
+    const hash = await this.hashPassword(password);
+    // Checked again after the wait: another sign-up may have taken the address meanwhile.
+    if (this.byEmail(email)) throw new ApiError('already-exists', 'The email address is already in use by another account');
+    const account = this.createAccount({ email, passwordHash: hash, providerIds: ['password'], role });
+    return this.issue(account, account.last_sign_in);
+  }
+
+  async emailSignin(body: Record<string, unknown>): Promise<Session> {
+    const email = text(body, 'email', 320);
+    const password = text(body, 'password', MAX_PASSWORD);
+    const account = this.byEmail(email);
+    const ok = account?.password_hash ? await this.passwordMatches(password, account.password_hash) : false;
+    if (!account || !ok) throw new ApiError('invalid-credential', 'The e-mail address or the password is wrong');
+    return this.signedIn(account);
+  }
+
+  methods(body: Record<string, unknown>): { methods: string[] } {
+    const email = text(body, 'email', 320);
+    const account = this.byEmail(email);
+    return { methods: account ? (JSON.parse(account.provider_ids) as string[]) : [] };
+  }
+
+  // --- Google stand-in -----------------------------------------------------------------------------------
+
+  googleAccounts(): { accounts: { email: string; displayName: string | null }[] } {
+    const rows = this.db
+      .prepare("SELECT email, display_name FROM accounts WHERE provider_ids LIKE '%\"google.com\"%' AND email IS NOT NULL ORDER BY email")
+      .all() as { email: string; display_name: string | null }[];
+    return { accounts: rows.map((r) => ({ email: r.email, displayName: r.display_name })) };
+  }
+
+  googleToken(body: Record<string, unknown>): { accessToken: string; idToken: string } {
+    const email = text(body, 'email', 320);
+    checkEmail(email);
+    const displayName = body.displayName === undefined || body.displayName === null ? null : body.displayName;
+    if (displayName !== null && typeof displayName !== 'string') throw invalid('displayName must be text');
+    const now = this.now();
+    const idToken = signJwt(this.secret, {
+      iss: 'tarvena-local-google',
+      aud: 'tarvena-google-standin',
+      email,
+      name: displayName,
+      iat: now,
+      exp: now + 600,
+    });
+    return { idToken, accessToken: hmacHex(this.secret, `google-access:${idToken}`) };
+  }
+
+  googleSignin(body: Record<string, unknown>): Session {
+    const idToken = text(body, 'idToken', 8192);
+    const accessToken = text(body, 'accessToken', 1024);
+    const role = optionalRole(body);
+    const check = verifyJwt(this.secret, idToken, this.now());
+    if (!check.ok || check.claims.aud !== 'tarvena-google-standin' || typeof check.claims.email !== 'string') {
+      throw new ApiError('invalid-credential', 'The Google credential is malformed or has expired');
+    }
+    const expected = Buffer.from(hmacHex(this.secret, `google-access:${idToken}`));
+    const given = Buffer.from(accessToken);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      throw new ApiError('invalid-credential', 'The Google access token does not belong to this credential');
+    }
+    const email = check.claims.email;
+    const name = typeof check.claims.name === 'string' ? check.claims.name : null;
+    return this.db.transaction(() => {
+      let account = this.byEmail(email);
+      if (!account) {
+        account = this.createAccount({ email, providerIds: ['google.com'], role, displayName: name });
+      } else {
+        const ids = JSON.parse(account.provider_ids) as ProviderId[];
+        if (!ids.includes('google.com')) {
+          // Google vouches for the address, so the account is linked rather than duplicated.
+          ids.push('google.com');
+          this.db
+            .prepare('UPDATE accounts SET provider_ids = ?, display_name = COALESCE(display_name, ?) WHERE uid = ?')
+            .run(JSON.stringify(ids), name, account.uid);
+          account = this.account(account.uid)!;
+        }
+      }
+      return this.signedIn(account);
+    })();
+  }
+
+  // --- sessions ------------------------------------------------------------------------------------------
+
+  refresh(body: Record<string, unknown>): Session {
+    const token = text(body, 'refreshToken', 256);
+    const row = this.db.prepare('SELECT uid, auth_time FROM refresh_tokens WHERE token_hash = ?').get(sha256(token)) as
+      | { uid: string; auth_time: number }
+      | undefined;
+    const account = row ? this.account(row.uid) : undefined;
+    if (!row || !account) throw new ApiError('invalid-credential', 'The refresh token is invalid or has been revoked');
+    return this.issue(account, row.auth_time, token);
+  }
+
+  signout(body: Record<string, unknown>): void {
+    const token = text(body, 'refreshToken', 256);
+    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(token));
+  }
+
+  me(caller: VerifiedToken): { user: User } {
+    const account = this.account(caller.uid);
+    if (!account) throw unauthenticated('The account no longer exists');
+    return { user: toUser(account) };
+  }
+
+  /** Refuses unless the last real sign-in of this token is recent; the caller then removes the account. */
+  checkRecentSignIn(caller: VerifiedToken): void {
+    if (this.now() - caller.authTime > RECENT_SIGN_IN_SECONDS) {
+      throw new ApiError(
+        'requires-recent-login',
+        'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+      );
+    }
+  }
+
+  removeAccount(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM devices WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    })();
+  }
+}
+
+function toUser(a: AccountRow): User {
+  return {
+    uid: a.uid,
+    email: a.email,
+    phoneNumber: a.phone,
+    providerIds: JSON.parse(a.provider_ids) as ProviderId[],
+    role: a.role as Role,
+    displayName: a.display_name,
+  };
+}

@@ -1,0 +1,231 @@
+// The document engine's storage: documents as wire JSON in SQLite plus a side table holding one sortable key
+// per top-level field, which answers equality filters and orders through an index instead of a scan.
+
+import type { Timestamp, WireValue } from '@tarvena/contract';
+import type Database from 'better-sqlite3';
+import type { Db } from './db';
+import { invalid } from './errors';
+import { type DocPath, parseCollectionPath } from './paths';
+import { compareKeys, type IndexKey, indexKey, keysEqual, prepareValue, type WireDoc } from './storeValues';
+
+export interface StoredDoc {
+  id: string;
+  path: string;
+  /** The stored JSON text of the field map, ready to be sent. */
+  json: string;
+  data: WireDoc;
+}
+
+export type FilterOp = '==' | 'in';
+
+export interface Filter {
+  field: string;
+  op: FilterOp;
+  /** One value for `==`, 1 to 30 for `in`. */
+  values: WireValue[];
+}
+
+export interface Query {
+  collection: string;
+  where: Filter[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+export const MAX_FILTERS = 2;
+export const MAX_IN_VALUES = 30;
+export const MAX_LIMIT = 10_000;
+
+function checkFieldName(field: unknown, what: string): string {
+  if (typeof field !== 'string' || field === '') throw invalid(`${what} must be a non-empty field name`);
+  if (field.includes('.')) {
+    throw invalid(`${what} ${JSON.stringify(field)}: the store cannot answer queries on nested fields`);
+  }
+  if (field.startsWith('__') || field.includes('/')) throw invalid(`${what} ${JSON.stringify(field)} is not a field name`);
+  return field;
+}
+
+/** Checks a query as it came over the wire; anything the store cannot answer is named in the error. */
+export function parseQuery(raw: unknown): Query {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid('The query must be a map');
+  const q = raw as Record<string, unknown>;
+  for (const key of Object.keys(q)) {
+    if (!['collection', 'where', 'orderBy', 'limit'].includes(key)) {
+      throw invalid(`The query has an unknown member ${JSON.stringify(key)}`);
+    }
+  }
+  const collection = parseCollectionPath(q.collection);
+  const where: Filter[] = [];
+  if (q.where !== undefined) {
+    if (!Array.isArray(q.where)) throw invalid('where must be a list of filters');
+    if (q.where.length > MAX_FILTERS) {
+      throw invalid(`The store answers at most ${MAX_FILTERS} filters in one query, got ${q.where.length}`);
+    }
+    q.where.forEach((f, i) => {
+      if (f === null || typeof f !== 'object' || Array.isArray(f)) throw invalid(`where[${i}] must be a map`);
+      const { field, op, value } = f as Record<string, unknown>;
+      const name = checkFieldName(field, `where[${i}].field`);
+      if (op === '==') {
+        if (value === undefined) throw invalid(`where[${i}].value is missing`);
+        where.push({ field: name, op, values: [prepareValue(value, `where[${i}].value`)] });
+      } else if (op === 'in') {
+        if (!Array.isArray(value)) throw invalid(`where[${i}].value must be a list for "in"`);
+        if (value.length === 0) throw invalid(`where[${i}]: "in" needs at least one value`);
+        if (value.length > MAX_IN_VALUES) {
+          throw invalid(`where[${i}]: "in" takes at most ${MAX_IN_VALUES} values, got ${value.length}`);
+        }
+        where.push({ field: name, op, values: value.map((v, j) => prepareValue(v, `where[${i}].value[${j}]`)) });
+      } else {
+        throw invalid(`where[${i}].op ${JSON.stringify(op)}: the store answers only "==" and "in" filters`);
+      }
+    });
+    if (where.filter((f) => f.op === 'in').length > 1) throw invalid('The store answers at most one "in" filter per query');
+  }
+  let orderBy: Query['orderBy'];
+  if (q.orderBy !== undefined) {
+    if (Array.isArray(q.orderBy)) throw invalid('The store answers at most one order per query');
+    if (q.orderBy === null || typeof q.orderBy !== 'object') throw invalid('orderBy must be a map');
+    const o = q.orderBy as Record<string, unknown>;
+    const field = checkFieldName(o.field, 'orderBy.field');
+    const direction = o.direction ?? 'asc';
+    if (direction !== 'asc' && direction !== 'desc') throw invalid('orderBy.direction must be "asc" or "desc"');
+    orderBy = { field, direction };
+  }
+  let limit: number | undefined;
+  if (q.limit !== undefined) {
+    if (typeof q.limit !== 'number' || !Number.isInteger(q.limit) || q.limit < 1 || q.limit > MAX_LIMIT) {
+      throw invalid(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
+    }
+    limit = q.limit;
+  }
+  return { collection, where, orderBy, limit };
+}
+
+/** Equal queries have equal keys, so listeners of one query share its work. */
+export const queryKey = (q: Query): string => JSON.stringify([q.collection, q.where, q.orderBy ?? null, q.limit ?? null]);
+
+/** Whether a document's data satisfies the query's filters and carries its order field (else it is left out). */
+export function matchesQuery(q: Query, data: WireDoc | null): boolean {
+  if (!data) return false;
+  for (const f of q.where) {
+    if (!(f.field in data)) return false;
+    const key = indexKey(data[f.field]);
+    if (!f.values.some((v) => keysEqual(key, indexKey(v)))) return false;
+  }
+  if (q.orderBy && !(q.orderBy.field in data)) return false;
+  return true;
+}
+
+/** Orders documents as the query does (used to check results in tests and by nothing on the hot path). */
+export function compareForQuery(q: Query, a: StoredDoc, b: StoredDoc): number {
+  const dir = q.orderBy?.direction === 'desc' ? -1 : 1;
+  if (q.orderBy) {
+    const c = compareKeys(indexKey(a.data[q.orderBy.field]), indexKey(b.data[q.orderBy.field]));
+    if (c !== 0) return c * dir;
+  }
+  return (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) * dir;
+}
+
+interface DocRow {
+  id: string;
+  data: string;
+}
+
+export class DocStore {
+  private readonly getStmt: Database.Statement;
+  private readonly upsertStmt: Database.Statement;
+  private readonly deleteStmt: Database.Statement;
+  private readonly clearFieldsStmt: Database.Statement;
+  private readonly insertFieldStmt: Database.Statement;
+  private readonly createTimeStmt: Database.Statement;
+  private readonly queryStmts = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Db) {
+    this.getStmt = db.prepare('SELECT id, data FROM docs WHERE coll = ? AND id = ?');
+    this.createTimeStmt = db.prepare('SELECT create_s, create_ns FROM docs WHERE coll = ? AND id = ?');
+    this.upsertStmt = db.prepare(
+      `INSERT INTO docs (coll, id, data, create_s, create_ns, update_s, update_ns) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(coll, id) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns`,
+    );
+    this.deleteStmt = db.prepare('DELETE FROM docs WHERE coll = ? AND id = ?');
+    this.clearFieldsStmt = db.prepare('DELETE FROM fields WHERE coll = ? AND doc_id = ?');
+    this.insertFieldStmt = db.prepare(
+      'INSERT INTO fields (coll, doc_id, field, rank, num, num2, txt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+  }
+
+  get(dp: DocPath): StoredDoc | null {
+    const row = this.getStmt.get(dp.collection, dp.id) as DocRow | undefined;
+    return row ? toStored(dp.collection, row) : null;
+  }
+
+  /** Writes the whole document and re-indexes its fields. Call inside a transaction. */
+  put(dp: DocPath, data: WireDoc, now: Timestamp): string {
+    const json = JSON.stringify(data);
+    this.upsertStmt.run(dp.collection, dp.id, json, now.seconds, now.nanoseconds, now.seconds, now.nanoseconds);
+    this.clearFieldsStmt.run(dp.collection, dp.id);
+    for (const [field, value] of Object.entries(data)) {
+      const k = indexKey(value);
+      this.insertFieldStmt.run(dp.collection, dp.id, field, k.rank, k.num, k.num2, k.txt);
+    }
+    return json;
+  }
+
+  remove(dp: DocPath): boolean {
+    this.clearFieldsStmt.run(dp.collection, dp.id);
+    return this.deleteStmt.run(dp.collection, dp.id).changes > 0;
+  }
+
+  exists(dp: DocPath): boolean {
+    return this.createTimeStmt.get(dp.collection, dp.id) !== undefined;
+  }
+
+  query(q: Query): StoredDoc[] {
+    const { sql, shape } = buildSql(q);
+    let stmt = this.queryStmts.get(shape);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.queryStmts.set(shape, stmt);
+    }
+    const params: (string | number)[] = [];
+    q.where.forEach((f) => {
+      params.push(f.field);
+      for (const v of f.values) {
+        const k: IndexKey = indexKey(v);
+        params.push(k.rank, k.num, k.num2, k.txt);
+      }
+    });
+    if (q.orderBy) params.push(q.orderBy.field);
+    params.push(q.collection);
+    if (q.limit !== undefined) params.push(q.limit);
+    const rows = stmt.all(...params) as DocRow[];
+    return rows.map((r) => toStored(q.collection, r));
+  }
+}
+
+function toStored(coll: string, row: DocRow): StoredDoc {
+  return { id: row.id, path: `${coll}/${row.id}`, json: row.data, data: JSON.parse(row.data) as WireDoc };
+}
+
+function buildSql(q: Query): { sql: string; shape: string } {
+  const joins: string[] = [];
+  q.where.forEach((f, i) => {
+    const a = `f${i}`;
+    const one = `(${a}.rank = ? AND ${a}.num = ? AND ${a}.num2 = ? AND ${a}.txt = ?)`;
+    const cond = f.values.length === 1 ? one : `(${f.values.map(() => one).join(' OR ')})`;
+    joins.push(`JOIN fields ${a} ON ${a}.coll = d.coll AND ${a}.doc_id = d.id AND ${a}.field = ? AND ${cond}`);
+  });
+  let order = 'd.id ASC';
+  if (q.orderBy) {
+    joins.push('JOIN fields o ON o.coll = d.coll AND o.doc_id = d.id AND o.field = ?');
+    const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+    order = `o.rank ${dir}, o.num ${dir}, o.num2 ${dir}, o.txt ${dir}, d.id ${dir}`;
+  } else if (q.where.length === 0) {
+    order = 'd.id ASC';
+  }
+  const sql = `SELECT d.id AS id, d.data AS data FROM docs d ${joins.join(' ')} WHERE d.coll = ? ORDER BY ${order}${
+    q.limit !== undefined ? ' LIMIT ?' : ''
+  }`;
+  const shape = JSON.stringify([q.where.map((f) => f.values.length), q.orderBy?.direction ?? null, q.limit !== undefined]);
+  return { sql, shape };
+}

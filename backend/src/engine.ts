@@ -1,0 +1,281 @@
+// The document engine: rule-checked reads, queries and writes over the SQLite store. Writes are grouped: all
+// commits that arrive before the writer gets its turn on the event loop go into one SQLite transaction (each
+// in its own savepoint, so one failing commit leaves the others alone), and every one of them is acknowledged
+// only after that transaction is on disk.
+
+import { Timestamp, type WireValue } from '@tarvena/contract';
+import type { Db } from './db';
+import { DocStore, parseQuery, type Query, type StoredDoc } from './documents';
+import { ApiError, invalid, notFound } from './errors';
+import { type DocPath, parseDocPath } from './paths';
+import { type Access, type Caller, checkAccess, type RuleLookup } from './rules';
+import { prepareData, prepareValue, valuesEqual, type WireDoc } from './storeValues';
+
+export interface Precondition {
+  exists?: boolean;
+  fields?: Record<string, WireValue>;
+}
+
+export interface WriteOp {
+  op: 'set' | 'update' | 'delete';
+  path: DocPath;
+  /** For set and update; server timestamps already resolved. */
+  data?: WireDoc;
+  precondition?: Precondition;
+}
+
+export interface Change {
+  collection: string;
+  id: string;
+  path: string;
+  before: WireDoc | null;
+  after: WireDoc | null;
+  afterJson: string | null;
+}
+
+/** `null` stands for the back end itself (seeding, admin routes): no rules apply. */
+export type Actor = Caller | null;
+
+interface Pending {
+  actor: Actor;
+  writes: WriteOp[];
+  resolve(t: Timestamp): void;
+  reject(e: unknown): void;
+}
+
+export class Engine {
+  readonly docs: DocStore;
+  private queue: Pending[] = [];
+  private flushScheduled = false;
+  private lastNs = 0n;
+  private readonly changeListeners = new Set<(changes: Change[]) => void>();
+  private closed = false;
+  readonly lookup: RuleLookup;
+
+  constructor(private readonly db: Db) {
+    this.docs = new DocStore(db);
+    this.lookup = {
+      get: (path) => this.docs.get(parseDocPath(path))?.data ?? null,
+      ids: (collection, equal, limit) =>
+        this.docs
+          .query({
+            collection,
+            where: Object.entries(equal).map(([field, v]) => ({ field, op: '==' as const, values: [v] })),
+            limit,
+          })
+          .map((d) => d.id),
+    };
+  }
+
+  onChanges(listener: (changes: Change[]) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** The store's clock: strictly increasing, so two writes never share a time. */
+  now(): Timestamp {
+    let ns = BigInt(Date.now()) * 1_000_000n;
+    if (ns <= this.lastNs) ns = this.lastNs + 1000n;
+    this.lastNs = ns;
+    return new Timestamp(Number(ns / 1_000_000_000n), Number(ns % 1_000_000_000n));
+  }
+
+  // --- reads ---------------------------------------------------------------------------------------------
+
+  read(actor: Actor, rawPath: unknown): { path: DocPath; doc: StoredDoc | null } {
+    const path = parseDocPath(rawPath);
+    const doc = this.docs.get(path);
+    if (actor) this.check(actor, 'get', path.path, doc?.data ?? null, null, null);
+    return { path, doc };
+  }
+
+  /** Checks the caller may read the document as it is now (live documents re-check at every change). */
+  mayRead(actor: Actor, path: DocPath, doc: StoredDoc | null): void {
+    if (actor) this.check(actor, 'get', path.path, doc?.data ?? null, null, null);
+  }
+
+  checkQuery(actor: Actor, q: Query): void {
+    if (actor) this.check(actor, 'list', `${q.collection}/*`, null, null, q);
+  }
+
+  query(actor: Actor, raw: unknown): { query: Query; docs: StoredDoc[] } {
+    const query = parseQuery(raw);
+    this.checkQuery(actor, query);
+    return { query, docs: this.docs.query(query) };
+  }
+
+  private check(
+    caller: Caller,
+    access: Access,
+    path: string,
+    before: WireDoc | null,
+    after: WireDoc | null,
+    query: Query | null,
+  ): void {
+    checkAccess({ caller, access, path, before, after, query, lookup: this.lookup });
+  }
+
+  // --- writes --------------------------------------------------------------------------------------------
+
+  /** Applies all writes or none; resolves with the write time once the commit is durable. */
+  commit(actor: Actor, writes: WriteOp[]): Promise<Timestamp> {
+    if (this.closed) return Promise.reject(new ApiError('internal', 'The back end is shutting down'));
+    if (writes.length === 0) return Promise.reject(invalid('A commit needs at least one write'));
+    if (writes.length > 500) return Promise.reject(invalid('A commit takes at most 500 writes'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ actor, writes, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Writes everything still queued (used at shutdown). */
+  drain(): void {
+    if (this.queue.length > 0) this.flush();
+  }
+
+  close(): void {
+    this.drain();
+    this.closed = true;
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const group = this.queue;
+    this.queue = [];
+    if (group.length === 0) return;
+    const now = this.now();
+    const outcomes: ({ ok: true; changes: Change[] } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      for (const p of group) {
+        this.db.exec('SAVEPOINT w');
+        try {
+          const changes = this.apply(p.actor, p.writes, now);
+          this.db.exec('RELEASE w');
+          outcomes.push({ ok: true, changes });
+        } catch (error) {
+          this.db.exec('ROLLBACK TO w');
+          this.db.exec('RELEASE w');
+          outcomes.push({ ok: false, error });
+        }
+      }
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const p of group) p.reject(error);
+      return;
+    }
+    const all: Change[] = [];
+    group.forEach((p, i) => {
+      const o = outcomes[i];
+      if (o.ok) {
+        all.push(...o.changes);
+        p.resolve(now);
+      } else p.reject(o.error);
+    });
+    if (all.length > 0) {
+      for (const l of this.changeListeners) {
+        try {
+          l(all);
+        } catch (error) {
+          console.error('A change listener failed', error);
+        }
+      }
+    }
+  }
+
+  private apply(actor: Actor, writes: WriteOp[], now: Timestamp): Change[] {
+    const changes: Change[] = [];
+    for (const w of writes) {
+      const current = this.docs.get(w.path);
+      const before = current?.data ?? null;
+      checkPrecondition(w, before);
+      let after: WireDoc | null;
+      if (w.op === 'delete') after = null;
+      else if (w.op === 'set') after = w.data ?? {};
+      else {
+        if (!before) throw notFound(`No document to update: ${w.path.path}`);
+        after = { ...before, ...(w.data ?? {}) };
+      }
+      if (actor) {
+        const access: Access = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
+        this.check(actor, access, w.path.path, before, after, null);
+      }
+      let afterJson: string | null = null;
+      if (after) afterJson = this.docs.put(w.path, after, now);
+      else if (before) this.docs.remove(w.path);
+      else continue; // deleting nothing changes nothing
+      changes.push({ collection: w.path.collection, id: w.path.id, path: w.path.path, before, after, afterJson });
+    }
+    return changes;
+  }
+}
+
+function checkPrecondition(w: WriteOp, before: WireDoc | null): void {
+  const p = w.precondition;
+  if (!p) return;
+  if (p.exists !== undefined && p.exists !== (before !== null)) {
+    throw new ApiError(
+      'failed-precondition',
+      `${w.path.path} ${p.exists ? 'does not exist' : 'already exists'}`,
+    );
+  }
+  if (p.fields) {
+    if (!before) throw new ApiError('failed-precondition', `${w.path.path} does not exist`);
+    for (const [name, value] of Object.entries(p.fields)) {
+      if (!(name in before) || !valuesEqual(before[name], value)) {
+        throw new ApiError('failed-precondition', `${w.path.path}: ${name} is no longer ${JSON.stringify(value)}`);
+      }
+    }
+  }
+}
+
+// --- parsing writes from the wire ----------------------------------------------------------------------
+
+export function parseData(raw: unknown, now: Timestamp, what = 'data'): WireDoc {
+  if (raw === undefined) throw invalid(`${what} is missing`);
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid(`${what} must be a map`);
+  return prepareData(raw, now, what);
+}
+
+export function parseWrite(raw: unknown, index: number, now: Timestamp): WriteOp {
+  const where = `writes[${index}]`;
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid(`${where} must be a map`);
+  const w = raw as Record<string, unknown>;
+  const op = w.op;
+  if (op !== 'set' && op !== 'update' && op !== 'delete') {
+    throw invalid(`${where}.op must be "set", "update" or "delete", got ${JSON.stringify(op)}`);
+  }
+  const path = parseDocPath(w.path);
+  const write: WriteOp = { op, path };
+  if (op !== 'delete') write.data = parseData(w.data, now, `${where}.data`);
+  else if (w.data !== undefined) throw invalid(`${where}: a delete carries no data`);
+  if (w.precondition !== undefined) write.precondition = parsePrecondition(w.precondition, `${where}.precondition`);
+  return write;
+}
+
+function parsePrecondition(raw: unknown, where: string): Precondition {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid(`${where} must be a map`);
+  const p = raw as Record<string, unknown>;
+  const out: Precondition = {};
+  for (const key of Object.keys(p)) {
+    if (key !== 'exists' && key !== 'fields') throw invalid(`${where} has an unknown member ${JSON.stringify(key)}`);
+  }
+  if (p.exists !== undefined) {
+    if (typeof p.exists !== 'boolean') throw invalid(`${where}.exists must be true or false`);
+    out.exists = p.exists;
+  }
+  if (p.fields !== undefined) {
+    if (p.fields === null || typeof p.fields !== 'object' || Array.isArray(p.fields)) {
+      throw invalid(`${where}.fields must be a map`);
+    }
+    out.fields = {};
+    for (const [k, v] of Object.entries(p.fields as Record<string, unknown>)) {
+      out.fields[k] = prepareValue(v, `${where}.fields.${k}`);
+    }
+  }
+  return out;
+}
