@@ -196,14 +196,12 @@ export class Engine {
       let after: WireDoc | null;
       if (w.op === 'delete') after = null;
       else if (w.op === 'set') after = w.data ?? {};
-      else {
-        if (!before) throw notFound(`No document to update: ${w.path.path}`);
-        after = { ...before, ...(w.data ?? {}) };
-      }
+      else after = before ? { ...before, ...(w.data ?? {}) } : null;
       if (actor) {
-        const access: Access = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
+        const access: Access = w.op === 'delete' ? 'delete' : before || w.op === 'update' ? 'update' : 'create';
         this.check(actor, access, w.path.path, before, after, null);
       }
+      if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.path.path}`);
       let afterJson: string | null = null;
       if (after) afterJson = this.docs.put(w.path, after, now);
       else if (before) this.docs.remove(w.path);

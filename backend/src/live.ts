@@ -173,14 +173,14 @@ export class LiveHub {
       conn.unbindDevice?.();
       conn.unbindDevice = null;
     }
-    const first = conn.caller === null;
     conn.caller = caller;
     if (conn.expiry) clearTimeout(conn.expiry);
     // The socket lives as long as its token; the client sends a fresh one before then.
-    const ms = Math.max(0, caller.exp * 1000 - Date.now());
+    const ms = Math.max(0, (caller.exp - this.auth.now()) * 1000);
     conn.expiry = setTimeout(() => conn.ws.close(4401, 'ID token expired'), Math.min(ms, 2 ** 31 - 1));
     conn.expiry.unref?.();
-    if (first || true) this.send(conn, '{"type":"ready"}');
+    // Also the answer to a re-sent token, so the client knows the new one was taken.
+    this.send(conn, '{"type":"ready"}');
   }
 
   private subscribe(conn: Conn, id: string, target: unknown): void {

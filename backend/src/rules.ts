@@ -352,8 +352,9 @@ export function isAllowed(req: AccessRequest): boolean {
   if (!check) return false;
   // Reading a document that does not exist reveals only that; a role that may read some documents of this
   // collection learns "does not exist" instead of a refusal (the data service relies on that answer).
-  // Deleting a document that is not there changes nothing, so it needs no more than the right to delete.
-  if ((req.access === 'get' || req.access === 'delete') && !req.before) return true;
+  // Deleting a document that is not there changes nothing, so it needs no more than the right to delete; an
+  // update of it fails as "not found" for whoever may update documents here.
+  if ((req.access === 'get' || req.access === 'delete' || req.access === 'update') && !req.before) return true;
   return check({
     caller: req.caller,
     access: req.access,

@@ -2,7 +2,17 @@ import { IonIcon } from '@ionic/react';
 import { car } from 'ionicons/icons';
 
 /** A round gradient badge holding a white icon; the icon fades and scales in when shown. */
-export function HomePageIcons({ icon, size, spacing, testId }: { icon: string; size: number; spacing: number; testId?: string }) {
+export function HomePageIcons({
+  icon,
+  size,
+  spacing,
+  testId,
+}: {
+  icon: string;
+  size: number;
+  spacing: number;
+  testId?: string;
+}) {
   return (
     <span className="home-page-icon" style={{ padding: spacing }} data-testid={testId}>
       <IonIcon icon={icon} className="home-page-icon-glyph" style={{ fontSize: size }} aria-hidden="true" />

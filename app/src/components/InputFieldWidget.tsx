@@ -119,7 +119,12 @@ export const InputFieldWidget = observer(function InputFieldWidget({
         )}
       </div>
       {error && (
-        <div className="input-field-error" id={`${id}-error`} role="alert" data-testid={`${fieldTestId}-error`}>
+        <div
+          className="input-field-error"
+          id={`${id}-error`}
+          role="alert"
+          data-testid={`${fieldTestId}-error`}
+        >
           {error}
         </div>
       )}

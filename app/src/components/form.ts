@@ -1,5 +1,5 @@
-import { createContext } from 'react';
 import { makeAutoObservable } from 'mobx';
+import { createContext } from 'react';
 
 /** The text of one input field, owned by the screen (so the screen reads and sets it). */
 export class TextController {

@@ -2,7 +2,7 @@ export { AppBar, appBar } from './AppBar';
 export { EntranceAnimation } from './EntranceAnimation';
 export { Form } from './Form';
 export { type FormField, FormState, TextController } from './form';
-export { GradientButton, CustomGradientButton, TapArea } from './GradientButton';
+export { CustomGradientButton, GradientButton, TapArea } from './GradientButton';
 export { GuidedTourHost, Showcase, TourKey, useGuidedTour, useTourKeys } from './GuidedTour';
 export { HomePageIcons, SimpleHomePageIcons } from './HomePageIcons';
 export { IconWithBadge } from './IconWithBadge';

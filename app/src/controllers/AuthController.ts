@@ -1,5 +1,6 @@
 import type { DocumentData } from '@tarvena/contract';
 import { makeAutoObservable, runInAction } from 'mobx';
+import { NO_POSITION, type Position } from '../models/position';
 import type { RatingData } from '../models/ratings/RatingData';
 import type { TimeOfDay, TimePickerHost } from '../models/TimeOfDay';
 import { Nav } from '../navigation/Nav';
@@ -14,12 +15,6 @@ import { debugPrint, errorText } from '../services/debugPrint';
 import { FirebaseService } from '../services/FirebaseService';
 import { showTopNotice } from '../utils/notice';
 import { Utils } from '../utils/Utils';
-
-/** Latitude and longitude in degrees; (0, 0) while nothing has been picked. */
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
 
 /**
  * The signed-in provider: sign-in by phone, e-mail or Google, where a fresh sign-in leads, the profile data, the
@@ -41,7 +36,7 @@ export class AuthController {
   needVerification = true;
   onlineStatus = '';
   address = '';
-  location: Position = { latitude: 0, longitude: 0 };
+  location: Position = NO_POSITION;
   openTime = '';
   closeTime = '';
   ratings: RatingData[] = [];
@@ -232,20 +227,31 @@ export class AuthController {
 
   // Profile.
 
+  /** The opening hours, address and location being edited in the profile form. */
+  setProfileDraft(
+    draft: Partial<Pick<AuthController, 'address' | 'location' | 'openTime' | 'closeTime'>>,
+  ): void {
+    Object.assign(this, draft);
+  }
+
+  /** Saves the profile; answers whether the data service wrote it. */
   async addUser(
     loginWithEmail: boolean,
     onSuccess: () => void | Promise<void>,
     fields: DocumentData,
     userImage?: PickedImage | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this.isSaving = true;
     try {
-      if (await this.service.addUser(loginWithEmail, fields, userImage ?? null)) {
+      const saved = await this.service.addUser(loginWithEmail, fields, userImage ?? null);
+      if (saved) {
         await onSuccess();
         await prefs.setBool('isProfileComplete', true);
       }
+      return saved;
     } catch (error) {
       debugPrint(errorText(error));
+      return false;
     } finally {
       runInAction(() => (this.isSaving = false));
     }

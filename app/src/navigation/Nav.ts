@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import type { Route, ScreenRequest } from './routes';
 
 /** One screen on the navigation stack. */
@@ -44,8 +44,8 @@ export class NavigationStack {
 
   constructor() {
     makeObservable<NavigationStack, 'removeFrom'>(this, {
-      entries: observable.shallow,
-      rootChoice: observable.ref,
+      entries: observableRef,
+      rootChoice: observableRef,
       start: action,
       push: action,
       pop: action,
@@ -197,9 +197,12 @@ if (typeof window !== 'undefined') {
   window.addEventListener('popstate', (event) => stack.handlePopState(event.state));
   // A phone's back key (Ionic raises this on Capacitor builds).
   document.addEventListener('ionBackButton', (event) => {
-    (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(10, () => {
-      stack.pop();
-    });
+    (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+      10,
+      () => {
+        stack.pop();
+      },
+    );
   });
 }
 

@@ -1,5 +1,5 @@
-import type { Preferences } from '../platform/Preferences';
 import { platform } from '../platform/Platform';
+import type { Preferences } from '../platform/Preferences';
 
 /**
  * Every key the app keeps in the preference store, with its type and the value it reads as when it was never

@@ -396,12 +396,26 @@ describe('FirebaseService against the local back end', () => {
 
     it('replaces the whole document', async () => {
       const me = await newProvider();
-      await world.adminSet(`providers/${me.uid}`, { name: 'Old', language: 'fr', reason: 'lunch' });
+      await world.adminSet(`providers/${me.uid}`, {
+        name: 'Old',
+        language: 'fr',
+        reason: 'lunch',
+        isVerified: false,
+        needVerification: true,
+      });
       expect(await service.addUser(false, profile())).toBe(true);
       const stored = (await world.adminGet(`providers/${me.uid}`))!;
       expect(stored).not.toHaveProperty('language');
       expect(stored).not.toHaveProperty('reason');
       expect(stored.name).toBe('Atlas Wash');
+    });
+
+    it('answers false with the write-error line when the store refuses the document', async () => {
+      const me = await newProvider(false);
+      // A provider cannot declare itself verified.
+      expect(await service.addUser(true, profile({ isVerified: true }))).toBe(false);
+      expect(printed.some((l) => l.startsWith('Error in adding userdata '))).toBe(true);
+      expect(await world.adminGet(`providers/${me.uid}`)).toBeNull();
     });
 
     it('answers false and writes nothing when nobody is signed in', async () => {

@@ -16,8 +16,10 @@ export interface LiveQuery {
 /** A field map that may carry a picture from the gallery in place of a value (e.g. a driver's photo). */
 export type FieldsWithImage = { [field: string]: StoreValue | PickedImage };
 
-/** How old a sign-in may be for deleting the account. */
+/** How old a sign-in may be for deleting the account: five minutes, in both back ends. */
 const RECENT_SIGN_IN_SECONDS = 5 * 60;
+/** Time left for removing the bookings before the account itself is deleted. */
+const DELETION_MARGIN_SECONDS = 60;
 
 /** Folder of every catalogue and profile picture. */
 const IMAGE_FOLDER = 'car_images';
@@ -263,15 +265,18 @@ export class FirebaseService {
   }
 
   /**
-   * Rejects with `requires-recent-login` when the last real sign-in is older than the authentication service
-   * accepts for deleting an account (five minutes, in both back ends). Lets account deletion refuse before it
-   * removes anything, instead of halfway.
+   * Rejects with `requires-recent-login` when the last real sign-in is too old for deleting the account, so that
+   * the deletion can refuse before it removes anything rather than halfway. The age is read from a freshly
+   * issued ID token (issue time minus sign-in time, both the service's own clock), so the device's clock does
+   * not matter.
    */
-  async requireRecentSignIn(now: number = Date.now()): Promise<void> {
-    const token = await platform().auth.getIdToken();
+  async requireRecentSignIn(): Promise<void> {
+    const token = await platform().auth.getIdToken(true);
     if (!token) throw new AuthError('unauthenticated', 'No user is signed in');
-    const authTime = jwtClaim(token, 'auth_time');
-    if (typeof authTime === 'number' && now / 1000 - authTime > RECENT_SIGN_IN_SECONDS) {
+    const issuedAt = jwtClaim(token, 'iat');
+    const signedInAt = jwtClaim(token, 'auth_time');
+    if (typeof issuedAt !== 'number' || typeof signedInAt !== 'number') return;
+    if (issuedAt - signedInAt > RECENT_SIGN_IN_SECONDS - DELETION_MARGIN_SECONDS) {
       throw new AuthError(
         'requires-recent-login',
         'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',

@@ -7,6 +7,7 @@ const STATUS_COLORS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The colour of a booking status; the values are matched exactly, so "Pending" is not a status. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the app calls these as OrderStatusColors.<operation>
 export class OrderStatusColors {
   static getColorForStatus(status: string): string {
     return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : 'transparent';

@@ -11,29 +11,31 @@ const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =
   new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 
 describe('parseTextDateTime', () => {
-  const accepted: [string, { utc: boolean; fields: [number, number, number, number, number, number, number] }][] =
-    [
-      ['2024-05-06 17:08:00', { utc: false, fields: [2024, 5, 6, 17, 8, 0, 0] }],
-      ['2024-05-06T17:08:09', { utc: false, fields: [2024, 5, 6, 17, 8, 9, 0] }],
-      ['20240506T170809', { utc: false, fields: [2024, 5, 6, 17, 8, 9, 0] }],
-      ['2024-0506', { utc: false, fields: [2024, 5, 6, 0, 0, 0, 0] }],
-      ['2024-05-06', { utc: false, fields: [2024, 5, 6, 0, 0, 0, 0] }],
-      ['2024-05-06 17', { utc: false, fields: [2024, 5, 6, 17, 0, 0, 0] }],
-      ['2024-05-06T1708', { utc: false, fields: [2024, 5, 6, 17, 8, 0, 0] }],
-      ['2024-05-06 17:08:00.5', { utc: false, fields: [2024, 5, 6, 17, 8, 0, 500] }],
-      ['2024-05-06 17:08:00,25', { utc: false, fields: [2024, 5, 6, 17, 8, 0, 250] }],
-      ['+002024-05-06 17:08', { utc: false, fields: [2024, 5, 6, 17, 8, 0, 0] }],
-      ['2024-05-06T17:08:00.000Z', { utc: true, fields: [2024, 5, 6, 17, 8, 0, 0] }],
-      ['2024-05-06T17:08:00z', { utc: true, fields: [2024, 5, 6, 17, 8, 0, 0] }],
-      ['2024-05-06 17:08:00 Z', { utc: true, fields: [2024, 5, 6, 17, 8, 0, 0] }],
-      ['2024-05-06 17:08 +0530', { utc: true, fields: [2024, 5, 6, 11, 38, 0, 0] }],
-      ['2024-05-06T17:08:00+05:30', { utc: true, fields: [2024, 5, 6, 11, 38, 0, 0] }],
-      ['2024-05-06T01:00-05', { utc: true, fields: [2024, 5, 6, 6, 0, 0, 0] }],
-      ['2024-05-06T23:30+02', { utc: true, fields: [2024, 5, 6, 21, 30, 0, 0] }],
-      ['2024-01-01T00:30+01:00', { utc: true, fields: [2023, 12, 31, 23, 30, 0, 0] }],
-      ['2024-02-29 12:00', { utc: false, fields: [2024, 2, 29, 12, 0, 0, 0] }],
-      ['0099-03-04Z', { utc: true, fields: [99, 3, 4, 0, 0, 0, 0] }],
-    ];
+  const accepted: [
+    string,
+    { utc: boolean; fields: [number, number, number, number, number, number, number] },
+  ][] = [
+    ['2024-05-06 17:08:00', { utc: false, fields: [2024, 5, 6, 17, 8, 0, 0] }],
+    ['2024-05-06T17:08:09', { utc: false, fields: [2024, 5, 6, 17, 8, 9, 0] }],
+    ['20240506T170809', { utc: false, fields: [2024, 5, 6, 17, 8, 9, 0] }],
+    ['2024-0506', { utc: false, fields: [2024, 5, 6, 0, 0, 0, 0] }],
+    ['2024-05-06', { utc: false, fields: [2024, 5, 6, 0, 0, 0, 0] }],
+    ['2024-05-06 17', { utc: false, fields: [2024, 5, 6, 17, 0, 0, 0] }],
+    ['2024-05-06T1708', { utc: false, fields: [2024, 5, 6, 17, 8, 0, 0] }],
+    ['2024-05-06 17:08:00.5', { utc: false, fields: [2024, 5, 6, 17, 8, 0, 500] }],
+    ['2024-05-06 17:08:00,25', { utc: false, fields: [2024, 5, 6, 17, 8, 0, 250] }],
+    ['+002024-05-06 17:08', { utc: false, fields: [2024, 5, 6, 17, 8, 0, 0] }],
+    ['2024-05-06T17:08:00.000Z', { utc: true, fields: [2024, 5, 6, 17, 8, 0, 0] }],
+    ['2024-05-06T17:08:00z', { utc: true, fields: [2024, 5, 6, 17, 8, 0, 0] }],
+    ['2024-05-06 17:08:00 Z', { utc: true, fields: [2024, 5, 6, 17, 8, 0, 0] }],
+    ['2024-05-06 17:08 +0530', { utc: true, fields: [2024, 5, 6, 11, 38, 0, 0] }],
+    ['2024-05-06T17:08:00+05:30', { utc: true, fields: [2024, 5, 6, 11, 38, 0, 0] }],
+    ['2024-05-06T01:00-05', { utc: true, fields: [2024, 5, 6, 6, 0, 0, 0] }],
+    ['2024-05-06T23:30+02', { utc: true, fields: [2024, 5, 6, 21, 30, 0, 0] }],
+    ['2024-01-01T00:30+01:00', { utc: true, fields: [2023, 12, 31, 23, 30, 0, 0] }],
+    ['2024-02-29 12:00', { utc: false, fields: [2024, 2, 29, 12, 0, 0, 0] }],
+    ['0099-03-04Z', { utc: true, fields: [99, 3, 4, 0, 0, 0, 0] }],
+  ];
 
   it.each(accepted)('reads %s', (text, expected) => {
     const moment = parseTextDateTime(text);
@@ -126,7 +128,8 @@ describe('parseTextDateTime', () => {
     .filter((r) => r.day <= new Date(Date.UTC(2000, r.month, 0)).getUTCDate() || r.month !== 2)
     .map((r) => ({ ...r, day: Math.min(r.day, new Date(Date.UTC(r.year, r.month, 0)).getUTCDate()) }));
 
-  const render = (r: fc.ValueOf<typeof validDate>) => {
+  type Parts = typeof validDate extends fc.Arbitrary<infer T> ? T : never;
+  const render = (r: Parts) => {
     const dash = r.dash ? '-' : '';
     const colon = r.colon ? ':' : '';
     return (
@@ -145,12 +148,19 @@ describe('parseTextDateTime', () => {
         fc.integer({ min: 0, max: 59 }),
         fc.boolean(),
         (r, zone, oh, om, zoneColon) => {
-          const zoneText = zone.trim().toLowerCase() === 'z' ? zone : `${zone}${part(oh, 2)}${zoneColon ? ':' : ''}${part(om, 2)}`;
+          const zoneText =
+            zone.trim().toLowerCase() === 'z'
+              ? zone
+              : `${zone}${part(oh, 2)}${zoneColon ? ':' : ''}${part(om, 2)}`;
           const moment = parseTextDateTime(render(r) + zoneText);
           const micros = microsOf(r.fraction);
-          const offsetMs = zone.includes('Z') || zone.includes('z') ? 0 : (zone.includes('-') ? -1 : 1) * (oh * 60 + om) * 60_000;
+          const offsetMs =
+            zone.includes('Z') || zone.includes('z')
+              ? 0
+              : (zone.includes('-') ? -1 : 1) * (oh * 60 + om) * 60_000;
           const expected =
-            Date.UTC(r.year, r.month - 1, r.day, r.hour, r.minute, r.second, Math.floor(micros / 1000)) - offsetMs;
+            Date.UTC(r.year, r.month - 1, r.day, r.hour, r.minute, r.second, Math.floor(micros / 1000)) -
+            offsetMs;
           expect(moment).toEqual({ epochMs: expected, microsecond: micros % 1000, isUtc: true });
         },
       ),

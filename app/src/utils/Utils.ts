@@ -3,6 +3,7 @@ import { ProgressIndicator } from '../components/ProgressIndicator';
 import { showToast } from './toast';
 
 /** Toasts and the upload progress bar. The message is shown as given: callers pass texts already localized. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the app calls these as Utils.<operation>
 export class Utils {
   static showErrorToast(message: string): void {
     showToast('error', message);

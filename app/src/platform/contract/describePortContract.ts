@@ -113,7 +113,7 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
           name: 'Wash & Go',
           overall_rating: 4.5,
           count: 7,
-          isVerified: false,
+          is_enabled: false,
           reason: null,
           hours: { open: '09:30 AM', close: '06:00 PM' },
           tags: ['foam', 2, { deep: true }],
@@ -306,23 +306,22 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
       it.each([
         {
           case: 'an "in" filter with more than 30 values',
-          where: [
-            { field: 'provider_id', op: '==' as const, value: uid },
-            { field: 'name', op: 'in' as const, value: Array.from({ length: 31 }, (_, i) => `n${i}`) },
-          ],
+          extra: [{ field: 'name', op: 'in' as const, value: Array.from({ length: 31 }, (_, i) => `n${i}`) }],
           message: /30/,
         },
         {
           case: 'more than two filters',
-          where: [
-            { field: 'provider_id', op: '==' as const, value: uid },
+          extra: [
             { field: 'ride_status', op: '==' as const, value: 'available' },
             { field: 'online_status', op: '==' as const, value: 'online' },
           ],
           message: /filter/i,
         },
-      ])('refuses $case with a clear invalid-argument, once and live', async ({ where, message }) => {
-        const spec = { collection: 'drivers', where };
+      ])('refuses $case with a clear invalid-argument, once and live', async ({ extra, message }) => {
+        const spec = {
+          collection: 'drivers',
+          where: [{ field: 'provider_id', op: '==' as const, value: uid }, ...extra],
+        };
         await expectFailure(provider.store.query(spec), StoreError, 'invalid-argument', message);
         const live = new LiveCollector<QueryResult>();
         provider.store.onQuery(spec, live.onNext, live.onError);

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBackend } from '@tarvena/backend';
+import { type PushMessage, startBackend } from '@tarvena/backend';
 import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
 import type { ContractWorld } from '../contract/describePortContract';
 import type { LocalPlatform, LocalPlatformOptions } from './createLocalPlatform';
@@ -15,6 +15,9 @@ export interface BackendSettings {
 
 export interface LocalBackendUnderTest {
   url: string;
+  /** Moves the back end's clock forward (sign-in age, token lifetimes, code expiry). */
+  advanceClock(ms: number): void;
+  deliverPush(token: string, message: PushMessage): { known: boolean; delivered: boolean };
   port: number;
   adminKey: string;
   dataDir: string;
@@ -29,7 +32,9 @@ export interface LocalBackendUnderTest {
 
 export async function startLocalBackend(settings: BackendSettings = {}): Promise<LocalBackendUnderTest> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-ports-'));
-  const options = { host: '127.0.0.1', dataDir, quiet: true, seed: false, ...settings };
+  let offsetMs = 0;
+  const clock = () => Date.now() + offsetMs;
+  const options = { host: '127.0.0.1', dataDir, quiet: true, seed: false, clock, ...settings };
   let running: Awaited<ReturnType<typeof startBackend>> | null = await startBackend({ ...options, port: 0 });
   const port = running.port;
   const url = running.url;
@@ -39,6 +44,13 @@ export async function startLocalBackend(settings: BackendSettings = {}): Promise
     port,
     adminKey,
     dataDir,
+    advanceClock: (ms) => {
+      offsetMs += ms;
+    },
+    deliverPush: (token, message) => {
+      if (!running) throw new Error('The back end is stopped');
+      return running.deliverPush(token, message);
+    },
     stop: async () => {
       await running?.close();
       running = null;
@@ -108,6 +120,10 @@ export async function makeLocalWorld(
     adminGet: async (path) => {
       const doc = await json<{ exists: boolean; data: unknown }>(await backend.admin(`/dev/docs/${path}`));
       return doc.exists && doc.data ? decodeDocument(doc.data) : null;
+    },
+    ageLastSignIn: async () => {
+      // Past the five minutes within which a sign-in counts as recent; tokens stay valid for their hour.
+      backend.advanceClock(6 * 60_000);
     },
     close: async () => {
       for (const device of devices) device.dispose();

@@ -1,6 +1,11 @@
 // A device on a fresh local back end, installed as the app's platform, for the data service and account
 // tests in Node. Everything is the real thing except the device's key-value storage (kept in memory) and the
 // Google account chooser's screen (a choice handed in by the test).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// biome-ignore lint/style/noRestrictedImports: the tests run against a real local back end, started here
+import { startBackend } from '@tarvena/backend';
 import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
 import { defaultConfig } from '../../platform/config';
 import type { DocumentStore } from '../../platform/DocumentStore';
@@ -11,7 +16,6 @@ import {
 import type { LocalPlatform } from '../../platform/local/createLocalPlatform';
 import { LocalDeviceMessaging } from '../../platform/local/LocalDeviceMessaging';
 import { LocalGoogleSignIn } from '../../platform/local/LocalGoogleSignIn';
-import { type LocalBackendUnderTest, startLocalBackend } from '../../platform/local/localWorld';
 import { createNodeLocalPlatform } from '../../platform/local/testing';
 import { installPlatform } from '../../platform/Platform';
 
@@ -34,7 +38,9 @@ export class MemoryKeyValues implements KeyValueBackend {
 export type GoogleChoice = { email: string; displayName: string | null } | null;
 
 export interface AccountWorld {
-  backend: LocalBackendUnderTest;
+  backend: { url: string; adminKey: string };
+  /** How far the back end's clock runs ahead of the real one (to make a sign-in old). */
+  backendClockOffsetMs: number;
   device: LocalPlatform;
   /** The store as installed: every call except addressing is recorded in `storeCalls`. */
   storeCalls: string[];
@@ -67,20 +73,41 @@ function recording(store: DocumentStore, calls: string[]): DocumentStore {
 }
 
 export async function startAccountWorld(): Promise<AccountWorld> {
-  const backend = await startLocalBackend({ maxUploadBytes: 1024 * 1024 });
+  const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-account-'));
+  let offset = 0;
+  const backend = await startBackend({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    quiet: true,
+    seed: false,
+    maxUploadBytes: 1024 * 1024,
+    clock: () => Date.now() + offset,
+  });
+  const admin = (path: string, init: RequestInit = {}) =>
+    fetch(`${backend.url}${path}`, {
+      ...init,
+      headers: { 'X-Admin-Key': backend.adminKey, 'Content-Type': 'application/json', ...init.headers },
+    });
   const device = createNodeLocalPlatform(backend.url);
   const preferences = new CapacitorPreferencesStore(new MemoryKeyValues());
   await preferences.open();
   const storeCalls: string[] = [];
   const world: AccountWorld = {
     backend,
+    get backendClockOffsetMs() {
+      return offset;
+    },
+    set backendClockOffsetMs(ms: number) {
+      offset = ms;
+    },
     device,
     storeCalls,
     preferences,
     googleChoice: null,
     smsCode: async (phoneNumber) => {
       const { messages } = await json<{ messages: { phoneNumber: string; code: string }[] }>(
-        await backend.admin('/dev/sms'),
+        await admin('/dev/sms'),
       );
       const latest = messages.find((m) => m.phoneNumber === phoneNumber);
       if (!latest) throw new Error(`No SMS was sent to ${phoneNumber}`);
@@ -88,20 +115,21 @@ export async function startAccountWorld(): Promise<AccountWorld> {
     },
     adminSet: async (path, data) => {
       await json(
-        await backend.admin('/dev/docs', {
+        await admin('/dev/docs', {
           method: 'POST',
           body: JSON.stringify({ path, data: encodeDocument(data) }),
         }),
       );
     },
     adminGet: async (path) => {
-      const doc = await json<{ exists: boolean; data: unknown }>(await backend.admin(`/dev/docs/${path}`));
+      const doc = await json<{ exists: boolean; data: unknown }>(await admin(`/dev/docs/${path}`));
       return doc.exists && doc.data ? decodeDocument(doc.data) : null;
     },
     close: async () => {
       await device.auth.signOut().catch(() => {});
       device.dispose();
       await backend.close();
+      await rm(dataDir, { recursive: true, force: true });
     },
   };
   installPlatform({

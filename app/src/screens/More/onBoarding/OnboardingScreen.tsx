@@ -19,16 +19,37 @@ const slide = (n: number, title: Text, description: Text) => ({
   description,
 });
 const slides = [
-  slide(1, (t) => t.slide1Title, (t) => t.slide1Description),
-  slide(2, (t) => t.slide2Title, (t) => t.slide2Description),
-  slide(3, (t) => t.slide3Title, (t) => t.slide3Description),
-  slide(4, (t) => t.slide4Title, (t) => t.slide4Description),
-  slide(5, (t) => t.slide5Title, (t) => t.slide5Description),
+  slide(
+    1,
+    (t) => t.slide1Title,
+    (t) => t.slide1Description,
+  ),
+  slide(
+    2,
+    (t) => t.slide2Title,
+    (t) => t.slide2Description,
+  ),
+  slide(
+    3,
+    (t) => t.slide3Title,
+    (t) => t.slide3Description,
+  ),
+  slide(
+    4,
+    (t) => t.slide4Title,
+    (t) => t.slide4Description,
+  ),
+  slide(
+    5,
+    (t) => t.slide5Title,
+    (t) => t.slide5Description,
+  ),
 ];
 
 // The usual "ease" curve, cubic-bezier(0.25, 0.1, 0.25, 1).
 function ease(t: number): number {
-  const bezier = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u ** 2 * (1 - u) + u ** 3;
+  const bezier = (a: number, b: number, u: number) =>
+    3 * a * u * (1 - u) ** 2 + 3 * b * u ** 2 * (1 - u) + u ** 3;
   let lo = 0;
   let hi = 1;
   for (let i = 0; i < 20; i++) {
@@ -180,9 +201,18 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
           ))}
         </div>
         <div className="onboarding-controls">
-          <button type="button" className="onboarding-action" data-testid="onboarding-action" onClick={onAction}>
+          <button
+            type="button"
+            className="onboarding-action"
+            data-testid="onboarding-action"
+            onClick={onAction}
+          >
             <span className="onboarding-action-label">{currentPage === LAST ? t.next : t.continuee}</span>
-            <IonIcon icon={chevronForward} className="onboarding-action-chevron flip-rtl" aria-hidden="true" />
+            <IonIcon
+              icon={chevronForward}
+              className="onboarding-action-chevron flip-rtl"
+              aria-hidden="true"
+            />
           </button>
           <div
             className="onboarding-progress"

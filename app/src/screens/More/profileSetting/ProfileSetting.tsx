@@ -1,5 +1,35 @@
-import { IonContent, IonPage } from '@ionic/react';
-import type { DocumentData } from '@tarvena/contract';
+import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { type DocumentData, GeoPoint } from '@tarvena/contract';
+import { camera, chevronForward, logOutOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import {
+  AppBar,
+  EntranceAnimation,
+  Form,
+  FormState,
+  GradientButton,
+  HomePageIcons,
+  InputFieldWidget,
+  StringDropdown,
+  TapArea,
+  TextController,
+} from '../../../components';
+import { AuthController } from '../../../controllers/AuthController';
+import { find } from '../../../controllers/registry';
+import { ThemeController } from '../../../controllers/ThemeController';
+import { useL10n } from '../../../language/useL10n';
+import { NO_POSITION, normalizePosition } from '../../../models/position';
+import { Nav } from '../../../navigation/Nav';
+import { HOME } from '../../../navigation/routes';
+import type { PickedImage } from '../../../platform/Gallery';
+import { ImagePickerUtils } from '../../../utils/ImagePickerUtils';
+import { Utils } from '../../../utils/Utils';
+import { describePhoneNumber, PhoneNumberField } from '../../Auth/signin/ui/PhoneNumberField';
+import { ButtonProgress } from '../../Auth/signin/ui/Signin';
+import { PlacePicker } from './PlacePicker';
+import { useTimePicker } from './TimePicker';
+import './ProfileSetting.css';
 
 export interface ProfileSettingProps {
   isEdit: boolean;
@@ -7,10 +37,286 @@ export interface ProfileSettingProps {
   loginWithEmail: boolean;
 }
 
-export function ProfileSetting(_props: ProfileSettingProps) {
+const PROVIDER_TYPES = ['independent', 'garage'] as const;
+const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
+const text = (map: DocumentData | null, key: string): string => {
+  const value = map?.[key];
+  return typeof value === 'string' ? value : '';
+};
+
+/**
+ * The business profile: created after the first sign-in, edited from the More menu. The hours, address and
+ * location being edited live in `AuthController`, which the time and place pickers fill.
+ */
+export const ProfileSetting = observer(function ProfileSetting({
+  isEdit,
+  profileMap,
+  loginWithEmail,
+}: ProfileSettingProps) {
+  const t = useL10n();
+  const auth = find(AuthController);
+  const theme = find(ThemeController);
+  const [form] = useState(() => new FormState());
+  const [name] = useState(() => new TextController());
+  const [email] = useState(() => new TextController());
+  const [about] = useState(() => new TextController());
+  const [referral] = useState(() => new TextController());
+  const [phone, setPhone] = useState('');
+  const [phoneValue, setPhoneValue] = useState('');
+  const [providerType, setProviderType] = useState<string>('independent');
+  const [isVerified, setIsVerified] = useState(false);
+  const [needVerification, setNeedVerification] = useState(true);
+  const [image, setImage] = useState<PickedImage | null>(null);
+  const [placePickerOpen, setPlacePickerOpen] = useState(false);
+  const [timeHost, timePicker] = useTimePicker();
+
+  // When first shown: start empty, or from the stored profile.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, with the values the screen was opened with
+  useEffect(() => {
+    if (!isEdit || !profileMap) {
+      name.setText('');
+      about.setText('');
+      auth.setProfileDraft({ address: '', location: NO_POSITION, openTime: '', closeTime: '' });
+      return;
+    }
+    name.setText(text(profileMap, 'name'));
+    about.setText(text(profileMap, 'about'));
+    email.setText(text(profileMap, 'email'));
+    setPhoneValue(text(profileMap, 'phone_number'));
+    const storedType = text(profileMap, 'provider_type');
+    if ((PROVIDER_TYPES as readonly string[]).includes(storedType)) setProviderType(storedType);
+    const point = profileMap.location;
+    auth.setProfileDraft({
+      openTime: text(profileMap, 'open_time'),
+      closeTime: text(profileMap, 'close_time'),
+      address: text(profileMap, 'address'),
+      location: point instanceof GeoPoint ? normalizePosition(point.latitude, point.longitude) : NO_POSITION,
+    });
+    if (typeof profileMap.isVerified === 'boolean') setIsVerified(profileMap.isVerified);
+    if (typeof profileMap.needVerification === 'boolean') setNeedVerification(profileMap.needVerification);
+  }, []);
+
+  const storedCover = isEdit ? text(profileMap, 'cover_image') : '';
+
+  const save = async () => {
+    if (!form.validate()) return;
+    if (auth.openTime === '' || auth.closeTime === '') {
+      Utils.showErrorToast(t.selectOpenCloseTime);
+      return;
+    }
+    if (!isEdit && !image) {
+      Utils.showErrorToast(t.addCoverImage);
+      return;
+    }
+    if (auth.address === '') {
+      Utils.showErrorToast(t.selectYourLocation);
+      return;
+    }
+    const overallRating = isEdit ? profileMap?.overall_rating : 0;
+    const fields: DocumentData = {
+      name: name.text,
+      email: email.text,
+      phone_number: phoneValue,
+      address: auth.address,
+      open_time: auth.openTime,
+      close_time: auth.closeTime,
+      location: new GeoPoint(auth.location.latitude, auth.location.longitude),
+      provider_type: providerType,
+      about: about.text,
+      isVerified,
+      needVerification,
+      online_status: 'online',
+      overall_rating: typeof overallRating === 'number' ? overallRating : 0,
+      referral_code: referral.text,
+    };
+    const onSuccess = () => auth.getUserData();
+    let saved: boolean;
+    if (isEdit && !image) {
+      fields.cover_image = profileMap?.cover_image ?? null;
+      saved = await auth.addUser(loginWithEmail, onSuccess, fields);
+    } else {
+      saved = await auth.addUser(loginWithEmail, onSuccess, fields, image);
+    }
+    if (isEdit) {
+      if (!saved) Utils.showErrorToast(SAVE_FAILED);
+      Nav.pop();
+      return;
+    }
+    // A first save that did not reach the store keeps the form, with everything typed, for another try.
+    if (!saved) {
+      Utils.showErrorToast(SAVE_FAILED);
+      return;
+    }
+    Nav.replaceAll(HOME);
+  };
+
   return (
-    <IonPage data-testid="profile-setting-page">
-      <IonContent />
+    <IonPage data-testid="profile-setting-page" data-mode={isEdit ? 'edit' : 'create'}>
+      <AppBar
+        title={t.profileSetting}
+        back={Nav.canPop()}
+        actions={
+          isEdit ? undefined : (
+            <button
+              type="button"
+              className="profile-logout"
+              aria-label={t.logout}
+              data-testid="profile-logout"
+              onClick={() => void auth.signOut()}
+            >
+              <IonIcon icon={logOutOutline} aria-hidden="true" />
+            </button>
+          )
+        }
+      />
+      <IonContent className="profile ion-padding">
+        <EntranceAnimation>
+          <div className="profile-cover" data-testid="profile-cover">
+            {storedCover && !image ? (
+              <img
+                className="profile-cover__stored"
+                src={storedCover}
+                alt=""
+                data-testid="profile-cover-stored"
+              />
+            ) : (
+              <div className="profile-cover__box">
+                {image ? (
+                  <img
+                    className="profile-cover__picked"
+                    src={image.path}
+                    alt=""
+                    data-testid="profile-cover-picked"
+                  />
+                ) : null}
+              </div>
+            )}
+            <button
+              type="button"
+              className="profile-cover__badge"
+              data-testid="profile-cover-pick"
+              aria-label={t.addCoverImage}
+              onClick={() => void ImagePickerUtils.pickImageFromGallery((picked) => setImage(picked))}
+            >
+              <HomePageIcons icon={camera} size={40} spacing={15} />
+            </button>
+          </div>
+          <Form form={form} onSubmit={() => void save()}>
+            <InputFieldWidget
+              label={t.providerName}
+              hint={t.providerName}
+              controller={name}
+              type="name"
+              testId="profile-name"
+            />
+            {!isEdit && loginWithEmail ? (
+              <PhoneNumberField
+                testId="profile-phone"
+                value={phone}
+                onChange={(value) => {
+                  setPhone(value.number);
+                  setPhoneValue(internationalForm(value.number, value.country));
+                }}
+              />
+            ) : null}
+            {!isEdit && !loginWithEmail ? (
+              <InputFieldWidget
+                label={t.emailAddress}
+                hint={t.emailAddress}
+                controller={email}
+                type="name"
+                testId="profile-email"
+              />
+            ) : null}
+            <div className="profile-hours">
+              <button
+                type="button"
+                className="profile-hours__half"
+                data-testid="profile-open-time"
+                onClick={() => void auth.selectTime(timeHost, true)}
+              >
+                <span className="profile-hours__time" data-testid="profile-open-time-value">
+                  {auth.openTime || 'Select Time'}
+                </span>
+                <span className="profile-hours__label">{t.openingHours}</span>
+              </button>
+              <button
+                type="button"
+                className="profile-hours__half"
+                data-testid="profile-close-time"
+                onClick={() => void auth.selectTime(timeHost, false)}
+              >
+                <span className="profile-hours__time" data-testid="profile-close-time-value">
+                  {auth.closeTime || 'Select Time'}
+                </span>
+                <span className="profile-hours__label">{t.closingTime}</span>
+              </button>
+            </div>
+            <div className="profile-row">
+              <span className="profile-row__label">{t.location}</span>
+              <button
+                type="button"
+                className="profile-location"
+                data-testid="profile-location"
+                onClick={() => setPlacePickerOpen(true)}
+              >
+                <span className="profile-location__text" data-testid="profile-location-text">
+                  {auth.address || t.selectYourLocation}
+                </span>
+                <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden="true" />
+              </button>
+            </div>
+            <div className="profile-row">
+              <span className="profile-row__label">{t.profileType}</span>
+              <StringDropdown
+                testId="profile-type"
+                items={PROVIDER_TYPES.map(capitalised)}
+                value={capitalised(providerType)}
+                onChanged={(v) => setProviderType(v.toLowerCase())}
+              />
+            </div>
+            <InputFieldWidget label={t.about} controller={about} type="multiline" testId="profile-about" />
+            <InputFieldWidget
+              label={`${t.referralCode} (${t.optional})`}
+              controller={referral}
+              type="other"
+              validationRequired={false}
+              testId="profile-referral"
+            />
+          </Form>
+        </EntranceAnimation>
+      </IonContent>
+      <IonFooter className="profile-footer">
+        {auth.isSaving ? (
+          <ButtonProgress testId="profile-save-progress" />
+        ) : (
+          <TapArea data-testid="profile-save" onClick={() => void save()}>
+            <GradientButton label={t.updateInfo} />
+          </TapArea>
+        )}
+      </IonFooter>
+      {timePicker}
+      <PlacePicker
+        isOpen={placePickerOpen}
+        initial={auth.location}
+        initialAddress={auth.address}
+        dark={theme.isDarkMode}
+        onClose={() => setPlacePickerOpen(false)}
+        onPicked={(address, location) => {
+          auth.setProfileDraft({ address, location });
+          setPlacePickerOpen(false);
+        }}
+      />
     </IonPage>
   );
+});
+
+const SAVE_FAILED = 'Your profile could not be saved. Please try again.';
+
+/** The number with its country's dial code, as the profile stores it; the text as typed when unrecognised. */
+function internationalForm(number: string, country: Parameters<typeof describePhoneNumber>[1]): string {
+  if (number.trim() === '') return '';
+  const described = describePhoneNumber(number, country);
+  return described.e164 ?? `${described.dialCode}${number.trim()}`;
 }

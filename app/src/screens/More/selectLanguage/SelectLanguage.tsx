@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { AppBar } from '../../../components/AppBar';
 import { EntranceAnimation } from '../../../components/EntranceAnimation';
 import { GradientButton, TapArea } from '../../../components/GradientButton';
-import { find } from '../../../controllers/registry';
 import { LanguageController } from '../../../controllers/LanguageController';
+import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
 import { ONBOARDING } from '../../../navigation/routes';
@@ -50,18 +50,23 @@ export const SelectLanguage = observer(function SelectLanguage({ firstRun }: Sel
         <EntranceAnimation className="select-language">
           <div className="language-options" role="radiogroup" aria-label={t.selectLanguage}>
             {options.map((option, index) => (
-              <button
+              <label
                 key={option.code}
-                type="button"
-                role="radio"
-                aria-checked={selected === index}
                 className="language-option"
                 data-testid={`language-option-${option.code}`}
-                onClick={() => setSelected(index)}
               >
+                <input
+                  type="radio"
+                  name="language"
+                  className="language-radio"
+                  value={option.code}
+                  checked={selected === index}
+                  data-testid={`language-radio-${option.code}`}
+                  onChange={() => setSelected(index)}
+                />
                 <span className="radio-mark" aria-hidden="true" />
                 <span className="language-option-text">{option.text(t)}</span>
-              </button>
+              </label>
             ))}
           </div>
           <div className="select-language-actions">

@@ -1,0 +1,69 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './style/fonts';
+import './style/app.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { StartupFailure } from './components/StartupFailure';
+import { DataBindings } from './controllers/DataBindings';
+import { MyApp } from './MyApp';
+import { loadConfig } from './platform/config';
+import { createPlatform } from './platform/createPlatform';
+import { CapacitorPreferencesStore } from './platform/device/CapacitorPreferencesStore';
+import { createDevicePorts } from './platform/device/createDevicePorts';
+import { NoAds } from './platform/device/NoAds';
+import { installPlatform, platform } from './platform/Platform';
+
+/** Start-up, step by step; the awaited steps run strictly one after another. */
+async function main(): Promise<void> {
+  // 1. The interface toolkit, before anything draws.
+  setupIonicReact({ mode: 'md', animated: true });
+
+  // 2. The back end this installation uses.
+  const config = await loadConfig();
+  const backend = await createPlatform(config);
+
+  // 3. The preference store; from here on every preference read is synchronous.
+  const preferences = new CapacitorPreferencesStore();
+  await preferences.open();
+
+  installPlatform({
+    config,
+    store: backend.store,
+    auth: backend.auth,
+    files: backend.files,
+    functions: backend.functions,
+    preferences,
+    ads: new NoAds(),
+    ...createDevicePorts(config, backend.auth),
+  });
+
+  // 4. How to build every controller (none is built yet).
+  DataBindings.dependencies();
+
+  // 9. The ads SDK, not waited for; its failure does not concern the user.
+  void platform()
+    .ads?.initialize()
+    .catch((error: unknown) => console.warn('Ads initialisation failed:', error));
+
+  // 10. The root.
+  root().render(<MyApp />);
+}
+
+let reactRoot: ReturnType<typeof createRoot> | null = null;
+function root() {
+  if (!reactRoot) {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('The page has no #root element');
+    reactRoot = createRoot(container);
+  }
+  return reactRoot;
+}
+
+main().catch((error: unknown) => {
+  console.error('Start-up failed:', error);
+  root().render(<StartupFailure error={error} />);
+});

@@ -1,0 +1,71 @@
+import { type ComponentType, lazy } from 'react';
+import { GuidedTourHost } from '../components/GuidedTour';
+import {
+  HOME,
+  ONBOARDING,
+  OTP,
+  PROFILE_SETTING,
+  REGISTER_EMAIL,
+  type Route,
+  SELECT_LANGUAGE,
+  SIGNIN,
+} from './routes';
+
+/** A screen as the stack draws it: its component, given the params it was opened with as props. */
+export type ScreenComponent = ComponentType<object>;
+
+const table = new Map<Route, ScreenComponent>();
+
+/**
+ * Registers the component of a route. Screens are loaded when first opened, so the first screen does not
+ * wait for the code of all the others.
+ */
+export function defineScreen<P extends object>(route: Route, load: () => Promise<ComponentType<P>>): void {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  table.set(route, Lazy as unknown as ScreenComponent);
+}
+
+export function screenFor(route: Route): ScreenComponent | undefined {
+  return table.get(route);
+}
+
+/** The screen of a route that has none: says so instead of showing nothing. */
+export function UnknownScreen({ route }: { route: Route }) {
+  return (
+    <div className="ion-page unknown-screen" data-testid="unknown-screen">
+      <p>Nothing to show at {route}</p>
+    </div>
+  );
+}
+
+function HomeInTourHost() {
+  return (
+    <GuidedTourHost>
+      <HomeShell />
+    </GuidedTourHost>
+  );
+}
+const HomeShell = lazy(async () => ({
+  default: (await import('../screens/home/NavigatonBarHome')).NavigatonBarHome,
+}));
+
+defineScreen(
+  SELECT_LANGUAGE,
+  async () => (await import('../screens/More/selectLanguage/SelectLanguage')).SelectLanguage,
+);
+defineScreen(
+  ONBOARDING,
+  async () => (await import('../screens/More/onBoarding/OnboardingScreen')).OnboardingScreen,
+);
+defineScreen(SIGNIN, async () => (await import('../screens/Auth/signin/ui/Signin')).Signin);
+defineScreen(OTP, async () => (await import('../screens/Auth/signin/ui/OtpScreen')).OtpScreen);
+defineScreen(
+  REGISTER_EMAIL,
+  async () => (await import('../screens/Auth/signin/ui/RegisterWithEmail')).RegisterWithEmail,
+);
+defineScreen(
+  PROFILE_SETTING,
+  async () => (await import('../screens/More/profileSetting/ProfileSetting')).ProfileSetting,
+);
+// The home shell is always shown inside the guided-tour host, however it is reached.
+defineScreen(HOME, async () => HomeInTourHost);

@@ -1,0 +1,89 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import {
+  EntranceAnimation,
+  Form,
+  FormState,
+  GradientButton,
+  InputFieldWidget,
+  TapArea,
+  TextController,
+} from '../../../../components';
+import { AuthController } from '../../../../controllers/AuthController';
+import { find } from '../../../../controllers/registry';
+import { useL10n } from '../../../../language/useL10n';
+import { Utils } from '../../../../utils/Utils';
+import { GoogleSignInButton } from './GoogleSignInButton';
+import { ButtonProgress } from './Signin';
+import './signin.css';
+
+/** Registration of a new e-mail account. No app bar: the system back action closes it. */
+export const RegisterWithEmail = observer(function RegisterWithEmail() {
+  const t = useL10n();
+  const auth = find(AuthController);
+  const [form] = useState(() => new FormState());
+  const [email] = useState(() => new TextController());
+  const [password] = useState(() => new TextController());
+  const [confirmation] = useState(() => new TextController());
+
+  const register = async () => {
+    if (!form.validate()) return;
+    if (password.text !== confirmation.text) {
+      Utils.showErrorToast(t.passwordNotMatch);
+      return;
+    }
+    await auth.registerWithEmail(email.text, password.text);
+  };
+
+  return (
+    <IonPage data-testid="register-page">
+      <IonContent className="signin ion-padding" fullscreen>
+        <EntranceAnimation>
+          <img className="register-logo" src="assets/logo.png" alt="Tarvena" />
+          <div className="signin-pane">
+            <Form form={form} onSubmit={() => void register()}>
+              <InputFieldWidget
+                label={t.emailAddress}
+                hint={t.emailAddress}
+                controller={email}
+                type="email"
+                testId="register-email"
+              />
+              <InputFieldWidget
+                label={t.password}
+                hint={t.password}
+                controller={password}
+                type="password"
+                testId="register-password"
+              />
+              <InputFieldWidget
+                label={t.confirmPassword}
+                hint={t.confirmPassword}
+                controller={confirmation}
+                type="password"
+                testId="register-confirm"
+              />
+              <div className="signin-action">
+                {auth.isRegisterLoading ? (
+                  <ButtonProgress testId="register-progress" />
+                ) : (
+                  <TapArea data-testid="register-continue" onClick={() => void register()}>
+                    <GradientButton label={t.continuee} />
+                  </TapArea>
+                )}
+              </div>
+            </Form>
+            <div className="signin-action">
+              {auth.isGoogleLoading ? (
+                <ButtonProgress testId="register-google-progress" />
+              ) : (
+                <GoogleSignInButton onPressed={() => void auth.handleGoogleSignIn()} />
+              )}
+            </div>
+          </div>
+        </EntranceAnimation>
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,0 +1,151 @@
+// The local back end: one Node process holding the document store, accounts, files and device messaging.
+
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { FunctionStore } from '@tarvena/functions';
+import { Auth } from './auth';
+import { openDatabase } from './db';
+import { Engine } from './engine';
+import { FileStore } from './files';
+import { LiveHub } from './live';
+import { Messaging, type PushMessage } from './messaging';
+import { parseDocPath } from './paths';
+import { seedIfFirstStart } from './seed';
+import { createHttpServer } from './server';
+
+export type { PushMessage } from './messaging';
+export type { Role } from './rules';
+
+export interface BackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Base of download URLs; defaults to the address the server listens on. */
+  publicUrl?: string;
+  maxUploadBytes?: number;
+  tokenTtlSeconds?: number;
+  /** No console output (tests). */
+  quiet?: boolean;
+  /** Seed the catalogue and demo customers at the first start (default true). */
+  seed?: boolean;
+  /** Milliseconds since the epoch for token lifetimes, sign-in age and code expiry (default: the system clock). */
+  clock?: () => number;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  adminKey: string;
+  dataDir: string;
+  /** Sends a push to a device token (what the messaging send endpoint calls). */
+  deliverPush(token: string, message: PushMessage): { known: boolean; delivered: boolean };
+  close(): Promise<void>;
+}
+
+/** A secret kept in the data folder, readable by its owner only; created at the first start. */
+function secretFile(dataDir: string, name: string, bytes: number): string {
+  const file = join(dataDir, name);
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(bytes).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  }
+  chmodSync(file, 0o600);
+  return readFileSync(file, 'utf8').trim();
+}
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const adminKey = secretFile(dataDir, 'admin-key', 32);
+  const jwtSecret = Buffer.from(secretFile(dataDir, 'jwt-secret', 48), 'utf8');
+  const db = openDatabase(dataDir);
+  const engine = new Engine(db);
+  const auth = new Auth(db, jwtSecret, {
+    tokenTtlSeconds: options.tokenTtlSeconds ?? 3600,
+    onSms: (phone, code) => log(`SMS to ${phone}: your Tarvena code is ${code}`),
+    clock: options.clock ? () => Math.floor(options.clock!() / 1000) : undefined,
+  });
+  const messaging = new Messaging(db);
+  let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  const files = new FileStore(db, dataDir, options.maxUploadBytes ?? 10 * 1024 * 1024, () => publicUrl);
+  const live = new LiveHub(engine, auth, messaging);
+
+  const functionStore: FunctionStore = {
+    anyEqual: async (collection, field, value) =>
+      engine.docs.query({ collection, where: [{ field, op: '==', values: [value] }], limit: 1 }).length > 0,
+    some: async (collection, visit) => {
+      for (const d of engine.docs.query({ collection, where: [] })) if (visit(d.data)) return true;
+      return false;
+    },
+  };
+
+  const server = createHttpServer({
+    engine,
+    auth,
+    files,
+    messaging,
+    live,
+    adminKey,
+    functionStore,
+    deleteAccount: async (caller) => {
+      auth.checkRecentSignIn(caller);
+      if (caller.role === 'provider') {
+        // The provider's bookings go with its account, in one commit, before the account (and with it the
+        // right to delete them) is gone.
+        const bookings = engine.docs.query({
+          collection: 'bookings',
+          where: [{ field: 'provider_id', op: '==', values: [caller.uid] }],
+        });
+        if (bookings.length > 0) {
+          for (let i = 0; i < bookings.length; i += 500) {
+            await engine.commit(
+              null,
+              bookings.slice(i, i + 500).map((b) => ({ op: 'delete' as const, path: parseDocPath(b.path) })),
+            );
+          }
+        }
+      }
+      auth.removeAccount(caller.uid);
+      live.dropAccount(caller.uid);
+    },
+  });
+
+  if (options.seed ?? true) await seedIfFirstStart({ db, engine, auth, messaging });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8787, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  const url = `http://${urlHost}:${port}`;
+  if (!publicUrl) publicUrl = url;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    adminKey,
+    dataDir,
+    deliverPush: (token, message) => messaging.deliverPush(token, message),
+    close: () => {
+      closing ??= (async () => {
+        await live.close();
+        await new Promise<void>((r) => {
+          server.close(() => r());
+          server.closeAllConnections();
+        });
+        engine.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,392 @@
+// The HTTP face of the back end: routing, bodies, bearer tokens and error answers. Every failure answers
+// `{"error": {"code", "message"}}` with its status and leaves the store as it was.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { handleFunction, type FunctionStore } from '@tarvena/functions';
+import { type Auth, type VerifiedToken } from './auth';
+import type { StoredDoc } from './documents';
+import { type Engine, parseData, parseWrite, type WriteOp } from './engine';
+import { ApiError, invalid, notFound } from './errors';
+import type { FileStore } from './files';
+import type { LiveHub } from './live';
+import type { Messaging } from './messaging';
+import { decodeUrlPath, newId, parseCollectionPath, parseDocPath } from './paths';
+import { timestampWire } from './storeValues';
+import { safeEqualText } from './tokens';
+
+export const MAX_JSON_BODY = 1024 * 1024;
+export const VERSION = '0.1.0';
+
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+export interface ServerParts {
+  engine: Engine;
+  auth: Auth;
+  files: FileStore;
+  messaging: Messaging;
+  live: LiveHub;
+  adminKey: string;
+  functionStore: FunctionStore;
+  /** Removes a signed-in account (and what goes with it). */
+  deleteAccount(caller: VerifiedToken): Promise<void>;
+}
+
+class Ctx {
+  private callerCache: VerifiedToken | undefined;
+  constructor(
+    readonly req: IncomingMessage,
+    readonly res: ServerResponse,
+    readonly url: URL,
+    private readonly parts: ServerParts,
+  ) {}
+
+  caller(): VerifiedToken {
+    if (!this.callerCache) {
+      const auth = this.parts.auth;
+      this.callerCache = auth.verifyIdToken(
+        (auth.constructor as typeof Auth).bearer(this.req.headers.authorization),
+      );
+    }
+    return this.callerCache;
+  }
+
+  optionalCaller(): VerifiedToken | null {
+    return this.req.headers.authorization ? this.caller() : null;
+  }
+
+  requireAdmin(): void {
+    const key = this.req.headers['x-admin-key'];
+    if (typeof key !== 'string' || !safeEqualText(key, this.parts.adminKey)) {
+      throw new ApiError('permission-denied', 'This development route needs the X-Admin-Key of the data folder');
+    }
+  }
+
+  async json(): Promise<Record<string, unknown>> {
+    const raw = await readBody(this.req, MAX_JSON_BODY);
+    if (raw.length === 0) throw invalid('The request needs a JSON body');
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw.toString('utf8'));
+    } catch (e) {
+      throw invalid(`Malformed JSON: ${(e as Error).message}`);
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw invalid('The JSON body must be a map');
+    }
+    return parsed as Record<string, unknown>;
+  }
+
+  send(status: number, body?: unknown): void {
+    if (status === 204 || body === undefined) {
+      this.res.writeHead(status, CORS);
+      this.res.end();
+      return;
+    }
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    this.res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
+    this.res.end(text);
+  }
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && Number(declared) > limit) {
+    return Promise.reject(new ApiError('too-large', `The body is larger than ${limit} bytes`));
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        reject(new ApiError('too-large', `The body is larger than ${limit} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+const wireDoc = (d: StoredDoc): string =>
+  `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"exists":true,"data":${d.json}}`;
+
+type Route = (ctx: Ctx, rest: string) => Promise<void> | void;
+
+/** Routes by method and path prefix; `rest` is what follows the prefix. */
+function routes(p: ServerParts): { method: string; prefix: string; exact?: boolean; run: Route }[] {
+  const { engine, auth, files, messaging } = p;
+  const session = (ctx: Ctx, status: number, value: unknown) => ctx.send(status, value);
+  return [
+    {
+      method: 'GET',
+      prefix: '/health',
+      exact: true,
+      run: (ctx) => ctx.send(200, { ok: true, service: 'tarvena-local-backend', version: VERSION }),
+    },
+    // --- accounts
+    { method: 'POST', prefix: '/auth/phone/start', exact: true, run: async (c) => c.send(200, auth.phoneStart(await c.json())) },
+    { method: 'POST', prefix: '/auth/phone/verify', exact: true, run: async (c) => session(c, 200, auth.phoneVerify(await c.json())) },
+    { method: 'POST', prefix: '/auth/email/signup', exact: true, run: async (c) => session(c, 201, await auth.emailSignup(await c.json())) },
+    { method: 'POST', prefix: '/auth/email/signin', exact: true, run: async (c) => session(c, 200, await auth.emailSignin(await c.json())) },
+    { method: 'POST', prefix: '/auth/methods', exact: true, run: async (c) => c.send(200, auth.methods(await c.json())) },
+    { method: 'GET', prefix: '/auth/google/accounts', exact: true, run: (c) => c.send(200, auth.googleAccounts()) },
+    { method: 'POST', prefix: '/auth/google/token', exact: true, run: async (c) => c.send(200, auth.googleToken(await c.json())) },
+    { method: 'POST', prefix: '/auth/google/signin', exact: true, run: async (c) => session(c, 200, auth.googleSignin(await c.json())) },
+    { method: 'POST', prefix: '/auth/refresh', exact: true, run: async (c) => session(c, 200, auth.refresh(await c.json())) },
+    {
+      method: 'POST',
+      prefix: '/auth/signout',
+      exact: true,
+      run: async (c) => {
+        auth.signout(await c.json());
+        c.send(204);
+      },
+    },
+    { method: 'GET', prefix: '/auth/me', exact: true, run: (c) => c.send(200, auth.me(c.caller())) },
+    {
+      method: 'DELETE',
+      prefix: '/auth/user',
+      exact: true,
+      run: async (c) => {
+        await p.deleteAccount(c.caller());
+        c.send(204);
+      },
+    },
+    // --- documents
+    {
+      method: 'GET',
+      prefix: '/v1/doc/',
+      run: (c, rest) => {
+        const { path, doc } = engine.read(c.caller(), decodeUrlPath(rest));
+        c.send(
+          200,
+          doc ? wireDoc(doc) : { id: path.id, path: path.path, exists: false, data: null },
+        );
+      },
+    },
+    {
+      method: 'PUT',
+      prefix: '/v1/doc/',
+      run: async (c, rest) => {
+        const caller = c.caller();
+        const path = parseDocPath(decodeUrlPath(rest));
+        const body = await c.json();
+        const t = await engine.commit(caller, [{ op: 'set', path, data: parseData(body.data, engine.now()) }]);
+        c.send(200, { writeTime: timestampWire(t) });
+      },
+    },
+    {
+      method: 'PATCH',
+      prefix: '/v1/doc/',
+      run: async (c, rest) => {
+        const caller = c.caller();
+        const path = parseDocPath(decodeUrlPath(rest));
+        const body = await c.json();
+        const data = parseData(body.data, engine.now());
+        if (Object.keys(data).length === 0) throw invalid('An update needs at least one field');
+        const t = await engine.commit(caller, [{ op: 'update', path, data }]);
+        c.send(200, { writeTime: timestampWire(t) });
+      },
+    },
+    {
+      method: 'DELETE',
+      prefix: '/v1/doc/',
+      run: async (c, rest) => {
+        const caller = c.caller();
+        const path = parseDocPath(decodeUrlPath(rest));
+        await engine.commit(caller, [{ op: 'delete', path }]);
+        c.send(200, {});
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/v1/add/',
+      run: async (c, rest) => {
+        const caller = c.caller();
+        const collection = parseCollectionPath(decodeUrlPath(rest));
+        const body = await c.json();
+        const data = parseData(body.data, engine.now());
+        const path = parseDocPath(`${collection}/${newId()}`);
+        await engine.commit(caller, [{ op: 'set', path, data, precondition: { exists: false } }]);
+        c.send(201, { id: path.id, path: path.path });
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/v1/query',
+      exact: true,
+      run: async (c) => {
+        const caller = c.caller();
+        const { docs } = engine.query(caller, await c.json());
+        c.send(200, `{"docs":[${docs.map(wireDoc).join(',')}],"size":${docs.length}}`);
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/v1/commit',
+      exact: true,
+      run: async (c) => {
+        const caller = c.caller();
+        const body = await c.json();
+        if (!Array.isArray(body.writes)) throw invalid('writes must be a list');
+        const now = engine.now();
+        const writes: WriteOp[] = body.writes.map((w, i) => parseWrite(w, i, now));
+        const t = await engine.commit(caller, writes);
+        c.send(200, { writeTime: timestampWire(t) });
+      },
+    },
+    // --- files
+    {
+      method: 'PUT',
+      prefix: '/v1/files/',
+      run: async (c, rest) => {
+        const caller = c.caller();
+        const checked = files.checkUpload(decodeUrlPath(rest), c.req.headers);
+        c.send(201, await files.upload(c.req, caller.uid, checked));
+      },
+    },
+    {
+      method: 'GET',
+      prefix: '/v1/files-meta/',
+      run: (c, rest) => {
+        c.caller();
+        c.send(200, files.metaOf(decodeUrlPath(rest)));
+      },
+    },
+    {
+      method: 'GET',
+      prefix: '/v1/files/',
+      run: (c, rest) => files.download(decodeUrlPath(rest), c.url.searchParams.get('token'), c.res, CORS),
+    },
+    // --- messaging
+    { method: 'POST', prefix: '/v1/messaging/register', exact: true, run: (c) => c.send(200, messaging.register(c.caller().uid)) },
+    // --- functions
+    {
+      method: 'POST',
+      prefix: '/functions/',
+      run: async (c, rest) => {
+        const caller = c.caller();
+        const body = await c.json();
+        const answer = await handleFunction(
+          { name: decodeUrlPath(rest), method: 'POST', body, caller: { uid: caller.uid } },
+          p.functionStore,
+        );
+        c.send(answer.status, answer.body);
+      },
+    },
+    // --- development routes (admin key of the data folder)
+    {
+      method: 'GET',
+      prefix: '/dev/sms',
+      exact: true,
+      run: (c) => {
+        c.requireAdmin();
+        c.send(200, { messages: auth.smsOutbox() });
+      },
+    },
+    {
+      method: 'GET',
+      prefix: '/dev/pushes',
+      exact: true,
+      run: (c) => {
+        c.requireAdmin();
+        c.send(200, { pushes: messaging.pushes(c.url.searchParams.get('token')) });
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/dev/docs',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        const body = await c.json();
+        const path = parseDocPath(body.path);
+        const t = await engine.commit(null, [{ op: 'set', path, data: parseData(body.data, engine.now()) }]);
+        c.send(200, { writeTime: timestampWire(t) });
+      },
+    },
+    {
+      method: 'GET',
+      prefix: '/dev/docs/',
+      run: (c, rest) => {
+        c.requireAdmin();
+        const { path, doc } = engine.read(null, decodeUrlPath(rest));
+        c.send(200, doc ? wireDoc(doc) : { id: path.id, path: path.path, exists: false, data: null });
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/dev/query',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        const { docs } = engine.query(null, await c.json());
+        c.send(200, `{"docs":[${docs.map(wireDoc).join(',')}],"size":${docs.length}}`);
+      },
+    },
+  ];
+}
+
+export function createHttpServer(parts: ServerParts): Server {
+  const table = routes(parts);
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const ctx = new Ctx(req, res, url, parts);
+    const fail = (e: unknown) => {
+      const err =
+        e instanceof ApiError ? e : (console.error('Request failed', req.method, url.pathname, e), new ApiError('internal', 'The back end failed to answer'));
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // A refused upload or oversized body is not read to its end: the connection cannot be reused.
+      if (!req.complete) res.setHeader('Connection', 'close');
+      ctx.send(err.status, err.toJSON());
+      if (!req.complete) req.resume();
+    };
+    if (req.method === 'OPTIONS') {
+      ctx.send(204);
+      return;
+    }
+    const path = url.pathname;
+    const route = table.find(
+      (r) => r.method === req.method && (r.exact ? path === r.prefix : path.startsWith(r.prefix) && path.length > r.prefix.length),
+    );
+    if (!route) {
+      const known = table.some((r) => (r.exact ? path === r.prefix : path.startsWith(r.prefix)));
+      fail(
+        notFound(
+          known ? `${req.method} is not answered at ${path}` : `No route for ${req.method} ${path}`,
+        ),
+      );
+      return;
+    }
+    try {
+      const out = route.run(ctx, path.slice(route.prefix.length));
+      if (out instanceof Promise) out.catch(fail);
+    } catch (e) {
+      fail(e);
+    }
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/v1/live') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    parts.live.handleUpgrade(req, socket, head);
+  });
+  return server;
+}
