@@ -13,6 +13,16 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React package imports every component's definition, but declares none of them free of side
+        // effects; the definitions only register custom elements when a component is used, so the unused ones
+        // can go. This keeps the first screen's code small.
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -360,7 +360,8 @@ export function createHttpServer(parts: ServerParts): Server {
       ctx.send(204);
       return;
     }
-    const path = url.pathname;
+    // Routed on the path as sent: URL parsing would fold "/a/../b" into "/b" and hide what was asked for.
+    const path = (req.url ?? '/').split('?')[0];
     const route = table.find(
       (r) => r.method === req.method && (r.exact ? path === r.prefix : path.startsWith(r.prefix) && path.length > r.prefix.length),
     );

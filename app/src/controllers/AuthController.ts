@@ -229,7 +229,7 @@ export class AuthController {
 
   /** The opening hours, address and location being edited in the profile form. */
   setProfileDraft(
-    draft: Partial<Pick<AuthController, 'address' | 'location' | 'openTime' | 'closeTime'>>,
+    draft: Partial<Pick<AuthController, 'address' | 'location' | 'openTime' | 'closeTime' | 'isSaving'>>,
   ): void {
     Object.assign(this, draft);
   }

@@ -384,14 +384,39 @@ describe('FirebaseService against the local back end', () => {
       expect((await bytesAt(stored.cover_image as string)).length).toBe(90);
     });
 
-    it("in phone mode stores the account's phone number (null without one) and keeps a given cover", async () => {
+    it.each<[string, DocumentData, string | null]>([
+      ['keeps the typed number', { phone_number: '+212600000001' }, '+212600000001'],
+      ['stores null without one', { phone_number: '' }, null],
+    ])('in phone mode an account without a phone number %s', async (_, typed, stored) => {
       const me = await newProvider(false);
-      const ok = await service.addUser(false, profile({ cover_image: 'https://stored.test/cover.png' }));
+      const ok = await service.addUser(
+        false,
+        profile({ ...typed, cover_image: 'https://stored.test/cover.png' }),
+      );
       expect(ok).toBe(true);
-      const stored = (await world.adminGet(`providers/${me.uid}`))!;
-      expect(stored.phone_number).toBeNull();
-      expect(stored.email).toBe('typed@wash.test');
-      expect(stored.cover_image).toBe('https://stored.test/cover.png');
+      const doc = (await world.adminGet(`providers/${me.uid}`))!;
+      expect(doc.phone_number).toBe(stored);
+      expect(doc.email).toBe('typed@wash.test');
+      expect(doc.cover_image).toBe('https://stored.test/cover.png');
+    });
+
+    it("in phone mode the phone account's own number replaces the typed one", async () => {
+      serial += 1;
+      const phone = `+2126${String(20_000_000 + serial).slice(-8)}`;
+      const verificationId = await new Promise<string>((resolve, reject) =>
+        world.device.auth.verifyPhoneNumber(phone, 60, {
+          onCodeSent: resolve,
+          onFailed: reject,
+          onCompleted: () => reject(new Error('no automatic retrieval here')),
+          onRetrievalTimeout: () => {},
+        }),
+      );
+      const code = await world.smsCode(phone);
+      const me = await world.device.auth.signInWithCredential(
+        world.device.auth.phoneCredential(verificationId, code),
+      );
+      expect(await service.addUser(false, profile({ phone_number: '+212699999999' }))).toBe(true);
+      expect((await world.adminGet(`providers/${me!.uid}`))?.phone_number).toBe(phone);
     });
 
     it('replaces the whole document', async () => {

@@ -54,9 +54,13 @@ export class FirebaseService {
         data.fcm_token = token;
         data.email = user.email;
       } else {
+        // The account's number wins; an account without one (e-mail or Google) keeps the number the
+        // profile carries, so editing the profile never wipes it.
+        const typed =
+          typeof fields.phone_number === 'string' && fields.phone_number !== '' ? fields.phone_number : null;
         delete data.phone_number;
         data.uid = user.uid;
-        data.phone_number = user.phoneNumber;
+        data.phone_number = user.phoneNumber ?? typed;
         data.cover_image = cover;
         data.fcm_token = token;
       }

@@ -820,7 +820,10 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
           const response = await fetch(url);
           expect(response.status).toBe(200);
           expect(response.headers.get('content-type')).toContain('image/jpeg');
-          expect(new Uint8Array(await response.arrayBuffer())).toEqual(content);
+          const served = new Uint8Array(await response.arrayBuffer());
+          // A plain loop: a deep equality over 300 KB would take the test a second and a half.
+          expect(served.length).toBe(content.length);
+          expect(served.findIndex((b, i) => b !== content[i])).toBe(-1);
         }
       });
 
@@ -835,14 +838,17 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
       });
 
       it.each([
-        ['a ".." segment', 'car_images/../secrets'],
-        ['a leading ".."', '../outside'],
-        ['an absolute path', '/etc/passwd'],
-        ['an empty path', ''],
-        ['an empty segment', 'car_images//x'],
-        ['a backslash', 'car_images\\..\\x'],
-      ])('refuses %s and stores nothing', async (_case, path) => {
+        ['a ".." segment', 'car_images/../secrets', 'secrets'],
+        ['a leading ".."', '../outside', 'outside'],
+        ['an absolute path', '/etc/passwd', 'etc/passwd'],
+        ['an empty path', '', null],
+        ['an empty segment', 'car_images//x', 'car_images/x'],
+        ['a backslash', 'car_images\\..\\x', 'x'],
+      ])('refuses %s and stores nothing', async (_case, path, whereItCouldLand) => {
         await expectFailure(provider.files.upload(path, new Blob(['x'])), FileStoreError, 'invalid-argument');
+        if (whereItCouldLand) {
+          await expectFailure(provider.files.downloadUrl(whereItCouldLand), FileStoreError, 'not-found');
+        }
       });
 
       it('refuses an empty file and one over the size limit, keeping the previous file', async () => {

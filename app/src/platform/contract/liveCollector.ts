@@ -1,23 +1,23 @@
 /**
  * Gathers what a live listener delivers, so a test can wait for the next delivery (or for one that satisfies
- * a condition) without sleeping for a guessed time.
+ * a condition) without sleeping for a guessed time. Deliveries are consumed in order: `next` looks only at
+ * those after the one it returned last, whether they arrived before or after the call (a change often
+ * arrives before the write that caused it has been acknowledged).
  */
 export class LiveCollector<T> {
   readonly values: T[] = [];
   readonly errors: unknown[] = [];
-  private waiters: { test: (value: T) => boolean; resolve: (value: T) => void; from: number }[] = [];
+  private cursor = 0;
+  private waiter: { test: (value: T) => boolean; resolve: (value: T) => void } | null = null;
   private errorWaiters: ((error: unknown) => void)[] = [];
 
   readonly onNext = (value: T): void => {
     this.values.push(value);
-    const index = this.values.length - 1;
-    this.waiters = this.waiters.filter((w) => {
-      if (index >= w.from && w.test(value)) {
-        w.resolve(value);
-        return false;
-      }
-      return true;
-    });
+    const waiter = this.waiter;
+    if (waiter && this.consume(waiter.test) !== undefined) {
+      this.waiter = null;
+      waiter.resolve(value);
+    }
   };
 
   readonly onError = (error: unknown): void => {
@@ -25,24 +25,27 @@ export class LiveCollector<T> {
     for (const resolve of this.errorWaiters.splice(0)) resolve(error);
   };
 
-  /** The first delivery from now on (or already made after `from`) that satisfies `test`. */
-  next(test: (value: T) => boolean = () => true, timeoutMs = 5_000, from = this.values.length): Promise<T> {
-    const earlier = this.values.slice(from).find(test);
-    if (earlier !== undefined) return Promise.resolve(earlier);
+  /** The first unconsumed delivery that satisfies `test`, waiting for it when needed. */
+  next(test: (value: T) => boolean = () => true, timeoutMs = 5_000): Promise<T> {
+    if (this.waiter) throw new Error('Only one wait at a time');
+    const found = this.consume(test);
+    if (found !== undefined) return Promise.resolve(found);
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w.resolve !== done);
+        this.waiter = null;
         reject(
           new Error(
             `No matching live delivery within ${timeoutMs} ms; got ${this.values.length}, errors: ${this.errors.map(String).join('; ')}`,
           ),
         );
       }, timeoutMs);
-      const done = (value: T): void => {
-        clearTimeout(timer);
-        resolve(value);
+      this.waiter = {
+        test,
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
       };
-      this.waiters.push({ test, resolve: done, from });
     });
   }
 
@@ -55,5 +58,15 @@ export class LiveCollector<T> {
         resolve(error);
       });
     });
+  }
+
+  private consume(test: (value: T) => boolean): T | undefined {
+    for (let i = this.cursor; i < this.values.length; i++) {
+      if (test(this.values[i])) {
+        this.cursor = i + 1;
+        return this.values[i];
+      }
+    }
+    return undefined;
   }
 }

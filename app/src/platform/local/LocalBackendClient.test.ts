@@ -9,7 +9,12 @@ import type { DocSnapshot, QueryResult } from '../DocumentStore';
 import { StoreError } from '../DocumentStore';
 import { FunctionsError } from '../Functions';
 import type { LocalPlatform } from './createLocalPlatform';
-import { SESSION_STORAGE_KEY, type SocketFactory, type SocketLike } from './LocalBackendClient';
+import {
+  type PushMessage,
+  SESSION_STORAGE_KEY,
+  type SocketFactory,
+  type SocketLike,
+} from './LocalBackendClient';
 import { type LocalBackendUnderTest, startLocalBackend } from './localWorld';
 import { createNodeLocalPlatform, MemoryStorage, nodeSocketFactory } from './testing';
 
@@ -229,6 +234,40 @@ describe('the local client', () => {
           'Before',
           'During',
         ]);
+      } finally {
+        await own.close();
+      }
+    });
+
+    it('pushes reach the bound device, and still do after a reconnect', async () => {
+      const own = await startLocalBackend();
+      try {
+        const device = track(
+          createNodeLocalPlatform(own.url, { reconnectDelay: { minMs: 100, maxMs: 300 } }),
+        );
+        const user = await device.auth.createAccount(email(), 'secret-123');
+        const pushes = new LiveCollector<PushMessage>();
+        device.client.onPush(pushes.onNext);
+        const token = await device.client.registerDevice();
+        device.client.bindDevice(token);
+        // Messages on the socket are taken in order: once this listener is served, the binding is in place.
+        const marker = new LiveCollector<DocSnapshot>();
+        device.store.onDoc(device.store.doc('providers', user.uid), marker.onNext, marker.onError);
+        await marker.next();
+
+        const message = {
+          notification: { title: 'New booking', body: 'Open the app' },
+          data: { type: 'booking' },
+        };
+        expect(own.deliverPush(token, message)).toEqual({ known: true, delivered: true });
+        expect(await pushes.next()).toEqual(message);
+
+        await own.stop();
+        await waitFor(() => !device.client.live);
+        await own.restart();
+        await marker.next(); // the fresh state after the reconnect
+        expect(own.deliverPush(token, message)).toEqual({ known: true, delivered: true });
+        expect(await pushes.next()).toEqual(message);
       } finally {
         await own.close();
       }

@@ -113,12 +113,19 @@ describe('the local adapters in a browser', () => {
           onProgress: (sent, total) => progress.push([sent, total]),
         });
         const downloaded = new Uint8Array(await (await fetch(uploaded.downloadUrl)).arrayBuffer());
+        const oversized = await platform.files
+          .upload(`car_images/${user.uid}-big`, new Blob([new Uint8Array(1024 * 1024 + 1)]))
+          .then(
+            () => 'stored',
+            (error: { code?: string }) => error.code,
+          );
         platform.dispose();
         return {
           uid: user.uid,
           names,
           size,
           progress,
+          oversized,
           sameBytes: downloaded.length === size && downloaded.every((b, i) => b === i % 251),
         };
       },
@@ -126,6 +133,7 @@ describe('the local adapters in a browser', () => {
     );
     expect(outcome.names[outcome.names.length - 1]).toBe('Live in a browser');
     expect(outcome.sameBytes).toBe(true);
+    expect(outcome.oversized).toBe('too-large');
     expect(outcome.progress[0]).toEqual([0, outcome.size]);
     expect(outcome.progress[outcome.progress.length - 1]).toEqual([outcome.size, outcome.size]);
     for (const [sent, total] of outcome.progress) {

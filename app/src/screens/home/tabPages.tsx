@@ -2,8 +2,8 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { observer } from 'mobx-react-lite';
 import { useL10n } from '../../language/useL10n';
 
-// The four tab pages of the home shell. Each tab's own screen takes the place of its page here as it is
-// built; until then the page shows the tab's title.
+// The tab pages of the home shell. Each tab's own screen takes the place of its page here as it is built;
+// until then the page shows the tab's title (the More tab already carries the account entries).
 
 function TitledPage({ title, testId }: { title: string; testId: string }) {
   return (
@@ -30,6 +30,4 @@ export const Reviews = observer(function Reviews() {
   return <TitledPage title={useL10n().reviews} testId="tab-page-reviews" />;
 });
 
-export const More = observer(function More() {
-  return <TitledPage title={useL10n().more} testId="tab-page-more" />;
-});
+export { More } from './MoreAccountPage';

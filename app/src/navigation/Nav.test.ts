@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { NavigationStack } from './Nav';
+
+const routesOf = (stack: NavigationStack) => stack.entries.map((e) => e.route);
+
+describe('navigation stack', () => {
+  it('opens, closes and replaces screens, keeping objects given as params', async () => {
+    const stack = new NavigationStack();
+    stack.start({ route: '/signin' }, null);
+    const profile = { name: 'Lavage Atlas', hours: { open: '08:00' } };
+    const closed = stack.push<string>('/profile-setting', { profileMap: profile });
+    expect(routesOf(stack)).toEqual(['/signin', '/profile-setting']);
+    expect(stack.top?.params).toEqual({ profileMap: profile });
+    expect((stack.top?.params as { profileMap: object }).profileMap).toBe(profile);
+
+    expect(stack.pop('saved')).toBe(true);
+    await expect(closed).resolves.toBe('saved');
+    expect(routesOf(stack)).toEqual(['/signin']);
+    // The last screen stays: closing it would leave nothing to show.
+    expect(stack.pop()).toBe(false);
+    expect(routesOf(stack)).toEqual(['/signin']);
+  });
+
+  it('replaces the top screen, or the whole stack, settling the screens it removes', async () => {
+    const stack = new NavigationStack();
+    stack.start({ route: '/select-language', params: { firstRun: true } }, null);
+    stack.replace('/onboarding');
+    expect(routesOf(stack)).toEqual(['/onboarding']);
+    expect(stack.top?.initial).toBe(false);
+
+    const otp = stack.push('/otp', { phone: '+212600000001' });
+    stack.push('/register-email');
+    stack.replaceAll('/home');
+    expect(routesOf(stack)).toEqual(['/home']);
+    await expect(otp).resolves.toBeUndefined();
+  });
+
+  it('shows a new first-screen choice only while the initial screen is at the bottom', () => {
+    const stack = new NavigationStack();
+    stack.start({ route: '/signin' }, null);
+    expect(stack.currentRoute).toBe('/signin');
+    stack.setRootChoice({ route: '/home' });
+    expect(stack.currentRoute).toBe('/home');
+
+    stack.push('/register-email');
+    stack.setRootChoice({ route: '/profile-setting' });
+    // Screens opened above it stay.
+    expect(stack.currentRoute).toBe('/register-email');
+    stack.pop();
+    expect(stack.currentRoute).toBe('/profile-setting');
+
+    stack.replaceAll('/home');
+    stack.setRootChoice({ route: '/signin' });
+    expect(stack.currentRoute).toBe('/home');
+  });
+
+  it('follows the browser going back to an entry it knows, and stays put for one it does not', () => {
+    const stack = new NavigationStack();
+    stack.start({ route: '/signin' }, null);
+    const bottom = stack.entries[0].key;
+    stack.push('/register-email');
+    stack.push('/otp');
+    stack.handlePopState({ navKey: bottom });
+    expect(routesOf(stack)).toEqual(['/signin']);
+    stack.handlePopState({ navKey: 'from-before-a-replace' });
+    expect(routesOf(stack)).toEqual(['/signin']);
+  });
+});

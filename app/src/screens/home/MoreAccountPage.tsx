@@ -1,0 +1,95 @@
+import {
+  IonAlert,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { AuthController } from '../../controllers/AuthController';
+import { find } from '../../controllers/registry';
+import { useL10n } from '../../language/useL10n';
+import { Nav } from '../../navigation/Nav';
+import { PROFILE_SETTING } from '../../navigation/routes';
+
+/** The More tab with its account entries: the profile form in edit mode, sign-out and account deletion. */
+export const More = observer(function More() {
+  const t = useL10n();
+  const auth = find(AuthController);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [reAuthRequired, setReAuthRequired] = useState(false);
+
+  const editProfile = () => {
+    auth.setProfileDraft({ openTime: '', closeTime: '', address: '', isSaving: false });
+    void Nav.push(PROFILE_SETTING, { isEdit: true, profileMap: auth.userData, loginWithEmail: false });
+  };
+
+  return (
+    <IonPage data-testid="tab-page-more">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{t.more}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          <IonItem button detail data-testid="more-profile" onClick={editProfile}>
+            <IonLabel>{t.profileSetting}</IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            data-testid="more-delete-account"
+            disabled={auth.isDeleting}
+            onClick={() => setConfirmingDelete(true)}
+          >
+            <IonLabel>{t.deleteAccount}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} data-testid="more-logout" onClick={() => void auth.signOut()}>
+            <IonLabel>{t.logout}</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+      <IonAlert
+        isOpen={confirmingDelete}
+        header={t.confirmAccountDelete}
+        message={t.areYouSureAccountDelete}
+        data-testid="delete-account-dialog"
+        buttons={[
+          { text: t.cancel, role: 'cancel', htmlAttributes: { 'data-testid': 'delete-account-cancel' } },
+          {
+            text: t.deleteAccount,
+            role: 'destructive',
+            htmlAttributes: { 'data-testid': 'delete-account-confirm' },
+            handler: () => {
+              void auth.deleteAccount(() => setReAuthRequired(true));
+            },
+          },
+        ]}
+        onDidDismiss={() => setConfirmingDelete(false)}
+      />
+      <IonAlert
+        isOpen={reAuthRequired}
+        header={t.reAuthText}
+        message={t.deleteAccountErrorText}
+        data-testid="reauth-dialog"
+        backdropDismiss={false}
+        buttons={[
+          {
+            text: t.logout,
+            htmlAttributes: { 'data-testid': 'reauth-logout' },
+            handler: () => {
+              void auth.signOut();
+            },
+          },
+        ]}
+        onDidDismiss={() => setReAuthRequired(false)}
+      />
+    </IonPage>
+  );
+});
