@@ -307,6 +307,20 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
     },
     {
       method: 'POST',
+      prefix: '/dev/push',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        const body = await c.json();
+        if (typeof body.token !== 'string' || body.token === '') throw invalid('token is required');
+        if (body.message === null || typeof body.message !== 'object' || Array.isArray(body.message)) {
+          throw invalid('message must be a map');
+        }
+        c.send(200, messaging.deliverPush(body.token, body.message as never));
+      },
+    },
+    {
+      method: 'POST',
       prefix: '/dev/docs',
       exact: true,
       run: async (c) => {

@@ -38,9 +38,10 @@ export class ProfilePage {
   async pickPlaceOnMap(address: string): Promise<void> {
     await this.screen.getByTestId('profile-location').click();
     const picker = this.page.locator('ion-modal[data-testid="place-picker"]');
-    const map = picker.getByTestId('place-picker-map');
-    await map.locator('.leaflet-container, .leaflet-pane').first().waitFor();
+    const map = picker.locator('[data-testid="place-picker-map"].leaflet-container');
+    await map.waitFor();
     await map.click();
+    await picker.getByTestId('place-hint').filter({ hasText: /-?\d+\.\d+, -?\d+\.\d+/ }).waitFor();
     await picker.getByTestId('place-address').fill(address);
     await picker.getByTestId('place-confirm').click();
     await picker.waitFor({ state: 'hidden' });

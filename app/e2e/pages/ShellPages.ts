@@ -127,26 +127,21 @@ export class OnboardingPage {
    * starts), the value it ends at, and the transition's duration.
    */
   async watchProgress(): Promise<() => Promise<ProgressChange>> {
-    const handle = await this.screen.getByTestId('onboarding-progress').evaluateHandle((track) => {
-      const fill = track.firstElementChild as HTMLElement;
-      return new Promise<{ from: number; to: number; durationMs: number }>((resolve) => {
+    const track = this.screen.getByTestId('onboarding-progress');
+    await track.evaluate((el) => {
+      const fill = el.firstElementChild as HTMLElement;
+      const change = new Promise<ProgressChange>((resolve) => {
         let from = Number.NaN;
+        const ratio = () => fill.getBoundingClientRect().width / el.getBoundingClientRect().width;
         fill.addEventListener('transitionrun', () => {
-          from = fill.getBoundingClientRect().width / track.getBoundingClientRect().width;
+          from = ratio();
         }, { once: true });
         fill.addEventListener('transitionend', () => {
-          resolve({
-            from,
-            to: fill.getBoundingClientRect().width / track.getBoundingClientRect().width,
-            durationMs: Number.parseFloat(getComputedStyle(fill).transitionDuration) * 1000,
-          });
+          resolve({ from, to: ratio(), durationMs: Number.parseFloat(getComputedStyle(fill).transitionDuration) * 1000 });
         }, { once: true });
       });
+      Object.assign(el, { progressChange: change });
     });
-    return async () => {
-      const change = (await handle.jsonValue()) as ProgressChange;
-      await handle.dispose();
-      return change;
-    };
+    return () => track.evaluate((el) => (el as HTMLElement & { progressChange: Promise<ProgressChange> }).progressChange);
   }
 }

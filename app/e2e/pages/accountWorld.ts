@@ -58,15 +58,14 @@ export class AccountWorld {
 
 /** Marks the device as past the language screen and onboarding, in English, before the app first starts. */
 export async function pastOnboarding(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const set = (key: string, value: string) => {
-      if (localStorage.getItem(`CapacitorStorage.${key}`) === null) {
-        localStorage.setItem(`CapacitorStorage.${key}`, value);
+  // Given as text: a function would be serialised with whatever helpers the test's compiler added to it.
+  await context.addInitScript(`
+    for (const [key, value] of [['showOnboarding', 'true'], ['lang', 'en']]) {
+      if (localStorage.getItem('CapacitorStorage.' + key) === null) {
+        localStorage.setItem('CapacitorStorage.' + key, value);
       }
-    };
-    set('showOnboarding', 'true');
-    set('lang', 'en');
-  });
+    }
+  `);
 }
 
 /** The uid of the account signed in on the page. */

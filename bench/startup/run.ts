@@ -1,0 +1,152 @@
+// Start-up benchmark of the app: how much JavaScript (gzip) the first screen needs and how long it takes,
+// with the CPU slowed four times, until that screen is visible in headless Chromium. Two starts are measured:
+// a fresh installation (the language screen) and a returning, signed-out user (the sign-in screen).
+//
+//   npm run bench:startup            (RUNS=7 for more starts per scenario)
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium } from 'playwright-core';
+import { chromiumArgs, findChromium, runningAsRoot } from '../../scripts/chromium';
+import { buildAppIfStale, startStack } from '../../scripts/stack';
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const CPU_SLOWDOWN = 4;
+const TARGET_KB = 250;
+const TARGET_MS = 1500;
+
+interface Scenario {
+  name: string;
+  /** The screen that counts as the first one. */
+  testId: string;
+  /** Preferences the device already holds before the start. */
+  preferences: Record<string, string>;
+}
+
+const scenarios: Scenario[] = [
+  { name: 'fresh installation (language screen)', testId: 'select-language-page', preferences: {} },
+  {
+    name: 'returning, signed out (sign-in screen)',
+    testId: 'signin-page',
+    preferences: { showOnboarding: 'true' },
+  },
+];
+
+interface Sample {
+  visibleMs: number;
+  jsGzipBytes: number;
+  jsRawBytes: number;
+  scripts: number;
+}
+
+// Runs in the page from its first byte: notes the first frame in which the first screen is on screen
+// (present and laid out), checking once per frame.
+const markVisible = (testId: string) => {
+  const selector = `[data-testid="nav-top"] [data-testid="${testId}"]`;
+  const frame = (now: number) => {
+    const el = document.querySelector(selector) as HTMLElement | null;
+    if (el && el.getBoundingClientRect().height > 0) {
+      (window as unknown as { firstScreenVisibleAt: number }).firstScreenVisibleAt = now;
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+async function measure(browser: Browser, appUrl: string, scenario: Scenario): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(
+    ([prefs]) => {
+      for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    },
+    [scenario.preferences] as const,
+  );
+  await context.addInitScript(markVisible, scenario.testId);
+  const page = await context.newPage();
+  if (process.env.DEBUG) page.on("console", (m) => console.log("page:", m.text()));
+  if (process.env.DEBUG) page.on("pageerror", (e) => console.log("pageerror:", e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  const scripts: Promise<{ url: string; raw: number; gzip: number; at: number }>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    scripts.push(
+      response.body().then((body) => ({
+        url: response.url(),
+        raw: body.length,
+        gzip: gzipSync(body).length,
+        at: Date.now(),
+      })),
+    );
+  });
+
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { firstScreenVisibleAt?: number }).firstScreenVisibleAt,
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  const visibleMs = Number(await handle.jsonValue());
+  const loadedBy = Date.now();
+  const loaded = (await Promise.all(scripts)).filter((s) => s.at <= loadedBy);
+  await context.close();
+  return {
+    visibleMs,
+    jsGzipBytes: loaded.reduce((sum, s) => sum + s.gzip, 0),
+    jsRawBytes: loaded.reduce((sum, s) => sum + s.raw, 0),
+    scripts: loaded.length,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No chromium found on PATH; install Debian chromium or set TARVENA_CHROMIUM');
+  if (buildAppIfStale()) console.log('Built the app.');
+  const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-bench-startup-'));
+  const stack = await startStack({ dataDir, quiet: true });
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs, chromiumSandbox: !runningAsRoot() });
+  let failed = false;
+  try {
+    console.log(`Start-up, CPU slowed ${CPU_SLOWDOWN}x, cache off, ${RUNS} starts per scenario (median):`);
+    // One start to warm the servers (and the OS file cache) before anything is measured.
+    await measure(browser, stack.appUrl, scenarios[0]);
+    for (const scenario of scenarios) {
+      const samples: Sample[] = [];
+      for (let i = 0; i < RUNS; i++) samples.push(await measure(browser, stack.appUrl, scenario));
+      const visible = median(samples.map((s) => s.visibleMs));
+      const gzipKb = median(samples.map((s) => s.jsGzipBytes)) / 1024;
+      const rawKb = median(samples.map((s) => s.jsRawBytes)) / 1024;
+      const files = median(samples.map((s) => s.scripts));
+      const within = gzipKb <= TARGET_KB && visible <= TARGET_MS;
+      if (!within) failed = true;
+      console.log(
+        `  ${scenario.name}: JavaScript ${gzipKb.toFixed(1)} KB gzip (${rawKb.toFixed(0)} KB raw, ${files} files), ` +
+          `visible after ${visible.toFixed(0)} ms (min ${Math.min(...samples.map((s) => s.visibleMs)).toFixed(0)}, ` +
+          `max ${Math.max(...samples.map((s) => s.visibleMs)).toFixed(0)})  ` +
+          `[targets: <= ${TARGET_KB} KB, <= ${TARGET_MS} ms: ${within ? 'met' : 'NOT met'}]`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();

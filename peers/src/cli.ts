@@ -1,0 +1,68 @@
+// `npm run peer -- <command>`: the customer and driver stand-ins against a running local back end.
+//   sms                      latest SMS codes from the outbox
+//   pushes [token]           pushes sent (to one device token)
+//   book <provider uid>      a new demo customer books that provider (options: --type <orderType>)
+// Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
+// TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
+
+import { Peers } from './index';
+
+const args = process.argv.slice(2);
+function option(name: string): string | undefined {
+  const i = args.indexOf(`--${name}`);
+  if (i < 0) return undefined;
+  const v = args[i + 1];
+  args.splice(i, 2);
+  return v;
+}
+
+const url =
+  option('url') ?? process.env.TARVENA_BACKEND_URL ?? `http://127.0.0.1:${process.env.TARVENA_BACKEND_PORT || 8787}`;
+const dataDir = option('data-dir') ?? process.env.TARVENA_DATA_DIR ?? '.data';
+const orderType = option('type');
+const [command, ...rest] = args;
+
+async function main(): Promise<void> {
+  let peers: Peers;
+  try {
+    peers = Peers.fromDataDir(url, dataDir);
+  } catch {
+    throw new Error(`No admin key in ${dataDir}: start the back end first, or pass --data-dir`);
+  }
+  switch (command) {
+    case 'sms': {
+      const messages = await peers.sms();
+      if (messages.length === 0) console.log('No SMS sent yet.');
+      const seen = new Set<string>();
+      for (const m of messages) {
+        if (seen.has(m.phoneNumber)) continue;
+        seen.add(m.phoneNumber);
+        console.log(`${m.phoneNumber}  ${m.code}  (${new Date(m.at * 1000).toLocaleTimeString()})`);
+      }
+      return;
+    }
+    case 'pushes': {
+      for (const p of await peers.pushes(rest[0])) {
+        console.log(`${new Date(p.at).toLocaleTimeString()}  ${p.delivered ? 'delivered' : 'kept    '}  ${p.token.slice(0, 16)}…  ${JSON.stringify(p.message)}`);
+      }
+      return;
+    }
+    case 'book': {
+      const provider = rest[0];
+      if (!provider) throw new Error('book needs the provider uid: npm run peer -- book <uid>');
+      const customer = await peers.customer({ name: 'Walk-in Customer' });
+      const id = await peers.booking(customer, provider, orderType ? { orderType } : {});
+      await peers.notifyProviderOfBooking(customer, provider, id);
+      console.log(`Booking ${id} created for provider ${provider} by customer ${customer.uid}`);
+      return;
+    }
+    default:
+      console.log('Commands: sms | pushes [token] | book <provider uid> [--type <orderType>]');
+      if (command) process.exitCode = 2;
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exitCode = 1;
+});

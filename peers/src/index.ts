@@ -1,0 +1,195 @@
+// Stand-ins for the customer app and the driver app in local mode. They sign in and write through the same
+// routes and access rules as the real apps; only reading the SMS outbox and handing a push to a device (the
+// customer app's push send side) use the development routes of the data folder's admin key.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface PeerOptions {
+  url: string;
+  adminKey: string;
+}
+
+export interface PeerSession {
+  uid: string;
+  idToken: string;
+  role: 'customer' | 'driver' | 'provider';
+}
+
+export interface PeerCustomer extends PeerSession {
+  phoneNumber: string;
+  carId: string;
+  fcmToken: string;
+  data: Record<string, unknown>;
+}
+
+export interface BookingFields {
+  status?: string;
+  orderType?: string;
+  services_list?: { service_name: string; price: string | number }[];
+  booking_date?: string;
+  booking_time?: string;
+  /** Text date-time; defaults to now in ISO 8601 (UTC). */
+  created_at?: string;
+  total_price?: number;
+  order_location?: { latitude: number; longitude: number };
+  driver_id?: string | null;
+  [field: string]: unknown;
+}
+
+export class PeerError extends Error {
+  override name = 'PeerError';
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Reads the admin key a running back end keeps in its data folder. */
+export function adminKeyOf(dataDir: string): string {
+  return readFileSync(join(dataDir, 'admin-key'), 'utf8').trim();
+}
+
+let phoneCounter = 0;
+const freshPhone = (): string => {
+  phoneCounter += 1;
+  const n = (Date.now() % 1_000_000) * 100 + (phoneCounter % 100);
+  return `+2126${String(n).padStart(8, '0').slice(-8)}`;
+};
+
+export class Peers {
+  readonly url: string;
+  private readonly adminKey: string;
+
+  constructor(options: PeerOptions) {
+    this.url = options.url.replace(/\/+$/, '');
+    this.adminKey = options.adminKey;
+  }
+
+  static fromDataDir(url: string, dataDir: string): Peers {
+    return new Peers({ url, adminKey: adminKeyOf(dataDir) });
+  }
+
+  async call<T>(method: string, path: string, options: { body?: unknown; token?: string; admin?: boolean } = {}): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    if (options.admin) headers['X-Admin-Key'] = this.adminKey;
+    const res = await fetch(`${this.url}${path}`, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    const text = await res.text();
+    const body = text ? JSON.parse(text) : null;
+    if (!res.ok) {
+      const e = body?.error ?? {};
+      throw new PeerError(res.status, e.code ?? 'unknown', `${method} ${path}: ${e.message ?? res.status}`);
+    }
+    return body as T;
+  }
+
+  /** The latest SMS codes, newest first. */
+  async sms(): Promise<{ phoneNumber: string; code: string; at: number }[]> {
+    return (await this.call<{ messages: { phoneNumber: string; code: string; at: number }[] }>('GET', '/dev/sms', { admin: true }))
+      .messages;
+  }
+
+  async pushes(token?: string): Promise<{ token: string; message: unknown; delivered: boolean; at: number }[]> {
+    const q = token ? `?token=${encodeURIComponent(token)}` : '';
+    return (await this.call<{ pushes: { token: string; message: unknown; delivered: boolean; at: number }[] }>('GET', `/dev/pushes${q}`, { admin: true }))
+      .pushes;
+  }
+
+  /** Signs in by phone as a device does: start, read the code from the outbox, verify. */
+  async signInByPhone(phoneNumber: string, role: 'customer' | 'driver' | 'provider'): Promise<PeerSession> {
+    const { verificationId } = await this.call<{ verificationId: string }>('POST', '/auth/phone/start', {
+      body: { phoneNumber, role },
+    });
+    const code = (await this.sms()).find((m) => m.phoneNumber === phoneNumber)?.code;
+    if (!code) throw new PeerError(0, 'no-sms', `No SMS code arrived for ${phoneNumber}`);
+    const s = await this.call<{ idToken: string; user: { uid: string; role: PeerSession['role'] } }>('POST', '/auth/phone/verify', {
+      body: { verificationId, code },
+    });
+    return { uid: s.user.uid, idToken: s.idToken, role: s.user.role };
+  }
+
+  /** A customer as the customer app leaves one: account, `users` document, one car and a device token. */
+  async customer(
+    options: { name?: string; phoneNumber?: string; email?: string; language?: string; car?: { car_name: string; car_number: string }; latitude?: number; longitude?: number } = {},
+  ): Promise<PeerCustomer> {
+    const phoneNumber = options.phoneNumber ?? freshPhone();
+    const s = await this.signInByPhone(phoneNumber, 'customer');
+    const { token } = await this.call<{ token: string }>('POST', '/v1/messaging/register', { token: s.idToken, body: {} });
+    const data: Record<string, unknown> = {
+      uid: s.uid,
+      name: options.name ?? 'Test Customer',
+      phone_number: phoneNumber,
+      email: options.email ?? `${s.uid.toLowerCase()}@customers.example.com`,
+      address: '1 Test Street, Casablanca',
+      language: options.language ?? 'en',
+      fcm_token: token,
+      latitude: options.latitude ?? 33.5731,
+      longitude: options.longitude ?? -7.5898,
+    };
+    await this.call('PUT', `/v1/doc/users/${s.uid}`, { token: s.idToken, body: { data } });
+    const car = await this.call<{ id: string }>('POST', '/v1/add/cars', {
+      token: s.idToken,
+      body: { data: { ...(options.car ?? { car_name: 'Dacia Logan', car_number: '11111-A-1' }), user_id: s.uid } },
+    });
+    return { ...s, phoneNumber, carId: car.id, fcmToken: token, data };
+  }
+
+  /** The customer books `providerId`: a `pending` booking by default; returns its id. */
+  async booking(customer: PeerCustomer, providerId: string, fields: BookingFields = {}): Promise<string> {
+    const { order_location, ...rest } = fields;
+    const data: Record<string, unknown> = {
+      provider_id: providerId,
+      user_id: customer.uid,
+      car_id: customer.carId,
+      status: 'pending',
+      orderType: 'atUserLocation',
+      services_list: [{ service_name: 'Hand Wash', price: '50' }],
+      created_at: new Date().toISOString(),
+      total_price: 50,
+      order_location: {
+        __type: 'geopoint',
+        ...(order_location ?? { latitude: customer.data.latitude, longitude: customer.data.longitude }),
+      },
+      ...rest,
+    };
+    const r = await this.call<{ id: string }>('POST', '/v1/add/bookings', { token: customer.idToken, body: { data } });
+    return r.id;
+  }
+
+  /**
+   * What the customer app does after booking: records a `booking` notification for the provider and pushes
+   * its device (when the provider has a push token).
+   */
+  async notifyProviderOfBooking(customer: PeerCustomer, providerId: string, bookingId: string): Promise<void> {
+    const title = 'New Booking';
+    const body = `${String(customer.data.name)} booked a service`;
+    await this.call('POST', '/v1/add/notifications', {
+      token: customer.idToken,
+      body: { data: { title, body, user_id: providerId, data: null, type: 'booking', timestamp: { __type: 'serverTimestamp' } } },
+    });
+    const provider = await this.call<{ data: { fcm_token?: unknown } | null }>('GET', `/v1/doc/providers/${providerId}`, {
+      token: customer.idToken,
+    });
+    const token = provider.data?.fcm_token;
+    if (typeof token === 'string' && token !== '') {
+      await this.call('POST', '/dev/push', {
+        admin: true,
+        body: { token, message: { notification: { title, body }, data: { type: 'booking', bookingId } } },
+      });
+    }
+  }
+
+  /** A document as stored, past the rules. */
+  async doc(path: string): Promise<{ exists: boolean; data: Record<string, unknown> | null }> {
+    return this.call('GET', `/dev/docs/${path.split('/').map(encodeURIComponent).join('/')}`, { admin: true });
+  }
+}
