@@ -9,6 +9,12 @@ const int = (value: string | undefined, fallback: number): number => {
   return n;
 };
 
+const syncMode = (value: string | undefined): 'full' | 'normal' => {
+  if (!value || value === 'full') return 'full';
+  if (value === 'normal') return 'normal';
+  throw new Error(`TARVENA_SYNC must be "full" or "normal", got ${JSON.stringify(value)}`);
+};
+
 export function readSettings() {
   return {
     host: env.TARVENA_HOST || '127.0.0.1',
@@ -17,6 +23,7 @@ export function readSettings() {
     dataDir: env.TARVENA_DATA_DIR || '.data',
     maxUploadBytes: int(env.TARVENA_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     tokenTtlSeconds: int(env.TARVENA_TOKEN_TTL, 3600),
+    sync: syncMode(env.TARVENA_SYNC),
     /** Handed to the app as its runtime configuration. */
     app: {
       googleApiKey: env.TARVENA_GOOGLE_API_KEY || '',

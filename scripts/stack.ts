@@ -54,7 +54,14 @@ export interface StackOptions {
   quiet?: boolean;
   /** Extra runtime settings handed to the app through /config.json. */
   config?: Record<string, unknown>;
-  backend?: { maxUploadBytes?: number; tokenTtlSeconds?: number; seed?: boolean };
+  backend?: {
+    maxUploadBytes?: number;
+    tokenTtlSeconds?: number;
+    seed?: boolean;
+    sync?: 'full' | 'normal';
+    /** The back end's clock (ms since the epoch), e.g. to make a sign-in old. */
+    clock?: () => number;
+  };
 }
 
 export interface Stack {

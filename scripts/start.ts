@@ -13,7 +13,11 @@ const stack = await startStack({
   appPort: settings.appPort,
   backendPort: settings.backendPort,
   config: settings.app,
-  backend: { maxUploadBytes: settings.maxUploadBytes, tokenTtlSeconds: settings.tokenTtlSeconds },
+  backend: {
+    maxUploadBytes: settings.maxUploadBytes,
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+    sync: settings.sync,
+  },
 });
 
 console.log(`

@@ -96,7 +96,11 @@ describe('an e-mail provider from registration to the home shell and back', () =
     await profile.save();
     await toast(page, 'Add cover image');
 
-    await profile.pickCover({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    await profile.pickCover({
+      name: 'notes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture at all'),
+    });
     await toast(page, 'is not a picture');
     await profile.pickCover(pngFile('huge.png', MAX_IMAGE_BYTES + 1));
     await toast(page, 'pictures can be at most');

@@ -41,7 +41,9 @@ describe('a provider signing in with a phone number', () => {
 
   it('refuses a number that is not one of the chosen country, sending nothing', async () => {
     await signin.continueWithPhone('12');
-    await expect(page.getByTestId('phone-error').textContent()).resolves.toBe('User Phone Number not correct');
+    await expect(page.getByTestId('phone-error').textContent()).resolves.toBe(
+      'User Phone Number not correct',
+    );
     expect(await world.smsCount('+21212')).toBe(0);
     await expect(top(page).getByTestId('signin-page').count()).resolves.toBe(1);
   });
@@ -68,7 +70,9 @@ describe('a provider signing in with a phone number', () => {
     await expect(top(page).getByTestId('otp-seconds').textContent()).resolves.toBe('0');
     await page.clock.runFor(1_000);
     await top(page).getByTestId('otp-resend').waitFor();
-    await expect(top(page).getByTestId('otp-resend-row').textContent()).resolves.toContain('Did not received OTP?');
+    await expect(top(page).getByTestId('otp-resend-row').textContent()).resolves.toContain(
+      'Did not received OTP?',
+    );
 
     const screensBefore = await page.locator('[data-route="/otp"]').count();
     await top(page).getByTestId('otp-resend').click();
@@ -99,6 +103,21 @@ describe('a provider signing in with a phone number', () => {
     await profile.shown('create');
     await expect(top(page).getByTestId('profile-email-field').isVisible()).resolves.toBe(true);
     await expect(top(page).getByTestId('profile-phone-field').count()).resolves.toBe(0);
+  });
+
+  it('draws the place picker in the dark map style when the dark theme is on', async () => {
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'true'));
+    await page.reload();
+    await new ProfilePage(page).shown('create');
+    await top(page).getByTestId('profile-location').click();
+    const map = page.locator('ion-modal[data-testid="place-picker"] [data-testid="place-picker-map"]');
+    await map.and(page.locator('.tarvena-map--dark')).waitFor();
+    // The ground colour comes from the style asset's general geometry rule.
+    await expect
+      .poll(() => map.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(29, 32, 48)');
+    await page.getByTestId('place-picker-back').click();
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'false'));
   });
 
   it('signs out from the profile form to the sign-in screen', async () => {

@@ -4,7 +4,13 @@ import ar from '../src/language/languages/ar';
 import en from '../src/language/languages/en';
 import fr from '../src/language/languages/fr';
 import { type AppUnderTest, startApp } from './harness';
-import { LanguagePage, OnboardingPage, setStoredPreference, storedPreference, topScreen } from './pages/ShellPages';
+import {
+  LanguagePage,
+  OnboardingPage,
+  setStoredPreference,
+  storedPreference,
+  topScreen,
+} from './pages/ShellPages';
 
 let app: AppUnderTest;
 
@@ -42,8 +48,19 @@ describe('first run', () => {
     expect(await onboarding.backButton(1).count()).toBe(0);
     expect(await onboarding.actionLabel()).toBe('Continue');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    const chevronTurned = await onboarding.screen
+      .getByTestId('onboarding-action')
+      .locator('ion-icon')
+      .evaluate((icon) => getComputedStyle(icon).transform);
+    expect(chevronTurned).toBe('none');
 
-    const titles = ['JOIN OUR PLATFORM!', 'EASY REGISTRATION', 'MANAGE SERVICES', 'RECEIVE BOOKINGS', 'QUICK PAYMENTS'];
+    const titles = [
+      'JOIN OUR PLATFORM!',
+      'EASY REGISTRATION',
+      'MANAGE SERVICES',
+      'RECEIVE BOOKINGS',
+      'QUICK PAYMENTS',
+    ];
     for (let slide = 2; slide <= 5; slide++) {
       const change = await onboarding.watchProgress();
       await onboarding.next();
@@ -127,7 +144,21 @@ describe('language', () => {
     expect(slide2?.x).toBeCloseTo(0, 0);
     const back = await onboarding.backButton(2).boundingBox();
     expect(back!.x).toBeGreaterThan(viewport.width / 2);
-    const title = await onboarding.screen.getByTestId('onboarding-title-2').evaluate((el) => getComputedStyle(el).textAlign);
+    // "Back" and "forward" arrows point the other way, mirrored exactly once.
+    const mirrored = (testId: string) =>
+      onboarding.screen
+        .getByTestId(testId)
+        .locator('ion-icon')
+        .evaluate((icon) => {
+          const turns = (el: Element | null | undefined) =>
+            el && getComputedStyle(el).transform.startsWith('matrix(-1') ? 1 : 0;
+          return (turns(icon) + turns(icon.shadowRoot?.querySelector('.icon-inner'))) % 2 === 1;
+        });
+    expect(await mirrored('onboarding-back-2')).toBe(true);
+    expect(await mirrored('onboarding-action')).toBe(true);
+    const title = await onboarding.screen
+      .getByTestId('onboarding-title-2')
+      .evaluate((el) => getComputedStyle(el).textAlign);
     expect(['start', 'right']).toContain(title);
 
     await page.reload();

@@ -44,6 +44,9 @@ async function main(): Promise<void> {
   // 4. How to build every controller (none is built yet).
   DataBindings.dependencies();
 
+  // 5.-8. (receiving pushes, keeping the push token, the pending-booking check, the marker picture) come here,
+  // in that order, as those parts of the app arrive.
+
   // 9. The ads SDK, not waited for; its failure does not concern the user.
   void platform()
     .ads?.initialize()

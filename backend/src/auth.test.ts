@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminPutDoc, readSms, signUpEmail, startTestBackend, type TestBackend, type TestSession } from './testing';
+import {
+  adminPutDoc,
+  readSms,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from './testing';
 
 // One back end whose clock the tests move, to age tokens and sign-ins without waiting.
 let be: TestBackend;
@@ -22,7 +29,10 @@ describe('phone verification', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(JSON.stringify(start.body)).not.toContain(code!);
 
-    const ok = await post<TestSession>('/auth/phone/verify', { verificationId: start.body.verificationId, code });
+    const ok = await post<TestSession>('/auth/phone/verify', {
+      verificationId: start.body.verificationId,
+      code,
+    });
     expect(ok.status).toBe(200);
     expect(ok.body.user).toMatchObject({ phoneNumber: phone, role: 'provider', providerIds: ['phone'] });
     const again = await post('/auth/phone/verify', { verificationId: start.body.verificationId, code });
@@ -57,42 +67,72 @@ describe('phone verification', () => {
     const { body } = await post<{ verificationId: string }>('/auth/phone/start', { phoneNumber: phone });
     offsetMs += 11 * 60_000;
     try {
-      const r = await post('/auth/phone/verify', { verificationId: body.verificationId, code: await readSms(be, phone) });
+      const r = await post('/auth/phone/verify', {
+        verificationId: body.verificationId,
+        code: await readSms(be, phone),
+      });
       expect(r.body.error?.code).toBe('code-expired');
     } finally {
       offsetMs -= 11 * 60_000;
     }
   });
 
-  it.each([['0612345678'], ['+0123'], ['+2126abc0000'], [12345]])('refuses the phone number %j', async (phoneNumber) => {
-    const r = await post('/auth/phone/start', { phoneNumber });
-    expect(r.status).toBe(400);
-    expect(r.body.error?.code).toBe('invalid-argument');
-  });
+  it.each([['0612345678'], ['+0123'], ['+2126abc0000'], [12345]])(
+    'refuses the phone number %j',
+    async (phoneNumber) => {
+      const r = await post('/auth/phone/start', { phoneNumber });
+      expect(r.status).toBe(400);
+      expect(r.body.error?.code).toBe('invalid-argument');
+    },
+  );
 });
 
 describe('e-mail accounts', () => {
   it('sign up, sign in, sign-in methods, and the refusals', async () => {
-    const up = await post<TestSession>('/auth/email/signup', { email: 'Mixed@Example.com', password: 'abcdef' });
+    const up = await post<TestSession>('/auth/email/signup', {
+      email: 'Mixed@Example.com',
+      password: 'abcdef',
+    });
     expect(up.status).toBe(201);
-    expect(up.body.user).toMatchObject({ email: 'Mixed@Example.com', providerIds: ['password'], role: 'provider' });
+    expect(up.body.user).toMatchObject({
+      email: 'Mixed@Example.com',
+      providerIds: ['password'],
+      role: 'provider',
+    });
 
     const cases: [string, unknown, number, string][] = [
       ['/auth/email/signup', { email: 'mixed@example.com', password: 'abcdef' }, 409, 'already-exists'],
       ['/auth/email/signup', { email: 'new@example.com', password: 'abc' }, 400, 'invalid-argument'],
       ['/auth/email/signup', { email: 'not-an-email', password: 'abcdef' }, 400, 'invalid-argument'],
-      ['/auth/email/signup', { email: 'r@example.com', password: 'abcdef', role: 'admin' }, 400, 'invalid-argument'],
-      ['/auth/email/signin', { email: 'mixed@example.com', password: 'wrong-one' }, 400, 'invalid-credential'],
+      [
+        '/auth/email/signup',
+        { email: 'r@example.com', password: 'abcdef', role: 'admin' },
+        400,
+        'invalid-argument',
+      ],
+      [
+        '/auth/email/signin',
+        { email: 'mixed@example.com', password: 'wrong-one' },
+        400,
+        'invalid-credential',
+      ],
       ['/auth/email/signin', { email: 'nobody@example.com', password: 'abcdef' }, 400, 'invalid-credential'],
     ];
     for (const [path, body, status, code] of cases) {
       const r = await post(path, body);
       expect([r.status, r.body.error?.code], JSON.stringify(body)).toEqual([status, code]);
     }
-    const inOk = await post<TestSession>('/auth/email/signin', { email: 'mixed@example.com', password: 'abcdef' });
+    const inOk = await post<TestSession>('/auth/email/signin', {
+      email: 'mixed@example.com',
+      password: 'abcdef',
+    });
     expect(inOk.body.user.uid).toBe(up.body.user.uid);
-    expect((await post<{ methods: string[] }>('/auth/methods', { email: 'MIXED@example.com' })).body.methods).toEqual(['password']);
-    expect((await post<{ methods: string[] }>('/auth/methods', { email: 'none@example.com' })).body.methods).toEqual([]);
+    expect(
+      (await post<{ methods: string[] }>('/auth/methods', { email: 'MIXED@example.com' })).body.methods,
+    ).toEqual(['password']);
+    expect(
+      (await post<{ methods: string[] }>('/auth/methods', { email: 'none@example.com' })).body.methods,
+    ).toEqual([]);
   });
 
   it('stores scrypt hashes, never the password', async () => {
@@ -123,7 +163,10 @@ describe('Google stand-in', () => {
 
     const tampered = await post('/auth/google/signin', { ...cred.body, accessToken: 'x'.repeat(64) });
     expect(tampered.body.error?.code).toBe('invalid-credential');
-    const forged = await post('/auth/google/signin', { idToken: `${cred.body.idToken}x`, accessToken: cred.body.accessToken });
+    const forged = await post('/auth/google/signin', {
+      idToken: `${cred.body.idToken}x`,
+      accessToken: cred.body.accessToken,
+    });
     expect(forged.body.error?.code).toBe('invalid-credential');
   });
 });
@@ -131,7 +174,8 @@ describe('Google stand-in', () => {
 describe('tokens and sessions', () => {
   it('refresh keeps the sign-in time, sign-out revokes the refresh token, expired and forged tokens are refused', async () => {
     const s = await signUpEmail(be.url, 'tokens@example.com', 'abcdef');
-    const claims = (t: string) => JSON.parse(Buffer.from(t.split('.')[1], 'base64url').toString()) as Record<string, number>;
+    const claims = (t: string) =>
+      JSON.parse(Buffer.from(t.split('.')[1], 'base64url').toString()) as Record<string, number>;
     offsetMs += 120_000;
     try {
       const r = await post<TestSession>('/auth/refresh', { refreshToken: s.refreshToken });
@@ -144,7 +188,9 @@ describe('tokens and sessions', () => {
     expect((await be.call('GET', '/auth/me', { token: s.idToken })).status).toBe(200);
 
     const [h, p, sig] = s.idToken.split('.');
-    const otherUid = Buffer.from(JSON.stringify({ ...claims(s.idToken), sub: 'someone' })).toString('base64url');
+    const otherUid = Buffer.from(JSON.stringify({ ...claims(s.idToken), sub: 'someone' })).toString(
+      'base64url',
+    );
     const noneAlg = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
     const bad = [`${h}.${otherUid}.${sig}`, `${noneAlg}.${p}.`, `${h}.${p}.${sig.slice(0, -2)}xx`, 'garbage'];
     for (const token of bad) {
@@ -162,10 +208,12 @@ describe('tokens and sessions', () => {
     }
     const out = await post('/auth/signout', { refreshToken: s.refreshToken });
     expect(out.status).toBe(204);
-    expect((await post('/auth/refresh', { refreshToken: s.refreshToken })).body.error?.code).toBe('invalid-credential');
+    expect((await post('/auth/refresh', { refreshToken: s.refreshToken })).body.error?.code).toBe(
+      'invalid-credential',
+    );
   });
 
-  it('deleting the user needs a sign-in within five minutes, then removes the account, its tokens and its bookings', async () => {
+  it('deleting the user needs a sign-in within five minutes, then removes the account and its tokens, and no document', async () => {
     const s = await signUpEmail(be.url, 'delete-me@example.com', 'abcdef');
     const uid = s.user.uid;
     await adminPutDoc(be, 'bookings/del1', { provider_id: uid, status: 'pending' });
@@ -183,19 +231,29 @@ describe('tokens and sessions', () => {
       expect(refused.body.error.code).toBe('requires-recent-login');
       expect(refused.body.error.message).toMatch(/requires recent authentication/);
       expect((await be.call('GET', '/auth/me', { token: fresh.body.idToken })).status).toBe(200);
-      expect((await be.call<{ body: unknown }>('GET', '/dev/docs/bookings/del1', { admin: true })).body).toMatchObject({ exists: true });
+      expect(
+        (await be.call<{ body: unknown }>('GET', '/dev/docs/bookings/del1', { admin: true })).body,
+      ).toMatchObject({ exists: true });
 
-      const again = await post<TestSession>('/auth/email/signin', { email: 'delete-me@example.com', password: 'abcdef' });
+      const again = await post<TestSession>('/auth/email/signin', {
+        email: 'delete-me@example.com',
+        password: 'abcdef',
+      });
       const ok = await be.call('DELETE', '/auth/user', { token: again.body.idToken });
       expect(ok.status).toBe(204);
       expect((await be.call('GET', '/auth/me', { token: again.body.idToken })).status).toBe(401);
       expect((await post('/auth/refresh', { refreshToken: again.body.refreshToken })).status).toBe(400);
-      expect((await post('/auth/email/signin', { email: 'delete-me@example.com', password: 'abcdef' })).status).toBe(400);
+      expect(
+        (await post('/auth/email/signin', { email: 'delete-me@example.com', password: 'abcdef' })).status,
+      ).toBe(400);
     } finally {
       offsetMs -= 6 * 60_000;
     }
-    const docs = async (path: string) => (await be.call<{ exists: boolean }>('GET', `/dev/docs/${path}`, { admin: true })).body.exists;
-    expect(await docs('bookings/del1')).toBe(false);
+    const docs = async (path: string) =>
+      (await be.call<{ exists: boolean }>('GET', `/dev/docs/${path}`, { admin: true })).body.exists;
+    // Like the hosted accounts service, deleting an account leaves the store alone: the app deletes the
+    // provider's bookings itself while it may still do so.
+    expect(await docs('bookings/del1')).toBe(true);
     expect(await docs('bookings/keep1')).toBe(true);
     expect(await docs(`providers/${uid}`)).toBe(true);
   });

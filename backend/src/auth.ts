@@ -1,8 +1,15 @@
 // Accounts: phone verification through the SMS outbox, e-mail and password (scrypt), a Google stand-in,
 // refresh tokens, deletion; and the verification of the ID tokens every other route relies on.
 
-import { createHash, randomBytes, randomInt, scrypt as scryptCb, type ScryptOptions, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import {
+  createHash,
+  randomBytes,
+  randomInt,
+  type ScryptOptions,
+  scrypt as scryptCb,
+  timingSafeEqual,
+} from 'node:crypto';
+import { type Db, prep } from './db';
 import { ApiError, invalid, unauthenticated } from './errors';
 import { newId } from './paths';
 import { type Caller, isRole, type Role } from './rules';
@@ -76,7 +83,8 @@ function text(body: Record<string, unknown>, name: string, max = 1024): string {
 
 function optionalRole(body: Record<string, unknown>): Role {
   if (body.role === undefined) return 'provider';
-  if (!isRole(body.role)) throw invalid(`role must be "provider", "customer" or "driver", got ${JSON.stringify(body.role)}`);
+  if (!isRole(body.role))
+    throw invalid(`role must be "provider", "customer" or "driver", got ${JSON.stringify(body.role)}`);
   return body.role;
 }
 
@@ -109,7 +117,12 @@ export class Auth {
     const check = verifyJwt(this.secret, token, this.now());
     if (!check.ok) throw unauthenticated(check.reason);
     const { sub, auth_time, exp, aud } = check.claims;
-    if (aud !== 'tarvena-local' || typeof sub !== 'string' || typeof auth_time !== 'number' || typeof exp !== 'number') {
+    if (
+      aud !== 'tarvena-local' ||
+      typeof sub !== 'string' ||
+      typeof auth_time !== 'number' ||
+      typeof exp !== 'number'
+    ) {
       throw unauthenticated('The ID token is not one of this back end');
     }
     const account = this.account(sub);
@@ -142,33 +155,34 @@ export class Auth {
     let refresh = refreshToken;
     if (!refresh) {
       refresh = randomBytes(32).toString('base64url');
-      this.db
-        .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)')
-        .run(sha256(refresh), account.uid, authTime, now);
+      prep(
+        this.db,
+        'INSERT INTO refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)',
+      ).run(sha256(refresh), account.uid, authTime, now);
     }
     return { idToken, refreshToken: refresh, expiresIn: ttl, user: toUser(account) };
   }
 
   private signedIn(account: AccountRow): Session {
     const now = this.now();
-    this.db.prepare('UPDATE accounts SET last_sign_in = ? WHERE uid = ?').run(now, account.uid);
+    prep(this.db, 'UPDATE accounts SET last_sign_in = ? WHERE uid = ?').run(now, account.uid);
     return this.issue({ ...account, last_sign_in: now }, now);
   }
 
   // --- accounts ------------------------------------------------------------------------------------------
 
   account(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return prep(this.db, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
   }
 
   private byEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email_lower = ?').get(email.toLowerCase()) as
+    return prep(this.db, 'SELECT * FROM accounts WHERE email_lower = ?').get(email.toLowerCase()) as
       | AccountRow
       | undefined;
   }
 
-  private byPhone(phone: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone) as AccountRow | undefined;
+  byPhone(phone: string): AccountRow | undefined {
+    return prep(this.db, 'SELECT * FROM accounts WHERE phone = ?').get(phone) as AccountRow | undefined;
   }
 
   /** Creates an account; the seeder and the sign-up routes share it. */
@@ -193,12 +207,11 @@ export class Auth {
       created_at: now,
       last_sign_in: now,
     };
-    this.db
-      .prepare(
-        `INSERT INTO accounts (uid, email, email_lower, phone, password_hash, provider_ids, role, display_name, created_at, last_sign_in)
+    prep(
+      this.db,
+      `INSERT INTO accounts (uid, email, email_lower, phone, password_hash, provider_ids, role, display_name, created_at, last_sign_in)
          VALUES (@uid, @email, @email_lower, @phone, @password_hash, @provider_ids, @role, @display_name, @created_at, @last_sign_in)`,
-      )
-      .run(row);
+    ).run(row);
     return row;
   }
 
@@ -207,19 +220,20 @@ export class Auth {
   phoneStart(body: Record<string, unknown>): { verificationId: string } {
     const phone = text(body, 'phoneNumber', 32);
     if (!E164.test(phone)) {
-      throw invalid(`The phone number ${JSON.stringify(phone)} is not in international form (e.g. +212600000000)`);
+      throw invalid(
+        `The phone number ${JSON.stringify(phone)} is not in international form (e.g. +212600000000)`,
+      );
     }
     const role = optionalRole(body);
     const id = randomBytes(24).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.now();
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          "INSERT INTO verifications (id, phone, code_hash, role, wrong_attempts, state, created_at) VALUES (?, ?, ?, ?, 0, 'open', ?)",
-        )
-        .run(id, phone, hmacHex(this.secret, `${id}:${code}`), role, now);
-      this.db.prepare('INSERT INTO sms_outbox (phone, code, at) VALUES (?, ?, ?)').run(phone, code, now);
+      prep(
+        this.db,
+        "INSERT INTO verifications (id, phone, code_hash, role, wrong_attempts, state, created_at) VALUES (?, ?, ?, ?, 0, 'open', ?)",
+      ).run(id, phone, hmacHex(this.secret, `${id}:${code}`), role, now);
+      prep(this.db, 'INSERT INTO sms_outbox (phone, code, at) VALUES (?, ?, ?)').run(phone, code, now);
     })();
     this.options.onSms(phone, code);
     return { verificationId: id };
@@ -229,15 +243,22 @@ export class Auth {
     const id = text(body, 'verificationId', 256);
     const code = body.code;
     if (typeof code !== 'string') throw invalid('code is required and must be text');
-    const v = this.db.prepare('SELECT * FROM verifications WHERE id = ?').get(id) as
-      | { phone: string; code_hash: string; role: string; wrong_attempts: number; state: string; created_at: number }
+    const v = prep(this.db, 'SELECT * FROM verifications WHERE id = ?').get(id) as
+      | {
+          phone: string;
+          code_hash: string;
+          role: string;
+          wrong_attempts: number;
+          state: string;
+          created_at: number;
+        }
       | undefined;
     if (!v) throw invalid('Unknown verificationId');
     if (v.state !== 'open') {
       throw new ApiError('code-expired', 'This verification is no longer valid; request a new code');
     }
     if (this.now() - v.created_at > VERIFICATION_LIFETIME_SECONDS) {
-      this.db.prepare("UPDATE verifications SET state = 'expired' WHERE id = ?").run(id);
+      prep(this.db, "UPDATE verifications SET state = 'expired' WHERE id = ?").run(id);
       throw new ApiError('code-expired', 'The SMS code has expired; request a new code');
     }
     const given = Buffer.from(hmacHex(this.secret, `${id}:${code}`));
@@ -245,7 +266,11 @@ export class Auth {
     if (!timingSafeEqual(given, expected)) {
       const wrong = v.wrong_attempts + 1;
       const state = wrong >= MAX_WRONG_CODES ? 'void' : 'open';
-      this.db.prepare('UPDATE verifications SET wrong_attempts = ?, state = ? WHERE id = ?').run(wrong, state, id);
+      prep(this.db, 'UPDATE verifications SET wrong_attempts = ?, state = ? WHERE id = ?').run(
+        wrong,
+        state,
+        id,
+      );
       throw new ApiError(
         'invalid-verification-code',
         state === 'void'
@@ -254,16 +279,17 @@ export class Auth {
       );
     }
     return this.db.transaction(() => {
-      this.db.prepare("UPDATE verifications SET state = 'used' WHERE id = ?").run(id);
+      prep(this.db, "UPDATE verifications SET state = 'used' WHERE id = ?").run(id);
       let account = this.byPhone(v.phone);
-      if (!account) account = this.createAccount({ phone: v.phone, providerIds: ['phone'], role: v.role as Role });
+      if (!account)
+        account = this.createAccount({ phone: v.phone, providerIds: ['phone'], role: v.role as Role });
       return this.signedIn(account);
     })();
   }
 
   smsOutbox(): { phoneNumber: string; code: string; at: number }[] {
     return (
-      this.db.prepare('SELECT phone, code, at FROM sms_outbox ORDER BY seq DESC LIMIT 200').all() as {
+      prep(this.db, 'SELECT phone, code, at FROM sms_outbox ORDER BY seq DESC LIMIT 200').all() as {
         phone: string;
         code: string;
         at: number;
@@ -295,12 +321,15 @@ export class Auth {
     const email = text(body, 'email', 320);
     checkEmail(email);
     const password = text(body, 'password', MAX_PASSWORD);
-    if (password.length < MIN_PASSWORD) throw invalid(`The password must be at least ${MIN_PASSWORD} characters`);
+    if (password.length < MIN_PASSWORD)
+      throw invalid(`The password must be at least ${MIN_PASSWORD} characters`);
     const role = optionalRole(body);
-    if (this.byEmail(email)) throw new ApiError('already-exists', 'The email address is already in use by another account');
+    if (this.byEmail(email))
+      throw new ApiError('already-exists', 'The email address is already in use by another account');
     const hash = await this.hashPassword(password);
     // Checked again after the wait: another sign-up may have taken the address meanwhile.
-    if (this.byEmail(email)) throw new ApiError('already-exists', 'The email address is already in use by another account');
+    if (this.byEmail(email))
+      throw new ApiError('already-exists', 'The email address is already in use by another account');
     const account = this.createAccount({ email, passwordHash: hash, providerIds: ['password'], role });
     return this.issue(account, account.last_sign_in);
   }
@@ -310,7 +339,8 @@ export class Auth {
     const password = text(body, 'password', MAX_PASSWORD);
     const account = this.byEmail(email);
     const ok = account?.password_hash ? await this.passwordMatches(password, account.password_hash) : false;
-    if (!account || !ok) throw new ApiError('invalid-credential', 'The e-mail address or the password is wrong');
+    if (!account || !ok)
+      throw new ApiError('invalid-credential', 'The e-mail address or the password is wrong');
     return this.signedIn(account);
   }
 
@@ -323,9 +353,10 @@ export class Auth {
   // --- Google stand-in -----------------------------------------------------------------------------------
 
   googleAccounts(): { accounts: { email: string; displayName: string | null }[] } {
-    const rows = this.db
-      .prepare("SELECT email, display_name FROM accounts WHERE provider_ids LIKE '%\"google.com\"%' AND email IS NOT NULL ORDER BY email")
-      .all() as { email: string; display_name: string | null }[];
+    const rows = prep(
+      this.db,
+      'SELECT email, display_name FROM accounts WHERE provider_ids LIKE \'%"google.com"%\' AND email IS NOT NULL ORDER BY email',
+    ).all() as { email: string; display_name: string | null }[];
     return { accounts: rows.map((r) => ({ email: r.email, displayName: r.display_name })) };
   }
 
@@ -351,7 +382,11 @@ export class Auth {
     const accessToken = text(body, 'accessToken', 1024);
     const role = optionalRole(body);
     const check = verifyJwt(this.secret, idToken, this.now());
-    if (!check.ok || check.claims.aud !== 'tarvena-google-standin' || typeof check.claims.email !== 'string') {
+    if (
+      !check.ok ||
+      check.claims.aud !== 'tarvena-google-standin' ||
+      typeof check.claims.email !== 'string'
+    ) {
       throw new ApiError('invalid-credential', 'The Google credential is malformed or has expired');
     }
     const expected = Buffer.from(hmacHex(this.secret, `google-access:${idToken}`));
@@ -370,9 +405,10 @@ export class Auth {
         if (!ids.includes('google.com')) {
           // Google vouches for the address, so the account is linked rather than duplicated.
           ids.push('google.com');
-          this.db
-            .prepare('UPDATE accounts SET provider_ids = ?, display_name = COALESCE(display_name, ?) WHERE uid = ?')
-            .run(JSON.stringify(ids), name, account.uid);
+          prep(
+            this.db,
+            'UPDATE accounts SET provider_ids = ?, display_name = COALESCE(display_name, ?) WHERE uid = ?',
+          ).run(JSON.stringify(ids), name, account.uid);
           account = this.account(account.uid)!;
         }
       }
@@ -384,17 +420,18 @@ export class Auth {
 
   refresh(body: Record<string, unknown>): Session {
     const token = text(body, 'refreshToken', 256);
-    const row = this.db.prepare('SELECT uid, auth_time FROM refresh_tokens WHERE token_hash = ?').get(sha256(token)) as
-      | { uid: string; auth_time: number }
-      | undefined;
+    const row = prep(this.db, 'SELECT uid, auth_time FROM refresh_tokens WHERE token_hash = ?').get(
+      sha256(token),
+    ) as { uid: string; auth_time: number } | undefined;
     const account = row ? this.account(row.uid) : undefined;
-    if (!row || !account) throw new ApiError('invalid-credential', 'The refresh token is invalid or has been revoked');
+    if (!row || !account)
+      throw new ApiError('invalid-credential', 'The refresh token is invalid or has been revoked');
     return this.issue(account, row.auth_time, token);
   }
 
   signout(body: Record<string, unknown>): void {
     const token = text(body, 'refreshToken', 256);
-    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(token));
+    prep(this.db, 'DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(token));
   }
 
   me(caller: VerifiedToken): { user: User } {
@@ -415,9 +452,9 @@ export class Auth {
 
   removeAccount(uid: string): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM devices WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+      prep(this.db, 'DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      prep(this.db, 'DELETE FROM devices WHERE uid = ?').run(uid);
+      prep(this.db, 'DELETE FROM accounts WHERE uid = ?').run(uid);
     })();
   }
 }

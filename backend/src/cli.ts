@@ -13,6 +13,15 @@ function whole(name: string, fallback: number): number {
   return n;
 }
 
+function syncMode(): 'normal' | 'full' {
+  const raw = process.env.TARVENA_SYNC || 'full';
+  if (raw !== 'normal' && raw !== 'full') {
+    console.error(`TARVENA_SYNC must be "normal" or "full", got ${JSON.stringify(raw)}`);
+    process.exit(2);
+  }
+  return raw;
+}
+
 const backend = await startBackend({
   port: whole('TARVENA_BACKEND_PORT', 8787),
   host: process.env.TARVENA_BACKEND_HOST || '127.0.0.1',
@@ -20,6 +29,7 @@ const backend = await startBackend({
   publicUrl: process.env.TARVENA_PUBLIC_URL || undefined,
   maxUploadBytes: whole('TARVENA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
   tokenTtlSeconds: whole('TARVENA_TOKEN_TTL', 3600),
+  sync: syncMode(),
 });
 console.log(`Tarvena local back end listening on ${backend.url} (data in ${backend.dataDir})`);
 

@@ -98,12 +98,19 @@ CREATE TABLE IF NOT EXISTS pushes (
 CREATE INDEX IF NOT EXISTS pushes_by_token ON pushes (token, seq);
 `;
 
-export function openDatabase(dataDir: string): Db {
+/**
+ * `full` (the default): every commit is flushed to the disk before it is acknowledged, so not even a power
+ * loss takes back a write that was answered. `normal`: a commit is in the write-ahead log before it is
+ * acknowledged, so a crash of the back end loses nothing answered, but a crash of the whole machine may take
+ * back the last commits; it saves one disk flush per commit.
+ */
+export type SyncMode = 'normal' | 'full';
+
+export function openDatabase(dataDir: string, sync: SyncMode = 'full'): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'store.sqlite'));
   db.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before it is acknowledged, so a crash loses nothing that was answered.
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
@@ -116,8 +123,24 @@ export function getMeta(db: Db, key: string): string | undefined {
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database and reused: most requests run the same few. */
+export function prep(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let s = cache.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    cache.set(sql, s);
+  }
+  return s;
 }

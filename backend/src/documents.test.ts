@@ -24,10 +24,15 @@ describe('documents over HTTP', () => {
     const t = provider.idToken;
     let r = await be.call('PUT', path, {
       token: t,
-      body: { data: { name: 'Wash', reason: 'lunch', location: geo(33.5, -7.6), nested: { a: [1, 'x', null] } } },
+      body: {
+        data: { name: 'Wash', reason: 'lunch', location: geo(33.5, -7.6), nested: { a: [1, 'x', null] } },
+      },
     });
     expect(r.status).toBe(200);
-    r = await be.call('PUT', path, { token: t, body: { data: { name: 'Wash 2', opened: ts(1715000000, 5) } } });
+    r = await be.call('PUT', path, {
+      token: t,
+      body: { data: { name: 'Wash 2', opened: ts(1715000000, 5) } },
+    });
     r = await be.call('PATCH', path, { token: t, body: { data: { online_status: 'online' } } });
     expect(r.status).toBe(200);
     r = await be.call('GET', path, { token: t });
@@ -68,7 +73,10 @@ describe('documents over HTTP', () => {
       ids.add(r.body.id);
     }
     expect(ids.size).toBe(5);
-    const missing = await be.call('PATCH', `/v1/doc/providers/${uid}x`, { token: provider.idToken, body: { data: { a: 1 } } });
+    const missing = await be.call('PATCH', `/v1/doc/providers/${uid}x`, {
+      token: provider.idToken,
+      body: { data: { a: 1 } },
+    });
     expect(missing.status).toBe(404);
     await adminPutDoc(be, 'drivers/keep', { provider_id: uid });
     const r = await be.call('DELETE', '/v1/doc/drivers/keep', { token: provider.idToken });
@@ -78,7 +86,9 @@ describe('documents over HTTP', () => {
       body: { data: { name: 'x' } },
     });
     expect(gone.status).toBe(404);
-    const after = await be.call<{ exists: boolean }>('GET', '/v1/doc/drivers/keep', { token: provider.idToken });
+    const after = await be.call<{ exists: boolean }>('GET', '/v1/doc/drivers/keep', {
+      token: provider.idToken,
+    });
     expect(after.body.exists).toBe(false);
   });
 
@@ -86,7 +96,9 @@ describe('documents over HTTP', () => {
     const chat = `${uid}-cust-B1`;
     const add = await be.call<{ id: string; path: string }>('POST', `/v1/add/messages/${chat}/${chat}`, {
       token: provider.idToken,
-      body: { data: { text: 'hello', senderId: uid, receiverId: 'cust', created_at: '2024-05-06 17:08:09.123' } },
+      body: {
+        data: { text: 'hello', senderId: uid, receiverId: 'cust', created_at: '2024-05-06 17:08:09.123' },
+      },
     });
     expect(add.status).toBe(201);
     expect(add.body.path).toBe(`messages/${chat}/${chat}/${add.body.id}`);
@@ -95,7 +107,9 @@ describe('documents over HTTP', () => {
       body: { collection: `messages/${chat}/${chat}`, orderBy: { field: 'created_at', direction: 'asc' } },
     });
     expect(q.body.docs.map((d) => d.data.text)).toEqual(['hello']);
-    const top = await be.call<{ exists: boolean }>('GET', `/v1/doc/messages/${chat}`, { token: provider.idToken });
+    const top = await be.call<{ exists: boolean }>('GET', `/v1/doc/messages/${chat}`, {
+      token: provider.idToken,
+    });
     expect(top.body.exists).toBe(false);
   });
 });
@@ -106,11 +120,19 @@ describe('commits', () => {
     await adminPutDoc(be, 'drivers/cd1', { provider_id: uid, ride_status: 'available' });
     const accept = (status: string) => ({
       writes: [
-        { op: 'update', path: 'bookings/c1', data: { status, driver_id: 'cd1' }, precondition: { fields: { status: 'pending' } } },
+        {
+          op: 'update',
+          path: 'bookings/c1',
+          data: { status, driver_id: 'cd1' },
+          precondition: { fields: { status: 'pending' } },
+        },
         { op: 'update', path: 'drivers/cd1', data: { ride_status: 'busy' } },
       ],
     });
-    const first = await be.call('POST', '/v1/commit', { token: provider.idToken, body: accept('in-progress') });
+    const first = await be.call('POST', '/v1/commit', {
+      token: provider.idToken,
+      body: accept('in-progress'),
+    });
     expect(first.status).toBe(200);
     const second = await be.call<{ error: { code: string } }>('POST', '/v1/commit', {
       token: provider.idToken,
@@ -118,7 +140,9 @@ describe('commits', () => {
     });
     expect(second.status).toBe(409);
     expect(second.body.error.code).toBe('failed-precondition');
-    const booking = await be.call<{ data: { status: string } }>('GET', '/v1/doc/bookings/c1', { token: provider.idToken });
+    const booking = await be.call<{ data: { status: string } }>('GET', '/v1/doc/bookings/c1', {
+      token: provider.idToken,
+    });
     expect(booking.body.data.status).toBe('in-progress');
 
     // One refused write (another provider's booking) takes the whole commit down.
@@ -133,7 +157,9 @@ describe('commits', () => {
       },
     });
     expect(mixed.status).toBe(403);
-    const driver = await be.call<{ data: { ride_status: string } }>('GET', '/v1/doc/drivers/cd1', { token: provider.idToken });
+    const driver = await be.call<{ data: { ride_status: string } }>('GET', '/v1/doc/drivers/cd1', {
+      token: provider.idToken,
+    });
     expect(driver.body.data.ride_status).toBe('busy');
   });
 
@@ -144,7 +170,14 @@ describe('commits', () => {
         be.call('POST', '/v1/commit', {
           token: provider.idToken,
           body: {
-            writes: [{ op: 'update', path: 'bookings/race', data: { status }, precondition: { fields: { status: 'pending' } } }],
+            writes: [
+              {
+                op: 'update',
+                path: 'bookings/race',
+                data: { status },
+                precondition: { fields: { status: 'pending' } },
+              },
+            ],
           },
         }),
       ),
@@ -156,9 +189,18 @@ describe('commits', () => {
 describe('queries', () => {
   it('refuses what the store cannot answer, naming the problem', async () => {
     const cases: [unknown, RegExp][] = [
-      [{ collection: 'drivers', where: [1, 2, 3].map(() => ({ field: 'provider_id', op: '==', value: uid })) }, /at most 2 filters/],
       [
-        { collection: 'drivers', where: [{ field: 'provider_id', op: 'in', value: Array.from({ length: 31 }, (_, i) => `v${i}`) }] },
+        {
+          collection: 'drivers',
+          where: [1, 2, 3].map(() => ({ field: 'provider_id', op: '==', value: uid })),
+        },
+        /at most 2 filters/,
+      ],
+      [
+        {
+          collection: 'drivers',
+          where: [{ field: 'provider_id', op: 'in', value: Array.from({ length: 31 }, (_, i) => `v${i}`) }],
+        },
         /at most 30 values/,
       ],
       [{ collection: 'drivers', where: [{ field: 'provider_id', op: '>', value: 1 }] }, /only "==" and "in"/],
@@ -166,7 +208,10 @@ describe('queries', () => {
       [{ collection: 'drivers', orderBy: [{ field: 'a' }, { field: 'b' }] }, /at most one order/],
       [{ collection: 'drivers/x' }, /odd number of segments/],
       [{ collection: 'drivers', limit: 0 }, /limit/],
-      [{ collection: 'drivers', where: [{ field: 'provider_id', op: 'in', value: [] }] }, /at least one value/],
+      [
+        { collection: 'drivers', where: [{ field: 'provider_id', op: 'in', value: [] }] },
+        /at least one value/,
+      ],
     ];
     for (const [query, message] of cases) {
       const r = await be.call<{ error: { code: string; message: string } }>('POST', '/v1/query', {
@@ -182,7 +227,26 @@ describe('queries', () => {
   // The store's answers against a plain model of the hosted store's semantics, over documents with fields of
   // mixed types, missing fields and ties.
   it('equality, "in" and order agree with the model of the hosted store', async () => {
-    const values = [null, false, true, -2, 0, 1.5, 3, ts(10), ts(10, 1), ts(11), '', 'A', 'a', 'ab', 'é', geo(1, 2), [1], { k: 1 }];
+    const values = [
+      null,
+      false,
+      true,
+      -2,
+      0,
+      1.5,
+      3,
+      ts(10),
+      ts(10, 1),
+      ts(11),
+      '',
+      'A',
+      'a',
+      'ab',
+      'é',
+      geo(1, 2),
+      [1],
+      { k: 1 },
+    ];
     const rank = (v: unknown): number => {
       if (v === null) return 0;
       if (typeof v === 'boolean') return 1;
@@ -215,7 +279,9 @@ describe('queries', () => {
       filterField: fc.option(fc.constantFrom('a', 'b', 'tag')),
       op: fc.constantFrom('==', 'in'),
       filterValues: fc.array(fc.constantFrom(...values, 'x', 'y'), { minLength: 1, maxLength: 3 }),
-      order: fc.option(fc.record({ field: fc.constantFrom('a', 'b'), direction: fc.constantFrom('asc', 'desc') })),
+      order: fc.option(
+        fc.record({ field: fc.constantFrom('a', 'b'), direction: fc.constantFrom('asc', 'desc') }),
+      ),
       limit: fc.option(fc.integer({ min: 1, max: 5 })),
     });
     let run = 0;
@@ -224,11 +290,18 @@ describe('queries', () => {
         run += 1;
         const owner = `model${run}`;
         for (let i = 0; i < docs.length; i++) {
-          await adminPutDoc(be, `drivers/m${run}-${String(i).padStart(2, '0')}`, { ...docs[i], provider_id: owner });
+          await adminPutDoc(be, `drivers/m${run}-${String(i).padStart(2, '0')}`, {
+            ...docs[i],
+            provider_id: owner,
+          });
         }
         const where: unknown[] = [{ field: 'provider_id', op: '==', value: owner }];
         if (q.filterField) {
-          where.push({ field: q.filterField, op: q.op, value: q.op === '==' ? q.filterValues[0] : q.filterValues });
+          where.push({
+            field: q.filterField,
+            op: q.op,
+            value: q.op === '==' ? q.filterValues[0] : q.filterValues,
+          });
         }
         const body = {
           collection: 'drivers',
@@ -237,7 +310,10 @@ describe('queries', () => {
           ...(q.limit ? { limit: q.limit } : {}),
         };
         const r = await be.call<{ docs: { id: string }[] }>('POST', '/dev/query', { admin: true, body });
-        let expected = docs.map((d, i) => ({ id: `m${run}-${String(i).padStart(2, '0')}`, d: d as Record<string, unknown> }));
+        let expected = docs.map((d, i) => ({
+          id: `m${run}-${String(i).padStart(2, '0')}`,
+          d: d as Record<string, unknown>,
+        }));
         if (q.filterField) {
           const f = q.filterField;
           const wanted = q.op === '==' ? [q.filterValues[0]] : q.filterValues;

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from './db';
 import { invalid } from './errors';
 import { type DocPath, parseCollectionPath } from './paths';
-import { compareKeys, type IndexKey, indexKey, keysEqual, prepareValue, type WireDoc } from './storeValues';
+import { type IndexKey, indexKey, keysEqual, prepareValue, type WireDoc } from './storeValues';
 
 export interface StoredDoc {
   id: string;
@@ -41,7 +41,8 @@ function checkFieldName(field: unknown, what: string): string {
   if (field.includes('.')) {
     throw invalid(`${what} ${JSON.stringify(field)}: the store cannot answer queries on nested fields`);
   }
-  if (field.startsWith('__') || field.includes('/')) throw invalid(`${what} ${JSON.stringify(field)} is not a field name`);
+  if (field.startsWith('__') || field.includes('/'))
+    throw invalid(`${what} ${JSON.stringify(field)} is not a field name`);
   return field;
 }
 
@@ -74,12 +75,17 @@ export function parseQuery(raw: unknown): Query {
         if (value.length > MAX_IN_VALUES) {
           throw invalid(`where[${i}]: "in" takes at most ${MAX_IN_VALUES} values, got ${value.length}`);
         }
-        where.push({ field: name, op, values: value.map((v, j) => prepareValue(v, `where[${i}].value[${j}]`)) });
+        where.push({
+          field: name,
+          op,
+          values: value.map((v, j) => prepareValue(v, `where[${i}].value[${j}]`)),
+        });
       } else {
         throw invalid(`where[${i}].op ${JSON.stringify(op)}: the store answers only "==" and "in" filters`);
       }
     });
-    if (where.filter((f) => f.op === 'in').length > 1) throw invalid('The store answers at most one "in" filter per query');
+    if (where.filter((f) => f.op === 'in').length > 1)
+      throw invalid('The store answers at most one "in" filter per query');
   }
   let orderBy: Query['orderBy'];
   if (q.orderBy !== undefined) {
@@ -88,7 +94,8 @@ export function parseQuery(raw: unknown): Query {
     const o = q.orderBy as Record<string, unknown>;
     const field = checkFieldName(o.field, 'orderBy.field');
     const direction = o.direction ?? 'asc';
-    if (direction !== 'asc' && direction !== 'desc') throw invalid('orderBy.direction must be "asc" or "desc"');
+    if (direction !== 'asc' && direction !== 'desc')
+      throw invalid('orderBy.direction must be "asc" or "desc"');
     orderBy = { field, direction };
   }
   let limit: number | undefined;
@@ -102,7 +109,8 @@ export function parseQuery(raw: unknown): Query {
 }
 
 /** Equal queries have equal keys, so listeners of one query share its work. */
-export const queryKey = (q: Query): string => JSON.stringify([q.collection, q.where, q.orderBy ?? null, q.limit ?? null]);
+export const queryKey = (q: Query): string =>
+  JSON.stringify([q.collection, q.where, q.orderBy ?? null, q.limit ?? null]);
 
 /** Whether a document's data satisfies the query's filters and carries its order field (else it is left out). */
 export function matchesQuery(q: Query, data: WireDoc | null): boolean {
@@ -116,16 +124,6 @@ export function matchesQuery(q: Query, data: WireDoc | null): boolean {
   return true;
 }
 
-/** Orders documents as the query does (used to check results in tests and by nothing on the hot path). */
-export function compareForQuery(q: Query, a: StoredDoc, b: StoredDoc): number {
-  const dir = q.orderBy?.direction === 'desc' ? -1 : 1;
-  if (q.orderBy) {
-    const c = compareKeys(indexKey(a.data[q.orderBy.field]), indexKey(b.data[q.orderBy.field]));
-    if (c !== 0) return c * dir;
-  }
-  return (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) * dir;
-}
-
 interface DocRow {
   id: string;
   data: string;
@@ -137,12 +135,10 @@ export class DocStore {
   private readonly deleteStmt: Database.Statement;
   private readonly clearFieldsStmt: Database.Statement;
   private readonly insertFieldStmt: Database.Statement;
-  private readonly createTimeStmt: Database.Statement;
   private readonly queryStmts = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare('SELECT id, data FROM docs WHERE coll = ? AND id = ?');
-    this.createTimeStmt = db.prepare('SELECT create_s, create_ns FROM docs WHERE coll = ? AND id = ?');
     this.upsertStmt = db.prepare(
       `INSERT INTO docs (coll, id, data, create_s, create_ns, update_s, update_ns) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(coll, id) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns`,
@@ -162,7 +158,15 @@ export class DocStore {
   /** Writes the whole document and re-indexes its fields. Call inside a transaction. */
   put(dp: DocPath, data: WireDoc, now: Timestamp): string {
     const json = JSON.stringify(data);
-    this.upsertStmt.run(dp.collection, dp.id, json, now.seconds, now.nanoseconds, now.seconds, now.nanoseconds);
+    this.upsertStmt.run(
+      dp.collection,
+      dp.id,
+      json,
+      now.seconds,
+      now.nanoseconds,
+      now.seconds,
+      now.nanoseconds,
+    );
     this.clearFieldsStmt.run(dp.collection, dp.id);
     for (const [field, value] of Object.entries(data)) {
       const k = indexKey(value);
@@ -174,10 +178,6 @@ export class DocStore {
   remove(dp: DocPath): boolean {
     this.clearFieldsStmt.run(dp.collection, dp.id);
     return this.deleteStmt.run(dp.collection, dp.id).changes > 0;
-  }
-
-  exists(dp: DocPath): boolean {
-    return this.createTimeStmt.get(dp.collection, dp.id) !== undefined;
   }
 
   query(q: Query): StoredDoc[] {
@@ -213,7 +213,9 @@ function buildSql(q: Query): { sql: string; shape: string } {
     const a = `f${i}`;
     const one = `(${a}.rank = ? AND ${a}.num = ? AND ${a}.num2 = ? AND ${a}.txt = ?)`;
     const cond = f.values.length === 1 ? one : `(${f.values.map(() => one).join(' OR ')})`;
-    joins.push(`JOIN fields ${a} ON ${a}.coll = d.coll AND ${a}.doc_id = d.id AND ${a}.field = ? AND ${cond}`);
+    joins.push(
+      `JOIN fields ${a} ON ${a}.coll = d.coll AND ${a}.doc_id = d.id AND ${a}.field = ? AND ${cond}`,
+    );
   });
   let order = 'd.id ASC';
   if (q.orderBy) {
@@ -226,6 +228,10 @@ function buildSql(q: Query): { sql: string; shape: string } {
   const sql = `SELECT d.id AS id, d.data AS data FROM docs d ${joins.join(' ')} WHERE d.coll = ? ORDER BY ${order}${
     q.limit !== undefined ? ' LIMIT ?' : ''
   }`;
-  const shape = JSON.stringify([q.where.map((f) => f.values.length), q.orderBy?.direction ?? null, q.limit !== undefined]);
+  const shape = JSON.stringify([
+    q.where.map((f) => f.values.length),
+    q.orderBy?.direction ?? null,
+    q.limit !== undefined,
+  ]);
   return { sql, shape };
 }

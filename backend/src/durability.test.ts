@@ -56,7 +56,10 @@ describe('durability', () => {
     if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r));
     const be = await startTestBackend({ dataDir, seed: false });
     try {
-      const res = await be.call<{ docs: { id: string }[] }>('POST', '/dev/query', { admin: true, body: { collection: 'drivers' } });
+      const res = await be.call<{ docs: { id: string }[] }>('POST', '/dev/query', {
+        admin: true,
+        body: { collection: 'drivers' },
+      });
       const stored = new Set(res.body.docs.map((d) => d.id));
       const lost = acknowledged.filter((id) => !stored.has(id));
       expect(acknowledged.length).toBeGreaterThanOrEqual(400);

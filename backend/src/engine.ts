@@ -4,7 +4,7 @@
 // only after that transaction is on disk.
 
 import { Timestamp, type WireValue } from '@tarvena/contract';
-import type { Db } from './db';
+import { type Db, prep } from './db';
 import { DocStore, parseQuery, type Query, type StoredDoc } from './documents';
 import { ApiError, invalid, notFound } from './errors';
 import { type DocPath, parseDocPath } from './paths';
@@ -149,20 +149,21 @@ export class Engine {
     const now = this.now();
     const outcomes: ({ ok: true; changes: Change[] } | { ok: false; error: unknown })[] = [];
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      const run = (sql: string) => prep(this.db, sql).run();
+      run('BEGIN IMMEDIATE');
       for (const p of group) {
-        this.db.exec('SAVEPOINT w');
+        run('SAVEPOINT w');
         try {
           const changes = this.apply(p.actor, p.writes, now);
-          this.db.exec('RELEASE w');
+          run('RELEASE w');
           outcomes.push({ ok: true, changes });
         } catch (error) {
-          this.db.exec('ROLLBACK TO w');
-          this.db.exec('RELEASE w');
+          run('ROLLBACK TO w');
+          run('RELEASE w');
           outcomes.push({ ok: false, error });
         }
       }
-      this.db.exec('COMMIT');
+      run('COMMIT');
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       for (const p of group) p.reject(error);
@@ -198,7 +199,8 @@ export class Engine {
       else if (w.op === 'set') after = w.data ?? {};
       else after = before ? { ...before, ...(w.data ?? {}) } : null;
       if (actor) {
-        const access: Access = w.op === 'delete' ? 'delete' : before || w.op === 'update' ? 'update' : 'create';
+        const access: Access =
+          w.op === 'delete' ? 'delete' : before || w.op === 'update' ? 'update' : 'create';
         this.check(actor, access, w.path.path, before, after, null);
       }
       if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.path.path}`);
@@ -206,7 +208,14 @@ export class Engine {
       if (after) afterJson = this.docs.put(w.path, after, now);
       else if (before) this.docs.remove(w.path);
       else continue; // deleting nothing changes nothing
-      changes.push({ collection: w.path.collection, id: w.path.id, path: w.path.path, before, after, afterJson });
+      changes.push({
+        collection: w.path.collection,
+        id: w.path.id,
+        path: w.path.path,
+        before,
+        after,
+        afterJson,
+      });
     }
     return changes;
   }
@@ -225,7 +234,10 @@ function checkPrecondition(w: WriteOp, before: WireDoc | null): void {
     if (!before) throw new ApiError('failed-precondition', `${w.path.path} does not exist`);
     for (const [name, value] of Object.entries(p.fields)) {
       if (!(name in before) || !valuesEqual(before[name], value)) {
-        throw new ApiError('failed-precondition', `${w.path.path}: ${name} is no longer ${JSON.stringify(value)}`);
+        throw new ApiError(
+          'failed-precondition',
+          `${w.path.path}: ${name} is no longer ${JSON.stringify(value)}`,
+        );
       }
     }
   }
@@ -251,7 +263,8 @@ export function parseWrite(raw: unknown, index: number, now: Timestamp): WriteOp
   const write: WriteOp = { op, path };
   if (op !== 'delete') write.data = parseData(w.data, now, `${where}.data`);
   else if (w.data !== undefined) throw invalid(`${where}: a delete carries no data`);
-  if (w.precondition !== undefined) write.precondition = parsePrecondition(w.precondition, `${where}.precondition`);
+  if (w.precondition !== undefined)
+    write.precondition = parsePrecondition(w.precondition, `${where}.precondition`);
   return write;
 }
 
@@ -260,7 +273,8 @@ function parsePrecondition(raw: unknown, where: string): Precondition {
   const p = raw as Record<string, unknown>;
   const out: Precondition = {};
   for (const key of Object.keys(p)) {
-    if (key !== 'exists' && key !== 'fields') throw invalid(`${where} has an unknown member ${JSON.stringify(key)}`);
+    if (key !== 'exists' && key !== 'fields')
+      throw invalid(`${where} has an unknown member ${JSON.stringify(key)}`);
   }
   if (p.exists !== undefined) {
     if (typeof p.exists !== 'boolean') throw invalid(`${where}.exists must be true or false`);

@@ -12,20 +12,27 @@ beforeAll(async () => {
 });
 afterAll(() => be.close());
 
-function send(method: string, path: string, body: string | Buffer | null, headers: Record<string, string> = {}) {
+function send(
+  method: string,
+  path: string,
+  body: string | Buffer | null,
+  headers: Record<string, string> = {},
+) {
   const u = new URL(be.url);
-  return new Promise<{ status: number; json: { error?: { code: string; message: string } } }>((resolve, reject) => {
-    const req = request({ host: u.hostname, port: u.port, method, path, headers }, (res) => {
-      let text = '';
-      res.on('data', (c) => {
-        text += c;
+  return new Promise<{ status: number; json: { error?: { code: string; message: string } } }>(
+    (resolve, reject) => {
+      const req = request({ host: u.hostname, port: u.port, method, path, headers }, (res) => {
+        let text = '';
+        res.on('data', (c) => {
+          text += c;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : {} }));
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : {} }));
-    });
-    req.on('error', reject);
-    if (body !== null) req.end(body);
-    else req.end();
-  });
+      req.on('error', reject);
+      if (body !== null) req.end(body);
+      else req.end();
+    },
+  );
 }
 
 describe('bad input', () => {
@@ -33,26 +40,100 @@ describe('bad input', () => {
     const bearer = { Authorization: `Bearer ${s.idToken}`, 'Content-Type': 'application/json' };
     const mine = `/v1/doc/providers/${s.user.uid}`;
     const [h, p] = s.idToken.split('.');
-    const expiredClaims = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), exp: 1 })).toString('base64url');
-    const cases: [name: string, method: string, path: string, body: string | Buffer | null, headers: Record<string, string>, status: number, message: RegExp][] = [
+    const expiredClaims = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), exp: 1 }),
+    ).toString('base64url');
+    const cases: [
+      name: string,
+      method: string,
+      path: string,
+      body: string | Buffer | null,
+      headers: Record<string, string>,
+      status: number,
+      message: RegExp,
+    ][] = [
       ['malformed JSON', 'PUT', mine, '{"data": {', bearer, 400, /Malformed JSON/],
       ['JSON that is not a map', 'PUT', mine, '[1,2]', bearer, 400, /must be a map/],
       ['data missing', 'PUT', mine, '{}', bearer, 400, /data is missing/],
       ['data not a map', 'PUT', mine, '{"data": "x"}', bearer, 400, /data must be a map/],
-      ['bad tagged value', 'PUT', mine, '{"data": {"t": {"__type": "timestamp", "seconds": "x"}}}', bearer, 400, /malformed tagged value/],
-      ['geopoint out of range', 'PUT', mine, '{"data": {"g": {"__type": "geopoint", "latitude": 91, "longitude": 0}}}', bearer, 400, /Latitude/],
+      [
+        'bad tagged value',
+        'PUT',
+        mine,
+        '{"data": {"t": {"__type": "timestamp", "seconds": "x"}}}',
+        bearer,
+        400,
+        /malformed tagged value/,
+      ],
+      [
+        'geopoint out of range',
+        'PUT',
+        mine,
+        '{"data": {"g": {"__type": "geopoint", "latitude": 91, "longitude": 0}}}',
+        bearer,
+        400,
+        /Latitude/,
+      ],
       ['reserved field name', 'PUT', mine, '{"data": {"__x": 1}}', bearer, 400, /invalid field name/],
       ['odd document path', 'GET', '/v1/doc/providers', null, bearer, 400, /even number of segments/],
       ['dot segment', 'GET', '/v1/doc/providers/../bookings/x', null, bearer, 400, /"\." or "\.\."/],
       ['unknown route', 'GET', '/v2/everything', null, bearer, 404, /No route/],
       ['wrong method', 'PATCH', '/v1/query', '{}', bearer, 404, /not answered/],
       ['oversized body', 'PUT', mine, Buffer.alloc(1024 * 1024 + 10, 32), bearer, 413, /larger than/],
-      ['missing token', 'PUT', mine, '{"data": {"a": 1}}', { 'Content-Type': 'application/json' }, 401, /Missing ID token/],
-      ['forged token', 'PUT', mine, '{"data": {"a": 1}}', { ...bearer, Authorization: `Bearer ${h}.${p}.AAAA` }, 401, /signature/],
-      ['token with altered claims', 'PUT', mine, '{"data": {"a": 1}}', { ...bearer, Authorization: `Bearer ${h}.${expiredClaims}.x` }, 401, /signature/],
-      ['rule violation', 'PUT', '/v1/doc/providers/someone-else', '{"data": {"a": 1}}', bearer, 403, /may not/],
-      ['bad commit op', 'POST', '/v1/commit', '{"writes": [{"op": "merge", "path": "providers/x"}]}', bearer, 400, /writes\[0\]\.op/],
-      ['bad precondition', 'POST', '/v1/commit', `{"writes": [{"op": "delete", "path": "providers/${s.user.uid}", "precondition": {"exists": "yes"}}]}`, bearer, 400, /exists must be/],
+      [
+        'missing token',
+        'PUT',
+        mine,
+        '{"data": {"a": 1}}',
+        { 'Content-Type': 'application/json' },
+        401,
+        /Missing ID token/,
+      ],
+      [
+        'forged token',
+        'PUT',
+        mine,
+        '{"data": {"a": 1}}',
+        { ...bearer, Authorization: `Bearer ${h}.${p}.AAAA` },
+        401,
+        /signature/,
+      ],
+      [
+        'token with altered claims',
+        'PUT',
+        mine,
+        '{"data": {"a": 1}}',
+        { ...bearer, Authorization: `Bearer ${h}.${expiredClaims}.x` },
+        401,
+        /signature/,
+      ],
+      [
+        'rule violation',
+        'PUT',
+        '/v1/doc/providers/someone-else',
+        '{"data": {"a": 1}}',
+        bearer,
+        403,
+        /may not/,
+      ],
+      [
+        'bad commit op',
+        'POST',
+        '/v1/commit',
+        '{"writes": [{"op": "merge", "path": "providers/x"}]}',
+        bearer,
+        400,
+        /writes\[0\]\.op/,
+      ],
+      [
+        'bad precondition',
+        'POST',
+        '/v1/commit',
+        `{"writes": [{"op": "delete", "path": "providers/${s.user.uid}", "precondition": {"exists": "yes"}}]}`,
+        bearer,
+        400,
+        /exists must be/,
+      ],
       ['empty update', 'PATCH', mine, '{"data": {}}', bearer, 400, /at least one field/],
       ['bad function argument', 'POST', '/functions/isEmailExist', '{"email": 5}', bearer, 400, /email/],
       ['unknown function', 'POST', '/functions/dropTables', '{}', bearer, 404, /No function/],

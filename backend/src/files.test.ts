@@ -21,7 +21,12 @@ const upload = (path: string, bytes: Uint8Array, type = 'image/png', token = s.i
   });
 
 /** A raw request, for what fetch will not send (paths with dot segments, lying lengths). */
-function raw(method: string, path: string, headers: Record<string, string>, body?: Buffer): Promise<{ status: number; text: string }> {
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+): Promise<{ status: number; text: string }> {
   const u = new URL(be.url);
   return new Promise((resolve, reject) => {
     const req = request({ host: u.hostname, port: u.port, method, path, headers }, (res) => {
@@ -42,23 +47,36 @@ describe('file store', () => {
     const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
     const res = await upload('car_images/abc', bytes);
     expect(res.status).toBe(201);
-    const meta = (await res.json()) as { path: string; size: number; contentType: string; downloadUrl: string };
+    const meta = (await res.json()) as {
+      path: string;
+      size: number;
+      contentType: string;
+      downloadUrl: string;
+    };
     expect(meta).toMatchObject({ path: 'car_images/abc', size: 7, contentType: 'image/png' });
     const got = await fetch(meta.downloadUrl);
     expect(got.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
     const wrong = await fetch(meta.downloadUrl.replace(/token=.*/, 'token=nope'));
     expect(wrong.status).toBe(404);
-    const metaAgain = await fetch(`${be.url}/v1/files-meta/car_images/abc`, { headers: { Authorization: `Bearer ${s.idToken}` } });
+    const metaAgain = await fetch(`${be.url}/v1/files-meta/car_images/abc`, {
+      headers: { Authorization: `Bearer ${s.idToken}` },
+    });
     expect(((await metaAgain.json()) as { downloadUrl: string }).downloadUrl).toBe(meta.downloadUrl);
   });
 
   it('a second upload to a path takes over the path, while the first download URL keeps its own bytes', async () => {
-    const first = (await (await upload('car_images/Shampoo', new Uint8Array([1]))).json()) as { downloadUrl: string };
-    const second = (await (await upload('car_images/Shampoo', new Uint8Array([2, 2]))).json()) as { downloadUrl: string };
+    const first = (await (await upload('car_images/Shampoo', new Uint8Array([1]))).json()) as {
+      downloadUrl: string;
+    };
+    const second = (await (await upload('car_images/Shampoo', new Uint8Array([2, 2]))).json()) as {
+      downloadUrl: string;
+    };
     expect(second.downloadUrl).not.toBe(first.downloadUrl);
     expect(new Uint8Array(await (await fetch(first.downloadUrl)).arrayBuffer())).toEqual(new Uint8Array([1]));
-    expect(new Uint8Array(await (await fetch(second.downloadUrl)).arrayBuffer())).toEqual(new Uint8Array([2, 2]));
+    expect(new Uint8Array(await (await fetch(second.downloadUrl)).arrayBuffer())).toEqual(
+      new Uint8Array([2, 2]),
+    );
   });
 
   it('refuses bad paths, empty and oversized files, missing types and tokens, storing nothing', async () => {
@@ -72,8 +90,18 @@ describe('file store', () => {
       ['/v1/files/car_images%5Cx', { ...auth, 'Content-Length': '1' }, Buffer.from('x'), 400],
       ['/v1/files/car_images/empty', { ...auth, 'Content-Length': '0' }, Buffer.alloc(0), 400],
       ['/v1/files/car_images/big', { ...auth, 'Content-Length': '1025' }, Buffer.alloc(1025), 413],
-      ['/v1/files/car_images/notype', { Authorization: auth.Authorization, 'Content-Length': '1' }, Buffer.from('x'), 400],
-      ['/v1/files/car_images/anon', { 'Content-Type': 'image/png', 'Content-Length': '1' }, Buffer.from('x'), 401],
+      [
+        '/v1/files/car_images/notype',
+        { Authorization: auth.Authorization, 'Content-Length': '1' },
+        Buffer.from('x'),
+        400,
+      ],
+      [
+        '/v1/files/car_images/anon',
+        { 'Content-Type': 'image/png', 'Content-Length': '1' },
+        Buffer.from('x'),
+        401,
+      ],
       ['/v1/files/car_images/short', { ...auth, 'Content-Length': '10' }, Buffer.from('abc'), 400],
     ];
     for (const [path, headers, body, status] of cases) {
@@ -86,13 +114,19 @@ describe('file store', () => {
     }
     await new Promise((r) => setTimeout(r, 100));
     expect(readdirSync(join(be.dataDir, 'files')).length).toBe(before);
-    const meta = await fetch(`${be.url}/v1/files-meta/car_images/big`, { headers: { Authorization: `Bearer ${s.idToken}` } });
+    const meta = await fetch(`${be.url}/v1/files-meta/car_images/big`, {
+      headers: { Authorization: `Bearer ${s.idToken}` },
+    });
     expect(meta.status).toBe(404);
   });
 });
 
 /** Sends fewer bytes than declared, then ends the request: the back end must not keep the partial file. */
-function rawShortBody(path: string, headers: Record<string, string>, body: Buffer): Promise<{ status: number; text: string }> {
+function rawShortBody(
+  path: string,
+  headers: Record<string, string>,
+  body: Buffer,
+): Promise<{ status: number; text: string }> {
   const u = new URL(be.url);
   return new Promise((resolve) => {
     const req = request({ host: u.hostname, port: u.port, method: 'PUT', path, headers }, (res) => {

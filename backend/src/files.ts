@@ -3,11 +3,22 @@
 // token: a second upload to a path becomes what the path shows from then on, while the download URL handed
 // out for the first keeps serving the first upload's bytes.
 
-import { createWriteStream, existsSync, mkdirSync, openSync, closeSync, fsyncSync, renameSync, rmSync, createReadStream, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import { type Db, prep } from './db';
 import { ApiError, invalid, notFound } from './errors';
 import { parseFilePath } from './paths';
 
@@ -47,15 +58,25 @@ export class FileStore {
   }
 
   private meta(row: BlobRow): FileMeta {
-    return { path: row.path, size: row.size, contentType: row.content_type, downloadUrl: this.url(row.path, row.token) };
+    return {
+      path: row.path,
+      size: row.size,
+      contentType: row.content_type,
+      downloadUrl: this.url(row.path, row.token),
+    };
   }
 
   /** Checks an upload before any byte is read: path, declared length and type. */
-  checkUpload(rawPath: string, headers: IncomingMessage['headers']): { path: string; size: number; contentType: string } {
+  checkUpload(
+    rawPath: string,
+    headers: IncomingMessage['headers'],
+  ): { path: string; size: number; contentType: string } {
     const path = parseFilePath(rawPath);
     const lengthHeader = headers['content-length'];
-    if (lengthHeader === undefined) throw invalid('Content-Length is required: uploads declare their size up front');
-    if (!/^\d+$/.test(lengthHeader)) throw invalid(`Content-Length ${JSON.stringify(lengthHeader)} is not a whole number`);
+    if (lengthHeader === undefined)
+      throw invalid('Content-Length is required: uploads declare their size up front');
+    if (!/^\d+$/.test(lengthHeader))
+      throw invalid(`Content-Length ${JSON.stringify(lengthHeader)} is not a whole number`);
     const size = Number(lengthHeader);
     if (size === 0) throw invalid('The file is empty');
     if (size > this.maxBytes) {
@@ -100,7 +121,9 @@ export class FileStore {
       if (received !== checked.size) {
         throw invalid(`The body has ${received} bytes but Content-Length said ${checked.size}`);
       }
-      await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+      await new Promise<void>((resolve, reject) =>
+        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+      );
       const fd = openSync(tmp, 'r');
       try {
         fsyncSync(fd);
@@ -114,33 +137,47 @@ export class FileStore {
       throw error;
     }
     const token = randomBytes(24).toString('base64url');
-    const row: BlobRow = { token, path: checked.path, size: received, content_type: checked.contentType, blob_name: blobName };
+    const row: BlobRow = {
+      token,
+      path: checked.path,
+      size: received,
+      content_type: checked.contentType,
+      blob_name: blobName,
+    };
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          'INSERT INTO file_blobs (token, path, size, content_type, blob_name, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(token, row.path, row.size, row.content_type, blobName, owner, Date.now());
-      this.db
-        .prepare('INSERT INTO files (path, token) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET token = excluded.token')
-        .run(row.path, token);
+      prep(
+        this.db,
+        'INSERT INTO file_blobs (token, path, size, content_type, blob_name, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(token, row.path, row.size, row.content_type, blobName, owner, Date.now());
+      prep(
+        this.db,
+        'INSERT INTO files (path, token) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET token = excluded.token',
+      ).run(row.path, token);
     })();
     return this.meta(row);
   }
 
   metaOf(rawPath: string): FileMeta {
     const path = parseFilePath(rawPath);
-    const row = this.db
-      .prepare('SELECT b.* FROM files f JOIN file_blobs b ON b.token = f.token WHERE f.path = ?')
-      .get(path) as BlobRow | undefined;
+    const row = prep(
+      this.db,
+      'SELECT b.* FROM files f JOIN file_blobs b ON b.token = f.token WHERE f.path = ?',
+    ).get(path) as BlobRow | undefined;
     if (!row) throw notFound(`No file at ${path}`);
     return this.meta(row);
   }
 
-  download(rawPath: string, token: string | null, res: ServerResponse, headers: Record<string, string>): void {
+  download(
+    rawPath: string,
+    token: string | null,
+    res: ServerResponse,
+    headers: Record<string, string>,
+  ): void {
     const path = parseFilePath(rawPath);
     const row = token
-      ? (this.db.prepare('SELECT * FROM file_blobs WHERE token = ? AND path = ?').get(token, path) as BlobRow | undefined)
+      ? (prep(this.db, 'SELECT * FROM file_blobs WHERE token = ? AND path = ?').get(token, path) as
+          | BlobRow
+          | undefined)
       : undefined;
     const file = row ? join(this.dir, row.blob_name) : null;
     if (!row || !file || !existsSync(file)) throw notFound(`No file at ${path} for this download token`);

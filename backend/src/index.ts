@@ -6,12 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { FunctionStore } from '@tarvena/functions';
 import { Auth } from './auth';
-import { openDatabase } from './db';
+import { openDatabase, type SyncMode } from './db';
 import { Engine } from './engine';
 import { FileStore } from './files';
 import { LiveHub } from './live';
 import { Messaging, type PushMessage } from './messaging';
-import { parseDocPath } from './paths';
 import { seedIfFirstStart } from './seed';
 import { createHttpServer } from './server';
 
@@ -33,6 +32,8 @@ export interface BackendOptions {
   seed?: boolean;
   /** Milliseconds since the epoch for token lifetimes, sign-in age and code expiry (default: the system clock). */
   clock?: () => number;
+  /** How far a commit is made durable before it is acknowledged (default `full`). */
+  sync?: SyncMode;
 }
 
 export interface RunningBackend {
@@ -61,7 +62,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   const adminKey = secretFile(dataDir, 'admin-key', 32);
   const jwtSecret = Buffer.from(secretFile(dataDir, 'jwt-secret', 48), 'utf8');
-  const db = openDatabase(dataDir);
+  const db = openDatabase(dataDir, options.sync);
   const engine = new Engine(db);
   const auth = new Auth(db, jwtSecret, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 3600,
@@ -92,22 +93,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     functionStore,
     deleteAccount: async (caller) => {
       auth.checkRecentSignIn(caller);
-      if (caller.role === 'provider') {
-        // The provider's bookings go with its account, in one commit, before the account (and with it the
-        // right to delete them) is gone.
-        const bookings = engine.docs.query({
-          collection: 'bookings',
-          where: [{ field: 'provider_id', op: '==', values: [caller.uid] }],
-        });
-        if (bookings.length > 0) {
-          for (let i = 0; i < bookings.length; i += 500) {
-            await engine.commit(
-              null,
-              bookings.slice(i, i + 500).map((b) => ({ op: 'delete' as const, path: parseDocPath(b.path) })),
-            );
-          }
-        }
-      }
       auth.removeAccount(caller.uid);
       live.dropAccount(caller.uid);
     },

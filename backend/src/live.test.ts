@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminPutDoc, openLive, signUpEmail, startTestBackend, type TestBackend, type TestSession } from './testing';
+import {
+  adminPutDoc,
+  openLive,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from './testing';
 
 let be: TestBackend;
 let provider: TestSession;
@@ -21,34 +28,61 @@ const bookingsQuery = () => ({
 
 describe('live queries', () => {
   it('deliver the current state first, then the complete new state after every change, until cancelled', async () => {
-    await adminPutDoc(be, 'bookings/L1', { provider_id: uid, status: 'pending', created_at: '2024-05-01 10:00:00' });
-    await adminPutDoc(be, 'bookings/X1', { provider_id: 'other', status: 'pending', created_at: '2024-05-09 10:00:00' });
+    await adminPutDoc(be, 'bookings/L1', {
+      provider_id: uid,
+      status: 'pending',
+      created_at: '2024-05-01 10:00:00',
+    });
+    await adminPutDoc(be, 'bookings/X1', {
+      provider_id: 'other',
+      status: 'pending',
+      created_at: '2024-05-09 10:00:00',
+    });
     const live = await openLive(be, provider.idToken);
     live.send({ type: 'subscribe', id: 'q', target: { query: bookingsQuery() } });
     const first = (await live.next((m) => m.id === 'q')) as unknown as Snap;
     expect(first.docs.map((d) => d.id)).toEqual(['L1']);
 
     // A new matching booking arrives: the snapshot holds both, newest first.
-    await adminPutDoc(be, 'bookings/L2', { provider_id: uid, status: 'pending', created_at: '2024-05-02 10:00:00' });
+    await adminPutDoc(be, 'bookings/L2', {
+      provider_id: uid,
+      status: 'pending',
+      created_at: '2024-05-02 10:00:00',
+    });
     const second = (await live.next((m) => m.id === 'q')) as unknown as Snap;
     expect(second.docs.map((d) => d.id)).toEqual(['L2', 'L1']);
     expect(second.size).toBe(2);
 
     // A status change by the provider itself shows in the next snapshot.
-    const patch = await be.call('PATCH', '/v1/doc/bookings/L1', { token: provider.idToken, body: { data: { status: 'in-progress' } } });
+    const patch = await be.call('PATCH', '/v1/doc/bookings/L1', {
+      token: provider.idToken,
+      body: { data: { status: 'in-progress' } },
+    });
     expect(patch.status).toBe(200);
     const third = (await live.next((m) => m.id === 'q')) as unknown as Snap;
     expect(third.docs.find((d) => d.id === 'L1')?.data.status).toBe('in-progress');
 
     // A booking moved to another provider leaves the result.
-    await adminPutDoc(be, 'bookings/L2', { provider_id: 'other', status: 'pending', created_at: '2024-05-02 10:00:00' });
+    await adminPutDoc(be, 'bookings/L2', {
+      provider_id: 'other',
+      status: 'pending',
+      created_at: '2024-05-02 10:00:00',
+    });
     const fourth = (await live.next((m) => m.id === 'q')) as unknown as Snap;
     expect(fourth.docs.map((d) => d.id)).toEqual(['L1']);
 
     // Another provider's bookings changing sends nothing.
-    await adminPutDoc(be, 'bookings/X1', { provider_id: 'other', status: 'reject', created_at: '2024-05-09 10:00:00' });
+    await adminPutDoc(be, 'bookings/X1', {
+      provider_id: 'other',
+      status: 'reject',
+      created_at: '2024-05-09 10:00:00',
+    });
     live.send({ type: 'unsubscribe', id: 'q' });
-    await adminPutDoc(be, 'bookings/L3', { provider_id: uid, status: 'pending', created_at: '2024-05-03 10:00:00' });
+    await adminPutDoc(be, 'bookings/L3', {
+      provider_id: uid,
+      status: 'pending',
+      created_at: '2024-05-03 10:00:00',
+    });
     await new Promise((r) => setTimeout(r, 150));
     expect(live.pending.filter((m) => m.id === 'q')).toEqual([]);
     live.close();
@@ -65,12 +99,22 @@ describe('live queries', () => {
     const missing = await b.next((m) => m.id === 'doc');
     expect(missing.doc).toEqual({ id: uid, path: `providers/${uid}`, exists: false, data: null });
 
-    await adminPutDoc(be, 'bookings/L9', { provider_id: uid, status: 'pending', created_at: '2025-01-01 00:00:00' });
-    const [sa, sb] = (await Promise.all([a.next((m) => m.id === 'a1'), b.next((m) => m.id === 'b1')])) as unknown as Snap[];
+    await adminPutDoc(be, 'bookings/L9', {
+      provider_id: uid,
+      status: 'pending',
+      created_at: '2025-01-01 00:00:00',
+    });
+    const [sa, sb] = (await Promise.all([
+      a.next((m) => m.id === 'a1'),
+      b.next((m) => m.id === 'b1'),
+    ])) as unknown as Snap[];
     expect(sa.docs[0].id).toBe('L9');
     expect(sb.docs).toEqual(sa.docs);
 
-    await be.call('PUT', `/v1/doc/providers/${uid}`, { token: provider.idToken, body: { data: { name: 'Live Wash' } } });
+    await be.call('PUT', `/v1/doc/providers/${uid}`, {
+      token: provider.idToken,
+      body: { data: { name: 'Live Wash' } },
+    });
     const created = await b.next((m) => m.id === 'doc');
     expect(created.doc).toMatchObject({ exists: true, data: { name: 'Live Wash' } });
     a.close();
@@ -82,8 +126,15 @@ describe('live queries', () => {
     live.send({ type: 'subscribe', id: 'all', target: { query: { collection: 'bookings' } } });
     const refused = await live.next((m) => m.id === 'all');
     expect(refused).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
-    live.send({ type: 'subscribe', id: 'bad', target: { query: { collection: 'bookings', where: [{ field: 'x', op: '<', value: 1 }] } } });
-    expect(await live.next((m) => m.id === 'bad')).toMatchObject({ type: 'error', error: { code: 'invalid-argument' } });
+    live.send({
+      type: 'subscribe',
+      id: 'bad',
+      target: { query: { collection: 'bookings', where: [{ field: 'x', op: '<', value: 1 }] } },
+    });
+    expect(await live.next((m) => m.id === 'bad')).toMatchObject({
+      type: 'error',
+      error: { code: 'invalid-argument' },
+    });
     live.send({ type: 'subscribe', id: 'ok', target: { doc: `providers/${uid}` } });
     expect(await live.next((m) => m.id === 'ok')).toMatchObject({ type: 'snapshot' });
     live.close();
@@ -95,7 +146,10 @@ describe('live queries', () => {
     live.send({ type: 'subscribe', id: 'r', target: { doc: 'bookings/R1' } });
     expect(await live.next((m) => m.id === 'r')).toMatchObject({ type: 'snapshot' });
     await adminPutDoc(be, 'bookings/R1', { provider_id: 'someone-else', status: 'pending' });
-    expect(await live.next((m) => m.id === 'r')).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+    expect(await live.next((m) => m.id === 'r')).toMatchObject({
+      type: 'error',
+      error: { code: 'permission-denied' },
+    });
     live.close();
   });
 

@@ -23,7 +23,9 @@ interface Conn {
   expiry: ReturnType<typeof setTimeout> | null;
 }
 
-type Sub = { kind: 'doc'; id: string; conn: Conn; path: DocPath } | { kind: 'query'; id: string; conn: Conn; group: Group };
+type Sub =
+  | { kind: 'doc'; id: string; conn: Conn; path: DocPath }
+  | { kind: 'query'; id: string; conn: Conn; group: Group };
 
 interface Group {
   key: string;
@@ -106,14 +108,18 @@ export class LiveHub {
   }
 
   private sendError(conn: Conn, id: string | undefined, e: unknown): void {
-    this.send(conn, JSON.stringify({ type: 'error', ...(id === undefined ? {} : { id }), error: errorOf(e) }));
+    this.send(
+      conn,
+      JSON.stringify({ type: 'error', ...(id === undefined ? {} : { id }), error: errorOf(e) }),
+    );
   }
 
   private onMessage(conn: Conn, text: string): void {
     let msg: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a map');
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        throw new Error('not a map');
       msg = parsed as Record<string, unknown>;
     } catch {
       this.sendError(conn, undefined, new ApiError('invalid-argument', 'Live messages must be JSON maps'));
@@ -145,9 +151,12 @@ export class LiveHub {
           return;
         }
         case 'device': {
-          if (typeof msg.token !== 'string' || msg.token === '') throw new ApiError('invalid-argument', 'device needs a token');
+          if (typeof msg.token !== 'string' || msg.token === '')
+            throw new ApiError('invalid-argument', 'device needs a token');
           conn.unbindDevice?.();
-          conn.unbindDevice = this.messaging.bind(conn.caller.uid, msg.token, { send: (t) => this.send(conn, t) });
+          conn.unbindDevice = this.messaging.bind(conn.caller.uid, msg.token, {
+            send: (t) => this.send(conn, t),
+          });
           return;
         }
         default:
@@ -191,7 +200,10 @@ export class LiveHub {
       this.removeSub(old);
     }
     if (conn.subs.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
-      throw new ApiError('too-many-requests', `At most ${MAX_SUBSCRIPTIONS_PER_SOCKET} live subscriptions per connection`);
+      throw new ApiError(
+        'too-many-requests',
+        `At most ${MAX_SUBSCRIPTIONS_PER_SOCKET} live subscriptions per connection`,
+      );
     }
     if (target === null || typeof target !== 'object' || Array.isArray(target)) {
       throw new ApiError('invalid-argument', 'target must be {"doc": path} or {"query": query}');

@@ -14,12 +14,18 @@ afterAll(() => be.close());
 
 describe('device messaging', () => {
   it('a push to a registered token reaches the bound socket and is recorded', async () => {
-    const reg = await be.call<{ token: string }>('POST', '/v1/messaging/register', { token: s.idToken, body: {} });
+    const reg = await be.call<{ token: string }>('POST', '/v1/messaging/register', {
+      token: s.idToken,
+      body: {},
+    });
     expect(reg.body.token).toMatch(/^lfcm_/);
     const live = await openLive(be, s.idToken);
     live.send({ type: 'device', token: reg.body.token });
     await new Promise((r) => setTimeout(r, 50));
-    const message = { notification: { title: 'New booking', body: 'A customer booked' }, data: { type: 'booking' } };
+    const message = {
+      notification: { title: 'New booking', body: 'A customer booked' },
+      data: { type: 'booking' },
+    };
     expect(be.deliverPush(reg.body.token, message)).toEqual({ known: true, delivered: true });
     expect(await live.next((m) => m.type === 'push')).toEqual({ type: 'push', message });
     live.close();
@@ -36,10 +42,15 @@ describe('device messaging', () => {
   });
 
   it('a socket cannot bind a push token registered to another account', async () => {
-    const reg = await be.call<{ token: string }>('POST', '/v1/messaging/register', { token: other.idToken, body: {} });
+    const reg = await be.call<{ token: string }>('POST', '/v1/messaging/register', {
+      token: other.idToken,
+      body: {},
+    });
     const live = await openLive(be, s.idToken);
     live.send({ type: 'device', token: reg.body.token });
-    expect(await live.next((m) => m.type === 'error')).toMatchObject({ error: { code: 'permission-denied' } });
+    expect(await live.next((m) => m.type === 'error')).toMatchObject({
+      error: { code: 'permission-denied' },
+    });
     expect(be.deliverPush(reg.body.token, { data: { type: 'chat' } }).delivered).toBe(false);
     live.close();
   });

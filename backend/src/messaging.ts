@@ -2,7 +2,7 @@
 // to the token reaches every socket bound to it. Every push is recorded, delivered or not.
 
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import { type Db, prep } from './db';
 import { denied } from './errors';
 
 export interface PushMessage {
@@ -28,18 +28,25 @@ export class Messaging {
 
   register(uid: string): { token: string } {
     const token = `lfcm_${randomBytes(32).toString('base64url')}`;
-    this.db.prepare('INSERT INTO devices (token, uid, created_at) VALUES (?, ?, ?)').run(token, uid, Date.now());
+    prep(this.db, 'INSERT INTO devices (token, uid, created_at) VALUES (?, ?, ?)').run(
+      token,
+      uid,
+      Date.now(),
+    );
     return { token };
   }
 
   ownerOf(token: string): string | null {
-    const row = this.db.prepare('SELECT uid FROM devices WHERE token = ?').get(token) as { uid: string } | undefined;
+    const row = prep(this.db, 'SELECT uid FROM devices WHERE token = ?').get(token) as
+      | { uid: string }
+      | undefined;
     return row?.uid ?? null;
   }
 
   /** Binds a socket to a device token; only the account that registered the token may. */
   bind(uid: string, token: string, sink: DeviceSink): () => void {
-    if (this.ownerOf(token) !== uid) throw denied('This push token is not registered to the signed-in account');
+    if (this.ownerOf(token) !== uid)
+      throw denied('This push token is not registered to the signed-in account');
     let set = this.bound.get(token);
     if (!set) {
       set = new Set();
@@ -71,17 +78,20 @@ export class Messaging {
         // a closing socket; the others still get it
       }
     }
-    this.db
-      .prepare('INSERT INTO pushes (token, message, delivered, at) VALUES (?, ?, ?, ?)')
-      .run(token, JSON.stringify(message), delivered ? 1 : 0, Date.now());
+    prep(this.db, 'INSERT INTO pushes (token, message, delivered, at) VALUES (?, ?, ?, ?)').run(
+      token,
+      JSON.stringify(message),
+      delivered ? 1 : 0,
+      Date.now(),
+    );
     return { known, delivered };
   }
 
   pushes(token: string | null): PushRecord[] {
     const rows = (
       token
-        ? this.db.prepare('SELECT * FROM pushes WHERE token = ? ORDER BY seq DESC LIMIT 500').all(token)
-        : this.db.prepare('SELECT * FROM pushes ORDER BY seq DESC LIMIT 500').all()
+        ? prep(this.db, 'SELECT * FROM pushes WHERE token = ? ORDER BY seq DESC LIMIT 500').all(token)
+        : prep(this.db, 'SELECT * FROM pushes ORDER BY seq DESC LIMIT 500').all()
     ) as { token: string; message: string; delivered: number; at: number }[];
     return rows.map((r) => ({
       token: r.token,

@@ -16,12 +16,15 @@ function checkSegments(segments: string[], what: string, raw: string): void {
   if (segments.length === 0) throw invalid(`${what} is empty`);
   for (const s of segments) {
     if (s.length === 0) throw invalid(`${what} ${JSON.stringify(raw)} has an empty segment`);
-    if (s.length > MAX_SEGMENT) throw invalid(`${what} ${JSON.stringify(raw)} has a segment over ${MAX_SEGMENT} characters`);
+    if (s.length > MAX_SEGMENT)
+      throw invalid(`${what} ${JSON.stringify(raw)} has a segment over ${MAX_SEGMENT} characters`);
     if (s === '.' || s === '..') throw invalid(`${what} ${JSON.stringify(raw)} may not contain "." or ".."`);
-    if (s.includes('/') || s.includes('\\')) throw invalid(`${what} ${JSON.stringify(raw)} has a segment with a slash`);
+    if (s.includes('/') || s.includes('\\'))
+      throw invalid(`${what} ${JSON.stringify(raw)} has a segment with a slash`);
     // Control characters would make paths that print one way and compare another.
     // biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point
-    if (/[\u0000-\u001f\u007f]/.test(s)) throw invalid(`${what} ${JSON.stringify(raw)} contains a control character`);
+    if (/[\u0000-\u001f\u007f]/.test(s))
+      throw invalid(`${what} ${JSON.stringify(raw)} contains a control character`);
   }
 }
 
@@ -59,7 +62,8 @@ export function decodeUrlPath(rest: string): string {
       throw invalid(`Path segment ${JSON.stringify(p)} is not valid percent-encoding`);
     }
   });
-  for (const p of parts) if (p.includes('/')) throw invalid(`Path segment ${JSON.stringify(p)} contains a slash`);
+  for (const p of parts)
+    if (p.includes('/')) throw invalid(`Path segment ${JSON.stringify(p)} contains a slash`);
   return parts.join('/');
 }
 

@@ -1,4 +1,4 @@
-import { beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminPutDoc, signUpEmail, startTestBackend, type TestBackend } from './testing';
 
 // The access rules as one table: who does what to which path, and whether the back end lets it through.
@@ -32,9 +32,15 @@ beforeAll(async () => {
     [`users/${E}`, { uid: E, name: 'E' }],
     ['cars/carC', { car_name: 'Clio', user_id: C }],
     ['cars/carD', { car_name: 'Logan', user_id: D }],
-    ['drivers/drvP', { provider_id: P, email: 'drv@rules.example.com', ride_status: 'available', password: 'x' }],
+    [
+      'drivers/drvP',
+      { provider_id: P, email: 'drv@rules.example.com', ride_status: 'available', password: 'x' },
+    ],
     ['drivers/drvQ', { provider_id: Q, email: 'other-driver@example.com', ride_status: 'available' }],
-    ['bookings/bP', { provider_id: P, user_id: C, car_id: 'carC', driver_id: 'drvP', status: 'pending', total_price: 50 }],
+    [
+      'bookings/bP',
+      { provider_id: P, user_id: C, car_id: 'carC', driver_id: 'drvP', status: 'pending', total_price: 50 },
+    ],
     ['bookings/bQ', { provider_id: Q, user_id: D, car_id: 'carD', status: 'pending' }],
     ['providerRatings/rD', { provider_id: P, user_id: D, rating: 4 }],
     ['services/sP', { uid: P, service_name: 'Wash' }],
@@ -53,7 +59,8 @@ afterAll(() => be.close());
 type Op = 'get' | 'set' | 'update' | 'delete' | 'add' | 'query';
 type Row = [who: string, op: Op, target: string, body: unknown, allowed: boolean];
 
-const fill = (v: unknown): unknown => JSON.parse(JSON.stringify(v).replace(/\{(P|Q|C|D|E)\}/g, (_, k: string) => ids[k]));
+const fill = (v: unknown): unknown =>
+  JSON.parse(JSON.stringify(v).replace(/\{(P|Q|C|D|E)\}/g, (_, k: string) => ids[k]));
 const eq = (field: string, value: unknown) => ({ where: [{ field, op: '==', value }] });
 const chat = 'messages/{P}-{C}-bP/{P}-{C}-bP';
 
@@ -61,9 +68,17 @@ const chat = 'messages/{P}-{C}-bP/{P}-{C}-bP';
 const TABLE: Row[] = [
   // provider: its own profile
   ['P', 'get', 'providers/{P}', null, true],
-  ['P', 'set', 'providers/{P}', { name: 'P Wash', isVerified: false, needVerification: true, online_status: 'online' }, true],
+  [
+    'P',
+    'set',
+    'providers/{P}',
+    { name: 'P Wash', isVerified: false, needVerification: true, online_status: 'online' },
+    true,
+  ],
   ['P', 'set', 'providers/{P}', { name: 'P Wash', isVerified: true, needVerification: false }, false],
   ['P', 'update', 'providers/{P}', { isVerified: true }, false],
+  ['P', 'update', 'providers/{P}', { needVerification: false }, false],
+  ['Q', 'set', 'providers/{Q}', { name: 'Q Wash', isVerified: true, needVerification: false }, true],
   ['P', 'get', 'providers/{Q}', null, false],
   ['P', 'set', 'providers/{Q}', { name: 'taken over' }, false],
   ['P', 'delete', 'providers/{P}', null, false],
@@ -121,10 +136,22 @@ const TABLE: Row[] = [
   ['P', 'query', 'serviceSubCategories', eq('parent_category', 'Exterior Wash'), true],
   ['P', 'add', 'serviceCategories', { name: 'Mine' }, false],
   // provider: notifications, chat, ratings, feedback
-  ['P', 'query', 'notifications', { ...eq('user_id', '{P}'), orderBy: { field: 'timestamp', direction: 'desc' } }, true],
+  [
+    'P',
+    'query',
+    'notifications',
+    { ...eq('user_id', '{P}'), orderBy: { field: 'timestamp', direction: 'desc' } },
+    true,
+  ],
   ['P', 'query', 'notifications', eq('user_id', '{C}'), false],
   ['P', 'get', 'notifications/nC', null, false],
-  ['P', 'add', 'notifications', { user_id: '{C}', title: 'Order Status Updated', type: 'orderStatusChanged' }, true],
+  [
+    'P',
+    'add',
+    'notifications',
+    { user_id: '{C}', title: 'Order Status Updated', type: 'orderStatusChanged' },
+    true,
+  ],
   ['P', 'add', chat, { text: 'hi', senderId: '{P}', receiverId: '{C}' }, true],
   ['P', 'add', chat, { text: 'spoofed', senderId: '{C}', receiverId: '{P}' }, false],
   ['P', 'query', chat, { orderBy: { field: 'created_at', direction: 'asc' } }, true],
@@ -142,7 +169,13 @@ const TABLE: Row[] = [
   ['C', 'get', 'users/{C}', null, true],
   ['C', 'set', 'users/{C}', { uid: '{C}', name: 'C' }, true],
   ['C', 'get', 'users/{D}', null, false],
-  ['C', 'add', 'bookings', { provider_id: '{P}', user_id: '{C}', status: 'pending', created_at: '2024-05-06T10:00:00' }, true],
+  [
+    'C',
+    'add',
+    'bookings',
+    { provider_id: '{P}', user_id: '{C}', status: 'pending', created_at: '2024-05-06T10:00:00' },
+    true,
+  ],
   ['C', 'add', 'bookings', { provider_id: '{P}', user_id: '{D}', status: 'pending' }, false],
   ['C', 'get', 'bookings/bP', null, true],
   ['C', 'get', 'bookings/bQ', null, false],
@@ -158,7 +191,7 @@ const TABLE: Row[] = [
   ['C', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{C}', rating: 5 }, true],
   ['C', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{D}', rating: 1 }, false],
   ['C', 'add', chat, { text: 'on my way', senderId: '{C}', receiverId: '{P}' }, true],
-  ['C', 'get', 'drivers/drvP', null, true],
+  ['C', 'get', 'drivers/drvP', null, false],
   ['C', 'get', 'drivers/drvQ', null, false],
   ['C', 'update', 'drivers/drvP', { ride_status: 'available' }, false],
   ['E', 'query', chat, {}, false],
@@ -166,7 +199,13 @@ const TABLE: Row[] = [
   // driver
   ['DRV', 'get', 'drivers/drvP', null, true],
   ['DRV', 'query', 'drivers', eq('email', 'drv@rules.example.com'), true],
-  ['DRV', 'update', 'drivers/drvP', { latitude: 33.5, longitude: -7.6, online_status: 'online', fcm_token: 't' }, true],
+  [
+    'DRV',
+    'update',
+    'drivers/drvP',
+    { latitude: 33.5, longitude: -7.6, online_status: 'online', fcm_token: 't' },
+    true,
+  ],
   ['DRV', 'update', 'drivers/drvP', { provider_id: '{Q}' }, false],
   ['DRV', 'update', 'drivers/drvP', { password: 'new' }, false],
   ['DRV', 'get', 'drivers/drvQ', null, false],
@@ -202,7 +241,9 @@ async function run(row: Row): Promise<number> {
     case 'add':
       return (await be.call('POST', `/v1/add/${enc}`, { token, body: { data: body } })).status;
     case 'query':
-      return (await be.call('POST', '/v1/query', { token, body: { collection: target, ...(body as object) } })).status;
+      return (
+        await be.call('POST', '/v1/query', { token, body: { collection: target, ...(body as object) } })
+      ).status;
   }
 }
 
@@ -213,7 +254,9 @@ describe('access rules', () => {
       const status = await run(row);
       const allowed = status === 200 || status === 201;
       if (allowed !== row[4] || (!allowed && status !== 403)) {
-        wrong.push(`${row[0]} ${row[1]} ${row[2]} ${JSON.stringify(row[3])}: expected ${row[4] ? 'allowed' : '403'}, got ${status}`);
+        wrong.push(
+          `${row[0]} ${row[1]} ${row[2]} ${JSON.stringify(row[3])}: expected ${row[4] ? 'allowed' : '403'}, got ${status}`,
+        );
       }
     }
     expect(wrong).toEqual([]);
@@ -230,7 +273,9 @@ describe('access rules', () => {
   });
 
   it('reading a document that does not exist answers "does not exist" to a role that may read there', async () => {
-    const r = await be.call<{ exists: boolean }>('GET', '/v1/doc/bookings/no-such-booking', { token: tokens.P });
+    const r = await be.call<{ exists: boolean }>('GET', '/v1/doc/bookings/no-such-booking', {
+      token: tokens.P,
+    });
     expect(r.status).toBe(200);
     expect(r.body.exists).toBe(false);
     const customer = await be.call('GET', '/v1/doc/verifications/none', { token: tokens.C });

@@ -9,7 +9,8 @@ import type { WireDoc } from './storeValues';
 
 export const ROLES = ['provider', 'customer', 'driver'] as const;
 export type Role = (typeof ROLES)[number];
-export const isRole = (v: unknown): v is Role => typeof v === 'string' && (ROLES as readonly string[]).includes(v);
+export const isRole = (v: unknown): v is Role =>
+  typeof v === 'string' && (ROLES as readonly string[]).includes(v);
 
 export interface Caller {
   uid: string;
@@ -71,7 +72,10 @@ const isSelf: Check = (r) => r.params.id === r.caller.uid;
 function filteredTo(q: Query | null, name: string, allowed: readonly string[]): boolean {
   if (!q) return false;
   return q.where.some(
-    (f) => f.field === name && f.values.length > 0 && f.values.every((v) => typeof v === 'string' && allowed.includes(v)),
+    (f) =>
+      f.field === name &&
+      f.values.length > 0 &&
+      f.values.every((v) => typeof v === 'string' && allowed.includes(v)),
   );
 }
 const listedBy =
@@ -92,8 +96,14 @@ function changesOnly(r: RuleRequest, allowed: readonly string[]): boolean {
 const keeps = (r: RuleRequest, name: string): boolean =>
   JSON.stringify(field(r.before, name)) === JSON.stringify(field(r.after, name));
 
-const all = (...checks: Check[]): Check => (r) => checks.every((c) => c(r));
-const any = (...checks: Check[]): Check => (r) => checks.some((c) => c(r));
+const all =
+  (...checks: Check[]): Check =>
+  (r) =>
+    checks.every((c) => c(r));
+const any =
+  (...checks: Check[]): Check =>
+  (r) =>
+    checks.some((c) => c(r));
 
 /** The driver documents linked to a driver account: those whose `email` is the account's e-mail. */
 function driverIds(r: RuleRequest): string[] {
@@ -109,7 +119,9 @@ const tiedByBooking =
 const tiedByDriverBooking =
   (linkField: string): Check =>
   (r) =>
-    driverIds(r).some((d) => r.lookup.ids('bookings', { driver_id: d, [linkField]: r.params.id }, 1).length > 0);
+    driverIds(r).some(
+      (d) => r.lookup.ids('bookings', { driver_id: d, [linkField]: r.params.id }, 1).length > 0,
+    );
 
 /** A conversation id is "<uid>-<uid>-<booking id>": its participants are named in it. */
 const inConversation: Check = (r) => {
@@ -126,11 +138,14 @@ const ownDriverOrNone: Check = (r) => {
   return field(r.lookup.get(`drivers/${d}`), 'provider_id') === r.caller.uid;
 };
 
-/** Approval lives on the provider document and is given outside the app: a provider cannot grant it itself. */
+/**
+ * Approval lives on the provider document and is given outside the app: a provider keeps the flags as they are
+ * stored, and where none is stored yet it may only write the "not yet approved" values.
+ */
+const flagUntouched = (r: RuleRequest, name: string, granting: boolean): boolean =>
+  r.before && name in r.before ? keeps(r, name) : field(r.after, name) !== granting;
 const verificationUntouched: Check = (r) =>
-  r.before
-    ? keeps(r, 'isVerified') && keeps(r, 'needVerification')
-    : field(r.after, 'isVerified') !== true && field(r.after, 'needVerification') !== false;
+  flagUntouched(r, 'isVerified', true) && flagUntouched(r, 'needVerification', false);
 
 const DRIVER_APP_FIELDS = ['latitude', 'longitude', 'online_status', 'ride_status', 'language', 'fcm_token'];
 
@@ -157,7 +172,10 @@ export const RULES: readonly PathRules[] = [
         update: all(isSelf, verificationUntouched),
       },
       customer: { get: always, list: always },
-      driver: { get: (r) => driverIds(r).some((d) => field(r.lookup.get(`drivers/${d}`), 'provider_id') === r.params.id) },
+      driver: {
+        get: (r) =>
+          driverIds(r).some((d) => field(r.lookup.get(`drivers/${d}`), 'provider_id') === r.params.id),
+      },
     },
   },
   {
@@ -189,8 +207,11 @@ export const RULES: readonly PathRules[] = [
     roles: {
       customer: { get: isSelf, create: isSelf, update: isSelf },
       provider: {
-        get: any(tiedByBooking('provider_id', 'user_id'), (r) =>
-          r.lookup.ids('providerRatings', { provider_id: r.caller.uid, user_id: r.params.id }, 1).length > 0,
+        get: any(
+          tiedByBooking('provider_id', 'user_id'),
+          (r) =>
+            r.lookup.ids('providerRatings', { provider_id: r.caller.uid, user_id: r.params.id }, 1).length >
+            0,
         ),
       },
       driver: { get: tiedByDriverBooking('user_id') },
@@ -224,9 +245,11 @@ export const RULES: readonly PathRules[] = [
         get: (r) => r.caller.email !== null && field(r.before, 'email') === r.caller.email,
         list: (r) => r.caller.email !== null && filteredTo(r.query, 'email', [r.caller.email]),
         update: (r) =>
-          r.caller.email !== null && field(r.before, 'email') === r.caller.email && changesOnly(r, DRIVER_APP_FIELDS),
+          r.caller.email !== null &&
+          field(r.before, 'email') === r.caller.email &&
+          changesOnly(r, DRIVER_APP_FIELDS),
       },
-      customer: { get: tiedByBooking('user_id', 'driver_id') },
+      // No customer access: a driver document carries the driver's sign-in password.
     },
   },
   { pattern: 'services/{id}', roles: ownedCatalogueItem('uid') },
@@ -354,7 +377,8 @@ export function isAllowed(req: AccessRequest): boolean {
   // collection learns "does not exist" instead of a refusal (the data service relies on that answer).
   // Deleting a document that is not there changes nothing, so it needs no more than the right to delete; an
   // update of it fails as "not found" for whoever may update documents here.
-  if ((req.access === 'get' || req.access === 'delete' || req.access === 'update') && !req.before) return true;
+  if ((req.access === 'get' || req.access === 'delete' || req.access === 'update') && !req.before)
+    return true;
   return check({
     caller: req.caller,
     access: req.access,

@@ -64,7 +64,12 @@ export const DEMO_CUSTOMERS: readonly DemoCustomer[] = [
   },
 ];
 
-export async function seedIfFirstStart(parts: { db: Db; engine: Engine; auth: Auth; messaging: Messaging }): Promise<void> {
+export async function seedIfFirstStart(parts: {
+  db: Db;
+  engine: Engine;
+  auth: Auth;
+  messaging: Messaging;
+}): Promise<void> {
   const { db, engine, auth, messaging } = parts;
   if (getMeta(db, 'seeded')) return;
   const writes: WriteOp[] = [];
@@ -76,7 +81,16 @@ export async function seedIfFirstStart(parts: { db: Db; engine: Engine; auth: Au
     for (const sub of subs) put(`serviceSubCategories/${newId()}`, { name: sub, parent_category: category });
   }
   for (const c of DEMO_CUSTOMERS) {
-    const account = auth.createAccount({ phone: c.phone, email: null, providerIds: ['phone'], role: 'customer', displayName: c.name });
+    // A start that died half-way through seeding left some accounts behind: they are reused, not duplicated.
+    const account =
+      auth.byPhone(c.phone) ??
+      auth.createAccount({
+        phone: c.phone,
+        email: null,
+        providerIds: ['phone'],
+        role: 'customer',
+        displayName: c.name,
+      });
     const { token } = messaging.register(account.uid);
     put(`users/${account.uid}`, {
       uid: account.uid,

@@ -2,8 +2,8 @@
 // `{"error": {"code", "message"}}` with its status and leaves the store as it was.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { handleFunction, type FunctionStore } from '@tarvena/functions';
-import { type Auth, type VerifiedToken } from './auth';
+import { type FunctionStore, handleFunction } from '@tarvena/functions';
+import type { Auth, VerifiedToken } from './auth';
 import type { StoredDoc } from './documents';
 import { type Engine, parseData, parseWrite, type WriteOp } from './engine';
 import { ApiError, invalid, notFound } from './errors';
@@ -62,7 +62,10 @@ class Ctx {
   requireAdmin(): void {
     const key = this.req.headers['x-admin-key'];
     if (typeof key !== 'string' || !safeEqualText(key, this.parts.adminKey)) {
-      throw new ApiError('permission-denied', 'This development route needs the X-Admin-Key of the data folder');
+      throw new ApiError(
+        'permission-denied',
+        'This development route needs the X-Admin-Key of the data folder',
+      );
     }
   }
 
@@ -136,15 +139,60 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       run: (ctx) => ctx.send(200, { ok: true, service: 'tarvena-local-backend', version: VERSION }),
     },
     // --- accounts
-    { method: 'POST', prefix: '/auth/phone/start', exact: true, run: async (c) => c.send(200, auth.phoneStart(await c.json())) },
-    { method: 'POST', prefix: '/auth/phone/verify', exact: true, run: async (c) => session(c, 200, auth.phoneVerify(await c.json())) },
-    { method: 'POST', prefix: '/auth/email/signup', exact: true, run: async (c) => session(c, 201, await auth.emailSignup(await c.json())) },
-    { method: 'POST', prefix: '/auth/email/signin', exact: true, run: async (c) => session(c, 200, await auth.emailSignin(await c.json())) },
-    { method: 'POST', prefix: '/auth/methods', exact: true, run: async (c) => c.send(200, auth.methods(await c.json())) },
-    { method: 'GET', prefix: '/auth/google/accounts', exact: true, run: (c) => c.send(200, auth.googleAccounts()) },
-    { method: 'POST', prefix: '/auth/google/token', exact: true, run: async (c) => c.send(200, auth.googleToken(await c.json())) },
-    { method: 'POST', prefix: '/auth/google/signin', exact: true, run: async (c) => session(c, 200, auth.googleSignin(await c.json())) },
-    { method: 'POST', prefix: '/auth/refresh', exact: true, run: async (c) => session(c, 200, auth.refresh(await c.json())) },
+    {
+      method: 'POST',
+      prefix: '/auth/phone/start',
+      exact: true,
+      run: async (c) => c.send(200, auth.phoneStart(await c.json())),
+    },
+    {
+      method: 'POST',
+      prefix: '/auth/phone/verify',
+      exact: true,
+      run: async (c) => session(c, 200, auth.phoneVerify(await c.json())),
+    },
+    {
+      method: 'POST',
+      prefix: '/auth/email/signup',
+      exact: true,
+      run: async (c) => session(c, 201, await auth.emailSignup(await c.json())),
+    },
+    {
+      method: 'POST',
+      prefix: '/auth/email/signin',
+      exact: true,
+      run: async (c) => session(c, 200, await auth.emailSignin(await c.json())),
+    },
+    {
+      method: 'POST',
+      prefix: '/auth/methods',
+      exact: true,
+      run: async (c) => c.send(200, auth.methods(await c.json())),
+    },
+    {
+      method: 'GET',
+      prefix: '/auth/google/accounts',
+      exact: true,
+      run: (c) => c.send(200, auth.googleAccounts()),
+    },
+    {
+      method: 'POST',
+      prefix: '/auth/google/token',
+      exact: true,
+      run: async (c) => c.send(200, auth.googleToken(await c.json())),
+    },
+    {
+      method: 'POST',
+      prefix: '/auth/google/signin',
+      exact: true,
+      run: async (c) => session(c, 200, auth.googleSignin(await c.json())),
+    },
+    {
+      method: 'POST',
+      prefix: '/auth/refresh',
+      exact: true,
+      run: async (c) => session(c, 200, auth.refresh(await c.json())),
+    },
     {
       method: 'POST',
       prefix: '/auth/signout',
@@ -170,10 +218,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       prefix: '/v1/doc/',
       run: (c, rest) => {
         const { path, doc } = engine.read(c.caller(), decodeUrlPath(rest));
-        c.send(
-          200,
-          doc ? wireDoc(doc) : { id: path.id, path: path.path, exists: false, data: null },
-        );
+        c.send(200, doc ? wireDoc(doc) : { id: path.id, path: path.path, exists: false, data: null });
       },
     },
     {
@@ -183,7 +228,9 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         const caller = c.caller();
         const path = parseDocPath(decodeUrlPath(rest));
         const body = await c.json();
-        const t = await engine.commit(caller, [{ op: 'set', path, data: parseData(body.data, engine.now()) }]);
+        const t = await engine.commit(caller, [
+          { op: 'set', path, data: parseData(body.data, engine.now()) },
+        ]);
         c.send(200, { writeTime: timestampWire(t) });
       },
     },
@@ -271,7 +318,12 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       run: (c, rest) => files.download(decodeUrlPath(rest), c.url.searchParams.get('token'), c.res, CORS),
     },
     // --- messaging
-    { method: 'POST', prefix: '/v1/messaging/register', exact: true, run: (c) => c.send(200, messaging.register(c.caller().uid)) },
+    {
+      method: 'POST',
+      prefix: '/v1/messaging/register',
+      exact: true,
+      run: (c) => c.send(200, messaging.register(c.caller().uid)),
+    },
     // --- functions
     {
       method: 'POST',
@@ -359,8 +411,8 @@ export function createHttpServer(parts: ServerParts): Server {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ctx = new Ctx(req, res, url, parts);
     const fail = (e: unknown) => {
-      const err =
-        e instanceof ApiError ? e : (console.error('Request failed', req.method, url.pathname, e), new ApiError('internal', 'The back end failed to answer'));
+      if (!(e instanceof ApiError)) console.error('Request failed', req.method, url.pathname, e);
+      const err = e instanceof ApiError ? e : new ApiError('internal', 'The back end failed to answer');
       if (res.headersSent) {
         res.destroy();
         return;
@@ -377,14 +429,14 @@ export function createHttpServer(parts: ServerParts): Server {
     // Routed on the path as sent: URL parsing would fold "/a/../b" into "/b" and hide what was asked for.
     const path = (req.url ?? '/').split('?')[0];
     const route = table.find(
-      (r) => r.method === req.method && (r.exact ? path === r.prefix : path.startsWith(r.prefix) && path.length > r.prefix.length),
+      (r) =>
+        r.method === req.method &&
+        (r.exact ? path === r.prefix : path.startsWith(r.prefix) && path.length > r.prefix.length),
     );
     if (!route) {
       const known = table.some((r) => (r.exact ? path === r.prefix : path.startsWith(r.prefix)));
       fail(
-        notFound(
-          known ? `${req.method} is not answered at ${path}` : `No route for ${req.method} ${path}`,
-        ),
+        notFound(known ? `${req.method} is not answered at ${path}` : `No route for ${req.method} ${path}`),
       );
       return;
     }

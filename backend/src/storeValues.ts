@@ -27,7 +27,16 @@ export interface IndexKey {
   txt: string;
 }
 
-const RANK = { null: 0, boolean: 1, number: 2, timestamp: 3, string: 4, geopoint: 7, array: 8, map: 9 } as const;
+const RANK = {
+  null: 0,
+  boolean: 1,
+  number: 2,
+  timestamp: 3,
+  string: 4,
+  geopoint: 7,
+  array: 8,
+  map: 9,
+} as const;
 
 function isTagged(v: WireValue): v is { [key: string]: WireValue } {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof v.__type === 'string';
@@ -49,15 +58,6 @@ export function indexKey(v: WireValue): IndexKey {
     }
   }
   return { rank: RANK.map, num: 0, num2: 0, txt: canonicalJson(v) };
-}
-
-export function compareKeys(a: IndexKey, b: IndexKey): number {
-  if (a.rank !== b.rank) return a.rank - b.rank;
-  if (a.num !== b.num) return a.num < b.num ? -1 : 1;
-  if (a.num2 !== b.num2) return a.num2 < b.num2 ? -1 : 1;
-  if (a.txt === b.txt) return 0;
-  // Text compares by UTF-8 bytes, as SQLite's BINARY collation does.
-  return Buffer.compare(Buffer.from(a.txt, 'utf8'), Buffer.from(b.txt, 'utf8'));
 }
 
 export const keysEqual = (a: IndexKey, b: IndexKey): boolean =>

@@ -19,7 +19,13 @@ export interface TestSession {
   idToken: string;
   refreshToken: string;
   expiresIn: number;
-  user: { uid: string; email: string | null; phoneNumber: string | null; role: string; providerIds: string[] };
+  user: {
+    uid: string;
+    email: string | null;
+    phoneNumber: string | null;
+    role: string;
+    providerIds: string[];
+  };
 }
 
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
@@ -50,7 +56,10 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
 }
 
 /** Runs `fn` with a fresh back end and stops it afterwards, whatever happens. */
-export async function withBackend<T>(fn: (be: TestBackend) => Promise<T>, options?: Partial<BackendOptions>): Promise<T> {
+export async function withBackend<T>(
+  fn: (be: TestBackend) => Promise<T>,
+  options?: Partial<BackendOptions>,
+): Promise<T> {
   const be = await startTestBackend(options);
   try {
     return await fn(be);
@@ -59,7 +68,12 @@ export async function withBackend<T>(fn: (be: TestBackend) => Promise<T>, option
   }
 }
 
-async function post<T>(url: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
+async function post<T>(
+  url: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<T> {
   const res = await fetch(`${url}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
@@ -91,13 +105,20 @@ export async function signInPhone(
   phone: string,
   role: 'provider' | 'customer' | 'driver' = 'provider',
 ): Promise<TestSession> {
-  const { verificationId } = await post<{ verificationId: string }>(be.url, '/auth/phone/start', { phoneNumber: phone, role });
+  const { verificationId } = await post<{ verificationId: string }>(be.url, '/auth/phone/start', {
+    phoneNumber: phone,
+    role,
+  });
   const code = await readSms(be, phone);
   return post<TestSession>(be.url, '/auth/phone/verify', { verificationId, code });
 }
 
 /** Writes a document past the access rules (wire-form data, tagged values as `{"__type": ...}`). */
-export async function adminPutDoc(be: { url: string; adminKey: string }, path: string, data: unknown): Promise<void> {
+export async function adminPutDoc(
+  be: { url: string; adminKey: string },
+  path: string,
+  data: unknown,
+): Promise<void> {
   await post(be.url, '/dev/docs', { path, data }, { 'X-Admin-Key': be.adminKey });
 }
 
@@ -155,7 +176,13 @@ export async function openLive(be: { url: string }, idToken: string | null): Pro
       const i = pending.findIndex(filter);
       if (i >= 0) return Promise.resolve(pending.splice(i, 1)[0]);
       return new Promise((resolve, reject) => {
-        const waiter = { filter, resolve: (m: LiveMessage) => (clearTimeout(timer), resolve(m)) };
+        const waiter = {
+          filter,
+          resolve: (m: LiveMessage) => {
+            clearTimeout(timer);
+            resolve(m);
+          },
+        };
         const timer = setTimeout(() => {
           waiters.splice(waiters.indexOf(waiter), 1);
           reject(new Error(`No live message within ${timeoutMs} ms (pending: ${JSON.stringify(pending)})`));

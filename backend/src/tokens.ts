@@ -38,7 +38,8 @@ export function verifyJwt(secret: Buffer, token: string, nowSeconds: number): Jw
   } catch {
     return { ok: false, reason: 'The ID token payload is malformed' };
   }
-  if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds) return { ok: false, reason: 'The ID token has expired' };
+  if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds)
+    return { ok: false, reason: 'The ID token has expired' };
   return { ok: true, claims };
 }
 

@@ -41,19 +41,30 @@ interface Sample {
 }
 
 // Runs in the page from its first byte: notes the first frame in which the first screen is on screen
-// (present and laid out), checking once per frame.
-const markVisible = (testId: string) => {
-  const selector = `[data-testid="nav-top"] [data-testid="${testId}"]`;
-  const frame = (now: number) => {
-    const el = document.querySelector(selector) as HTMLElement | null;
-    if (el && el.getBoundingClientRect().height > 0) {
-      (window as unknown as { firstScreenVisibleAt: number }).firstScreenVisibleAt = now;
-      return;
-    }
+// (present and laid out), checking once per frame. Given as text: the function form would carry the helpers
+// that the TypeScript loader adds, which the page does not have.
+const markVisible = (testId: string) => `
+  (() => {
+    const selector = '[data-testid="nav-top"] [data-testid="${testId}"]';
+    const frame = (now) => {
+      const el = document.querySelector(selector);
+      if (el && el.getBoundingClientRect().height > 0) {
+        window.firstScreenVisibleAt = now;
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
     requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-};
+  })();
+`;
+
+const presetPreferences = (prefs: Record<string, string>) =>
+  Object.entries(prefs)
+    .map(
+      ([key, value]) =>
+        `localStorage.setItem(${JSON.stringify(`CapacitorStorage.${key}`)}, ${JSON.stringify(value)});`,
+    )
+    .join('\n');
 
 async function measure(browser: Browser, appUrl: string, scenario: Scenario): Promise<Sample> {
   const context = await browser.newContext({
@@ -62,16 +73,11 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
     isMobile: true,
     hasTouch: true,
   });
-  await context.addInitScript(
-    ([prefs]) => {
-      for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-    },
-    [scenario.preferences] as const,
-  );
-  await context.addInitScript(markVisible, scenario.testId);
+  await context.addInitScript({ content: presetPreferences(scenario.preferences) });
+  await context.addInitScript({ content: markVisible(scenario.testId) });
   const page = await context.newPage();
-  if (process.env.DEBUG) page.on("console", (m) => console.log("page:", m.text()));
-  if (process.env.DEBUG) page.on("pageerror", (e) => console.log("pageerror:", e.message));
+  if (process.env.DEBUG) page.on('console', (m) => console.log('page:', m.text()));
+  if (process.env.DEBUG) page.on('pageerror', (e) => console.log('pageerror:', e.message));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -90,11 +96,10 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
   });
 
   await page.goto(appUrl, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { firstScreenVisibleAt?: number }).firstScreenVisibleAt,
-    undefined,
-    { timeout: 60_000, polling: 50 },
-  );
+  const handle = await page.waitForFunction('window.firstScreenVisibleAt', undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
   const visibleMs = Number(await handle.jsonValue());
   const loadedBy = Date.now();
   const loaded = (await Promise.all(scripts)).filter((s) => s.at <= loadedBy);
@@ -115,11 +120,16 @@ const median = (values: number[]) => {
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No chromium found on PATH; install Debian chromium or set TARVENA_CHROMIUM');
+  if (!executablePath)
+    throw new Error('No chromium found on PATH; install Debian chromium or set TARVENA_CHROMIUM');
   if (buildAppIfStale()) console.log('Built the app.');
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-bench-startup-'));
   const stack = await startStack({ dataDir, quiet: true });
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs, chromiumSandbox: !runningAsRoot() });
+  const browser = await chromium.launch({
+    executablePath,
+    args: chromiumArgs,
+    chromiumSandbox: !runningAsRoot(),
+  });
   let failed = false;
   try {
     console.log(`Start-up, CPU slowed ${CPU_SLOWDOWN}x, cache off, ${RUNS} starts per scenario (median):`);

@@ -32,16 +32,18 @@ describe('driver rule', () => {
 
 describe('labels', () => {
   it('shows statuses capitalised and unknown order types as "Drive"', () => {
-    expect(BOOKING_STATUSES.map(bookingStatusLabel)).toEqual(['Pending', 'In-progress', 'Complete', 'Reject', 'Cancel']);
-    expect(['appointment', 'atUserLocation', 'pickup', 'onSite', 'independent', 'teleport', 42].map(orderTypeCardLabel)).toEqual([
-      'Appointment',
-      'At User Location',
-      'Pickup',
-      'Drive',
-      'Drive',
-      'Drive',
-      'Drive',
+    expect(BOOKING_STATUSES.map(bookingStatusLabel)).toEqual([
+      'Pending',
+      'In-progress',
+      'Complete',
+      'Reject',
+      'Cancel',
     ]);
+    expect(
+      ['appointment', 'atUserLocation', 'pickup', 'onSite', 'independent', 'teleport', 42].map(
+        orderTypeCardLabel,
+      ),
+    ).toEqual(['Appointment', 'At User Location', 'Pickup', 'Drive', 'Drive', 'Drive', 'Drive']);
   });
 });
 
@@ -57,11 +59,15 @@ describe('value codecs', () => {
       fc
         .tuple(fc.integer({ min: -1e10, max: 1e10 }), fc.integer({ min: 0, max: 999_999_999 }))
         .map(([s, n]) => new Timestamp(s, n)),
-      fc.tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true })).map(
-        ([la, lo]) => new GeoPoint(la, lo),
-      ),
+      fc
+        .tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true }))
+        .map(([la, lo]) => new GeoPoint(la, lo)),
       fc.array(tie('v'), { maxLength: 3 }),
-      fc.dictionary(fc.string({ minLength: 1 }).filter((k) => !k.includes('/') && !k.startsWith('__')), tie('v'), { maxKeys: 3 }),
+      fc.dictionary(
+        fc.string({ minLength: 1 }).filter((k) => !k.includes('/') && !k.startsWith('__')),
+        tie('v'),
+        { maxKeys: 3 },
+      ),
     ),
   })).v;
 

@@ -3,7 +3,6 @@
 // Fields that another app may leave out are optional; a reader must still cope with mistyped values, since
 // three apps write this store.
 
-import type { GeoPoint, Timestamp } from './values';
 import type {
   BookingStatus,
   DriverOnlineStatus,
@@ -13,6 +12,7 @@ import type {
   ProviderType,
   RideStatus,
 } from './valueSets';
+import type { GeoPoint, Timestamp } from './values';
 
 /** Collection names, as stored. */
 export const Collections = {

@@ -1,4 +1,10 @@
-import { adminPutDoc, signUpEmail, startTestBackend, type TestBackend, type TestSession } from '@tarvena/backend/testing.ts';
+import {
+  adminPutDoc,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from '@tarvena/backend/testing.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // The e-mail checks as mounted in the local back end, over its real store.
@@ -18,7 +24,10 @@ beforeAll(async () => {
 afterAll(() => be.close());
 
 const ask = async (name: string, email: unknown, token: string | undefined = s.idToken) =>
-  be.call<{ exists?: boolean; error?: { code: string } }>('POST', `/functions/${name}`, { token, body: { email } });
+  be.call<{ exists?: boolean; error?: { code: string } }>('POST', `/functions/${name}`, {
+    token,
+    body: { email },
+  });
 
 describe('e-mail checks', () => {
   it.each([

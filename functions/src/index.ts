@@ -45,8 +45,10 @@ const MAX_EMAIL = 320;
 
 function emailArgument(body: Record<string, unknown>): string {
   const email = body.email;
-  if (typeof email !== 'string') throw new FunctionError(400, 'invalid-argument', 'email is required and must be text');
-  if (email.length > MAX_EMAIL) throw new FunctionError(400, 'invalid-argument', `email is longer than ${MAX_EMAIL} characters`);
+  if (typeof email !== 'string')
+    throw new FunctionError(400, 'invalid-argument', 'email is required and must be text');
+  if (email.length > MAX_EMAIL)
+    throw new FunctionError(400, 'invalid-argument', `email is longer than ${MAX_EMAIL} characters`);
   return email;
 }
 
@@ -60,7 +62,9 @@ function asText(v: unknown): string {
 
 export const FUNCTIONS: Readonly<Record<string, Handler>> = {
   /** A customer (`users`) has exactly this e-mail, letter case included. */
-  isEmailExist: async (body, store) => ({ exists: await store.anyEqual('users', 'email', emailArgument(body)) }),
+  isEmailExist: async (body, store) => ({
+    exists: await store.anyEqual('users', 'email', emailArgument(body)),
+  }),
 
   /**
    * A driver of any provider has this e-mail, letter case ignored, nothing trimmed; a driver document without
@@ -68,7 +72,10 @@ export const FUNCTIONS: Readonly<Record<string, Handler>> = {
    */
   isDriverEmailTaken: async (body, store) => {
     const wanted = emailArgument(body).toLowerCase();
-    const exists = await store.some('drivers', (d) => d.email !== undefined && asText(d.email).toLowerCase() === wanted);
+    const exists = await store.some(
+      'drivers',
+      (d) => d.email !== undefined && asText(d.email).toLowerCase() === wanted,
+    );
     return { exists };
   },
 };
@@ -81,7 +88,7 @@ export async function handleFunction(req: FunctionRequest, store: FunctionStore)
   const handler = Object.hasOwn(FUNCTIONS, req.name) ? FUNCTIONS[req.name] : undefined;
   if (!handler) return fail(404, 'not-found', `No function named ${JSON.stringify(req.name)}`);
   if (req.method !== 'POST') return fail(405, 'invalid-argument', `Call ${req.name} with POST`);
-  if (!req.caller) return fail(401, 'unauthenticated', 'Functions need the caller\'s ID token');
+  if (!req.caller) return fail(401, 'unauthenticated', "Functions need the caller's ID token");
   if (req.body === null || typeof req.body !== 'object' || Array.isArray(req.body)) {
     return fail(400, 'invalid-argument', 'The body must be a JSON map');
   }

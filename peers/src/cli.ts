@@ -17,7 +17,9 @@ function option(name: string): string | undefined {
 }
 
 const url =
-  option('url') ?? process.env.TARVENA_BACKEND_URL ?? `http://127.0.0.1:${process.env.TARVENA_BACKEND_PORT || 8787}`;
+  option('url') ??
+  process.env.TARVENA_BACKEND_URL ??
+  `http://127.0.0.1:${process.env.TARVENA_BACKEND_PORT || 8787}`;
 const dataDir = option('data-dir') ?? process.env.TARVENA_DATA_DIR ?? '.data';
 const orderType = option('type');
 const [command, ...rest] = args;
@@ -43,7 +45,9 @@ async function main(): Promise<void> {
     }
     case 'pushes': {
       for (const p of await peers.pushes(rest[0])) {
-        console.log(`${new Date(p.at).toLocaleTimeString()}  ${p.delivered ? 'delivered' : 'kept    '}  ${p.token.slice(0, 16)}…  ${JSON.stringify(p.message)}`);
+        console.log(
+          `${new Date(p.at).toLocaleTimeString()}  ${p.delivered ? 'delivered' : 'kept    '}  ${p.token.slice(0, 16)}…  ${JSON.stringify(p.message)}`,
+        );
       }
       return;
     }

@@ -18,7 +18,12 @@ afterAll(() => be.close());
 describe('peers', () => {
   it('a customer books a provider through the real rules; the provider sees the booking, its customer and car', async () => {
     const provider = await signUpEmail(be.url, 'peer-provider@example.com', 'secret-pass');
-    const { token } = (await be.call<{ token: string }>('POST', '/v1/messaging/register', { token: provider.idToken, body: {} })).body;
+    const { token } = (
+      await be.call<{ token: string }>('POST', '/v1/messaging/register', {
+        token: provider.idToken,
+        body: {},
+      })
+    ).body;
     await be.call('PUT', `/v1/doc/providers/${provider.user.uid}`, {
       token: provider.idToken,
       body: { data: { name: 'Peer Wash', fcm_token: token, isVerified: false, needVerification: true } },
@@ -33,14 +38,30 @@ describe('peers', () => {
     const push = await device.next((m) => m.type === 'push');
     expect(push.message).toMatchObject({ data: { type: 'booking', bookingId } });
     const read = async (path: string) =>
-      (await be.call<{ data: Record<string, unknown> }>('GET', `/v1/doc/${path}`, { token: provider.idToken })).body.data;
+      (
+        await be.call<{ data: Record<string, unknown> }>('GET', `/v1/doc/${path}`, {
+          token: provider.idToken,
+        })
+      ).body.data;
     const booking = await read(`bookings/${bookingId}`);
-    expect(booking).toMatchObject({ provider_id: provider.user.uid, user_id: customer.uid, status: 'pending', orderType: 'pickup' });
-    expect(await read(`users/${customer.uid}`)).toMatchObject({ name: 'Amina', language: 'fr', fcm_token: customer.fcmToken });
+    expect(booking).toMatchObject({
+      provider_id: provider.user.uid,
+      user_id: customer.uid,
+      status: 'pending',
+      orderType: 'pickup',
+    });
+    expect(await read(`users/${customer.uid}`)).toMatchObject({
+      name: 'Amina',
+      language: 'fr',
+      fcm_token: customer.fcmToken,
+    });
     expect(await read(`cars/${booking.car_id}`)).toMatchObject({ car_name: 'Dacia Logan' });
     const notes = await be.call<{ docs: { data: { type: string } }[] }>('POST', '/v1/query', {
       token: provider.idToken,
-      body: { collection: 'notifications', where: [{ field: 'user_id', op: '==', value: provider.user.uid }] },
+      body: {
+        collection: 'notifications',
+        where: [{ field: 'user_id', op: '==', value: provider.user.uid }],
+      },
     });
     expect(notes.body.docs.map((d) => d.data.type)).toEqual(['booking']);
     device.close();
@@ -48,7 +69,9 @@ describe('peers', () => {
 
   it('demo customers from the first start sign in by phone', async () => {
     const s = await peers.signInByPhone('+212600000101', 'customer');
-    const me = await peers.call<{ data: { name: string } }>('GET', `/v1/doc/users/${s.uid}`, { token: s.idToken });
+    const me = await peers.call<{ data: { name: string } }>('GET', `/v1/doc/users/${s.uid}`, {
+      token: s.idToken,
+    });
     expect(me.data.name).toBe('Youssef El Amrani');
   });
 
@@ -56,10 +79,14 @@ describe('peers', () => {
     await be.call('POST', '/auth/phone/start', { body: { phoneNumber: '+212677777777' } });
     const code = (await peers.sms()).find((m) => m.phoneNumber === '+212677777777')?.code;
     const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'peers/src/cli.ts', 'sms'], {
-      cwd: root,
-      env: { ...process.env, TARVENA_BACKEND_URL: be.url, TARVENA_DATA_DIR: be.dataDir },
-    });
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'peers/src/cli.ts', 'sms'],
+      {
+        cwd: root,
+        env: { ...process.env, TARVENA_BACKEND_URL: be.url, TARVENA_DATA_DIR: be.dataDir },
+      },
+    );
     expect(stdout).toContain(`+212677777777  ${code}`);
   });
 });

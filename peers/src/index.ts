@@ -73,7 +73,11 @@ export class Peers {
     return new Peers({ url, adminKey: adminKeyOf(dataDir) });
   }
 
-  async call<T>(method: string, path: string, options: { body?: unknown; token?: string; admin?: boolean } = {}): Promise<T> {
+  async call<T>(
+    method: string,
+    path: string,
+    options: { body?: unknown; token?: string; admin?: boolean } = {},
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
@@ -94,14 +98,24 @@ export class Peers {
 
   /** The latest SMS codes, newest first. */
   async sms(): Promise<{ phoneNumber: string; code: string; at: number }[]> {
-    return (await this.call<{ messages: { phoneNumber: string; code: string; at: number }[] }>('GET', '/dev/sms', { admin: true }))
-      .messages;
+    return (
+      await this.call<{ messages: { phoneNumber: string; code: string; at: number }[] }>('GET', '/dev/sms', {
+        admin: true,
+      })
+    ).messages;
   }
 
-  async pushes(token?: string): Promise<{ token: string; message: unknown; delivered: boolean; at: number }[]> {
+  async pushes(
+    token?: string,
+  ): Promise<{ token: string; message: unknown; delivered: boolean; at: number }[]> {
     const q = token ? `?token=${encodeURIComponent(token)}` : '';
-    return (await this.call<{ pushes: { token: string; message: unknown; delivered: boolean; at: number }[] }>('GET', `/dev/pushes${q}`, { admin: true }))
-      .pushes;
+    return (
+      await this.call<{ pushes: { token: string; message: unknown; delivered: boolean; at: number }[] }>(
+        'GET',
+        `/dev/pushes${q}`,
+        { admin: true },
+      )
+    ).pushes;
   }
 
   /** Signs in by phone as a device does: start, read the code from the outbox, verify. */
@@ -111,19 +125,34 @@ export class Peers {
     });
     const code = (await this.sms()).find((m) => m.phoneNumber === phoneNumber)?.code;
     if (!code) throw new PeerError(0, 'no-sms', `No SMS code arrived for ${phoneNumber}`);
-    const s = await this.call<{ idToken: string; user: { uid: string; role: PeerSession['role'] } }>('POST', '/auth/phone/verify', {
-      body: { verificationId, code },
-    });
+    const s = await this.call<{ idToken: string; user: { uid: string; role: PeerSession['role'] } }>(
+      'POST',
+      '/auth/phone/verify',
+      {
+        body: { verificationId, code },
+      },
+    );
     return { uid: s.user.uid, idToken: s.idToken, role: s.user.role };
   }
 
   /** A customer as the customer app leaves one: account, `users` document, one car and a device token. */
   async customer(
-    options: { name?: string; phoneNumber?: string; email?: string; language?: string; car?: { car_name: string; car_number: string }; latitude?: number; longitude?: number } = {},
+    options: {
+      name?: string;
+      phoneNumber?: string;
+      email?: string;
+      language?: string;
+      car?: { car_name: string; car_number: string };
+      latitude?: number;
+      longitude?: number;
+    } = {},
   ): Promise<PeerCustomer> {
     const phoneNumber = options.phoneNumber ?? freshPhone();
     const s = await this.signInByPhone(phoneNumber, 'customer');
-    const { token } = await this.call<{ token: string }>('POST', '/v1/messaging/register', { token: s.idToken, body: {} });
+    const { token } = await this.call<{ token: string }>('POST', '/v1/messaging/register', {
+      token: s.idToken,
+      body: {},
+    });
     const data: Record<string, unknown> = {
       uid: s.uid,
       name: options.name ?? 'Test Customer',
@@ -138,7 +167,9 @@ export class Peers {
     await this.call('PUT', `/v1/doc/users/${s.uid}`, { token: s.idToken, body: { data } });
     const car = await this.call<{ id: string }>('POST', '/v1/add/cars', {
       token: s.idToken,
-      body: { data: { ...(options.car ?? { car_name: 'Dacia Logan', car_number: '11111-A-1' }), user_id: s.uid } },
+      body: {
+        data: { ...(options.car ?? { car_name: 'Dacia Logan', car_number: '11111-A-1' }), user_id: s.uid },
+      },
     });
     return { ...s, phoneNumber, carId: car.id, fcmToken: token, data };
   }
@@ -161,7 +192,10 @@ export class Peers {
       },
       ...rest,
     };
-    const r = await this.call<{ id: string }>('POST', '/v1/add/bookings', { token: customer.idToken, body: { data } });
+    const r = await this.call<{ id: string }>('POST', '/v1/add/bookings', {
+      token: customer.idToken,
+      body: { data },
+    });
     return r.id;
   }
 
@@ -169,16 +203,33 @@ export class Peers {
    * What the customer app does after booking: records a `booking` notification for the provider and pushes
    * its device (when the provider has a push token).
    */
-  async notifyProviderOfBooking(customer: PeerCustomer, providerId: string, bookingId: string): Promise<void> {
+  async notifyProviderOfBooking(
+    customer: PeerCustomer,
+    providerId: string,
+    bookingId: string,
+  ): Promise<void> {
     const title = 'New Booking';
     const body = `${String(customer.data.name)} booked a service`;
     await this.call('POST', '/v1/add/notifications', {
       token: customer.idToken,
-      body: { data: { title, body, user_id: providerId, data: null, type: 'booking', timestamp: { __type: 'serverTimestamp' } } },
+      body: {
+        data: {
+          title,
+          body,
+          user_id: providerId,
+          data: null,
+          type: 'booking',
+          timestamp: { __type: 'serverTimestamp' },
+        },
+      },
     });
-    const provider = await this.call<{ data: { fcm_token?: unknown } | null }>('GET', `/v1/doc/providers/${providerId}`, {
-      token: customer.idToken,
-    });
+    const provider = await this.call<{ data: { fcm_token?: unknown } | null }>(
+      'GET',
+      `/v1/doc/providers/${providerId}`,
+      {
+        token: customer.idToken,
+      },
+    );
     const token = provider.data?.fcm_token;
     if (typeof token === 'string' && token !== '') {
       await this.call('POST', '/dev/push', {
@@ -190,6 +241,8 @@ export class Peers {
 
   /** A document as stored, past the rules. */
   async doc(path: string): Promise<{ exists: boolean; data: Record<string, unknown> | null }> {
-    return this.call('GET', `/dev/docs/${path.split('/').map(encodeURIComponent).join('/')}`, { admin: true });
+    return this.call('GET', `/dev/docs/${path.split('/').map(encodeURIComponent).join('/')}`, {
+      admin: true,
+    });
   }
 }

@@ -9,7 +9,9 @@ export class ProfilePage {
   }
 
   async shown(mode: 'create' | 'edit'): Promise<void> {
-    await this.page.locator(`[data-testid="nav-top"] [data-testid="profile-setting-page"][data-mode="${mode}"]`).waitFor();
+    await this.page
+      .locator(`[data-testid="nav-top"] [data-testid="profile-setting-page"][data-mode="${mode}"]`)
+      .waitFor();
   }
 
   async fillName(name: string): Promise<void> {
@@ -41,7 +43,10 @@ export class ProfilePage {
     const map = picker.locator('[data-testid="place-picker-map"].leaflet-container');
     await map.waitFor();
     await map.click();
-    await picker.getByTestId('place-hint').filter({ hasText: /-?\d+\.\d+, -?\d+\.\d+/ }).waitFor();
+    await picker
+      .getByTestId('place-hint')
+      .filter({ hasText: /-?\d+\.\d+, -?\d+\.\d+/ })
+      .waitFor();
     await picker.getByTestId('place-address').fill(address);
     await picker.getByTestId('place-confirm').click();
     await picker.waitFor({ state: 'hidden' });

@@ -74,7 +74,10 @@ export class OnboardingPage {
 
   async waitForSlide(slide: number): Promise<void> {
     await this.page.waitForFunction(
-      (n) => document.querySelector('[data-testid="nav-top"] [data-testid="onboarding-page"]')?.getAttribute('data-current-page') === String(n - 1),
+      (n) =>
+        document
+          .querySelector('[data-testid="nav-top"] [data-testid="onboarding-page"]')
+          ?.getAttribute('data-current-page') === String(n - 1),
       slide,
     );
   }
@@ -133,15 +136,30 @@ export class OnboardingPage {
       const change = new Promise<ProgressChange>((resolve) => {
         let from = Number.NaN;
         const ratio = () => fill.getBoundingClientRect().width / el.getBoundingClientRect().width;
-        fill.addEventListener('transitionrun', () => {
-          from = ratio();
-        }, { once: true });
-        fill.addEventListener('transitionend', () => {
-          resolve({ from, to: ratio(), durationMs: Number.parseFloat(getComputedStyle(fill).transitionDuration) * 1000 });
-        }, { once: true });
+        fill.addEventListener(
+          'transitionrun',
+          () => {
+            from = ratio();
+          },
+          { once: true },
+        );
+        fill.addEventListener(
+          'transitionend',
+          () => {
+            resolve({
+              from,
+              to: ratio(),
+              durationMs: Number.parseFloat(getComputedStyle(fill).transitionDuration) * 1000,
+            });
+          },
+          { once: true },
+        );
       });
       Object.assign(el, { progressChange: change });
     });
-    return () => track.evaluate((el) => (el as HTMLElement & { progressChange: Promise<ProgressChange> }).progressChange);
+    return () =>
+      track.evaluate(
+        (el) => (el as HTMLElement & { progressChange: Promise<ProgressChange> }).progressChange,
+      );
   }
 }

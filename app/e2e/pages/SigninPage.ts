@@ -24,6 +24,8 @@ export class SigninPage {
     await this.page.getByTestId('phone-country').click();
     await this.page.locator('[data-testid="phone-country-search"] input').fill(search);
     await this.page.getByTestId(`phone-country-${code}`).click();
+    // The dialog keeps the focus until it has gone.
+    await this.page.locator('ion-modal[data-testid="phone-country-dialog"]').waitFor({ state: 'hidden' });
   }
 
   async continueWithPhone(nationalNumber: string): Promise<void> {

@@ -72,7 +72,7 @@ export async function pastOnboarding(context: BrowserContext): Promise<void> {
 export async function signedInUid(page: Page): Promise<string> {
   const uid = await page.evaluate(() => {
     const raw = localStorage.getItem('tarvena.session');
-    return raw ? (JSON.parse(raw) as { user?: { uid?: string } }).user?.uid ?? null : null;
+    return raw ? ((JSON.parse(raw) as { user?: { uid?: string } }).user?.uid ?? null) : null;
   });
   if (!uid) throw new Error('Nobody is signed in on this page');
   return uid;

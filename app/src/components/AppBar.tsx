@@ -30,7 +30,7 @@ export function AppBar({
               data-testid="app-bar-back"
               onClick={onBack ?? (() => Nav.pop())}
             >
-              <IonIcon icon={arrowBack} className="flip-rtl" aria-hidden="true" />
+              <IonIcon icon={arrowBack} className="mirror-rtl" aria-hidden="true" />
             </button>
           )}
           <h1 className="app-bar-title" data-testid="app-bar-title">

@@ -64,12 +64,14 @@ export function Showcase({
   tourKey.description = description;
   tourKey.onTargetClick = onTargetClick;
   tourKey.disposeOnTap = disposeOnTap;
+  // The wrapper draws no box of its own (it must not change the layout); the spot is the control itself.
   useLayoutEffect(() => {
-    tourKey.element = ref.current;
+    const control = (ref.current?.firstElementChild as HTMLElement | null) ?? ref.current;
+    tourKey.element = control;
     return () => {
-      if (tourKey.element === ref.current) tourKey.element = null;
+      if (tourKey.element === control) tourKey.element = null;
     };
-  }, [tourKey]);
+  });
   return (
     <span ref={ref} className={`showcase-target${className ? ` ${className}` : ''}`}>
       {children}
@@ -125,7 +127,8 @@ export function GuidedTourHost({ children }: { children: ReactNode }) {
       dismiss();
       return;
     }
-    if (!current?.element?.isConnected) setIndex((i) => i + 1);
+    const element = current?.element;
+    if (!element?.isConnected || spotOf(element) === null) setIndex((i) => i + 1);
   }, [steps, index, current, dismiss]);
 
   useLayoutEffect(() => {

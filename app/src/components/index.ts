@@ -11,4 +11,5 @@ export { ProgressIndicator } from './ProgressIndicator';
 export { RadiantGradientMask } from './RadiantGradientMask';
 export { SectionTitle } from './SectionTitle';
 export { StringDropdown } from './StringDropdown';
+export { useScopedController } from './useScopedController';
 export { type FieldType, validateField } from './validation';

@@ -84,29 +84,13 @@ export class AuthController {
   async verifyPhoneNumber(phoneNumber: string): Promise<void> {
     this.isPhoneLoading = true;
     await prefs.setBool('loginWithEmail', false);
-    platform().auth.verifyPhoneNumber(phoneNumber, 60, {
-      onCompleted: (credential) => {
-        void platform()
-          .auth.signInWithCredential(credential)
-          .catch((error) => debugPrint(errorText(error)))
-          .finally(() => runInAction(() => (this.isPhoneLoading = false)));
-      },
-      onFailed: (error) => {
-        Utils.showErrorToast(error.message);
-        debugPrint(errorText(error));
-        runInAction(() => (this.isPhoneLoading = false));
-      },
-      onCodeSent: (verificationId) => {
-        runInAction(() => {
-          this.verificationId = verificationId;
-        });
-        Nav.push(OTP, { phone: phoneNumber });
-        runInAction(() => (this.isPhoneLoading = false));
-      },
-      onRetrievalTimeout: (verificationId) => {
-        runInAction(() => (this.verificationId = verificationId));
-      },
-    });
+    try {
+      this.startPhoneVerification(phoneNumber);
+    } catch (error) {
+      Utils.showErrorToast(messageOf(error));
+      debugPrint(errorText(error));
+      runInAction(() => (this.isPhoneLoading = false));
+    }
   }
 
   async signInWithPhoneNumber(code: string): Promise<void> {
@@ -218,9 +202,15 @@ export class AuthController {
       await this.openProfileForm(loginWithEmail);
       return;
     }
-    const token = await devicePort('messaging').getToken();
-    this.fcmToken = token;
-    await store.update(ref, { fcm_token: token });
+    // A push token that cannot be had now must not keep the provider out; the token upkeep writes it later.
+    const token = await this.service.getPushToken().catch((error: unknown) => {
+      debugPrint(`No push token: ${errorText(error)}`);
+      return null;
+    });
+    if (token !== null) {
+      this.fcmToken = token;
+      await store.update(ref, { fcm_token: token });
+    }
     await prefs.setBool('isProfileComplete', true);
     Nav.replaceAll(HOME);
   }
@@ -388,6 +378,32 @@ export class AuthController {
   }
 
   // Private steps.
+
+  private startPhoneVerification(phoneNumber: string): void {
+    platform().auth.verifyPhoneNumber(phoneNumber, 60, {
+      onCompleted: (credential) => {
+        void platform()
+          .auth.signInWithCredential(credential)
+          .catch((error) => debugPrint(errorText(error)))
+          .finally(() => runInAction(() => (this.isPhoneLoading = false)));
+      },
+      onFailed: (error) => {
+        Utils.showErrorToast(error.message);
+        debugPrint(errorText(error));
+        runInAction(() => (this.isPhoneLoading = false));
+      },
+      onCodeSent: (verificationId) => {
+        runInAction(() => {
+          this.verificationId = verificationId;
+        });
+        Nav.push(OTP, { phone: phoneNumber });
+        runInAction(() => (this.isPhoneLoading = false));
+      },
+      onRetrievalTimeout: (verificationId) => {
+        runInAction(() => (this.verificationId = verificationId));
+      },
+    });
+  }
 
   private async openProfileForm(loginWithEmail: boolean): Promise<void> {
     await prefs.setBool('isProfileComplete', false);

@@ -1,16 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentLocale } from '../language/currentLocale';
-import { startLocalBackend, type LocalBackendUnderTest } from '../platform/local/localWorld';
-import { createNodeLocalPlatform } from '../platform/local/testing';
-import type { LocalPlatform } from '../platform/local/createLocalPlatform';
-import { installPlatform } from '../platform/Platform';
 import { defaultConfig } from '../platform/config';
-import { CapacitorPreferencesStore, type KeyValueBackend } from '../platform/device/CapacitorPreferencesStore';
+import {
+  CapacitorPreferencesStore,
+  type KeyValueBackend,
+} from '../platform/device/CapacitorPreferencesStore';
+import type { LocalPlatform } from '../platform/local/createLocalPlatform';
+import { type LocalBackendUnderTest, startLocalBackend } from '../platform/local/localWorld';
+import { createNodeLocalPlatform } from '../platform/local/testing';
+import { installPlatform } from '../platform/Platform';
 import { prefs } from '../preferences/keys';
+import { uiDarkTheme, uiLightTheme } from '../style/themes';
 import { onToast, type ToastMessage } from '../utils/toast';
 import { LanguageController } from './LanguageController';
 import { ThemeController } from './ThemeController';
-import { uiDarkTheme, uiLightTheme } from '../style/themes';
 
 class DeviceStorage implements KeyValueBackend {
   readonly data = new Map<string, string>();
@@ -83,7 +86,12 @@ describe('LanguageController', () => {
   it('writes the choice, in canonical form, into the signed-in provider document', async () => {
     const user = await local.auth.createAccount(`lang-${Date.now()}@tarvena.test`, 'secret123');
     const ref = local.store.doc('providers', user.uid);
-    await local.store.set(ref, { name: 'Atlas Wash', isVerified: false, needVerification: true, language: 'en' });
+    await local.store.set(ref, {
+      name: 'Atlas Wash',
+      isVerified: false,
+      needVerification: true,
+      language: 'en',
+    });
     const controller = new LanguageController();
     controller.onInit();
 

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from './registry';
 
-class Log {
-  static lines: string[] = [];
-}
+const Log = { lines: [] as string[] };
 
 class Alpha {
   initialised = false;

@@ -11,7 +11,7 @@ describe('navigation stack', () => {
     const closed = stack.push<string>('/profile-setting', { profileMap: profile });
     expect(routesOf(stack)).toEqual(['/signin', '/profile-setting']);
     expect(stack.top?.params).toEqual({ profileMap: profile });
-    expect((stack.top?.params as { profileMap: object }).profileMap).toBe(profile);
+    expect((stack.top!.params as { profileMap: object }).profileMap).toBe(profile);
 
     expect(stack.pop('saved')).toBe(true);
     await expect(closed).resolves.toBe('saved');

@@ -5,8 +5,18 @@ import { HOME, PROFILE_SETTING, SELECT_LANGUAGE, SIGNIN } from './routes';
 describe('first screen', () => {
   const cases: [string, [boolean, boolean, boolean], boolean, { route: string; params?: object }][] = [
     // [showOnboarding, isProfileComplete, loginWithEmail], signed in
-    ['fresh installation', [false, false, false], false, { route: SELECT_LANGUAGE, params: { firstRun: true } }],
-    ['onboarding not finished, even when signed in', [false, true, true], true, { route: SELECT_LANGUAGE, params: { firstRun: true } }],
+    [
+      'fresh installation',
+      [false, false, false],
+      false,
+      { route: SELECT_LANGUAGE, params: { firstRun: true } },
+    ],
+    [
+      'onboarding not finished, even when signed in',
+      [false, true, true],
+      true,
+      { route: SELECT_LANGUAGE, params: { firstRun: true } },
+    ],
     ['nobody signed in', [true, false, false], false, { route: SIGNIN }],
     ['nobody signed in, whatever isProfileComplete holds', [true, true, true], false, { route: SIGNIN }],
     ['signed in with a profile', [true, true, false], true, { route: HOME }],
@@ -25,6 +35,8 @@ describe('first screen', () => {
   ];
 
   it.each(cases)('%s', (_case, [showOnboarding, isProfileComplete, loginWithEmail], signedIn, expected) => {
-    expect(chooseFirstScreen({ showOnboarding, isProfileComplete, loginWithEmail }, signedIn)).toEqual(expected);
+    expect(chooseFirstScreen({ showOnboarding, isProfileComplete, loginWithEmail }, signedIn)).toEqual(
+      expected,
+    );
   });
 });

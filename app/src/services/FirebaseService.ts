@@ -40,7 +40,7 @@ export class FirebaseService {
 
   async addUser(loginWithEmail: boolean, fields: DocumentData, image?: PickedImage | null): Promise<boolean> {
     try {
-      const token = await this.pushToken();
+      const token = await this.getPushToken();
       const ref = this.providerRef();
       const user = this.requireUser();
       const cover: StoreValue = image
@@ -300,7 +300,8 @@ export class FirebaseService {
     return platform().store.doc('providers', this.requireUser().uid);
   }
 
-  private async pushToken(): Promise<string | null> {
+  /** This device's push token; null where the installation has no messaging service. */
+  async getPushToken(): Promise<string | null> {
     const messaging = platform().messaging;
     return messaging ? messaging.getToken() : null;
   }

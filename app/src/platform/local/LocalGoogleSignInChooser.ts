@@ -116,6 +116,7 @@ export function chooseGoogleAccount(
 
     const showForm = () => {
       const form = el('form', 'tv-gchooser__form');
+      form.noValidate = true;
       const email = el('input', '', undefined, 'google-new-email');
       email.type = 'email';
       email.placeholder = 'Email';

@@ -185,7 +185,7 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
                   tabIndex={index === currentPage ? 0 : -1}
                   onClick={() => animateToPage(index - 1)}
                 >
-                  <IonIcon icon={arrowBack} className="flip-rtl" aria-hidden="true" />
+                  <IonIcon icon={arrowBack} className="mirror-rtl" aria-hidden="true" />
                 </button>
               )}
               <div className="onboarding-slide-content" key={index === currentPage ? 'shown' : 'hidden'}>
@@ -210,7 +210,7 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
             <span className="onboarding-action-label">{currentPage === LAST ? t.next : t.continuee}</span>
             <IonIcon
               icon={chevronForward}
-              className="onboarding-action-chevron flip-rtl"
+              className="onboarding-action-chevron mirror-rtl"
               aria-hidden="true"
             />
           </button>

@@ -80,7 +80,7 @@ const PlacePickerBody = observer(function PlacePickerBody({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton data-testid="place-picker-back" onClick={onClose} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" />
+              <IonIcon slot="icon-only" icon={arrowBack} className="mirror-rtl" />
             </IonButton>
           </IonButtons>
           <IonTitle>{t.selectYourLocation}</IonTitle>

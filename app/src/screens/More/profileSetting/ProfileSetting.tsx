@@ -264,7 +264,7 @@ export const ProfileSetting = observer(function ProfileSetting({
                 <span className="profile-location__text" data-testid="profile-location-text">
                   {auth.address || t.selectYourLocation}
                 </span>
-                <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden="true" />
+                <IonIcon icon={chevronForward} className="mirror-rtl" aria-hidden="true" />
               </button>
             </div>
             <div className="profile-row">
