@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import {
   CustomGradientButton,
   EntranceAnimation,
@@ -18,8 +18,13 @@ import { Nav } from '../../../../navigation/Nav';
 import { REGISTER_EMAIL } from '../../../../navigation/routes';
 import { prefs } from '../../../../preferences/keys';
 import { GoogleSignInButton } from './GoogleSignInButton';
-import { PhoneNumberField, type PhoneNumberValue } from './PhoneNumberField';
+import type { PhoneNumberValue } from './PhoneNumberField';
 import './signin.css';
+
+// The phone tab carries the phone-number library and its country data; the e-mail tab is the one shown
+// first, so the phone field loads when the device is idle or the tab is chosen, whichever comes first.
+const loadPhoneNumberField = () => import('./PhoneNumberField');
+const PhoneNumberField = lazy(() => loadPhoneNumberField().then((m) => ({ default: m.PhoneNumberField })));
 
 /** A progress indicator in the place of the button whose operation runs. */
 export function ButtonProgress({ testId }: { testId: string }) {
@@ -41,6 +46,17 @@ export const Signin = observer(function Signin() {
   const [phone, setPhone] = useState('');
   const [reported, setReported] = useState<PhoneNumberValue | null>(null);
   const [phoneError, setPhoneError] = useState<string | null>(null);
+  const [phoneOpened, setPhoneOpened] = useState(false);
+
+  useEffect(() => {
+    const preload = () => void loadPhoneNumberField();
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(preload, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(preload, 1000);
+    return () => clearTimeout(id);
+  }, []);
 
   const continueWithEmail = async () => {
     await prefs.setBool('loginWithEmail', true);
@@ -67,7 +83,11 @@ export const Signin = observer(function Signin() {
           <div className="signin-tabs">
             <IonSegment
               value={tab}
-              onIonChange={(e) => setTab(e.detail.value === 'phone' ? 'phone' : 'email')}
+              onIonChange={(e) => {
+                const next = e.detail.value === 'phone' ? 'phone' : 'email';
+                if (next === 'phone') setPhoneOpened(true);
+                setTab(next);
+              }}
               data-testid="signin-tabs"
             >
               <IonSegmentButton value="email" data-testid="signin-tab-email">
@@ -124,15 +144,19 @@ export const Signin = observer(function Signin() {
               </p>
             </div>
             <div className="signin-pane" data-testid="signin-phone-pane" hidden={tab !== 'phone'}>
-              <PhoneNumberField
-                value={phone}
-                error={phoneError}
-                onChange={(value) => {
-                  setPhone(value.number);
-                  setReported(value);
-                  setPhoneError(null);
-                }}
-              />
+              {phoneOpened && (
+                <Suspense fallback={<ButtonProgress testId="signin-phone-field-loading" />}>
+                  <PhoneNumberField
+                    value={phone}
+                    error={phoneError}
+                    onChange={(value) => {
+                      setPhone(value.number);
+                      setReported(value);
+                      setPhoneError(null);
+                    }}
+                  />
+                </Suspense>
+              )}
               <div className="signin-action">
                 {auth.isPhoneLoading ? (
                   <ButtonProgress testId="signin-phone-progress" />
