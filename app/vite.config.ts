@@ -85,7 +85,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
-    chunkSizeWarningLimit: 600,
+    // The first screen's code budget is watched in gzip terms by bench/startup; this only quiets the raw-size note.
+    chunkSizeWarningLimit: 900,
     rolldownOptions: {
       treeshake: {
         // Ionic's component definitions only register a custom element when a component is used, but the

@@ -26,9 +26,11 @@ Tarvena provider app is running.
   Back end:  ${stack.backendUrl}   (data in ${stack.dataDir})
 
 Sign in locally:
-  Phone:   type any number, tap Continue; the six-digit code is printed below as
+  Phone:   on the Phone Number tab type a valid number (Morocco is preset, e.g. 612345678) and tap
+           Continue; the six-digit code is printed below as
            "SMS to <number>: your Tarvena code is <code>" (or run: npm run peer -- sms)
-  E-mail:  "Register" on the sign-in screen creates an account with any e-mail and password
+  E-mail:  "Register your account" on the sign-in screen creates an account with any e-mail and a
+           password of six characters or more
   Google:  the Google button opens a chooser of local accounts; "Use another account" adds one
 
 Press Ctrl+C to stop.

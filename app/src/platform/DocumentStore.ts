@@ -90,10 +90,10 @@ export interface DocumentStore {
   update(ref: DocRef, fields: DocumentData): Promise<void>;
   add(collectionPath: string, data: DocumentData): Promise<DocRef>;
   delete(ref: DocRef): Promise<void>;
-  query(spec: QuerySpec): Promise<QueryResult>;
+  query(querySpec: QuerySpec): Promise<QueryResult>;
   /** Current state first, then a complete new state after every change. */
   onQuery(
-    spec: QuerySpec,
+    querySpec: QuerySpec,
     onNext: (result: QueryResult) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe;

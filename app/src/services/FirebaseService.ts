@@ -9,7 +9,7 @@ import { debugPrint, errorText } from './debugPrint';
 
 /** A query that delivers its current result first, then a complete new result after every change. */
 export interface LiveQuery {
-  readonly spec: QuerySpec;
+  readonly querySpec: QuerySpec;
   listen(onNext: (result: QueryResult) => void, onError?: (error: StoreError) => void): Unsubscribe;
 }
 
@@ -412,10 +412,10 @@ function ownedBy(collection: string, uid: string): LiveQuery {
   return liveQuery({ collection, where: [{ field: 'uid', op: '==', value: uid }] });
 }
 
-function liveQuery(spec: QuerySpec): LiveQuery {
+function liveQuery(querySpec: QuerySpec): LiveQuery {
   return {
-    spec,
-    listen: (onNext, onError) => platform().store.onQuery(spec, onNext, onError),
+    querySpec,
+    listen: (onNext, onError) => platform().store.onQuery(querySpec, onNext, onError),
   };
 }
 

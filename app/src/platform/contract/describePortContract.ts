@@ -318,13 +318,13 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
           message: /filter/i,
         },
       ])('refuses $case with a clear invalid-argument, once and live', async ({ extra, message }) => {
-        const spec = {
+        const querySpec = {
           collection: 'drivers',
           where: [{ field: 'provider_id', op: '==' as const, value: uid }, ...extra],
         };
-        await expectFailure(provider.store.query(spec), StoreError, 'invalid-argument', message);
+        await expectFailure(provider.store.query(querySpec), StoreError, 'invalid-argument', message);
         const live = new LiveCollector<QueryResult>();
-        provider.store.onQuery(spec, live.onNext, live.onError);
+        provider.store.onQuery(querySpec, live.onNext, live.onError);
         const error = await live.nextError();
         expect(error).toBeInstanceOf(StoreError);
         expect((error as StoreError).code).toBe('invalid-argument');
@@ -335,7 +335,7 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
     describe('live queries and documents', () => {
       it('a live query delivers the current state first, then the full state after every change', async () => {
         const crew = unique('crew');
-        const spec = {
+        const querySpec = {
           collection: 'drivers',
           where: [
             { field: 'provider_id', op: '==' as const, value: uid },
@@ -345,7 +345,7 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
         };
         const first = await provider.store.add('drivers', { name: 'Badr', crew, provider_id: uid });
         const live = new LiveCollector<QueryResult>();
-        const stop = provider.store.onQuery(spec, live.onNext, live.onError);
+        const stop = provider.store.onQuery(querySpec, live.onNext, live.onError);
         try {
           expect(names(await live.next())).toEqual(['Badr']);
 

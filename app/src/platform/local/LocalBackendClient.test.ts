@@ -195,13 +195,13 @@ describe('the local client', () => {
           }),
         );
         const user = await device.auth.createAccount(email(), 'secret-123');
-        const spec = {
+        const querySpec = {
           collection: 'drivers',
           where: [{ field: 'provider_id', op: '==' as const, value: user.uid }],
           orderBy: { field: 'name', direction: 'asc' as const },
         };
         const live = new LiveCollector<QueryResult>();
-        device.store.onQuery(spec, live.onNext, live.onError);
+        device.store.onQuery(querySpec, live.onNext, live.onError);
         await live.next();
         await device.store.add('drivers', { name: 'Before', provider_id: user.uid });
         await live.next((r) => r.size === 1);

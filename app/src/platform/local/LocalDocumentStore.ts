@@ -50,18 +50,19 @@ function decodeResult(wire: { docs: WireDoc[]; size?: number }): QueryResult {
   return { docs, size: docs.length };
 }
 
-function encodeQuery(spec: QuerySpec): Record<string, unknown> {
-  checkCollectionPath(spec.collection);
-  const wire: Record<string, unknown> = { collection: spec.collection };
-  if (spec.where) {
-    wire.where = spec.where.map((f) => ({
+function encodeQuery(querySpec: QuerySpec): Record<string, unknown> {
+  checkCollectionPath(querySpec.collection);
+  const wire: Record<string, unknown> = { collection: querySpec.collection };
+  if (querySpec.where) {
+    wire.where = querySpec.where.map((f) => ({
       field: f.field,
       op: f.op,
       value: encodeValue(f.value, `where ${f.field}`),
     }));
   }
-  if (spec.orderBy) wire.orderBy = { field: spec.orderBy.field, direction: spec.orderBy.direction };
-  if (spec.limit !== undefined) wire.limit = spec.limit;
+  if (querySpec.orderBy)
+    wire.orderBy = { field: querySpec.orderBy.field, direction: querySpec.orderBy.direction };
+  if (querySpec.limit !== undefined) wire.limit = querySpec.limit;
   return wire;
 }
 
@@ -129,23 +130,23 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
-  query(spec: QuerySpec): Promise<QueryResult> {
+  query(querySpec: QuerySpec): Promise<QueryResult> {
     return guarded(async () => {
       const wire = await this.client.request<{ docs: WireDoc[] }>('POST', '/v1/query', {
-        body: encodeQuery(spec),
+        body: encodeQuery(querySpec),
       });
       return decodeResult(wire);
     });
   }
 
   onQuery(
-    spec: QuerySpec,
+    querySpec: QuerySpec,
     onNext: (result: QueryResult) => void,
     onError: (error: StoreError) => void = reportUnhandled,
   ): Unsubscribe {
     let query: Record<string, unknown>;
     try {
-      query = encodeQuery(spec);
+      query = encodeQuery(querySpec);
     } catch (error) {
       queueMicrotask(() => onError(toStoreError(error)));
       return () => {};
