@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { type Browser, chromium } from 'playwright-core';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -33,3 +34,17 @@ export const chromiumArgs = [
 ];
 
 export const runningAsRoot = (): boolean => process.getuid?.() === 0;
+
+/** A headless Chromium with this project's flags; fails with a clear message when none is installed. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('No chromium found on PATH; install Debian chromium or set TARVENA_CHROMIUM');
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: chromiumArgs,
+    chromiumSandbox: !runningAsRoot(),
+  });
+}

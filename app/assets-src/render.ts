@@ -3,8 +3,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium, runningAsRoot } from '../../scripts/chromium';
+
+import { launchChromium } from '../../scripts/chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'public', 'assets');
@@ -28,13 +28,7 @@ const jobs: Job[] = [
 ];
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No chromium found');
-  const browser = await chromium.launch({
-    executablePath,
-    args: chromiumArgs,
-    chromiumSandbox: !runningAsRoot(),
-  });
+  const browser = await launchChromium();
   try {
     const defs = await readFile(join(here, 'defs.svgfrag'), 'utf8');
     for (const job of jobs) {

@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium, runningAsRoot } from '../../scripts/chromium';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium';
 import { type StackOptions, startStack } from '../../scripts/stack';
 
 export interface AppUnderTest {
@@ -34,17 +34,9 @@ export const phoneViewport = { width: 390, height: 844 };
 
 /** A fresh world for one journey file: new back end with its own data folder, the built app, a new browser. */
 export async function startApp(options: StartAppOptions = {}): Promise<AppUnderTest> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No chromium found on PATH; install Debian chromium or set TARVENA_CHROMIUM');
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-e2e-'));
   const stack = await startStack({ dataDir, quiet: true, config: options.config, backend: options.backend });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: chromiumArgs,
-    chromiumSandbox: !runningAsRoot(),
-  });
+  const browser = await launchChromium();
   const newDevice = async () => {
     const context = await browser.newContext({
       viewport: phoneViewport,

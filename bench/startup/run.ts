@@ -7,8 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium } from 'playwright-core';
-import { chromiumArgs, findChromium, runningAsRoot } from '../../scripts/chromium';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium';
 import { buildAppIfStale, startStack } from '../../scripts/stack';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -119,17 +119,10 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No chromium found on PATH; install Debian chromium or set TARVENA_CHROMIUM');
   if (buildAppIfStale()) console.log('Built the app.');
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-bench-startup-'));
   const stack = await startStack({ dataDir, quiet: true });
-  const browser = await chromium.launch({
-    executablePath,
-    args: chromiumArgs,
-    chromiumSandbox: !runningAsRoot(),
-  });
+  const browser = await launchChromium();
   let failed = false;
   try {
     console.log(`Start-up, CPU slowed ${CPU_SLOWDOWN}x, cache off, ${RUNS} starts per scenario (median):`);

@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium, runningAsRoot } from '../../../scripts/chromium';
+import { launchChromium } from '../../../scripts/chromium';
 
 declare global {
   var controls: { mount(name: string, dir?: 'ltr' | 'rtl'): void };
@@ -50,9 +50,6 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No chromium found on PATH; install Debian chromium or set TARVENA_CHROMIUM');
   const bundle = await bundleEntry();
   server = createServer((req, res) => {
     const code = bundle.get(req.url ?? '');
@@ -65,12 +62,7 @@ beforeAll(async () => {
         );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: chromiumArgs,
-    chromiumSandbox: !runningAsRoot(),
-  });
+  browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));

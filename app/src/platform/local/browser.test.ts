@@ -4,10 +4,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium, runningAsRoot } from '../../../../scripts/chromium';
+import { launchChromium } from '../../../../scripts/chromium';
 import type { createLocalPlatform } from './createLocalPlatform';
 import { type LocalBackendUnderTest, startLocalBackend } from './localWorld';
 
@@ -47,9 +47,6 @@ describe('the local adapters in a browser', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const executablePath = findChromium();
-    if (!executablePath)
-      throw new Error('No chromium found on PATH; install Debian chromium or set TARVENA_CHROMIUM');
     backend = await startLocalBackend({ maxUploadBytes: 1024 * 1024 });
     bundle = await bundleEntry();
     server = createServer((req, res) => {
@@ -63,12 +60,7 @@ describe('the local adapters in a browser', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: chromiumArgs,
-      chromiumSandbox: !runningAsRoot(),
-    });
+    browser = await launchChromium();
     page = await browser.newPage();
     await page.goto(pageUrl);
     await page.waitForFunction(() => typeof globalThis.tarvenaLocal !== 'undefined');
