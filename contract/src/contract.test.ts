@@ -61,7 +61,7 @@ describe('value codecs', () => {
         .map(([s, n]) => new Timestamp(s, n)),
       fc
         .tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true }))
-        .map(([la, lo]) => new GeoPoint(la, lo)),
+        .map(([la, lo]) => new GeoPoint(la + 0, lo + 0)), // + 0 turns -0 into 0, as JSON does
       fc.array(tie('v'), { maxLength: 3 }),
       fc.dictionary(
         fc.string({ minLength: 1 }).filter((k) => !k.includes('/') && !k.startsWith('__')),
