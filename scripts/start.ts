@@ -2,7 +2,17 @@ import { resolve } from 'node:path';
 import { readSettings } from './settings';
 import { buildAppIfStale, repoRoot, startStack } from './stack';
 
-const settings = readSettings();
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (error) {
+  fail(`Cannot start: ${(error as Error).message}`);
+}
 
 console.log('Building the app (only when its sources changed)...');
 buildAppIfStale();
@@ -18,6 +28,14 @@ const stack = await startStack({
     tokenTtlSeconds: settings.tokenTtlSeconds,
     sync: settings.sync,
   },
+}).catch((error: NodeJS.ErrnoException) => {
+  if (error.code === 'EADDRINUSE') {
+    fail(
+      `Cannot start: a port is already in use (app ${settings.appPort}, back end ${settings.backendPort}). ` +
+        'Stop the other program (perhaps an earlier npm start) or choose other ports with TARVENA_APP_PORT and TARVENA_BACKEND_PORT.',
+    );
+  }
+  throw error;
 });
 
 console.log(`
