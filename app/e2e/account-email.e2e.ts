@@ -45,6 +45,18 @@ describe('an e-mail provider from registration to the home shell and back', () =
     await page.getByTestId('signin-tab-email').click();
   });
 
+  it('checks the e-mail form only on Continue, after noting an e-mail sign-in', async () => {
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.loginWithEmail', 'false'));
+    await expect(page.getByTestId('signin-email-error').count()).resolves.toBe(0);
+    await page.getByTestId('signin-email-continue').click();
+    expect(await fieldError(page, 'signin-email')).toBe('This field is required');
+    expect(await fieldError(page, 'signin-password')).toBe('This field is required');
+    await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.loginWithEmail'))).resolves.toBe(
+      'true',
+    );
+    await expect(page.getByTestId('signin-email-progress').count()).resolves.toBe(0);
+  });
+
   it('refuses a sign-in of an unknown account', async () => {
     await new SigninPage(page).signInWithEmail(email, password);
     await toast(page, 'Email or Password Incorrect');
@@ -76,6 +88,11 @@ describe('an e-mail provider from registration to the home shell and back', () =
     const top = page.getByTestId('nav-top');
     await expect(top.getByTestId('profile-phone-field').isVisible()).resolves.toBe(true);
     await expect(top.getByTestId('profile-email-field').count()).resolves.toBe(0);
+    const save = await top.getByTestId('profile-save').boundingBox();
+    expect(save?.height).toBe(55);
+    await expect(
+      top.getByTestId('profile-type').evaluate((select) => getComputedStyle(select).textAlign),
+    ).resolves.toBe('end');
   });
 
   it('refuses an incomplete profile step by step, keeping what was typed', async () => {
@@ -170,6 +187,59 @@ describe('an e-mail provider from registration to the home shell and back', () =
       await expect(pageOfTab.locator('ion-title').textContent()).resolves.toBe(title);
       await expect(page.getByTestId(`tab-${tab}`).getAttribute('aria-current')).resolves.toBe('page');
     }
+  });
+
+  it('draws the bar with every label, the selected item in the accent colour', async () => {
+    await page.getByTestId('tab-reviews').click();
+    await page.getByTestId('tab-page-reviews').waitFor();
+    const items = await page.getByTestId('home-bar').evaluate((bar) => {
+      const root = getComputedStyle(document.documentElement);
+      const colour = (name: string) => {
+        const probe = document.createElement('span');
+        probe.style.color = root.getPropertyValue(name);
+        document.body.append(probe);
+        const value = getComputedStyle(probe).color;
+        probe.remove();
+        return value;
+      };
+      const accent = colour('--icon-fg-color');
+      const plain = colour('--secondary-color');
+      return [...bar.querySelectorAll('button')].map((item) => {
+        const icon = item.querySelector('ion-icon') as HTMLElement;
+        const label = item.querySelector('span') as HTMLElement;
+        const tint = getComputedStyle(label).color;
+        return {
+          label: label.textContent,
+          tint: tint === accent ? 'accent' : tint === plain ? 'plain' : tint,
+          iconSize: getComputedStyle(icon).fontSize,
+        };
+      });
+    });
+    expect(items).toEqual([
+      { label: 'Home', tint: 'plain', iconSize: '15px' },
+      { label: 'My Bookings', tint: 'plain', iconSize: '15px' },
+      { label: 'Reviews', tint: 'accent', iconSize: '15px' },
+      { label: 'More', tint: 'plain', iconSize: '15px' },
+    ]);
+  });
+
+  it('keeps the shown tab when its item is tapped again, and opens it afresh after another tab', async () => {
+    const mark = () =>
+      page.getByTestId('tab-page-bookings').evaluate((el) => {
+        (el as HTMLElement).dataset.seen = 'yes';
+      });
+    const marked = async () =>
+      (await page.getByTestId('tab-page-bookings').getAttribute('data-seen')) === 'yes';
+    await page.getByTestId('tab-bookings').click();
+    await page.getByTestId('tab-page-bookings').waitFor();
+    await mark();
+    await page.getByTestId('tab-bookings').click();
+    await expect(marked()).resolves.toBe(true);
+    await page.getByTestId('tab-reviews').click();
+    await page.getByTestId('tab-page-reviews').waitFor();
+    await page.getByTestId('tab-bookings').click();
+    await page.getByTestId('tab-page-bookings').waitFor();
+    await expect(marked()).resolves.toBe(false);
   });
 
   it('edits the profile keeping the stored cover picture', async () => {

@@ -4,6 +4,7 @@ import ar from '../src/language/languages/ar';
 import en from '../src/language/languages/en';
 import fr from '../src/language/languages/fr';
 import { type AppUnderTest, startApp } from './harness';
+import { ProfilePage } from './pages/ProfilePage';
 import {
   LanguagePage,
   OnboardingPage,
@@ -11,6 +12,7 @@ import {
   storedPreference,
   topScreen,
 } from './pages/ShellPages';
+import { SigninPage } from './pages/SigninPage';
 
 let app: AppUnderTest;
 
@@ -116,6 +118,52 @@ describe('first run', () => {
     expect(await storedPreference(page, 'showOnboarding')).toBe('true');
     await page.reload();
     await topScreen(page).getByTestId('signin-page').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('sign-in routing', () => {
+  it('follows the signed-in user at each start, and a sign-out forgets none of the stored choices', async () => {
+    const page = await freshDevice();
+    const language = await new LanguagePage(page).shown();
+    await language.choose('fr');
+    await language.save();
+    const onboarding = await new OnboardingPage(page).shown();
+    await onboarding.swipeTo(5);
+    await onboarding.finish();
+    const signin = new SigninPage(page);
+    await signin.shown();
+    await setStoredPreference(page, 'isDarkMode', 'true');
+
+    // A new account has no profile yet: the form, asking for the contact item the e-mail sign-in lacks.
+    await topScreen(page).getByTestId('signin-register-link').click();
+    await signin.register('routing@provider.test', 'wash2024');
+    const profile = new ProfilePage(page);
+    await profile.shown('create');
+    await page.reload();
+    await profile.shown('create');
+    await expect(topScreen(page).getByTestId('profile-phone-field').isVisible()).resolves.toBe(true);
+
+    const stored = () =>
+      Promise.all(
+        ['showOnboarding', 'isProfileComplete', 'loginWithEmail', 'lang', 'isDarkMode'].map((key) =>
+          storedPreference(page, key),
+        ),
+      );
+    const before = await stored();
+    expect(before).toEqual(['true', 'false', 'true', 'fr', 'true']);
+
+    await topScreen(page).getByTestId('profile-logout').click();
+    await signin.shown();
+    expect(await stored()).toEqual(before);
+    await page.reload();
+    await signin.shown();
+    // Still French and dark after the restart; the language screen does not come back.
+    expect(
+      await page.evaluate(() => [document.documentElement.lang, document.documentElement.dataset.theme]),
+    ).toEqual(['fr', 'dark']);
+    expect(await page.getByTestId('select-language-page').count()).toBe(0);
+    expect(await stored()).toEqual(before);
     await page.context().close();
   });
 });

@@ -2,12 +2,12 @@
 
 import { startBackend } from './index';
 
-function whole(name: string, fallback: number): number {
+function whole(name: string, fallback: number, min = 0): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) {
-    console.error(`${name} must be a whole number, got ${JSON.stringify(raw)}`);
+  if (!Number.isInteger(n) || n < min) {
+    console.error(`${name} must be a whole number of at least ${min}, got ${JSON.stringify(raw)}`);
     process.exit(2);
   }
   return n;
@@ -27,8 +27,9 @@ const backend = await startBackend({
   host: process.env.TARVENA_BACKEND_HOST || '127.0.0.1',
   dataDir: process.env.TARVENA_DATA_DIR || '.data',
   publicUrl: process.env.TARVENA_PUBLIC_URL || undefined,
-  maxUploadBytes: whole('TARVENA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
-  tokenTtlSeconds: whole('TARVENA_TOKEN_TTL', 3600),
+  maxUploadBytes: whole('TARVENA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
+  // A lifetime of 0 would make every token expired on arrival.
+  tokenTtlSeconds: whole('TARVENA_TOKEN_TTL', 3600, 1),
   sync: syncMode(),
 });
 console.log(`Tarvena local back end listening on ${backend.url} (data in ${backend.dataDir})`);

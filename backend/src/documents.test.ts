@@ -161,6 +161,25 @@ describe('commits', () => {
       token: provider.idToken,
     });
     expect(driver.body.data.ride_status).toBe('busy');
+
+    // A precondition on a document the caller may not write answers like any refused write, whatever the
+    // document holds: it cannot be used to probe another provider's bookings.
+    for (const guess of ['pending', 'complete']) {
+      const probe = await be.call<{ error: { code: string } }>('POST', '/v1/commit', {
+        token: provider.idToken,
+        body: {
+          writes: [
+            {
+              op: 'update',
+              path: 'bookings/other',
+              data: { status: 'reject' },
+              precondition: { fields: { status: guess } },
+            },
+          ],
+        },
+      });
+      expect([guess, probe.status, probe.body.error.code]).toEqual([guess, 403, 'permission-denied']);
+    }
   });
 
   it('concurrent commits racing on one precondition: exactly one wins', async () => {
@@ -211,6 +230,14 @@ describe('queries', () => {
       [
         { collection: 'drivers', where: [{ field: 'provider_id', op: 'in', value: [] }] },
         /at least one value/,
+      ],
+      [
+        { collection: 'drivers', where: [{ field: 'provider_id', op: '==', value: uid, not: true }] },
+        /where\[0\] has an unknown member "not"/,
+      ],
+      [
+        { collection: 'drivers', orderBy: { field: 'name', direction: 'asc', nulls: 'first' } },
+        /orderBy has an unknown member "nulls"/,
       ],
     ];
     for (const [query, message] of cases) {

@@ -4,7 +4,7 @@
 import type { Timestamp, WireValue } from '@tarvena/contract';
 import type Database from 'better-sqlite3';
 import type { Db } from './db';
-import { invalid } from './errors';
+import { invalid, onlyMembers } from './errors';
 import { type DocPath, parseCollectionPath } from './paths';
 import { type IndexKey, indexKey, keysEqual, prepareValue, type WireDoc } from './storeValues';
 
@@ -50,11 +50,7 @@ function checkFieldName(field: unknown, what: string): string {
 export function parseQuery(raw: unknown): Query {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid('The query must be a map');
   const q = raw as Record<string, unknown>;
-  for (const key of Object.keys(q)) {
-    if (!['collection', 'where', 'orderBy', 'limit'].includes(key)) {
-      throw invalid(`The query has an unknown member ${JSON.stringify(key)}`);
-    }
-  }
+  onlyMembers(q, ['collection', 'where', 'orderBy', 'limit'], 'The query');
   const collection = parseCollectionPath(q.collection);
   const where: Filter[] = [];
   if (q.where !== undefined) {
@@ -64,6 +60,7 @@ export function parseQuery(raw: unknown): Query {
     }
     q.where.forEach((f, i) => {
       if (f === null || typeof f !== 'object' || Array.isArray(f)) throw invalid(`where[${i}] must be a map`);
+      onlyMembers(f as Record<string, unknown>, ['field', 'op', 'value'], `where[${i}]`);
       const { field, op, value } = f as Record<string, unknown>;
       const name = checkFieldName(field, `where[${i}].field`);
       if (op === '==') {
@@ -92,6 +89,7 @@ export function parseQuery(raw: unknown): Query {
     if (Array.isArray(q.orderBy)) throw invalid('The store answers at most one order per query');
     if (q.orderBy === null || typeof q.orderBy !== 'object') throw invalid('orderBy must be a map');
     const o = q.orderBy as Record<string, unknown>;
+    onlyMembers(o, ['field', 'direction'], 'orderBy');
     const field = checkFieldName(o.field, 'orderBy.field');
     const direction = o.direction ?? 'asc';
     if (direction !== 'asc' && direction !== 'desc')

@@ -6,7 +6,7 @@
 import { Timestamp, type WireValue } from '@tarvena/contract';
 import { type Db, prep } from './db';
 import { DocStore, parseQuery, type Query, type StoredDoc } from './documents';
-import { ApiError, invalid, notFound } from './errors';
+import { ApiError, invalid, notFound, onlyMembers } from './errors';
 import { type DocPath, parseDocPath } from './paths';
 import { type Access, type Caller, checkAccess, type RuleLookup } from './rules';
 import { prepareData, prepareValue, valuesEqual, type WireDoc } from './storeValues';
@@ -193,16 +193,18 @@ export class Engine {
     for (const w of writes) {
       const current = this.docs.get(w.path);
       const before = current?.data ?? null;
-      checkPrecondition(w, before);
       let after: WireDoc | null;
       if (w.op === 'delete') after = null;
       else if (w.op === 'set') after = w.data ?? {};
       else after = before ? { ...before, ...(w.data ?? {}) } : null;
+      // The rules come first: a precondition's answer ("status is no longer pending") would otherwise tell
+      // a caller what a document it may not read holds.
       if (actor) {
         const access: Access =
           w.op === 'delete' ? 'delete' : before || w.op === 'update' ? 'update' : 'create';
         this.check(actor, access, w.path.path, before, after, null);
       }
+      checkPrecondition(w, before);
       if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.path.path}`);
       let afterJson: string | null = null;
       if (after) afterJson = this.docs.put(w.path, after, now);
@@ -255,6 +257,7 @@ export function parseWrite(raw: unknown, index: number, now: Timestamp): WriteOp
   const where = `writes[${index}]`;
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid(`${where} must be a map`);
   const w = raw as Record<string, unknown>;
+  onlyMembers(w, ['op', 'path', 'data', 'precondition'], where);
   const op = w.op;
   if (op !== 'set' && op !== 'update' && op !== 'delete') {
     throw invalid(`${where}.op must be "set", "update" or "delete", got ${JSON.stringify(op)}`);
@@ -272,10 +275,7 @@ function parsePrecondition(raw: unknown, where: string): Precondition {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid(`${where} must be a map`);
   const p = raw as Record<string, unknown>;
   const out: Precondition = {};
-  for (const key of Object.keys(p)) {
-    if (key !== 'exists' && key !== 'fields')
-      throw invalid(`${where} has an unknown member ${JSON.stringify(key)}`);
-  }
+  onlyMembers(p, ['exists', 'fields'], where);
   if (p.exists !== undefined) {
     if (typeof p.exists !== 'boolean') throw invalid(`${where}.exists must be true or false`);
     out.exists = p.exists;

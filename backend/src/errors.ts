@@ -53,3 +53,13 @@ export const invalid = (message: string): ApiError => new ApiError('invalid-argu
 export const denied = (message: string): ApiError => new ApiError('permission-denied', message);
 export const notFound = (message: string): ApiError => new ApiError('not-found', message);
 export const unauthenticated = (message: string): ApiError => new ApiError('unauthenticated', message);
+
+/**
+ * Refuses members the protocol does not know: a misspelt `precondition` (or a `merge` the store does not do)
+ * would otherwise turn a guarded or partial write silently into an unguarded, whole one.
+ */
+export function onlyMembers(raw: Record<string, unknown>, known: readonly string[], where: string): void {
+  for (const key of Object.keys(raw)) {
+    if (!known.includes(key)) throw invalid(`${where} has an unknown member ${JSON.stringify(key)}`);
+  }
+}

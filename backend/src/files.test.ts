@@ -79,6 +79,25 @@ describe('file store', () => {
     );
   });
 
+  it('a path belongs to the account that first uploaded to it: another account cannot replace its file', async () => {
+    const mine = (await (await upload('car_images/owned', new Uint8Array([7]))).json()) as {
+      downloadUrl: string;
+    };
+    const other = await signUpEmail(be.url, 'files-other@example.com', 'secret-pass');
+    const before = readdirSync(join(be.dataDir, 'files')).length;
+    const refused = await upload('car_images/owned', new Uint8Array([6, 6]), 'image/png', other.idToken);
+    expect(refused.status).toBe(403);
+    expect(((await refused.json()) as { error: { message: string } }).error.message).toMatch(
+      /another account/,
+    );
+    expect(readdirSync(join(be.dataDir, 'files')).length).toBe(before);
+    const meta = await fetch(`${be.url}/v1/files-meta/car_images/owned`, {
+      headers: { Authorization: `Bearer ${other.idToken}` },
+    });
+    expect(((await meta.json()) as { downloadUrl: string }).downloadUrl).toBe(mine.downloadUrl);
+    expect((await upload('car_images/owned', new Uint8Array([8]))).status).toBe(201);
+  });
+
   it('refuses bad paths, empty and oversized files, missing types and tokens, storing nothing', async () => {
     const before = readdirSync(join(be.dataDir, 'files')).length;
     const auth = { Authorization: `Bearer ${s.idToken}`, 'Content-Type': 'image/png' };

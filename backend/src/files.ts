@@ -19,7 +19,7 @@ import {
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { type Db, prep } from './db';
-import { ApiError, invalid, notFound } from './errors';
+import { ApiError, denied, invalid, notFound } from './errors';
 import { parseFilePath } from './paths';
 
 export interface FileMeta {
@@ -89,6 +89,18 @@ export class FileStore {
     return { path, size, contentType };
   }
 
+  /**
+   * A path belongs to the account that first uploaded to it: only that account may put a new file there, so
+   * nobody can swap the picture behind another account's documents.
+   */
+  checkOwner(path: string, uid: string): void {
+    const row = prep(
+      this.db,
+      'SELECT b.owner AS owner FROM files f JOIN file_blobs b ON b.token = f.token WHERE f.path = ?',
+    ).get(path) as { owner: string } | undefined;
+    if (row && row.owner !== uid) throw denied(`${path} belongs to another account`);
+  }
+
   /** Streams the body to a new blob; the answer comes after the bytes are on disk and recorded. */
   async upload(
     req: IncomingMessage,
@@ -144,16 +156,23 @@ export class FileStore {
       content_type: checked.contentType,
       blob_name: blobName,
     };
-    this.db.transaction(() => {
-      prep(
-        this.db,
-        'INSERT INTO file_blobs (token, path, size, content_type, blob_name, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(token, row.path, row.size, row.content_type, blobName, owner, Date.now());
-      prep(
-        this.db,
-        'INSERT INTO files (path, token) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET token = excluded.token',
-      ).run(row.path, token);
-    })();
+    try {
+      this.db.transaction(() => {
+        // Again at the moment of recording: another account may have taken the path during the upload.
+        this.checkOwner(checked.path, owner);
+        prep(
+          this.db,
+          'INSERT INTO file_blobs (token, path, size, content_type, blob_name, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(token, row.path, row.size, row.content_type, blobName, owner, Date.now());
+        prep(
+          this.db,
+          'INSERT INTO files (path, token) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET token = excluded.token',
+        ).run(row.path, token);
+      })();
+    } catch (error) {
+      rmSync(join(this.dir, blobName), { force: true });
+      throw error;
+    }
     return this.meta(row);
   }
 

@@ -56,7 +56,16 @@ function secretFile(dataDir: string, name: string, bytes: number): string {
   return readFileSync(file, 'utf8').trim();
 }
 
+function checkSetting(name: string, value: number | undefined, min: number): void {
+  if (value !== undefined && (!Number.isInteger(value) || value < min)) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got ${value}`);
+  }
+}
+
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  // Zero would refuse every upload, or make every ID token expired on arrival.
+  checkSetting('maxUploadBytes', options.maxUploadBytes, 1);
+  checkSetting('tokenTtlSeconds', options.tokenTtlSeconds, 1);
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const log = options.quiet ? () => {} : (line: string) => console.log(line);

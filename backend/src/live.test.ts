@@ -128,10 +128,34 @@ describe('live queries', () => {
     expect(refused).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
     live.send({
       type: 'subscribe',
+      id: 'in',
+      target: {
+        query: {
+          collection: 'bookings',
+          where: [{ field: 'provider_id', op: 'in', value: [uid, 'another-provider'] }],
+        },
+      },
+    });
+    expect(await live.next((m) => m.id === 'in')).toMatchObject({
+      type: 'error',
+      error: { code: 'permission-denied' },
+    });
+    live.send({
+      type: 'subscribe',
       id: 'bad',
       target: { query: { collection: 'bookings', where: [{ field: 'x', op: '<', value: 1 }] } },
     });
     expect(await live.next((m) => m.id === 'bad')).toMatchObject({
+      type: 'error',
+      error: { code: 'invalid-argument' },
+    });
+    // Both targets at once would silently watch only one of them.
+    live.send({
+      type: 'subscribe',
+      id: 'both',
+      target: { doc: `providers/${uid}`, query: { collection: 'bookings' } },
+    });
+    expect(await live.next((m) => m.id === 'both')).toMatchObject({
       type: 'error',
       error: { code: 'invalid-argument' },
     });

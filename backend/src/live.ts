@@ -153,10 +153,12 @@ export class LiveHub {
         case 'device': {
           if (typeof msg.token !== 'string' || msg.token === '')
             throw new ApiError('invalid-argument', 'device needs a token');
-          conn.unbindDevice?.();
-          conn.unbindDevice = this.messaging.bind(conn.caller.uid, msg.token, {
+          // Bound before the old binding goes, so a refused token leaves the socket's device as it was.
+          const unbind = this.messaging.bind(conn.caller.uid, msg.token, {
             send: (t) => this.send(conn, t),
           });
+          conn.unbindDevice?.();
+          conn.unbindDevice = unbind;
           return;
         }
         default:
@@ -209,6 +211,9 @@ export class LiveHub {
       throw new ApiError('invalid-argument', 'target must be {"doc": path} or {"query": query}');
     }
     const t = target as Record<string, unknown>;
+    if (Object.keys(t).length !== 1) {
+      throw new ApiError('invalid-argument', 'target must be {"doc": path} or {"query": query}, one of them');
+    }
     if ('doc' in t) {
       const path = parseDocPath(t.doc);
       const doc = this.engine.docs.get(path);

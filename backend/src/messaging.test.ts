@@ -46,12 +46,19 @@ describe('device messaging', () => {
       token: other.idToken,
       body: {},
     });
+    const own = await be.call<{ token: string }>('POST', '/v1/messaging/register', {
+      token: s.idToken,
+      body: {},
+    });
     const live = await openLive(be, s.idToken);
+    live.send({ type: 'device', token: own.body.token });
     live.send({ type: 'device', token: reg.body.token });
     expect(await live.next((m) => m.type === 'error')).toMatchObject({
       error: { code: 'permission-denied' },
     });
     expect(be.deliverPush(reg.body.token, { data: { type: 'chat' } }).delivered).toBe(false);
+    // The refused binding leaves the socket's own device bound.
+    expect(be.deliverPush(own.body.token, { data: { type: 'chat' } }).delivered).toBe(true);
     live.close();
   });
 });

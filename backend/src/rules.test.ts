@@ -89,6 +89,20 @@ const TABLE: Row[] = [
   ['P', 'query', 'bookings', {}, false],
   ['P', 'query', 'bookings', eq('provider_id', '{Q}'), false],
   ['P', 'query', 'bookings', eq('status', 'pending'), false],
+  ['P', 'query', 'bookings', { where: [{ field: 'provider_id', op: 'in', value: ['{P}'] }] }, true],
+  ['P', 'query', 'bookings', { where: [{ field: 'provider_id', op: 'in', value: ['{P}', '{Q}'] }] }, false],
+  [
+    'P',
+    'query',
+    'bookings',
+    {
+      where: [
+        { field: 'status', op: '==', value: 'pending' },
+        { field: 'user_id', op: 'in', value: ['{C}', '{D}'] },
+      ],
+    },
+    false,
+  ],
   ['P', 'update', 'bookings/bP', { status: 'in-progress' }, true],
   ['P', 'update', 'bookings/bP', { total_price: 1 }, false],
   ['P', 'update', 'bookings/bP', { provider_id: '{Q}' }, false],
@@ -188,6 +202,16 @@ const TABLE: Row[] = [
   ['C', 'add', 'services', { uid: '{C}' }, false],
   ['C', 'add', 'cars', { user_id: '{C}', car_name: 'Polo' }, true],
   ['C', 'get', 'cars/carD', null, false],
+  // a booking naming another customer's car does not open that car to the provider
+  [
+    'C',
+    'set',
+    'bookings/bCarD',
+    { provider_id: '{P}', user_id: '{C}', car_id: 'carD', status: 'pending' },
+    true,
+  ],
+  ['P', 'get', 'cars/carD', null, false],
+  ['P', 'get', 'cars/carC', null, true],
   ['C', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{C}', rating: 5 }, true],
   ['C', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{D}', rating: 1 }, false],
   ['C', 'add', chat, { text: 'on my way', senderId: '{C}', receiverId: '{P}' }, true],

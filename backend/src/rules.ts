@@ -123,6 +123,21 @@ const tiedByDriverBooking =
       (d) => r.lookup.ids('bookings', { driver_id: d, [linkField]: r.params.id }, 1).length > 0,
     );
 
+/**
+ * A car is read through a booking that names it, and, when the car names its owner, only through a booking
+ * of that owner: the customer who writes a booking chooses its `car_id`, and must not be able to hand out
+ * another customer's car that way.
+ */
+const carTiedBy =
+  (byField: 'provider_id' | 'driver_id', by: (r: RuleRequest) => string[]): Check =>
+  (r) => {
+    const owner = field(r.before, 'user_id');
+    const ofOwner: Record<string, WireValue> = typeof owner === 'string' ? { user_id: owner } : {};
+    return by(r).some(
+      (who) => r.lookup.ids('bookings', { [byField]: who, car_id: r.params.id, ...ofOwner }, 1).length > 0,
+    );
+  };
+
 /** A conversation id is "<uid>-<uid>-<booking id>": its participants are named in it. */
 const inConversation: Check = (r) => {
   const chat = r.params.chat;
@@ -227,8 +242,8 @@ export const RULES: readonly PathRules[] = [
         update: all(owns('user_id'), ownsNew('user_id')),
         delete: owns('user_id'),
       },
-      provider: { get: tiedByBooking('provider_id', 'car_id') },
-      driver: { get: tiedByDriverBooking('car_id') },
+      provider: { get: carTiedBy('provider_id', (r) => [r.caller.uid]) },
+      driver: { get: carTiedBy('driver_id', driverIds) },
     },
   },
   {

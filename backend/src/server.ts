@@ -6,7 +6,7 @@ import { type FunctionStore, handleFunction } from '@tarvena/functions';
 import type { Auth, VerifiedToken } from './auth';
 import type { StoredDoc } from './documents';
 import { type Engine, parseData, parseWrite, type WriteOp } from './engine';
-import { ApiError, invalid, notFound } from './errors';
+import { ApiError, invalid, notFound, onlyMembers } from './errors';
 import type { FileStore } from './files';
 import type { LiveHub } from './live';
 import type { Messaging } from './messaging';
@@ -228,6 +228,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         const caller = c.caller();
         const path = parseDocPath(decodeUrlPath(rest));
         const body = await c.json();
+        onlyMembers(body, ['data'], 'The body');
         const t = await engine.commit(caller, [
           { op: 'set', path, data: parseData(body.data, engine.now()) },
         ]);
@@ -241,6 +242,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         const caller = c.caller();
         const path = parseDocPath(decodeUrlPath(rest));
         const body = await c.json();
+        onlyMembers(body, ['data'], 'The body');
         const data = parseData(body.data, engine.now());
         if (Object.keys(data).length === 0) throw invalid('An update needs at least one field');
         const t = await engine.commit(caller, [{ op: 'update', path, data }]);
@@ -264,6 +266,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         const caller = c.caller();
         const collection = parseCollectionPath(decodeUrlPath(rest));
         const body = await c.json();
+        onlyMembers(body, ['data'], 'The body');
         const data = parseData(body.data, engine.now());
         const path = parseDocPath(`${collection}/${newId()}`);
         await engine.commit(caller, [{ op: 'set', path, data, precondition: { exists: false } }]);
@@ -287,6 +290,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       run: async (c) => {
         const caller = c.caller();
         const body = await c.json();
+        onlyMembers(body, ['writes'], 'The body');
         if (!Array.isArray(body.writes)) throw invalid('writes must be a list');
         const now = engine.now();
         const writes: WriteOp[] = body.writes.map((w, i) => parseWrite(w, i, now));
@@ -301,6 +305,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       run: async (c, rest) => {
         const caller = c.caller();
         const checked = files.checkUpload(decodeUrlPath(rest), c.req.headers);
+        files.checkOwner(checked.path, caller.uid);
         c.send(201, await files.upload(c.req, caller.uid, checked));
       },
     },

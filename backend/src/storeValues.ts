@@ -77,7 +77,23 @@ export function canonicalJson(v: WireValue): string {
  * Checks written data and puts the store's time in place of every server-timestamp placeholder. Anything the
  * codecs refuse (wrong tagged values, bad field names, out-of-range geopoints) is an `invalid-argument`.
  */
+/** Maps and lists nest at most this deep, as in the hosted store. */
+export const MAX_NESTING = 20;
+
+/** Measured without recursion, so that a hostile body cannot exhaust the stack before it is refused. */
+function checkNesting(wire: unknown, what: string): void {
+  const stack: [unknown, number][] = [[wire, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > MAX_NESTING)
+      throw invalid(`${what}: maps and lists nest more than ${MAX_NESTING} levels deep`);
+    for (const x of Array.isArray(v) ? v : Object.values(v)) stack.push([x, depth + 1]);
+  }
+}
+
 export function prepareData(wire: unknown, now: Timestamp, what = 'data'): WireDoc {
+  checkNesting(wire, what);
   let decoded: DocumentData;
   try {
     decoded = decodeDocument(wire);
@@ -90,6 +106,7 @@ export function prepareData(wire: unknown, now: Timestamp, what = 'data'): WireD
 
 /** Decodes a value that is compared rather than stored (filters, preconditions); placeholders are refused. */
 export function prepareValue(wire: unknown, what: string): WireValue {
+  checkNesting(wire, what);
   let decoded: StoreValue;
   try {
     decoded = decodeDocument({ v: wire }).v;

@@ -86,6 +86,8 @@ describe('value codecs', () => {
       { t: { __type: 'timestamp', seconds: 1 } },
       { t: { __type: 'geopoint', latitude: 100, longitude: 0 } },
       { t: { __type: 'bytes' } },
+      { t: { __type: 'timestamp', seconds: 1, nanoseconds: 0, zone: 'Z' } },
+      { t: { __type: 'serverTimestamp', merge: true } },
       { '': 1 },
       [1],
     ]) {

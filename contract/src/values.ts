@@ -132,8 +132,20 @@ export function decodeValue(wire: unknown, path = ''): StoreValue {
   throw new ValueCodecError(`${path || 'value'}: unsupported value of type ${typeof wire}`);
 }
 
+const TAGGED_MEMBERS: Readonly<Record<string, readonly string[]>> = {
+  timestamp: ['__type', 'seconds', 'nanoseconds'],
+  geopoint: ['__type', 'latitude', 'longitude'],
+  serverTimestamp: ['__type'],
+};
+
 function decodeTagged(map: Record<string, unknown>, path: string): StoreValue {
   const where = path || 'value';
+  // A member the tag does not have would be dropped without a word; a map like that is a mistake.
+  const members = typeof map.__type === 'string' ? TAGGED_MEMBERS[map.__type] : undefined;
+  const extra = members ? Object.keys(map).find((k) => !members.includes(k)) : undefined;
+  if (extra !== undefined) {
+    throw new ValueCodecError(`${where}: a ${map.__type} has no member ${JSON.stringify(extra)}`);
+  }
   try {
     switch (map.__type) {
       case 'timestamp':

@@ -44,7 +44,9 @@ async function main(): Promise<void> {
       return;
     }
     case 'pushes': {
-      for (const p of await peers.pushes(rest[0])) {
+      const pushes = await peers.pushes(rest[0]);
+      if (pushes.length === 0) console.log(rest[0] ? 'No push sent to that token yet.' : 'No push sent yet.');
+      for (const p of pushes) {
         console.log(
           `${new Date(p.at).toLocaleTimeString()}  ${p.delivered ? 'delivered' : 'kept    '}  ${p.token.slice(0, 16)}…  ${JSON.stringify(p.message)}`,
         );
@@ -67,6 +69,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  // fetch says only "fetch failed" when nothing listens at the address.
+  if (e instanceof TypeError && e.message === 'fetch failed') {
+    console.error(`No back end answers at ${url}: start it (npm start), or pass --url`);
+  } else console.error(e instanceof Error ? e.message : e);
   process.exitCode = 1;
 });

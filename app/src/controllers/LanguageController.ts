@@ -38,8 +38,9 @@ export class LanguageController {
         const { store } = platform();
         await store.update(store.doc('providers', user.uid), { language: code });
       } catch (error) {
+        // The details go to the debug console; the provider gets a message they can act on.
         debugPrint(`Error updating language ${errorText(error)}`);
-        Utils.showErrorToast(`The language could not be saved: ${errorText(error)}`);
+        Utils.showErrorToast('The language could not be saved. Please try again.');
         return false;
       }
     }

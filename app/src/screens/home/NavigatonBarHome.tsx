@@ -5,6 +5,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { AuthController } from '../../controllers/AuthController';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
+import { debugPrint, errorText } from '../../services/debugPrint';
 import { MapPage, More, MyBookings, Reviews } from './tabPages';
 import './NavigatonBarHome.css';
 
@@ -23,26 +24,25 @@ const TABS: readonly Tab[] = [
 ];
 
 /**
- * The home shell: four tabs over a bottom bar. Only the selected tab's page is alive; choosing a tab opens its
- * page afresh, so it runs its first-shown steps again.
+ * The home shell: four tabs over a bottom bar. Only the selected tab's page is alive; choosing another tab
+ * opens its page afresh, so it runs its first-shown steps again, while tapping the tab already shown keeps it.
  */
 export const NavigatonBarHome = observer(function NavigatonBarHome() {
   const t = useL10n();
   const [selectedTab, setSelectedTab] = useState(0);
-  const [opened, setOpened] = useState(0);
 
   useEffect(() => {
     const auth = find(AuthController);
     void auth.getUserData();
     auth.getOnlineStatusStream();
-    void auth.checkProfileVerification().catch(() => {});
+    void auth.checkProfileVerification().catch((error: unknown) => debugPrint(errorText(error)));
   }, []);
 
   const Page = TABS[selectedTab].page;
   return (
     <IonPage data-testid="home-shell">
       <div className="home-shell__tab" data-testid={`home-tab-${TABS[selectedTab].id}`}>
-        <Page key={opened} />
+        <Page key={TABS[selectedTab].id} />
       </div>
       <nav className="home-shell__bar" data-testid="home-bar">
         {TABS.map((tab, index) => {
@@ -54,10 +54,7 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
               className={`home-shell__item${selected ? ' is-selected' : ''}`}
               data-testid={`tab-${tab.id}`}
               aria-current={selected ? 'page' : undefined}
-              onClick={() => {
-                setSelectedTab(index);
-                setOpened((n) => n + 1);
-              }}
+              onClick={() => setSelectedTab(index)}
             >
               <IonIcon icon={tab.icon} className="home-shell__icon" aria-hidden="true" />
               <span className="home-shell__label">{t[tab.label]}</span>

@@ -267,7 +267,7 @@ export const ProfileSetting = observer(function ProfileSetting({
                 <IonIcon icon={chevronForward} className="mirror-rtl" aria-hidden="true" />
               </button>
             </div>
-            <div className="profile-row">
+            <div className="profile-row profile-type">
               <span className="profile-row__label">{t.profileType}</span>
               <StringDropdown
                 testId="profile-type"
