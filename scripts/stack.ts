@@ -36,7 +36,13 @@ export function appBuildIsStale(): boolean {
 }
 
 export function buildApp(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  // Always the production build: a caller such as the test runner sets NODE_ENV=test, which would otherwise
+  // bundle React's development builds and inflate what the first screen loads.
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0) throw new Error(`Building the app failed (exit code ${result.status})`);
 }
 
