@@ -21,7 +21,9 @@ describe('device messaging', () => {
     expect(reg.body.token).toMatch(/^lfcm_/);
     const live = await openLive(be, s.idToken);
     live.send({ type: 'device', token: reg.body.token });
-    await new Promise((r) => setTimeout(r, 50));
+    // The socket's messages are handled in order: once this answer is back, the device is bound.
+    live.send({ type: 'subscribe', id: 'sync', target: { doc: `providers/${s.user.uid}` } });
+    await live.next((m) => m.type === 'snapshot' && m.id === 'sync');
     const message = {
       notification: { title: 'New booking', body: 'A customer booked' },
       data: { type: 'booking' },
