@@ -18,20 +18,20 @@ console.log('Building the app (only when its sources changed)...');
 buildAppIfStale();
 
 const stack = await startStack({
-  dataDir: resolve(repoRoot, settings.dataDir),
+  dataDir: resolve(repoRoot, settings.backend.dataDir),
   host: settings.host,
   appPort: settings.appPort,
-  backendPort: settings.backendPort,
+  backendPort: settings.backend.port,
   config: settings.app,
   backend: {
-    maxUploadBytes: settings.maxUploadBytes,
-    tokenTtlSeconds: settings.tokenTtlSeconds,
-    sync: settings.sync,
+    maxUploadBytes: settings.backend.maxUploadBytes,
+    tokenTtlSeconds: settings.backend.tokenTtlSeconds,
+    sync: settings.backend.sync,
   },
 }).catch((error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') {
     fail(
-      `Cannot start: a port is already in use (app ${settings.appPort}, back end ${settings.backendPort}). ` +
+      `Cannot start: a port is already in use (app ${settings.appPort}, back end ${settings.backend.port}). ` +
         'Stop the other program (perhaps an earlier npm start) or choose other ports with TARVENA_APP_PORT and TARVENA_BACKEND_PORT.',
     );
   }

@@ -1,8 +1,19 @@
-import { type DocumentData, GeoPoint, type StoreValue, Timestamp } from '@tarvena/contract';
+import {
+  type DocumentData,
+  driverRideStatusFor,
+  GeoPoint,
+  type StoreValue,
+  Timestamp,
+} from '@tarvena/contract';
 import type { RatingData } from '../models/ratings/RatingData';
 import { AuthError, type AuthUser } from '../platform/AuthService';
-import type { DocSnapshot, QueryResult, QuerySpec, StoreError, Unsubscribe } from '../platform/DocumentStore';
-import { StoreError as StoreErrorClass } from '../platform/DocumentStore';
+import {
+  type DocSnapshot,
+  type QueryResult,
+  type QuerySpec,
+  StoreError,
+  type Unsubscribe,
+} from '../platform/DocumentStore';
 import { PickedImage } from '../platform/Gallery';
 import { platform } from '../platform/Platform';
 import { debugPrint, errorText } from './debugPrint';
@@ -97,11 +108,10 @@ export class FirebaseService {
         debugPrint('Booking not found');
         return false;
       }
-      const driverId = booking.data.driver_id;
+      const driver = driverRideStatusFor(status, booking.data.driver_id);
       await store.update(store.doc('bookings', bookingId), { status });
-      if (typeof driverId === 'string' && driverId !== '') {
-        await store.update(store.doc('drivers', driverId), { ride_status: rideStatusAfter(status) });
-      }
+      if (driver)
+        await store.update(store.doc('drivers', driver.driverId), { ride_status: driver.ride_status });
       return true;
     } catch (error) {
       debugPrint(`Error updating booking status: ${errorText(error)}`);
@@ -312,7 +322,7 @@ export class FirebaseService {
       await run();
       return true;
     } catch (error) {
-      if (error instanceof StoreErrorClass) {
+      if (error instanceof StoreError) {
         debugPrint(`${writeError}${errorText(error)}`);
         return false;
       }
@@ -345,11 +355,6 @@ export class FirebaseService {
       return null;
     }
   }
-}
-
-/** A driver's `ride_status` after its booking moves to `status`: free again only when the work has ended. */
-export function rideStatusAfter(status: string): 'available' | 'busy' {
-  return status === 'complete' || status === 'cancel' ? 'available' : 'busy';
 }
 
 /**
