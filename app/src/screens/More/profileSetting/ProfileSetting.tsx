@@ -230,28 +230,18 @@ export const ProfileSetting = observer(function ProfileSetting({
               />
             ) : null}
             <div className="profile-hours">
-              <button
-                type="button"
-                className="profile-hours__half"
-                data-testid="profile-open-time"
-                onClick={() => void auth.selectTime(timeHost, true)}
-              >
-                <span className="profile-hours__time" data-testid="profile-open-time-value">
-                  {auth.openTime || 'Select Time'}
-                </span>
-                <span className="profile-hours__label">{t.openingHours}</span>
-              </button>
-              <button
-                type="button"
-                className="profile-hours__half"
-                data-testid="profile-close-time"
-                onClick={() => void auth.selectTime(timeHost, false)}
-              >
-                <span className="profile-hours__time" data-testid="profile-close-time-value">
-                  {auth.closeTime || 'Select Time'}
-                </span>
-                <span className="profile-hours__label">{t.closingTime}</span>
-              </button>
+              <HoursButton
+                which="open"
+                time={auth.openTime}
+                label={t.openingHours}
+                onTap={() => void auth.selectTime(timeHost, true)}
+              />
+              <HoursButton
+                which="close"
+                time={auth.closeTime}
+                label={t.closingTime}
+                onTap={() => void auth.selectTime(timeHost, false)}
+              />
             </div>
             <div className="profile-row">
               <span className="profile-row__label">{t.location}</span>
@@ -319,4 +309,21 @@ function internationalForm(number: string, country: Parameters<typeof describePh
   if (number.trim() === '') return '';
   const described = describePhoneNumber(number, country);
   return described.e164 ?? `${described.dialCode}${number.trim()}`;
+}
+
+/** One half of the opening-hours row: the chosen time (or the prompt) over its label. */
+function HoursButton(props: { which: 'open' | 'close'; time: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="profile-hours__half"
+      data-testid={`profile-${props.which}-time`}
+      onClick={props.onTap}
+    >
+      <span className="profile-hours__time" data-testid={`profile-${props.which}-time-value`}>
+        {props.time || 'Select Time'}
+      </span>
+      <span className="profile-hours__label">{props.label}</span>
+    </button>
+  );
 }
