@@ -1,3 +1,4 @@
+import { type AddedKey, addedTable } from './added';
 import ar from './languages/ar';
 import en from './languages/en';
 import es from './languages/es';
@@ -133,10 +134,18 @@ export function trByKey(key: string, locale: LocaleInput | null | undefined): st
 export class AppLocalizations {
   readonly locale: AppLocale;
   readonly #table: PartialTable | undefined;
+  readonly #added: Readonly<Record<AddedKey, string>>;
 
   constructor(locale: LocaleInput) {
     this.locale = toAppLocale(locale);
     this.#table = tableFor(this.locale);
+    const code = canonicalLanguageCode(this.locale);
+    this.#added = addedTable(isLanguageCode(code) ? code : 'en');
+  }
+
+  /** A text this app adds beyond the fixed key set (`language/added/`), in this language. */
+  added(key: AddedKey): string {
+    return this.#added[key];
   }
 
   /** The text of any key, with the English fallback; for callers that pick the key at run time. */
