@@ -89,8 +89,12 @@ export const signUpEmail = (
   url: string,
   email: string,
   password: string,
-  role: 'provider' | 'customer' | 'driver' = 'provider',
+  role: 'provider' | 'customer' = 'provider',
 ): Promise<TestSession> => post<TestSession>(url, '/auth/email/signup', { email, password, role });
+
+/** Signs a driver in as the driver app does: with the e-mail and password of its `drivers` document. */
+export const signInDriver = (url: string, email: string, password: string): Promise<TestSession> =>
+  post<TestSession>(url, '/auth/driver/signin', { email, password });
 
 /** The latest SMS code sent to a number, from the outbox. */
 export async function readSms(be: { url: string; adminKey: string }, phone: string): Promise<string | null> {
@@ -103,7 +107,7 @@ export async function readSms(be: { url: string; adminKey: string }, phone: stri
 export async function signInPhone(
   be: { url: string; adminKey: string },
   phone: string,
-  role: 'provider' | 'customer' | 'driver' = 'provider',
+  role: 'provider' | 'customer' = 'provider',
 ): Promise<TestSession> {
   const { verificationId } = await post<{ verificationId: string }>(be.url, '/auth/phone/start', {
     phoneNumber: phone,
