@@ -14,7 +14,7 @@ import {
 import { type Db, prep } from './db';
 import { ApiError, invalid, unauthenticated } from './errors';
 import { newId } from './paths';
-import { type Caller, isRole, type Role } from './rules';
+import type { Caller, Role } from './rules';
 import { FailureBackoff, tooManyRequests, WindowLimit } from './throttle';
 import { hmacHex, signJwt, verifyJwt } from './tokens';
 

@@ -22,7 +22,10 @@ export const VERSION = '0.1.0';
  * permission (bearer tokens, no cookies, so nothing credentialed is needed). `Vary` because the answer
  * depends on the Origin sent.
  */
-export function corsHeaders(origin: string | undefined, appOrigins: readonly string[]): Record<string, string> {
+export function corsHeaders(
+  origin: string | undefined,
+  appOrigins: readonly string[],
+): Record<string, string> {
   if (origin === undefined || !appOrigins.includes(origin)) return { Vary: 'Origin' };
   return {
     'Access-Control-Allow-Origin': origin,

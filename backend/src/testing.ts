@@ -12,7 +12,7 @@ export interface TestBackend extends RunningBackend {
     method: string,
     path: string,
     options?: { body?: unknown; token?: string; admin?: boolean; headers?: Record<string, string> },
-  ): Promise<{ status: number; body: T }>;
+  ): Promise<{ status: number; body: T; headers: Headers }>;
 }
 
 export interface TestSession {
@@ -43,7 +43,7 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
       body: o.body === undefined ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body),
     });
     const text = await res.text();
-    return { status: res.status, body: (text ? JSON.parse(text) : null) as never };
+    return { status: res.status, body: (text ? JSON.parse(text) : null) as never, headers: res.headers };
   };
   return {
     ...be,

@@ -62,7 +62,12 @@ export class FailureBackoff {
   private readonly keys = new Map<string, Failures>();
 
   constructor(
-    private readonly rule: { free: number; windowSeconds: number; baseLockSeconds: number; maxLockSeconds: number },
+    private readonly rule: {
+      free: number;
+      windowSeconds: number;
+      baseLockSeconds: number;
+      maxLockSeconds: number;
+    },
     private readonly now: () => number,
   ) {}
 
