@@ -51,6 +51,8 @@ export interface User {
   providerIds: ProviderId[];
   role: Role;
   displayName: string | null;
+  /** The id of the `drivers` document a driver account is linked to; null for other accounts. */
+  driverId: string | null;
 }
 
 export interface Session {
@@ -660,5 +662,6 @@ function toUser(a: AccountRow): User {
     providerIds: JSON.parse(a.provider_ids) as ProviderId[],
     role: a.role as Role,
     displayName: a.display_name,
+    driverId: a.role === 'driver' ? a.driver_doc : null,
   };
 }

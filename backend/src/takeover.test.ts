@@ -379,7 +379,7 @@ describe('driver sign-in', () => {
     });
 
     const ali = await signInDriver(be.url, 'ali@example.com', 'ali-pass');
-    expect(ali.user).toMatchObject({ role: 'driver', email: 'Ali@Example.com' });
+    expect(ali.user).toMatchObject({ role: 'driver', email: 'Ali@Example.com', driverId: 'plain' });
     expect(driverDocOf(be, ali.user.uid)).toBe('plain');
     const sara = await signInDriver(be.url, 'sara@example.com', 'sara-pass');
     expect(driverDocOf(be, sara.user.uid)).toBe('hashed');
@@ -407,7 +407,7 @@ describe('driver sign-in', () => {
     const driver = await signInDriver(be.url, 'both@example.com', 'driver-pass');
     const provider = await signUpEmail(be.url, 'both@example.com', 'provider-pass');
     expect(provider.user.uid).not.toBe(driver.user.uid);
-    expect(provider.user.role).toBe('provider');
+    expect(provider.user).toMatchObject({ role: 'provider', driverId: null });
     expect(driverDocOf(be, provider.user.uid)).toBeNull();
     // Neither password opens the other account.
     expect(

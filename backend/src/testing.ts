@@ -25,6 +25,7 @@ export interface TestSession {
     phoneNumber: string | null;
     role: string;
     providerIds: string[];
+    driverId: string | null;
   };
 }
 
