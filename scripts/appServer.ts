@@ -37,10 +37,10 @@ export async function serveApp(options: {
   distDir: string;
   port: number;
   host: string;
-  config: Record<string, unknown>;
+  /** Read at every request: the back end it names may start after the app server. */
+  config: () => Record<string, unknown>;
 }): Promise<AppServer> {
   const root = resolve(options.distDir);
-  const configBody = JSON.stringify(options.config);
   const server: Server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
@@ -49,7 +49,9 @@ export async function serveApp(options: {
         return;
       }
       if (url.pathname === '/config.json') {
-        res.writeHead(200, { 'Content-Type': types['.json'], 'Cache-Control': 'no-store' }).end(configBody);
+        res
+          .writeHead(200, { 'Content-Type': types['.json'], 'Cache-Control': 'no-store' })
+          .end(JSON.stringify(options.config()));
         return;
       }
       let file = normalize(join(root, decodeURIComponent(url.pathname)));

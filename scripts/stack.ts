@@ -60,6 +60,8 @@ export interface StackOptions {
   quiet?: boolean;
   /** Extra runtime settings handed to the app through /config.json. */
   config?: Record<string, unknown>;
+  /** Further origins the back end lets call besides the app server's own (e.g. the address a phone uses). */
+  appOrigins?: string[];
   backend?: {
     maxUploadBytes?: number;
     tokenTtlSeconds?: number;
@@ -78,35 +80,47 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The local back end plus the built app pointed at it: what `npm start` runs and every browser test uses. */
+/**
+ * The local back end plus the built app pointed at it: what `npm start` runs and every browser test uses. The
+ * app server starts first so that the back end knows the app's origin, ephemeral port included, for CORS.
+ */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
-  const backend = await startBackend({
-    port: options.backendPort ?? 0,
+  let backendUrl: string | null = null;
+  const app = await serveApp({
+    distDir,
+    port: options.appPort ?? 0,
     host,
-    dataDir: options.dataDir,
-    quiet: options.quiet,
-    ...options.backend,
+    config: () => ({ mode: 'local', backendUrl, ...options.config }),
   });
+  let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
-    const app = await serveApp({
-      distDir,
-      port: options.appPort ?? 0,
+    backend = await startBackend({
+      port: options.backendPort ?? 0,
       host,
-      config: { mode: 'local', backendUrl: backend.url, ...options.config },
+      dataDir: options.dataDir,
+      quiet: options.quiet,
+      appOrigins: [...new Set([appOrigin(app.url), ...(options.appOrigins ?? [])])],
+      ...options.backend,
     });
-    return {
-      appUrl: app.url,
-      backendUrl: backend.url,
-      adminKey: backend.adminKey,
-      dataDir: backend.dataDir,
-      close: async () => {
-        await app.close();
-        await backend.close();
-      },
-    };
   } catch (error) {
-    await backend.close();
+    await app.close();
     throw error;
   }
+  backendUrl = backend.url;
+  return {
+    appUrl: app.url,
+    backendUrl: backend.url,
+    adminKey: backend.adminKey,
+    dataDir: backend.dataDir,
+    close: async () => {
+      await app.close();
+      await backend.close();
+    },
+  };
+}
+
+/** The Origin a browser sends from pages at `url`; a page opened at 0.0.0.0 is reached as loopback. */
+function appOrigin(url: string): string {
+  return new URL(url.replace('//0.0.0.0:', '//127.0.0.1:')).origin;
 }

@@ -23,6 +23,7 @@ const stack = await startStack({
   appPort: settings.appPort,
   backendPort: settings.backend.port,
   config: settings.app,
+  appOrigins: settings.backend.appOrigins,
   backend: {
     maxUploadBytes: settings.backend.maxUploadBytes,
     tokenTtlSeconds: settings.backend.tokenTtlSeconds,

@@ -62,10 +62,10 @@ describe('phone verification', () => {
     expect(late.body.error?.code).toBe('code-expired');
   });
 
-  it('a code older than ten minutes is expired', async () => {
+  it('a code older than five minutes is expired', async () => {
     const phone = '+212633333333';
     const { body } = await post<{ verificationId: string }>('/auth/phone/start', { phoneNumber: phone });
-    offsetMs += 11 * 60_000;
+    offsetMs += 5 * 60_000 + 1_000;
     try {
       const r = await post('/auth/phone/verify', {
         verificationId: body.verificationId,
@@ -73,7 +73,7 @@ describe('phone verification', () => {
       });
       expect(r.body.error?.code).toBe('code-expired');
     } finally {
-      offsetMs -= 11 * 60_000;
+      offsetMs -= 5 * 60_000 + 1_000;
     }
   });
 
@@ -150,15 +150,18 @@ describe('e-mail accounts', () => {
 
 describe('Google stand-in', () => {
   it('signs in with a stand-in credential, creates the account once and lists it as a device account', async () => {
-    const cred = await post<{ idToken: string; accessToken: string }>('/auth/google/token', {
-      email: 'g.user@example.com',
-      displayName: 'G User',
+    const app = { Origin: be.appOrigins[0] };
+    const cred = await be.call<{ idToken: string; accessToken: string }>('POST', '/auth/google/token', {
+      body: { email: 'g.user@example.com', displayName: 'G User' },
+      headers: app,
     });
     const s1 = await post<TestSession>('/auth/google/signin', cred.body);
     expect(s1.body.user).toMatchObject({ email: 'g.user@example.com', providerIds: ['google.com'] });
     const s2 = await post<TestSession>('/auth/google/signin', cred.body);
     expect(s2.body.user.uid).toBe(s1.body.user.uid);
-    const list = await be.call<{ accounts: { email: string }[] }>('GET', '/auth/google/accounts');
+    const list = await be.call<{ accounts: { email: string }[] }>('GET', '/auth/google/accounts', {
+      headers: app,
+    });
     expect(list.body.accounts.map((a) => a.email)).toContain('g.user@example.com');
 
     const tampered = await post('/auth/google/signin', { ...cred.body, accessToken: 'x'.repeat(64) });

@@ -1,5 +1,7 @@
 // Accounts: phone verification through the SMS outbox, e-mail and password (scrypt), a Google stand-in,
-// refresh tokens, deletion; and the verification of the ID tokens every other route relies on.
+// driver sign-in against the provider's `drivers` documents, refresh tokens, deletion; and the verification of
+// the ID tokens every other route relies on. Every way in is throttled (see throttle.ts): per phone number,
+// per account and per client address.
 
 import {
   createHash,
@@ -12,7 +14,8 @@ import {
 import { type Db, prep } from './db';
 import { ApiError, invalid, unauthenticated } from './errors';
 import { newId } from './paths';
-import { type Caller, isRole, type Role } from './rules';
+import type { Caller, Role } from './rules';
+import { FailureBackoff, tooManyRequests, WindowLimit } from './throttle';
 import { hmacHex, signJwt, verifyJwt } from './tokens';
 
 const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> =>
@@ -22,7 +25,19 @@ const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptO
 
 export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 export const MAX_WRONG_CODES = 5;
-export const VERIFICATION_LIFETIME_SECONDS = 10 * 60;
+export const VERIFICATION_LIFETIME_SECONDS = 5 * 60;
+/** Code requests per number, and per client address, in `CODE_REQUEST_WINDOW_SECONDS`. */
+export const CODE_REQUESTS_PER_NUMBER = 5;
+export const CODE_REQUESTS_PER_ADDRESS = 20;
+export const CODE_REQUEST_WINDOW_SECONDS = 15 * 60;
+/** Wrong codes per number across all its verifications in `WRONG_CODE_WINDOW_SECONDS`. */
+export const WRONG_CODES_PER_NUMBER = 10;
+export const WRONG_CODE_WINDOW_SECONDS = 60 * 60;
+/** Failed password sign-ins allowed before each further one locks the account (or address) out. */
+export const FREE_PASSWORD_FAILURES_PER_ACCOUNT = 5;
+export const FREE_PASSWORD_FAILURES_PER_ADDRESS = 20;
+export const PASSWORD_FAILURE_WINDOW_SECONDS = 15 * 60;
+export const PASSWORD_LOCK_SECONDS = { base: 30, max: 60 * 60 };
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 4096;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -36,6 +51,8 @@ export interface User {
   providerIds: ProviderId[];
   role: Role;
   displayName: string | null;
+  /** The id of the `drivers` document a driver account is linked to; null for other accounts. */
+  driverId: string | null;
 }
 
 export interface Session {
@@ -43,6 +60,17 @@ export interface Session {
   refreshToken: string;
   expiresIn: number;
   user: User;
+}
+
+/** Who is calling from where: the client address that throttles count against. */
+export interface Client {
+  address: string;
+}
+
+/** A `drivers` document as the driver sign-in needs it. */
+export interface DriverDoc {
+  id: string;
+  data: Record<string, unknown>;
 }
 
 export interface VerifiedToken extends Caller {
@@ -61,10 +89,13 @@ interface AccountRow {
   display_name: string | null;
   created_at: number;
   last_sign_in: number;
+  driver_doc: string | null;
 }
 
 export interface AuthOptions {
   tokenTtlSeconds: number;
+  /** The `drivers` documents whose `email` is the given one, letter case ignored. */
+  driversByEmail(email: string): DriverDoc[];
   /** Called with each SMS put in the outbox (the console line). */
   onSms(phoneNumber: string, code: string): void;
   /** Seconds since the epoch; tests move it. */
@@ -81,10 +112,17 @@ function text(body: Record<string, unknown>, name: string, max = 1024): string {
   return v;
 }
 
-function optionalRole(body: Record<string, unknown>): Role {
+/** The role a sign-up asks for. A driver account exists only through the driver sign-in, linked to its document. */
+function signUpRole(body: Record<string, unknown>): Exclude<Role, 'driver'> {
   if (body.role === undefined) return 'provider';
-  if (!isRole(body.role))
-    throw invalid(`role must be "provider", "customer" or "driver", got ${JSON.stringify(body.role)}`);
+  if (body.role === 'driver') {
+    throw invalid(
+      'role "driver" cannot be signed up: a driver signs in with POST /auth/driver/signin, using the e-mail and password of a driver document',
+    );
+  }
+  if (body.role !== 'provider' && body.role !== 'customer') {
+    throw invalid(`role must be "provider" or "customer", got ${JSON.stringify(body.role)}`);
+  }
   return body.role;
 }
 
@@ -94,8 +132,17 @@ function checkEmail(email: string): void {
 
 const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
 
+const WRONG_CREDENTIAL = 'The e-mail address or the password is wrong';
+
 export class Auth {
   private readonly clock: () => number;
+  private readonly codesPerNumber: WindowLimit;
+  private readonly codesPerAddress: WindowLimit;
+  private readonly wrongCodesPerNumber: WindowLimit;
+  private readonly passwordFailuresPerAccount: FailureBackoff;
+  private readonly passwordFailuresPerAddress: FailureBackoff;
+  /** Checked against when there is no account, so that an unknown e-mail costs as much as a known one. */
+  private dummyHash: Promise<string> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -103,6 +150,22 @@ export class Auth {
     private readonly options: AuthOptions,
   ) {
     this.clock = options.clock ?? (() => Math.floor(Date.now() / 1000));
+    const now = () => this.now();
+    this.codesPerNumber = new WindowLimit(CODE_REQUESTS_PER_NUMBER, CODE_REQUEST_WINDOW_SECONDS, now);
+    this.codesPerAddress = new WindowLimit(CODE_REQUESTS_PER_ADDRESS, CODE_REQUEST_WINDOW_SECONDS, now);
+    this.wrongCodesPerNumber = new WindowLimit(WRONG_CODES_PER_NUMBER, WRONG_CODE_WINDOW_SECONDS, now);
+    const backoff = (free: number) =>
+      new FailureBackoff(
+        {
+          free,
+          windowSeconds: PASSWORD_FAILURE_WINDOW_SECONDS,
+          baseLockSeconds: PASSWORD_LOCK_SECONDS.base,
+          maxLockSeconds: PASSWORD_LOCK_SECONDS.max,
+        },
+        now,
+      );
+    this.passwordFailuresPerAccount = backoff(FREE_PASSWORD_FAILURES_PER_ACCOUNT);
+    this.passwordFailuresPerAddress = backoff(FREE_PASSWORD_FAILURES_PER_ADDRESS);
   }
 
   now(): number {
@@ -128,7 +191,14 @@ export class Auth {
     const account = this.account(sub);
     // A deleted account's tokens die with it.
     if (!account) throw unauthenticated('The account of this ID token no longer exists');
-    return { uid: sub, role: account.role as Role, email: account.email, authTime: auth_time, exp };
+    return {
+      uid: sub,
+      role: account.role as Role,
+      email: account.email,
+      driverId: account.role === 'driver' ? account.driver_doc : null,
+      authTime: auth_time,
+      exp,
+    };
   }
 
   /** Reads the bearer token of an `Authorization` header. */
@@ -175,6 +245,7 @@ export class Auth {
     return prep(this.db, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
   }
 
+  /** The account that signs in with this e-mail (driver accounts are found by their document instead). */
   private byEmail(email: string): AccountRow | undefined {
     return prep(this.db, 'SELECT * FROM accounts WHERE email_lower = ?').get(email.toLowerCase()) as
       | AccountRow
@@ -193,12 +264,16 @@ export class Auth {
     providerIds: ProviderId[];
     role: Role;
     displayName?: string | null;
+    driverDoc?: string | null;
   }): AccountRow {
     const now = this.now();
+    const driverDoc = fields.driverDoc ?? null;
     const row: AccountRow = {
       uid: newId(28),
       email: fields.email ?? null,
-      email_lower: fields.email ? fields.email.toLowerCase() : null,
+      // A driver account keeps its document's e-mail for the rules but does not own the address: the same
+      // person may also have an account of their own that signs in with it.
+      email_lower: fields.email && driverDoc === null ? fields.email.toLowerCase() : null,
       phone: fields.phone ?? null,
       password_hash: fields.passwordHash ?? null,
       provider_ids: JSON.stringify(fields.providerIds),
@@ -206,25 +281,42 @@ export class Auth {
       display_name: fields.displayName ?? null,
       created_at: now,
       last_sign_in: now,
+      driver_doc: driverDoc,
     };
     prep(
       this.db,
-      `INSERT INTO accounts (uid, email, email_lower, phone, password_hash, provider_ids, role, display_name, created_at, last_sign_in)
-         VALUES (@uid, @email, @email_lower, @phone, @password_hash, @provider_ids, @role, @display_name, @created_at, @last_sign_in)`,
+      `INSERT INTO accounts (uid, email, email_lower, phone, password_hash, provider_ids, role, display_name, created_at, last_sign_in, driver_doc)
+         VALUES (@uid, @email, @email_lower, @phone, @password_hash, @provider_ids, @role, @display_name, @created_at, @last_sign_in, @driver_doc)`,
     ).run(row);
     return row;
   }
 
   // --- phone ---------------------------------------------------------------------------------------------
 
-  phoneStart(body: Record<string, unknown>): { verificationId: string } {
+  phoneStart(body: Record<string, unknown>, client: Client): { verificationId: string } {
     const phone = text(body, 'phoneNumber', 32);
     if (!E164.test(phone)) {
       throw invalid(
         `The phone number ${JSON.stringify(phone)} is not in international form (e.g. +212600000000)`,
       );
     }
-    const role = optionalRole(body);
+    const role = signUpRole(body);
+    const forNumber = this.codesPerNumber.wait(phone);
+    if (forNumber > 0) {
+      throw tooManyRequests(
+        `Too many codes were requested for ${phone}; try again in ${forNumber} seconds`,
+        forNumber,
+      );
+    }
+    const forAddress = this.codesPerAddress.wait(client.address);
+    if (forAddress > 0) {
+      throw tooManyRequests(
+        `Too many codes were requested from this device; try again in ${forAddress} seconds`,
+        forAddress,
+      );
+    }
+    this.codesPerNumber.record(phone);
+    this.codesPerAddress.record(client.address);
     const id = randomBytes(24).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.now();
@@ -261,9 +353,18 @@ export class Auth {
       prep(this.db, "UPDATE verifications SET state = 'expired' WHERE id = ?").run(id);
       throw new ApiError('code-expired', 'The SMS code has expired; request a new code');
     }
+    // Counted per number, not per code: fresh codes must not buy fresh guesses at one account.
+    const locked = this.wrongCodesPerNumber.wait(v.phone);
+    if (locked > 0) {
+      throw tooManyRequests(
+        `Too many wrong codes were entered for ${v.phone}; try again in ${locked} seconds`,
+        locked,
+      );
+    }
     const given = Buffer.from(hmacHex(this.secret, `${id}:${code}`));
     const expected = Buffer.from(v.code_hash);
     if (!timingSafeEqual(given, expected)) {
+      this.wrongCodesPerNumber.record(v.phone);
       const wrong = v.wrong_attempts + 1;
       const state = wrong >= MAX_WRONG_CODES ? 'void' : 'open';
       prep(this.db, 'UPDATE verifications SET wrong_attempts = ?, state = ? WHERE id = ?').run(
@@ -306,15 +407,40 @@ export class Auth {
   }
 
   private async passwordMatches(password: string, stored: string): Promise<boolean> {
-    const [scheme, n, r, p, salt, hash] = stored.split('$');
-    if (scheme !== 'scrypt') return false;
+    const [scheme, n, r, p, salt, hash, ...more] = stored.split('$');
+    if (scheme !== 'scrypt' || more.length > 0 || !salt || !hash) return false;
     const expected = Buffer.from(hash, 'base64');
-    const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    });
+    const params = { N: Number(n), r: Number(r), p: Number(p) };
+    // The stored text may come from a document a provider wrote: parameters outside what accounts use would
+    // let it make every attempt arbitrarily slow.
+    if (params.N !== SCRYPT.N || params.r !== SCRYPT.r || params.p !== SCRYPT.p) return false;
+    if (expected.length < 16 || expected.length > 128) return false;
+    const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, params);
     return timingSafeEqual(key, expected);
+  }
+
+  /** Spends the time of a real check when there is nothing to check against. */
+  private async dummyCheck(password: string): Promise<false> {
+    this.dummyHash ??= this.hashPassword(randomBytes(16).toString('base64'));
+    await this.passwordMatches(password, await this.dummyHash);
+    return false;
+  }
+
+  /** Refuses while the account or the client address is locked out after failed sign-ins. */
+  private checkPasswordThrottle(accountKey: string, client: Client): void {
+    const wait = Math.max(
+      this.passwordFailuresPerAccount.wait(accountKey),
+      this.passwordFailuresPerAddress.wait(client.address),
+    );
+    if (wait > 0) {
+      throw tooManyRequests(`Too many failed sign-in attempts; try again in ${wait} seconds`, wait);
+    }
+  }
+
+  private passwordFailed(accountKey: string, client: Client): ApiError {
+    this.passwordFailuresPerAccount.failed(accountKey);
+    this.passwordFailuresPerAddress.failed(client.address);
+    return new ApiError('invalid-credential', WRONG_CREDENTIAL);
   }
 
   async emailSignup(body: Record<string, unknown>): Promise<Session> {
@@ -323,7 +449,7 @@ export class Auth {
     const password = text(body, 'password', MAX_PASSWORD);
     if (password.length < MIN_PASSWORD)
       throw invalid(`The password must be at least ${MIN_PASSWORD} characters`);
-    const role = optionalRole(body);
+    const role = signUpRole(body);
     if (this.byEmail(email))
       throw new ApiError('already-exists', 'The email address is already in use by another account');
     const hash = await this.hashPassword(password);
@@ -334,14 +460,87 @@ export class Auth {
     return this.issue(account, account.last_sign_in);
   }
 
-  async emailSignin(body: Record<string, unknown>): Promise<Session> {
+  async emailSignin(body: Record<string, unknown>, client: Client): Promise<Session> {
     const email = text(body, 'email', 320);
     const password = text(body, 'password', MAX_PASSWORD);
+    const key = `password:${email.toLowerCase()}`;
+    this.checkPasswordThrottle(key, client);
     const account = this.byEmail(email);
-    const ok = account?.password_hash ? await this.passwordMatches(password, account.password_hash) : false;
-    if (!account || !ok)
-      throw new ApiError('invalid-credential', 'The e-mail address or the password is wrong');
-    return this.signedIn(account);
+    const ok = account?.password_hash
+      ? await this.passwordMatches(password, account.password_hash)
+      : await this.dummyCheck(password);
+    if (!account || !ok) throw this.passwordFailed(key, client);
+    this.passwordFailuresPerAccount.reset(key);
+    // Read again: the account may have gone while the hash was computed.
+    const current = this.account(account.uid);
+    if (!current) throw new ApiError('invalid-credential', WRONG_CREDENTIAL);
+    return this.signedIn(current);
+  }
+
+  // --- drivers -------------------------------------------------------------------------------------------
+
+  /**
+   * A driver signs in with the e-mail and password its provider wrote in its `drivers` document. The first
+   * success creates the driver account, linked to that one document for good; the account holds no password,
+   * so changing the document's password changes the driver's.
+   */
+  async driverSignin(body: Record<string, unknown>, client: Client): Promise<Session> {
+    const email = text(body, 'email', 320);
+    const password = text(body, 'password', MAX_PASSWORD);
+    const key = `driver:${email.toLowerCase()}`;
+    this.checkPasswordThrottle(key, client);
+    const candidates = this.options.driversByEmail(email);
+    const matching: DriverDoc[] = [];
+    for (const doc of candidates) {
+      if (await this.driverPasswordMatches(password, doc.data.password)) matching.push(doc);
+    }
+    if (candidates.length === 0) await this.dummyCheck(password);
+    if (matching.length === 0) throw this.passwordFailed(key, client);
+    if (matching.length > 1) {
+      throw new ApiError(
+        'failed-precondition',
+        `Several driver documents have the e-mail ${JSON.stringify(email)} and this password; the provider must keep driver e-mails unique`,
+      );
+    }
+    this.passwordFailuresPerAccount.reset(key);
+    const doc = matching[0];
+    const docEmail = typeof doc.data.email === 'string' ? doc.data.email : email;
+    const name = typeof doc.data.name === 'string' ? doc.data.name : null;
+    return this.db.transaction(() => {
+      let account = prep(this.db, 'SELECT * FROM accounts WHERE driver_doc = ?').get(doc.id) as
+        | AccountRow
+        | undefined;
+      if (!account) {
+        account = this.createAccount({
+          email: docEmail,
+          providerIds: ['password'],
+          role: 'driver',
+          displayName: name,
+          driverDoc: doc.id,
+        });
+      } else if (account.email !== docEmail) {
+        // The provider changed the driver's e-mail: the account follows its document.
+        prep(this.db, 'UPDATE accounts SET email = ? WHERE uid = ?').run(docEmail, account.uid);
+        account = { ...account, email: docEmail };
+      }
+      return this.signedIn(account);
+    })();
+  }
+
+  /** The driver app's documents hold the password as typed, or a hash like the accounts' own. */
+  private async driverPasswordMatches(password: string, stored: unknown): Promise<boolean> {
+    if (typeof stored !== 'string' || stored === '') {
+      await this.dummyCheck(password);
+      return false;
+    }
+    if (stored.startsWith('scrypt$')) return this.passwordMatches(password, stored);
+    // As slow as a hashed password or an unknown e-mail, so the answer's time tells nothing. Compared as
+    // digests: equal length whatever was typed.
+    await this.dummyCheck(password);
+    return timingSafeEqual(
+      createHash('sha256').update(password).digest(),
+      createHash('sha256').update(stored).digest(),
+    );
   }
 
   methods(body: Record<string, unknown>): { methods: string[] } {
@@ -380,7 +579,7 @@ export class Auth {
   googleSignin(body: Record<string, unknown>): Session {
     const idToken = text(body, 'idToken', 8192);
     const accessToken = text(body, 'accessToken', 1024);
-    const role = optionalRole(body);
+    const role = signUpRole(body);
     const check = verifyJwt(this.secret, idToken, this.now());
     if (
       !check.ok ||
@@ -400,17 +599,13 @@ export class Auth {
       let account = this.byEmail(email);
       if (!account) {
         account = this.createAccount({ email, providerIds: ['google.com'], role, displayName: name });
-      } else {
-        const ids = JSON.parse(account.provider_ids) as ProviderId[];
-        if (!ids.includes('google.com')) {
-          // Google vouches for the address, so the account is linked rather than duplicated.
-          ids.push('google.com');
-          prep(
-            this.db,
-            'UPDATE accounts SET provider_ids = ?, display_name = COALESCE(display_name, ?) WHERE uid = ?',
-          ).run(JSON.stringify(ids), name, account.uid);
-          account = this.account(account.uid)!;
-        }
+      } else if (!(JSON.parse(account.provider_ids) as ProviderId[]).includes('google.com')) {
+        // The stand-in vouches for nothing: anyone can ask it for a credential of any address. Only an
+        // account it created itself may be entered with one, as a Google identity is its own account.
+        throw new ApiError(
+          'account-exists-with-different-credential',
+          'An account already exists with the same email address but different sign-in credentials. Sign in using a provider associated with this email address.',
+        );
       }
       return this.signedIn(account);
     })();
@@ -467,5 +662,6 @@ function toUser(a: AccountRow): User {
     providerIds: JSON.parse(a.provider_ids) as ProviderId[],
     role: a.role as Role,
     displayName: a.display_name,
+    driverId: a.role === 'driver' ? a.driver_doc : null,
   };
 }

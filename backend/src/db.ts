@@ -41,7 +41,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   role TEXT NOT NULL,
   display_name TEXT,
   created_at INTEGER NOT NULL,
-  last_sign_in INTEGER NOT NULL
+  last_sign_in INTEGER NOT NULL,
+  driver_doc TEXT
 );
 
 CREATE TABLE IF NOT EXISTS refresh_tokens (
@@ -114,7 +115,20 @@ export function openDatabase(dataDir: string, sync: SyncMode = 'full'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Brings a data folder made by an earlier version up to the current tables. */
+function migrate(db: Db): void {
+  const accountColumns = (db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[]).map(
+    (c) => c.name,
+  );
+  if (!accountColumns.includes('driver_doc')) {
+    // ADD COLUMN cannot carry UNIQUE; the index gives the same guarantee.
+    db.exec('ALTER TABLE accounts ADD COLUMN driver_doc TEXT');
+  }
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_by_driver_doc ON accounts (driver_doc)');
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -194,11 +194,17 @@ describe('bad input', () => {
     expect(doc.body.exists).toBe(false);
   });
 
-  it('answers CORS preflights and carries CORS headers on errors', async () => {
-    const pre = await fetch(`${be.url}/v1/query`, { method: 'OPTIONS' });
+  it("answers the app's CORS preflights and carries its CORS headers on errors too", async () => {
+    const Origin = be.appOrigins[0];
+    const pre = await fetch(`${be.url}/v1/query`, {
+      method: 'OPTIONS',
+      headers: { Origin, 'Access-Control-Request-Method': 'POST' },
+    });
     expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(Origin);
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    const err = await fetch(`${be.url}/v1/query`, { method: 'POST', body: '{}' });
-    expect(err.headers.get('access-control-allow-origin')).toBe('*');
+    const err = await fetch(`${be.url}/v1/query`, { method: 'POST', body: '{}', headers: { Origin } });
+    expect(err.status).toBe(401);
+    expect(err.headers.get('access-control-allow-origin')).toBe(Origin);
   });
 });

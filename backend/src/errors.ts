@@ -9,6 +9,7 @@ export type ErrorCode =
   | 'requires-recent-login'
   | 'not-found'
   | 'already-exists'
+  | 'account-exists-with-different-credential'
   | 'failed-precondition'
   | 'code-expired'
   | 'too-large'
@@ -24,6 +25,7 @@ const STATUS: Record<ErrorCode, number> = {
   'requires-recent-login': 403,
   'not-found': 404,
   'already-exists': 409,
+  'account-exists-with-different-credential': 409,
   'failed-precondition': 409,
   'code-expired': 410,
   'too-large': 413,
@@ -33,11 +35,16 @@ const STATUS: Record<ErrorCode, number> = {
 
 export class ApiError extends Error {
   override name = 'ApiError';
+  /** Sent as `Retry-After` with a `too-many-requests` answer. */
+  readonly retryAfterSeconds: number | undefined;
+
   constructor(
     readonly code: ErrorCode,
     message: string,
+    extra: { retryAfterSeconds?: number } = {},
   ) {
     super(message);
+    this.retryAfterSeconds = extra.retryAfterSeconds;
   }
 
   get status(): number {

@@ -13,6 +13,7 @@ import { LiveHub } from './live';
 import { Messaging, type PushMessage } from './messaging';
 import { seedIfFirstStart } from './seed';
 import { createHttpServer } from './server';
+import { DEFAULT_APP_ORIGIN, parseOrigin } from './settings';
 
 export type { PushMessage } from './messaging';
 export type { Role } from './rules';
@@ -34,6 +35,8 @@ export interface BackendOptions {
   clock?: () => number;
   /** How far a commit is made durable before it is acknowledged (default `full`). */
   sync?: SyncMode;
+  /** Origins of the app's pages, the only ones CORS lets call (default `http://127.0.0.1:8100`). */
+  appOrigins?: string[];
 }
 
 export interface RunningBackend {
@@ -41,6 +44,7 @@ export interface RunningBackend {
   port: number;
   adminKey: string;
   dataDir: string;
+  appOrigins: readonly string[];
   /** Sends a push to a device token (what the messaging send endpoint calls). */
   deliverPush(token: string, message: PushMessage): { known: boolean; delivered: boolean };
   close(): Promise<void>;
@@ -71,10 +75,19 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   const adminKey = secretFile(dataDir, 'admin-key', 32);
   const jwtSecret = Buffer.from(secretFile(dataDir, 'jwt-secret', 48), 'utf8');
+  const appOrigins = (options.appOrigins ?? [DEFAULT_APP_ORIGIN]).map((o) => parseOrigin(o, 'appOrigins'));
   const db = openDatabase(dataDir, options.sync);
   const engine = new Engine(db);
   const auth = new Auth(db, jwtSecret, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 3600,
+    // Letter case ignored, nothing trimmed: the same match as the app's check that a driver e-mail is free.
+    driversByEmail: (email) => {
+      const wanted = email.toLowerCase();
+      return engine.docs
+        .query({ collection: 'drivers', where: [] })
+        .filter((d) => typeof d.data.email === 'string' && d.data.email.toLowerCase() === wanted)
+        .map((d) => ({ id: d.id, data: d.data as Record<string, unknown> }));
+    },
     onSms: (phone, code) => log(`SMS to ${phone}: your Tarvena code is ${code}`),
     clock: options.clock ? () => Math.floor(options.clock!() / 1000) : undefined,
   });
@@ -99,6 +112,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     messaging,
     live,
     adminKey,
+    appOrigins,
     functionStore,
     deleteAccount: async (caller) => {
       auth.checkRecentSignIn(caller);
@@ -128,6 +142,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     port,
     adminKey,
     dataDir,
+    appOrigins,
     deliverPush: (token, message) => messaging.deliverPush(token, message),
     close: () => {
       closing ??= (async () => {

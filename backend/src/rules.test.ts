@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminPutDoc, signUpEmail, startTestBackend, type TestBackend } from './testing';
+import { adminPutDoc, signInDriver, signUpEmail, startTestBackend, type TestBackend } from './testing';
 
 // The access rules as one table: who does what to which path, and whether the back end lets it through.
 // The world: providers P and Q; customers C (a booking with P, driven by P's driver) and D (a booking with
@@ -17,7 +17,6 @@ beforeAll(async () => {
     ['C', 'customer'],
     ['D', 'customer'],
     ['E', 'customer'],
-    ['DRV', 'driver'],
   ] as const) {
     const s = await signUpEmail(be.url, `${name.toLowerCase()}@rules.example.com`, 'secret-pass', role);
     ids[name] = s.user.uid;
@@ -53,6 +52,9 @@ beforeAll(async () => {
     ['serviceCategories/cat1', { name: 'Exterior Wash' }],
   ];
   for (const [path, data] of docs) await adminPutDoc(be, path, data);
+  const drv = await signInDriver(be.url, 'drv@rules.example.com', 'x');
+  ids.DRV = drv.user.uid;
+  tokens.DRV = drv.idToken;
 });
 afterAll(() => be.close());
 

@@ -16,6 +16,8 @@ export interface Caller {
   uid: string;
   role: Role;
   email: string | null;
+  /** A driver account's own `drivers` document (linked at the driver sign-in); null for other accounts. */
+  driverId: string | null;
 }
 
 export type Access = 'get' | 'list' | 'create' | 'update' | 'delete';

@@ -3,7 +3,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { type FunctionStore, handleFunction } from '@tarvena/functions';
-import type { Auth, VerifiedToken } from './auth';
+import type { Auth, Client, VerifiedToken } from './auth';
 import type { StoredDoc } from './documents';
 import { type Engine, parseData, parseWrite, type WriteOp } from './engine';
 import { ApiError, invalid, notFound, onlyMembers } from './errors';
@@ -17,12 +17,24 @@ import { safeEqualText } from './tokens';
 export const MAX_JSON_BODY = 1024 * 1024;
 export const VERSION = '0.1.0';
 
-const CORS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  'Access-Control-Max-Age': '600',
-};
+/**
+ * CORS headers for one request: a page of the app's own origin may call, any other page's browser gets no
+ * permission (bearer tokens, no cookies, so nothing credentialed is needed). `Vary` because the answer
+ * depends on the Origin sent.
+ */
+export function corsHeaders(
+  origin: string | undefined,
+  appOrigins: readonly string[],
+): Record<string, string> {
+  if (origin === undefined || !appOrigins.includes(origin)) return { Vary: 'Origin' };
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
 
 export interface ServerParts {
   engine: Engine;
@@ -31,6 +43,8 @@ export interface ServerParts {
   messaging: Messaging;
   live: LiveHub;
   adminKey: string;
+  /** Origins of the app's pages (`http://host:port`), the only ones CORS lets call. */
+  appOrigins: readonly string[];
   functionStore: FunctionStore;
   /** Removes a signed-in account (and what goes with it). */
   deleteAccount(caller: VerifiedToken): Promise<void>;
@@ -38,12 +52,36 @@ export interface ServerParts {
 
 class Ctx {
   private callerCache: VerifiedToken | undefined;
+  readonly cors: Record<string, string>;
   constructor(
     readonly req: IncomingMessage,
     readonly res: ServerResponse,
     readonly url: URL,
     private readonly parts: ServerParts,
-  ) {}
+  ) {
+    this.cors = corsHeaders(req.headers.origin, parts.appOrigins);
+  }
+
+  /** Who the throttles count this request against. */
+  client(): Client {
+    return { address: this.req.socket.remoteAddress ?? 'unknown' };
+  }
+
+  /**
+   * Only the app's own pages may use the Google stand-in's chooser routes: another page could otherwise list
+   * the device's accounts or mint their credentials. Browsers always send Origin on these cross-origin calls.
+   */
+  requireAppOrigin(): void {
+    const origin = this.req.headers.origin;
+    if (origin === undefined || !this.parts.appOrigins.includes(origin)) {
+      throw new ApiError(
+        'permission-denied',
+        origin === undefined
+          ? 'This route answers only the app, and the request has no Origin header'
+          : `This route answers only the app, not the origin ${JSON.stringify(origin)}`,
+      );
+    }
+  }
 
   caller(): VerifiedToken {
     if (!this.callerCache) {
@@ -86,12 +124,12 @@ class Ctx {
 
   send(status: number, body?: unknown): void {
     if (status === 204 || body === undefined) {
-      this.res.writeHead(status, CORS);
+      this.res.writeHead(status, this.cors);
       this.res.end();
       return;
     }
     const text = typeof body === 'string' ? body : JSON.stringify(body);
-    this.res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
+    this.res.writeHead(status, { ...this.cors, 'Content-Type': 'application/json; charset=utf-8' });
     this.res.end(text);
   }
 }
@@ -143,7 +181,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       method: 'POST',
       prefix: '/auth/phone/start',
       exact: true,
-      run: async (c) => c.send(200, auth.phoneStart(await c.json())),
+      run: async (c) => c.send(200, auth.phoneStart(await c.json(), c.client())),
     },
     {
       method: 'POST',
@@ -161,7 +199,13 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       method: 'POST',
       prefix: '/auth/email/signin',
       exact: true,
-      run: async (c) => session(c, 200, await auth.emailSignin(await c.json())),
+      run: async (c) => session(c, 200, await auth.emailSignin(await c.json(), c.client())),
+    },
+    {
+      method: 'POST',
+      prefix: '/auth/driver/signin',
+      exact: true,
+      run: async (c) => session(c, 200, await auth.driverSignin(await c.json(), c.client())),
     },
     {
       method: 'POST',
@@ -173,13 +217,19 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       method: 'GET',
       prefix: '/auth/google/accounts',
       exact: true,
-      run: (c) => c.send(200, auth.googleAccounts()),
+      run: (c) => {
+        c.requireAppOrigin();
+        c.send(200, auth.googleAccounts());
+      },
     },
     {
       method: 'POST',
       prefix: '/auth/google/token',
       exact: true,
-      run: async (c) => c.send(200, auth.googleToken(await c.json())),
+      run: async (c) => {
+        c.requireAppOrigin();
+        c.send(200, auth.googleToken(await c.json()));
+      },
     },
     {
       method: 'POST',
@@ -320,7 +370,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
     {
       method: 'GET',
       prefix: '/v1/files/',
-      run: (c, rest) => files.download(decodeUrlPath(rest), c.url.searchParams.get('token'), c.res, CORS),
+      run: (c, rest) => files.download(decodeUrlPath(rest), c.url.searchParams.get('token'), c.res, c.cors),
     },
     // --- messaging
     {
@@ -424,6 +474,7 @@ export function createHttpServer(parts: ServerParts): Server {
       }
       // A refused upload or oversized body is not read to its end: the connection cannot be reused.
       if (!req.complete) res.setHeader('Connection', 'close');
+      if (err.retryAfterSeconds !== undefined) res.setHeader('Retry-After', String(err.retryAfterSeconds));
       ctx.send(err.status, err.toJSON());
       if (!req.complete) req.resume();
     };

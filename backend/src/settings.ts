@@ -24,6 +24,43 @@ function syncSetting(env: Env): SyncMode {
   return raw;
 }
 
+/** Where `npm start` serves the app when nothing is set: the one origin CORS lets call by default. */
+export const DEFAULT_APP_ORIGIN = 'http://127.0.0.1:8100';
+
+/** `scheme://host[:port]` as a browser sends it in Origin; refuses paths and anything that is not one. */
+export function parseOrigin(raw: string, name = 'TARVENA_APP_ORIGIN'): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be origins like http://127.0.0.1:8100, got ${JSON.stringify(raw)}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== raw.replace(/\/$/, '')) {
+    throw new Error(
+      `${name} must be origins like http://127.0.0.1:8100 (scheme, host and port only), got ${JSON.stringify(raw)}`,
+    );
+  }
+  return url.origin;
+}
+
+/**
+ * The app's origins, comma-separated (e.g. the loopback address and the computer's address on the network for
+ * a phone); by default where `npm start` serves it, from TARVENA_HOST and TARVENA_APP_PORT.
+ */
+function appOriginsSetting(env: Env): string[] {
+  const raw = env.TARVENA_APP_ORIGIN;
+  if (raw === undefined || raw.trim() === '') {
+    const host = env.TARVENA_HOST || '127.0.0.1';
+    const port = wholeSetting(env, 'TARVENA_APP_PORT', 8100);
+    return [parseOrigin(`http://${host.includes(':') ? `[${host}]` : host}:${port}`, 'TARVENA_HOST')];
+  }
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => parseOrigin(o));
+}
+
 export function readBackendSettings(env: Env = process.env) {
   return {
     port: wholeSetting(env, 'TARVENA_BACKEND_PORT', 8787),
@@ -34,5 +71,6 @@ export function readBackendSettings(env: Env = process.env) {
     // A lifetime of 0 would make every token expired on arrival.
     tokenTtlSeconds: wholeSetting(env, 'TARVENA_TOKEN_TTL', 3600, 1),
     sync: syncSetting(env),
+    appOrigins: appOriginsSetting(env),
   };
 }

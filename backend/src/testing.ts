@@ -12,7 +12,7 @@ export interface TestBackend extends RunningBackend {
     method: string,
     path: string,
     options?: { body?: unknown; token?: string; admin?: boolean; headers?: Record<string, string> },
-  ): Promise<{ status: number; body: T }>;
+  ): Promise<{ status: number; body: T; headers: Headers }>;
 }
 
 export interface TestSession {
@@ -25,6 +25,7 @@ export interface TestSession {
     phoneNumber: string | null;
     role: string;
     providerIds: string[];
+    driverId: string | null;
   };
 }
 
@@ -43,7 +44,7 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
       body: o.body === undefined ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body),
     });
     const text = await res.text();
-    return { status: res.status, body: (text ? JSON.parse(text) : null) as never };
+    return { status: res.status, body: (text ? JSON.parse(text) : null) as never, headers: res.headers };
   };
   return {
     ...be,
@@ -89,8 +90,12 @@ export const signUpEmail = (
   url: string,
   email: string,
   password: string,
-  role: 'provider' | 'customer' | 'driver' = 'provider',
+  role: 'provider' | 'customer' = 'provider',
 ): Promise<TestSession> => post<TestSession>(url, '/auth/email/signup', { email, password, role });
+
+/** Signs a driver in as the driver app does: with the e-mail and password of its `drivers` document. */
+export const signInDriver = (url: string, email: string, password: string): Promise<TestSession> =>
+  post<TestSession>(url, '/auth/driver/signin', { email, password });
 
 /** The latest SMS code sent to a number, from the outbox. */
 export async function readSms(be: { url: string; adminKey: string }, phone: string): Promise<string | null> {
@@ -103,7 +108,7 @@ export async function readSms(be: { url: string; adminKey: string }, phone: stri
 export async function signInPhone(
   be: { url: string; adminKey: string },
   phone: string,
-  role: 'provider' | 'customer' | 'driver' = 'provider',
+  role: 'provider' | 'customer' = 'provider',
 ): Promise<TestSession> {
   const { verificationId } = await post<{ verificationId: string }>(be.url, '/auth/phone/start', {
     phoneNumber: phone,

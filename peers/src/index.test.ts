@@ -67,6 +67,34 @@ describe('peers', () => {
     device.close();
   });
 
+  it("a driver signs in with the e-mail and password its provider gave it, and works on its provider's booking", async () => {
+    const provider = await signUpEmail(be.url, 'fleet@example.com', 'secret-pass');
+    const added = await be.call<{ id: string }>('POST', '/v1/add/drivers', {
+      token: provider.idToken,
+      body: {
+        data: {
+          provider_id: provider.user.uid,
+          name: 'Karim',
+          email: 'karim@example.com',
+          password: 'karim-1',
+        },
+      },
+    });
+    expect(added.status).toBe(201);
+    await expect(peers.signInDriver('karim@example.com', 'karim-2')).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
+    const driver = await peers.signInDriver('Karim@example.com', 'karim-1');
+    expect(driver).toMatchObject({ role: 'driver', driverId: added.body.id });
+
+    const customer = await peers.customer();
+    const bookingId = await peers.booking(customer, provider.user.uid, { driver_id: driver.driverId });
+    const seen = await peers.call<{ data: { driver_id: string } }>('GET', `/v1/doc/bookings/${bookingId}`, {
+      token: driver.idToken,
+    });
+    expect(seen.data.driver_id).toBe(driver.driverId);
+  });
+
   it('demo customers from the first start sign in by phone', async () => {
     const s = await peers.signInByPhone('+212600000101', 'customer');
     const me = await peers.call<{ data: { name: string } }>('GET', `/v1/doc/users/${s.uid}`, {

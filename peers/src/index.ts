@@ -119,7 +119,7 @@ export class Peers {
   }
 
   /** Signs in by phone as a device does: start, read the code from the outbox, verify. */
-  async signInByPhone(phoneNumber: string, role: 'customer' | 'driver' | 'provider'): Promise<PeerSession> {
+  async signInByPhone(phoneNumber: string, role: 'customer' | 'provider'): Promise<PeerSession> {
     const { verificationId } = await this.call<{ verificationId: string }>('POST', '/auth/phone/start', {
       body: { phoneNumber, role },
     });
@@ -133,6 +133,18 @@ export class Peers {
       },
     );
     return { uid: s.user.uid, idToken: s.idToken, role: s.user.role };
+  }
+
+  /**
+   * Signs a driver in as the driver app does: with the e-mail and password its provider wrote in its
+   * `drivers` document. The account is linked to that one document; `driverId` is its id.
+   */
+  async signInDriver(email: string, password: string): Promise<PeerSession & { driverId: string }> {
+    const s = await this.call<{
+      idToken: string;
+      user: { uid: string; role: PeerSession['role']; driverId: string };
+    }>('POST', '/auth/driver/signin', { body: { email, password } });
+    return { uid: s.user.uid, idToken: s.idToken, role: s.user.role, driverId: s.user.driverId };
   }
 
   /** A customer as the customer app leaves one: account, `users` document, one car and a device token. */

@@ -233,6 +233,19 @@ describe('AuthController against the local back end', () => {
       expect(top()).toMatchObject({ route: PROFILE_SETTING, params: { loginWithEmail: true } });
       await vi.waitFor(() => expect(auth.user?.email).toBe(`google${serial}@gmail.test`));
     });
+
+    it("refuses an e-mail that signs in with a password, with the service's reason in the red toast", async () => {
+      const account = await existingAccount();
+      world.googleChoice = { email: account.email, displayName: 'Intruder' };
+      await auth.handleGoogleSignIn();
+      expect(auth.isGoogleLoading).toBe(false);
+      expect(errors()).toEqual([
+        expect.stringMatching(/^Error during Google Sign-In: An account already exists/),
+      ]);
+      expect(auth.user).toBeNull();
+      expect(top()?.route).toBe(SIGNIN);
+      expect(await world.device.auth.signInMethodsForEmail(account.email)).toEqual(['password']);
+    });
   });
 
   describe('online status', () => {

@@ -18,7 +18,16 @@ export class LocalGoogleSignIn implements GoogleSignIn {
       accounts: KnownAccount[],
       listError: string | null,
     ) => Promise<KnownAccount | null> = chooseGoogleAccount,
+    /**
+     * The back end answers these calls only from the app's origin. A browser sends its page's origin itself
+     * (and would not let a script change it); a device in Node has none and names one here.
+     */
+    private readonly origin?: string,
   ) {}
+
+  private get originHeader(): Record<string, string> {
+    return this.origin ? { Origin: this.origin } : {};
+  }
 
   async signIn(): Promise<GoogleAccount | null> {
     let accounts: KnownAccount[] = [];
@@ -42,7 +51,7 @@ export class LocalGoogleSignIn implements GoogleSignIn {
   }
 
   private async knownAccounts(): Promise<KnownAccount[]> {
-    const response = await fetch(`${this.backendUrl}/auth/google/accounts`);
+    const response = await fetch(`${this.backendUrl}/auth/google/accounts`, { headers: this.originHeader });
     const body = (await response.json().catch(() => null)) as {
       accounts?: KnownAccount[];
       error?: { message?: string };
@@ -54,7 +63,7 @@ export class LocalGoogleSignIn implements GoogleSignIn {
   private async token(account: KnownAccount): Promise<GoogleAuthentication> {
     const response = await fetch(`${this.backendUrl}/auth/google/token`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...this.originHeader },
       body: JSON.stringify({ email: account.email, displayName: account.displayName ?? undefined }),
     });
     const body = (await response.json().catch(() => null)) as {

@@ -47,7 +47,6 @@ describe('the local adapters in a browser', () => {
   let page: Page;
 
   beforeAll(async () => {
-    backend = await startLocalBackend({ maxUploadBytes: 1024 * 1024 });
     bundle = await bundleEntry();
     server = createServer((req, res) => {
       if (req.url === '/bundle.js') {
@@ -60,6 +59,8 @@ describe('the local adapters in a browser', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    // Started after the page server: the back end lets only the page's origin call across origins.
+    backend = await startLocalBackend({ maxUploadBytes: 1024 * 1024, appOrigins: [new URL(pageUrl).origin] });
     browser = await launchChromium();
     page = await browser.newPage();
     await page.goto(pageUrl);

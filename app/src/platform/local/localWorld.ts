@@ -11,10 +11,14 @@ import { createNodeLocalPlatform } from './testing';
 export interface BackendSettings {
   maxUploadBytes?: number;
   tokenTtlSeconds?: number;
+  /** Origins of pages allowed to call (CORS); by default the back end's own default. */
+  appOrigins?: string[];
 }
 
 export interface LocalBackendUnderTest {
   url: string;
+  /** An origin the back end treats as the app's: what a Node caller sends where a browser would send its own. */
+  appOrigin: string;
   /** Moves the back end's clock forward (sign-in age, token lifetimes, code expiry). */
   advanceClock(ms: number): void;
   deliverPush(token: string, message: PushMessage): { known: boolean; delivered: boolean };
@@ -39,8 +43,10 @@ export async function startLocalBackend(settings: BackendSettings = {}): Promise
   const port = running.port;
   const url = running.url;
   const adminKey = running.adminKey;
+  const appOrigin = running.appOrigins[0];
   return {
     url,
+    appOrigin,
     port,
     adminKey,
     dataDir,
@@ -105,7 +111,7 @@ export async function makeLocalWorld(
       json<{ accessToken: string; idToken: string }>(
         await fetch(`${backend.url}/auth/google/token`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', Origin: backend.appOrigin },
           body: JSON.stringify({ email }),
         }),
       ),

@@ -140,7 +140,7 @@ export async function startAccountWorld(): Promise<AccountWorld> {
     functions: device.functions,
     preferences,
     messaging: new LocalDeviceMessaging(backend.url, device.auth),
-    googleSignIn: new LocalGoogleSignIn(backend.url, async () => world.googleChoice),
+    googleSignIn: new LocalGoogleSignIn(backend.url, async () => world.googleChoice, backend.appOrigins[0]),
   });
   return world;
 }
