@@ -77,7 +77,7 @@ export function canonicalJson(v: WireValue): string {
 export const MAX_NESTING = 20;
 export const MAX_FIELD_NAME_BYTES = 1500;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
-/** The largest value of one field: the document limit less the least a document around it takes. */
+/** The largest value of one field, as the hosted store documents it (1 MiB - 89 bytes). */
 export const MAX_FIELD_VALUE_BYTES = MAX_DOCUMENT_BYTES - 89;
 export const MAX_INDEX_ENTRIES = 40_000;
 
@@ -101,7 +101,7 @@ function where(at: Visit, what: string): string {
 
 const shortName = (name: string): string => (name.length > 40 ? `${name.slice(0, 40)}...` : name);
 
-/** The UTF-8 length; a name of at most 500 UTF-16 units cannot reach 1,500 bytes, so most skip the count. */
+/** A text's length in UTF-8, the unit of every limit the hosted store puts on text. */
 const bytes = (s: string): number => Buffer.byteLength(s, 'utf8');
 
 /**
@@ -144,6 +144,7 @@ function checkWireValue(wire: unknown, what: string): void {
     const map = v as Record<string, unknown>;
     if ('__type' in map) continue; // a tagged value; the codecs check its members
     for (const k in map) {
+      // A UTF-16 unit is at most 3 bytes of UTF-8: short names need no count.
       if (problem === null && k.length * 3 > MAX_FIELD_NAME_BYTES && bytes(k) > MAX_FIELD_NAME_BYTES) {
         problem = `${where(at, what)}: the field name ${JSON.stringify(shortName(k))} is ${bytes(k)} bytes; a field name is at most ${MAX_FIELD_NAME_BYTES} bytes of UTF-8`;
       }
@@ -227,13 +228,16 @@ export function documentSize(path: string, data: WireDoc): number {
  * array-contains entry per distinct element. Elements of a list are not indexed field by field. Composite
  * indexes are configured on the hosted project, not here, so they are not counted.
  */
-export function indexEntries(data: WireDoc): number {
+export const indexEntries = (data: WireDoc): number => countEntries(data, true);
+
+/** With `exact` false, every list element counts as distinct: a bound that is cheap to reach. */
+function countEntries(data: WireDoc, exact: boolean): number {
   let entries = 0;
   const fields = (map: { [k: string]: WireValue }): void => {
     for (const k in map) {
       const v = map[k];
       entries += 2;
-      if (Array.isArray(v)) entries += distinct(v);
+      if (Array.isArray(v)) entries += exact ? distinct(v) : v.length;
       else if (v !== null && typeof v === 'object' && !isTagged(v)) fields(v);
     }
   };
@@ -272,6 +276,8 @@ export function checkDocumentLimits(path: string, data: WireDoc): void {
       `${path}: the document is ${size} bytes; a document is at most ${MAX_DOCUMENT_BYTES} bytes (1 MiB), counting its name, field names and values`,
     );
   }
+  // Telling list elements apart costs a key per element; only a document near the limit needs it.
+  if (countEntries(data, false) <= MAX_INDEX_ENTRIES) return;
   const entries = indexEntries(data);
   if (entries > MAX_INDEX_ENTRIES) {
     throw invalid(
