@@ -6,7 +6,14 @@ import type Database from 'better-sqlite3';
 import type { Db } from './db';
 import { invalid, onlyMembers } from './errors';
 import { type DocPath, parseCollectionPath } from './paths';
-import { type IndexKey, indexKey, keysEqual, prepareValue, type WireDoc } from './storeValues';
+import {
+  checkDocumentLimits,
+  type IndexKey,
+  indexKey,
+  keysEqual,
+  prepareValue,
+  type WireDoc,
+} from './storeValues';
 
 export interface StoredDoc {
   id: string;
@@ -155,6 +162,9 @@ export class DocStore {
 
   /** Writes the whole document and re-indexes its fields. Call inside a transaction. */
   put(dp: DocPath, data: WireDoc, now: Timestamp): string {
+    // Here, because every write ends here with the whole document: an update's limits are those of the
+    // merged result.
+    checkDocumentLimits(dp.path, data);
     const json = JSON.stringify(data);
     this.upsertStmt.run(
       dp.collection,

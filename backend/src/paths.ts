@@ -1,7 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { invalid } from './errors';
 
-const MAX_SEGMENT = 1500;
+/** Collection and document ids, and file path segments: UTF-8 bytes. */
+const MAX_SEGMENT_BYTES = 1500;
+/** A document's or collection's whole path, in UTF-8 bytes. */
+const MAX_PATH_BYTES = 6 * 1024;
 
 export interface DocPath {
   /** `a/b/c/d` */
@@ -16,8 +19,9 @@ function checkSegments(segments: string[], what: string, raw: string): void {
   if (segments.length === 0) throw invalid(`${what} is empty`);
   for (const s of segments) {
     if (s.length === 0) throw invalid(`${what} ${JSON.stringify(raw)} has an empty segment`);
-    if (s.length > MAX_SEGMENT)
-      throw invalid(`${what} ${JSON.stringify(raw)} has a segment over ${MAX_SEGMENT} characters`);
+    // UTF-16 units times three bounds the UTF-8 length, so short segments skip the count.
+    if (s.length * 3 > MAX_SEGMENT_BYTES && Buffer.byteLength(s, 'utf8') > MAX_SEGMENT_BYTES)
+      throw invalid(`${what} ${shorten(raw)} has a segment over ${MAX_SEGMENT_BYTES} bytes of UTF-8`);
     if (s === '.' || s === '..') throw invalid(`${what} ${JSON.stringify(raw)} may not contain "." or ".."`);
     if (s.includes('/') || s.includes('\\'))
       throw invalid(`${what} ${JSON.stringify(raw)} has a segment with a slash`);
@@ -26,6 +30,18 @@ function checkSegments(segments: string[], what: string, raw: string): void {
     if (/[\u0000-\u001f\u007f]/.test(s))
       throw invalid(`${what} ${JSON.stringify(raw)} contains a control character`);
   }
+}
+
+const shorten = (raw: string): string => JSON.stringify(raw.length > 80 ? `${raw.slice(0, 80)}...` : raw);
+
+/** What the hosted store adds for its own collection and document ids: reserved names, a longest path. */
+function checkStorePath(segments: string[], what: string, raw: string): void {
+  for (const s of segments) {
+    if (s.length >= 4 && s.startsWith('__') && s.endsWith('__'))
+      throw invalid(`${what} ${shorten(raw)}: ids of the form __...__ are reserved`);
+  }
+  if (raw.length * 3 > MAX_PATH_BYTES && Buffer.byteLength(raw, 'utf8') > MAX_PATH_BYTES)
+    throw invalid(`${what} ${shorten(raw)} is over ${MAX_PATH_BYTES} bytes of UTF-8`);
 }
 
 function split(raw: unknown, what: string): string[] {
@@ -38,6 +54,7 @@ function split(raw: unknown, what: string): string[] {
 
 export function parseDocPath(raw: unknown): DocPath {
   const segments = split(raw, 'Document path');
+  checkStorePath(segments, 'Document path', raw as string);
   if (segments.length % 2 !== 0) {
     throw invalid(`Document path ${JSON.stringify(raw)} must have an even number of segments`);
   }
@@ -47,6 +64,7 @@ export function parseDocPath(raw: unknown): DocPath {
 
 export function parseCollectionPath(raw: unknown): string {
   const segments = split(raw, 'Collection path');
+  checkStorePath(segments, 'Collection path', raw as string);
   if (segments.length % 2 !== 1) {
     throw invalid(`Collection path ${JSON.stringify(raw)} must have an odd number of segments`);
   }

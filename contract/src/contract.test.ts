@@ -87,6 +87,9 @@ describe('value codecs', () => {
       { t: { __type: 'geopoint', latitude: 100, longitude: 0 } },
       { t: { __type: 'bytes' } },
       { t: { __type: 'timestamp', seconds: 1, nanoseconds: 0, zone: 'Z' } },
+      // Outside the years 1 to 9999, which is all the hosted store keeps.
+      { t: { __type: 'timestamp', seconds: 253_402_300_800, nanoseconds: 0 } },
+      { t: { __type: 'timestamp', seconds: -62_135_596_801, nanoseconds: 999_999_999 } },
       { t: { __type: 'serverTimestamp', merge: true } },
       { '': 1 },
       [1],

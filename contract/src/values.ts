@@ -1,6 +1,10 @@
 // The store's own value types, as tagged classes so that a timestamp, a geopoint and a pending server
 // timestamp can never be mistaken for a plain map or number on either side of the wire.
 
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z: the hosted store keeps no time outside these years. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
 export class Timestamp {
   constructor(
     readonly seconds: number,
@@ -12,7 +16,14 @@ export class Timestamp {
       nanoseconds < 0 ||
       nanoseconds >= 1e9
     ) {
-      throw new RangeError(`Invalid timestamp (${seconds}, ${nanoseconds})`);
+      throw new RangeError(
+        `Invalid timestamp (${seconds}, ${nanoseconds}): seconds and nanoseconds are integers, nanoseconds 0 to 999999999`,
+      );
+    }
+    if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
+      throw new RangeError(
+        `Timestamp seconds ${seconds} out of range: a time lies in the years 1 to 9999 (seconds ${MIN_TIMESTAMP_SECONDS} to ${MAX_TIMESTAMP_SECONDS})`,
+      );
     }
   }
 
