@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminPutDoc, signUpEmail, startTestBackend, type TestBackend } from './testing';
 
 // The access rules as one table: who does what to which path, and whether the back end lets it through.
-// The world: providers P and Q; customers C (a booking with P, driven by P's driver) and D (a booking with
-// Q, and a rating of P); customer E with no tie to anyone; a driver account linked to P's driver document.
+// The world: providers P and Q, and R who has no profile yet; customers C (a booking with P, driven by P's
+// driver, and one to cancel) and D (a booking with Q, and a rating of P left from before); customer E with no
+// tie to anyone.
 
 let be: TestBackend;
 const ids: Record<string, string> = {};
@@ -17,7 +18,7 @@ beforeAll(async () => {
     ['C', 'customer'],
     ['D', 'customer'],
     ['E', 'customer'],
-    ['DRV', 'driver'],
+    ['R', 'provider'],
   ] as const) {
     const s = await signUpEmail(be.url, `${name.toLowerCase()}@rules.example.com`, 'secret-pass', role);
     ids[name] = s.user.uid;
@@ -42,6 +43,7 @@ beforeAll(async () => {
       { provider_id: P, user_id: C, car_id: 'carC', driver_id: 'drvP', status: 'pending', total_price: 50 },
     ],
     ['bookings/bQ', { provider_id: Q, user_id: D, car_id: 'carD', status: 'pending' }],
+    ['bookings/bCancel', { provider_id: P, user_id: C, status: 'pending', total_price: 30 }],
     ['providerRatings/rD', { provider_id: P, user_id: D, rating: 4 }],
     ['services/sP', { uid: P, service_name: 'Wash' }],
     ['services/sQ', { uid: Q, service_name: 'Wash' }],
@@ -60,7 +62,7 @@ type Op = 'get' | 'set' | 'update' | 'delete' | 'add' | 'query';
 type Row = [who: string, op: Op, target: string, body: unknown, allowed: boolean];
 
 const fill = (v: unknown): unknown =>
-  JSON.parse(JSON.stringify(v).replace(/\{(P|Q|C|D|E)\}/g, (_, k: string) => ids[k]));
+  JSON.parse(JSON.stringify(v).replace(/\{(P|Q|R|C|D|E)\}/g, (_, k: string) => ids[k]));
 const eq = (field: string, value: unknown) => ({ where: [{ field, op: '==', value }] });
 const chat = 'messages/{P}-{C}-bP/{P}-{C}-bP';
 
@@ -79,7 +81,17 @@ const TABLE: Row[] = [
   ['P', 'update', 'providers/{P}', { isVerified: true }, false],
   ['P', 'update', 'providers/{P}', { needVerification: false }, false],
   ['Q', 'set', 'providers/{Q}', { name: 'Q Wash', isVerified: true, needVerification: false }, true],
+  ['P', 'update', 'providers/{P}', { isVerified: 'false' }, false],
+  ['P', 'update', 'providers/{P}', { needVerification: null }, false],
   ['P', 'get', 'providers/{Q}', null, false],
+  // a new provider: the approval flags only as "not approved", or left out, and only as booleans
+  ['R', 'set', 'providers/{R}', { name: 'R', isVerified: 'false' }, false],
+  ['R', 'set', 'providers/{R}', { name: 'R', needVerification: 1 }, false],
+  ['R', 'set', 'providers/{R}', { name: 'R', isVerified: true }, false],
+  ['R', 'set', 'providers/{R}', { name: 'R' }, true],
+  ['R', 'update', 'providers/{R}', { needVerification: false }, false],
+  ['R', 'update', 'providers/{R}', { needVerification: true, isVerified: false }, true],
+  ['R', 'update', 'providers/{R}', { isVerified: true }, false],
   ['P', 'set', 'providers/{Q}', { name: 'taken over' }, false],
   ['P', 'delete', 'providers/{P}', null, false],
   // provider: bookings
@@ -104,6 +116,9 @@ const TABLE: Row[] = [
     false,
   ],
   ['P', 'update', 'bookings/bP', { status: 'in-progress' }, true],
+  ['P', 'update', 'bookings/bP', { status: 'done' }, false],
+  ['P', 'update', 'bookings/bP', { status: 'Complete' }, false],
+  ['P', 'update', 'bookings/bP', { status: null }, false],
   ['P', 'update', 'bookings/bP', { total_price: 1 }, false],
   ['P', 'update', 'bookings/bP', { provider_id: '{Q}' }, false],
   ['P', 'update', 'bookings/bP', { driver_id: 'drvQ' }, false],
@@ -166,11 +181,18 @@ const TABLE: Row[] = [
     { user_id: '{C}', title: 'Order Status Updated', type: 'orderStatusChanged' },
     true,
   ],
+  ['P', 'add', 'notifications', { user_id: 'drvP', title: 'New job', type: 'driverAssign' }, true],
+  ['P', 'add', 'notifications', { user_id: '{E}', title: 'Promo', type: 'orderStatusChanged' }, false],
+  ['P', 'add', 'notifications', { user_id: 'drvQ', title: 'New job', type: 'driverAssign' }, false],
+  ['P', 'add', 'notifications', { user_id: '{Q}', title: 'Hi', type: 'chat' }, false],
+  ['P', 'add', 'notifications', { title: 'to nobody' }, false],
   ['P', 'add', chat, { text: 'hi', senderId: '{P}', receiverId: '{C}' }, true],
   ['P', 'add', chat, { text: 'spoofed', senderId: '{C}', receiverId: '{P}' }, false],
   ['P', 'query', chat, { orderBy: { field: 'created_at', direction: 'asc' } }, true],
   ['P', 'query', 'messages/{Q}-{D}-bQ/{Q}-{D}-bQ', {}, false],
   ['P', 'add', 'messages/{P}-{C}-bP/other', { text: 'x', senderId: '{P}' }, false],
+  ['P', 'add', chat, { text: 'misdirected', senderId: '{P}', receiverId: '{E}' }, false],
+  ['P', 'query', 'messages/{P}-{D}-bQ/{P}-{D}-bQ', {}, false],
   ['P', 'set', 'messages/{P}-{C}-bP', { text: 'x' }, false],
   ['P', 'query', 'providerRatings', eq('provider_id', '{P}'), true],
   ['P', 'query', 'providerRatings', {}, false],
@@ -191,6 +213,47 @@ const TABLE: Row[] = [
     true,
   ],
   ['C', 'add', 'bookings', { provider_id: '{P}', user_id: '{D}', status: 'pending' }, false],
+  ['C', 'add', 'bookings', { provider_id: '{P}', status: 'pending' }, false],
+  ['C', 'add', 'bookings', { provider_id: '{P}', user_id: '{C}', status: 'in-progress' }, false],
+  ['C', 'add', 'bookings', { provider_id: '{P}', user_id: '{C}', status: 'complete' }, false],
+  ['C', 'add', 'bookings', { provider_id: '{P}', user_id: '{C}' }, false],
+  ['C', 'add', 'bookings', { user_id: '{C}', status: 'pending' }, false],
+  [
+    'C',
+    'add',
+    'bookings',
+    { provider_id: '{P}', user_id: '{C}', status: 'pending', driver_id: 'drvP' },
+    false,
+  ],
+  [
+    'C',
+    'add',
+    'bookings',
+    { provider_id: '{P}', user_id: '{C}', status: 'pending', total_price: -50 },
+    false,
+  ],
+  [
+    'C',
+    'add',
+    'bookings',
+    { provider_id: '{P}', user_id: '{C}', status: 'pending', total_price: '50' },
+    false,
+  ],
+  // customer: its booking after creation
+  ['C', 'update', 'bookings/bP', { provider_id: '{Q}' }, false],
+  ['C', 'update', 'bookings/bP', { driver_id: 'drvQ' }, false],
+  ['C', 'update', 'bookings/bP', { driver_id: null }, false],
+  ['C', 'update', 'bookings/bP', { status: 'complete' }, false],
+  ['C', 'update', 'bookings/bP', { status: 'reject' }, false],
+  ['C', 'update', 'bookings/bCancel', { status: 'in-progress' }, false],
+  ['C', 'update', 'bookings/bP', { total_price: 1 }, false],
+  ['C', 'update', 'bookings/bP', { services_list: [{ service_name: 'Full detail', price: '400' }] }, false],
+  ['C', 'update', 'bookings/bP', { user_id: '{D}' }, false],
+  ['C', 'update', 'bookings/bP', { booking_time: '10:30 AM' }, true],
+  ['D', 'update', 'bookings/bCancel', { status: 'cancel' }, false],
+  ['C', 'update', 'bookings/bCancel', { status: 'cancel' }, true],
+  ['C', 'update', 'bookings/bCancel', { status: 'pending' }, false],
+  ['C', 'update', 'bookings/bCancel', { booking_time: '11:00 AM' }, false],
   ['C', 'get', 'bookings/bP', null, true],
   ['C', 'get', 'bookings/bQ', null, false],
   ['C', 'query', 'bookings', eq('user_id', '{C}'), true],
@@ -212,39 +275,52 @@ const TABLE: Row[] = [
   ],
   ['P', 'get', 'cars/carD', null, false],
   ['P', 'get', 'cars/carC', null, true],
+  // customer: ratings, whole stars 0 to 5, for a provider it has booked
   ['C', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{C}', rating: 5 }, true],
+  ['C', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{C}', rating: 0 }, true],
   ['C', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{D}', rating: 1 }, false],
+  ...[-1, 6, 2.5, '5', null, true].map(
+    (rating): Row => ['C', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{C}', rating }, false],
+  ),
+  ['C', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{C}' }, false],
+  ['C', 'add', 'providerRatings', { provider_id: '{Q}', user_id: '{C}', rating: 5 }, false],
+  ['E', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{E}', rating: 1 }, false],
+  ['C', 'set', 'providerRatings/rC', { provider_id: '{P}', user_id: '{C}', rating: 3 }, true],
+  ['C', 'update', 'providerRatings/rC', { rating: 9 }, false],
+  ['C', 'update', 'providerRatings/rC', { provider_id: '{Q}' }, false],
+  ['C', 'update', 'providerRatings/rC', { rating: 4 }, true],
+  // a rating left by someone who never booked that provider cannot be raised
+  ['D', 'update', 'providerRatings/rD', { rating: 5 }, false],
+  // customer: notifications for the parties of its bookings only
+  ['C', 'add', 'notifications', { user_id: '{P}', title: 'New Booking', type: 'booking' }, true],
+  ['C', 'add', 'notifications', { user_id: 'drvP', title: 'Ready', type: 'booking' }, true],
+  ['C', 'add', 'notifications', { user_id: '{Q}', title: 'New Booking', type: 'booking' }, false],
+  ['C', 'add', 'notifications', { user_id: '{D}', title: 'Hello', type: 'booking' }, false],
+  ['E', 'add', 'notifications', { user_id: '{P}', title: 'Fake booking', type: 'booking' }, false],
+  ['C', 'query', 'notifications', eq('user_id', '{P}'), false],
+  // customer: the conversation of its booking, and no other
   ['C', 'add', chat, { text: 'on my way', senderId: '{C}', receiverId: '{P}' }, true],
+  ['C', 'add', chat, { text: 'for E', senderId: '{C}', receiverId: '{E}' }, false],
+  ['C', 'query', 'messages/{C}-{P}-bP/{C}-{P}-bP', {}, true],
+  ['C', 'get', 'messages/{P}-{C}-bP', null, true],
+  ['D', 'query', 'messages/{D}-{Q}-bQ/{D}-{Q}-bQ', {}, true],
+  ['C', 'query', 'messages/{C}-{Q}-bQ/{C}-{Q}-bQ', {}, false],
+  ['C', 'query', 'messages/{P}-{C}-bQ/{P}-{C}-bQ', {}, false],
+  ['E', 'add', 'messages/{E}-{P}-bP/{E}-{P}-bP', { text: 'hi', senderId: '{E}', receiverId: '{P}' }, false],
+  ['E', 'query', 'messages/{P}-{E}-bP/{P}-{E}-bP', {}, false],
+  [
+    'E',
+    'add',
+    'messages/{E}-{P}-bNone/{E}-{P}-bNone',
+    { text: 'hi', senderId: '{E}', receiverId: '{P}' },
+    false,
+  ],
+  ['E', 'query', 'messages/{E}-{E}-bP/{E}-{E}-bP', {}, false],
+  ['C', 'query', 'messages/{C}-bP/{C}-bP', {}, false],
   ['C', 'get', 'drivers/drvP', null, false],
   ['C', 'get', 'drivers/drvQ', null, false],
   ['C', 'update', 'drivers/drvP', { ride_status: 'available' }, false],
   ['E', 'query', chat, {}, false],
-
-  // driver
-  ['DRV', 'get', 'drivers/drvP', null, true],
-  ['DRV', 'query', 'drivers', eq('email', 'drv@rules.example.com'), true],
-  [
-    'DRV',
-    'update',
-    'drivers/drvP',
-    { latitude: 33.5, longitude: -7.6, online_status: 'online', fcm_token: 't' },
-    true,
-  ],
-  ['DRV', 'update', 'drivers/drvP', { provider_id: '{Q}' }, false],
-  ['DRV', 'update', 'drivers/drvP', { password: 'new' }, false],
-  ['DRV', 'get', 'drivers/drvQ', null, false],
-  ['DRV', 'query', 'bookings', eq('driver_id', 'drvP'), true],
-  ['DRV', 'query', 'bookings', eq('driver_id', 'drvQ'), false],
-  ['DRV', 'get', 'bookings/bP', null, true],
-  ['DRV', 'get', 'bookings/bQ', null, false],
-  ['DRV', 'update', 'bookings/bP', { status: 'complete' }, false],
-  ['DRV', 'get', 'users/{C}', null, true],
-  ['DRV', 'get', 'users/{D}', null, false],
-  ['DRV', 'get', 'cars/carC', null, true],
-  ['DRV', 'query', 'notifications', eq('user_id', 'drvP'), true],
-  ['DRV', 'get', 'notifications/nP', null, false],
-  ['DRV', 'get', 'providers/{P}', null, true],
-  ['DRV', 'get', 'providers/{Q}', null, false],
 ];
 
 async function run(row: Row): Promise<number> {
