@@ -128,7 +128,14 @@ export class Auth {
     const account = this.account(sub);
     // A deleted account's tokens die with it.
     if (!account) throw unauthenticated('The account of this ID token no longer exists');
-    return { uid: sub, role: account.role as Role, email: account.email, driverId: null, authTime: auth_time, exp };
+    return {
+      uid: sub,
+      role: account.role as Role,
+      email: account.email,
+      driverId: null,
+      authTime: auth_time,
+      exp,
+    };
   }
 
   /** Reads the bearer token of an `Authorization` header. */

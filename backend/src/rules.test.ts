@@ -1,4 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from './db';
+import { Engine, parseWrite } from './engine';
+import { newId } from './paths';
+import { type Caller, isAllowed, recordingLookup } from './rules';
 import { adminPutDoc, signUpEmail, startTestBackend, type TestBackend } from './testing';
 
 // The access rules as one table: who does what to which path, and whether the back end lets it through.
@@ -380,5 +387,220 @@ describe('access rules', () => {
     expect(r.body.exists).toBe(false);
     const customer = await be.call('GET', '/v1/doc/verifications/none', { token: tokens.C });
     expect(customer.status).toBe(403);
+  });
+});
+
+// Driver accounts reach the store through the one driver document their sign-in linked them to. These rows
+// run on the engine itself, with callers as the sign-in hands them over, against a store of their own.
+describe('driver access through the linked driver document', () => {
+  let dir: string;
+  let db: Db;
+  let engine: Engine;
+  const P = 'provP';
+  const Q = 'provQ';
+  const C = 'custC';
+  const D = 'custD';
+  const callers: Record<string, Caller> = {
+    // The e-mail as typed at sign-in; the document's letter case may differ.
+    DRV: { uid: 'accDrv', role: 'driver', email: 'Drv@Rules.example.com', driverId: 'drvP' },
+    // An account that claims drvP while its e-mail is another driver's.
+    CLAIM: { uid: 'accClaim', role: 'driver', email: 'other-driver@example.com', driverId: 'drvP' },
+    UNLINKED: { uid: 'accNone', role: 'driver', email: 'drv@rules.example.com', driverId: null },
+  };
+
+  const put = (path: string, data: Record<string, unknown>) =>
+    engine.commit(null, [parseWrite({ op: 'set', path, data }, 0, engine.now())]);
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvena-rules-'));
+    db = openDatabase(dir);
+    engine = new Engine(db);
+    const docs: [string, Record<string, unknown>][] = [
+      [`providers/${P}`, { name: 'P Wash' }],
+      [`providers/${Q}`, { name: 'Q Wash' }],
+      [`users/${C}`, { uid: C }],
+      [`users/${D}`, { uid: D }],
+      ['cars/carC', { user_id: C }],
+      ['cars/carD', { user_id: D }],
+      ['drivers/drvP', { provider_id: P, email: 'drv@rules.example.com', password: 'x' }],
+      ['drivers/drvQ', { provider_id: Q, email: 'other-driver@example.com' }],
+      ['bookings/bP', { provider_id: P, user_id: C, car_id: 'carC', driver_id: 'drvP', status: 'pending' }],
+      ['bookings/bQ', { provider_id: Q, user_id: D, car_id: 'carD', driver_id: 'drvQ', status: 'pending' }],
+      ['notifications/nDrv', { user_id: 'drvP', title: 'Job' }],
+      ['notifications/nP', { user_id: P, title: 'New booking' }],
+    ];
+    for (const [path, data] of docs) await put(path, data);
+  });
+  afterAll(() => {
+    engine.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  type DriverRow = [
+    who: string,
+    op: 'get' | 'query' | 'update' | 'add',
+    target: string,
+    body: unknown,
+    ok: boolean,
+  ];
+
+  async function runOnEngine([who, op, target, body]: DriverRow): Promise<boolean> {
+    const caller = callers[who];
+    try {
+      if (op === 'get') engine.read(caller, target);
+      else if (op === 'query') engine.query(caller, { collection: target, ...(body as object) });
+      else {
+        const path = op === 'add' ? `${target}/${newId()}` : target;
+        await engine.commit(caller, [
+          parseWrite({ op: op === 'add' ? 'set' : op, path, data: body }, 0, engine.now()),
+        ]);
+      }
+      return true;
+    } catch (e) {
+      if ((e as { code?: string }).code === 'permission-denied') return false;
+      throw e;
+    }
+  }
+  async function wrongRows(rows: DriverRow[]): Promise<string[]> {
+    const wrong: string[] = [];
+    for (const row of rows) {
+      const ok = await runOnEngine(row);
+      if (ok !== row[4])
+        wrong.push(
+          `${row
+            .slice(0, 4)
+            .map((v) => JSON.stringify(v))
+            .join(' ')}: expected ${row[4] ? 'allowed' : 'refused'}`,
+        );
+    }
+    return wrong;
+  }
+
+  it('let through exactly what the table allows', async () => {
+    const rows: DriverRow[] = [
+      ['DRV', 'get', 'drivers/drvP', null, true],
+      ['DRV', 'query', 'drivers', eq('email', 'drv@rules.example.com'), true],
+      ['DRV', 'query', 'drivers', eq('email', 'other-driver@example.com'), false],
+      ['DRV', 'query', 'drivers', eq('provider_id', P), false],
+      [
+        'DRV',
+        'update',
+        'drivers/drvP',
+        { latitude: 33.5, longitude: -7.6, online_status: 'online', fcm_token: 't' },
+        true,
+      ],
+      ['DRV', 'update', 'drivers/drvP', { provider_id: Q }, false],
+      ['DRV', 'update', 'drivers/drvP', { password: 'new' }, false],
+      ['DRV', 'update', 'drivers/drvP', { email: 'elsewhere@example.com' }, false],
+      ['DRV', 'get', 'drivers/drvQ', null, false],
+      ['DRV', 'update', 'drivers/drvQ', { ride_status: 'busy' }, false],
+      ['DRV', 'query', 'bookings', eq('driver_id', 'drvP'), true],
+      ['DRV', 'query', 'bookings', eq('driver_id', 'drvQ'), false],
+      ['DRV', 'get', 'bookings/bP', null, true],
+      ['DRV', 'get', 'bookings/bQ', null, false],
+      ['DRV', 'update', 'bookings/bP', { status: 'complete' }, false],
+      ['DRV', 'get', `users/${C}`, null, true],
+      ['DRV', 'get', `users/${D}`, null, false],
+      ['DRV', 'get', 'cars/carC', null, true],
+      ['DRV', 'get', 'cars/carD', null, false],
+      ['DRV', 'get', `providers/${P}`, null, true],
+      ['DRV', 'get', `providers/${Q}`, null, false],
+      ['DRV', 'query', 'notifications', eq('user_id', 'drvP'), true],
+      ['DRV', 'get', 'notifications/nDrv', null, true],
+      ['DRV', 'get', 'notifications/nP', null, false],
+      ['DRV', 'query', 'notifications', eq('user_id', 'drvQ'), false],
+      ['DRV', 'add', 'notifications', { user_id: P, title: 'Arrived' }, true],
+      ['DRV', 'add', 'notifications', { user_id: C, title: 'On my way' }, true],
+      ['DRV', 'add', 'notifications', { user_id: D, title: 'Hello' }, false],
+      ['DRV', 'add', 'notifications', { user_id: Q, title: 'Hello' }, false],
+      ['DRV', 'query', `messages/${P}-${C}-bP/${P}-${C}-bP`, {}, false],
+      // the document's e-mail must be the account's: a link to someone else's document opens nothing
+      ['CLAIM', 'get', 'drivers/drvP', null, false],
+      ['CLAIM', 'query', 'bookings', eq('driver_id', 'drvP'), false],
+      ['CLAIM', 'get', 'drivers/drvQ', null, false],
+      // matching e-mails alone no longer link an account to a driver document
+      ['UNLINKED', 'get', 'drivers/drvP', null, false],
+      ['UNLINKED', 'query', 'drivers', eq('email', 'drv@rules.example.com'), false],
+      ['UNLINKED', 'get', 'bookings/bP', null, false],
+    ];
+    expect(await wrongRows(rows)).toEqual([]);
+  });
+
+  it('the link ends when the provider gives the document another e-mail or deletes it', async () => {
+    const reads: DriverRow[] = [
+      ['DRV', 'get', 'bookings/bP', null, false],
+      ['DRV', 'get', `users/${C}`, null, false],
+      ['DRV', 'query', 'notifications', eq('user_id', 'drvP'), false],
+      ['DRV', 'get', `providers/${P}`, null, false],
+    ];
+    await engine.commit(null, [
+      parseWrite(
+        { op: 'update', path: 'drivers/drvP', data: { email: 'new-driver@example.com' } },
+        0,
+        engine.now(),
+      ),
+    ]);
+    expect(await wrongRows([...reads, ['DRV', 'get', 'drivers/drvP', null, false]])).toEqual([]);
+    await engine.commit(null, [parseWrite({ op: 'delete', path: 'drivers/drvP' }, 0, engine.now())]);
+    expect(await wrongRows(reads)).toEqual([]);
+    // A new document with the old e-mail is not the linked one either.
+    await put('drivers/drvP2', { provider_id: P, email: 'drv@rules.example.com' });
+    expect(await wrongRows([['DRV', 'get', 'drivers/drvP2', null, false], ...reads])).toEqual([]);
+  });
+});
+
+describe('what a decision depended on', () => {
+  it('every read a rule makes passes through the lookup it was given', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvena-rules-'));
+    const db = openDatabase(dir);
+    const engine = new Engine(db);
+    try {
+      await engine.commit(null, [
+        parseWrite(
+          { op: 'set', path: 'bookings/b1', data: { provider_id: 'p1', user_id: 'c1' } },
+          0,
+          engine.now(),
+        ),
+        parseWrite(
+          { op: 'set', path: 'drivers/d1', data: { provider_id: 'p1', email: 'd@example.com' } },
+          0,
+          engine.now(),
+        ),
+      ]);
+      const chat = recordingLookup(engine.lookup);
+      const customer: Caller = { uid: 'c1', role: 'customer', email: null, driverId: null };
+      const query = { collection: 'messages/p1-c1-b1/p1-c1-b1', where: [] };
+      expect(
+        isAllowed({
+          caller: customer,
+          access: 'list',
+          path: `${query.collection}/*`,
+          query,
+          lookup: chat.lookup,
+        }),
+      ).toBe(true);
+      expect([...chat.reads.docs]).toEqual(['bookings/b1']);
+
+      const notify = recordingLookup(engine.lookup);
+      const driver: Caller = { uid: 'a1', role: 'driver', email: 'D@example.com', driverId: 'd1' };
+      expect(
+        isAllowed({
+          caller: driver,
+          access: 'create',
+          path: 'notifications/n1',
+          after: { user_id: 'c1' },
+          lookup: notify.lookup,
+        }),
+      ).toBe(false);
+      expect([...notify.reads.docs]).toEqual(['drivers/d1']);
+      expect(notify.reads.searches).toEqual([
+        { collection: 'bookings', equal: { driver_id: 'd1', user_id: 'c1' } },
+      ]);
+    } finally {
+      engine.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
