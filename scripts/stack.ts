@@ -62,6 +62,8 @@ export interface StackOptions {
   config?: Record<string, unknown>;
   backend?: {
     maxUploadBytes?: number;
+    uploadQuotaBytes?: number;
+    uploadQuotaFiles?: number;
     tokenTtlSeconds?: number;
     seed?: boolean;
     sync?: 'full' | 'normal';

@@ -25,6 +25,8 @@ const stack = await startStack({
   config: settings.app,
   backend: {
     maxUploadBytes: settings.backend.maxUploadBytes,
+    uploadQuotaBytes: settings.backend.uploadQuotaBytes,
+    uploadQuotaFiles: settings.backend.uploadQuotaFiles,
     tokenTtlSeconds: settings.backend.tokenTtlSeconds,
     sync: settings.backend.sync,
   },
