@@ -193,6 +193,8 @@ const TABLE: Row[] = [
   ['P', 'add', 'notifications', { user_id: 'drvQ', title: 'New job', type: 'driverAssign' }, false],
   ['P', 'add', 'notifications', { user_id: '{Q}', title: 'Hi', type: 'chat' }, false],
   ['P', 'add', 'notifications', { title: 'to nobody' }, false],
+  ['P', 'add', 'notifications', { user_id: 'drvP/x', title: 'deeper' }, false],
+  ['P', 'update', 'bookings/bP', { driver_id: 'drvP/x' }, false],
   ['P', 'add', chat, { text: 'hi', senderId: '{P}', receiverId: '{C}' }, true],
   ['P', 'add', chat, { text: 'spoofed', senderId: '{C}', receiverId: '{P}' }, false],
   ['P', 'query', chat, { orderBy: { field: 'created_at', direction: 'asc' } }, true],
@@ -480,7 +482,20 @@ describe('driver access through the linked driver document', () => {
   it('let through exactly what the table allows', async () => {
     const rows: DriverRow[] = [
       ['DRV', 'get', 'drivers/drvP', null, true],
-      ['DRV', 'query', 'drivers', eq('email', 'drv@rules.example.com'), true],
+      [
+        'DRV',
+        'query',
+        'drivers',
+        {
+          where: [
+            { field: 'email', op: '==', value: 'drv@rules.example.com' },
+            { field: 'provider_id', op: '==', value: P },
+          ],
+        },
+        true,
+      ],
+      // another provider's driver may carry the same e-mail
+      ['DRV', 'query', 'drivers', eq('email', 'drv@rules.example.com'), false],
       ['DRV', 'query', 'drivers', eq('email', 'other-driver@example.com'), false],
       ['DRV', 'query', 'drivers', eq('provider_id', P), false],
       [

@@ -140,6 +140,13 @@ const any =
   (r) =>
     checks.some((c) => c(r));
 
+/**
+ * The document `id` of a top-level collection. Ids taken from written data name nothing when they are not
+ * one path segment: "a/b/c" must not reach a document of a sub-collection.
+ */
+const docOf = (r: RuleRequest, collection: string, id: string): WireDoc | null =>
+  id === '' || id === '.' || id === '..' || id.includes('/') ? null : r.lookup.get(`${collection}/${id}`);
+
 /** A booking exists whose fields equal all the given values. */
 const bookingWith = (r: RuleRequest, equal: Record<string, WireValue>): boolean =>
   r.lookup.ids('bookings', equal, 1).length > 0;
@@ -154,7 +161,7 @@ const bookingWith = (r: RuleRequest, equal: Record<string, WireValue>): boolean 
 function linkedDriver(r: RuleRequest): { id: string; doc: WireDoc } | null {
   const { driverId, email } = r.caller;
   if (r.caller.role !== 'driver' || !driverId || !email) return null;
-  const doc = r.lookup.get(`drivers/${driverId}`);
+  const doc = docOf(r, 'drivers', driverId);
   const docEmail = field(doc, 'email');
   if (!doc || typeof docEmail !== 'string' || docEmail.toLowerCase() !== email.toLowerCase()) return null;
   return { id: driverId, doc };
@@ -201,7 +208,7 @@ const ownDriverOrNone: Check = (r) => {
   const d = field(r.after, 'driver_id');
   if (noDriver(d) || keeps(r, 'driver_id')) return true;
   if (typeof d !== 'string') return false;
-  return field(r.lookup.get(`drivers/${d}`), 'provider_id') === r.caller.uid;
+  return field(docOf(r, 'drivers', d), 'provider_id') === r.caller.uid;
 };
 
 const statusInValueSet: Check = (r) => {
@@ -285,7 +292,7 @@ const notifiesOwnParty: Check = (r) => {
     case 'provider':
       return (
         bookingWith(r, { provider_id: me, user_id: to }) ||
-        field(r.lookup.get(`drivers/${to}`), 'provider_id') === me
+        field(docOf(r, 'drivers', to), 'provider_id') === me
       );
     case 'customer':
       return (
@@ -312,7 +319,7 @@ const inConversation: Check = (r) => {
   const m = /^([^-]+)-([^-]+)-(.+)$/.exec(chat);
   if (!m) return false;
   const [, first, second, bookingId] = m;
-  const booking = r.lookup.get(`bookings/${bookingId}`);
+  const booking = docOf(r, 'bookings', bookingId);
   const provider = field(booking, 'provider_id');
   const customer = field(booking, 'user_id');
   if (typeof provider !== 'string' || typeof customer !== 'string' || provider === customer) return false;
@@ -421,11 +428,19 @@ export const RULES: readonly PathRules[] = [
       },
       driver: {
         get: (r) => linkedDriver(r)?.id === r.params.id,
-        // The driver app finds its document by its e-mail; only the linked document can carry it.
+        // The driver app may find its document by its e-mail within its provider's drivers. The e-mail alone
+        // would not do: nothing stops another provider from giving one of its drivers the same e-mail, and the
+        // answer would then carry that other document, password included.
         list: (r) => {
           const d = linkedDriver(r);
           const email = field(d?.doc ?? null, 'email');
-          return typeof email === 'string' && filteredTo(r.query, 'email', [email, r.caller.email ?? email]);
+          const provider = field(d?.doc ?? null, 'provider_id');
+          return (
+            typeof email === 'string' &&
+            typeof provider === 'string' &&
+            filteredTo(r.query, 'email', [email, r.caller.email ?? email]) &&
+            filteredTo(r.query, 'provider_id', [provider])
+          );
         },
         update: (r) => linkedDriver(r)?.id === r.params.id && changesOnly(r, DRIVER_APP_FIELDS),
       },
