@@ -64,6 +64,8 @@ export interface StackOptions {
   appOrigins?: string[];
   backend?: {
     maxUploadBytes?: number;
+    uploadQuotaBytes?: number;
+    uploadQuotaFiles?: number;
     tokenTtlSeconds?: number;
     seed?: boolean;
     sync?: 'full' | 'normal';

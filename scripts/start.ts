@@ -26,6 +26,8 @@ const stack = await startStack({
   appOrigins: settings.backend.appOrigins,
   backend: {
     maxUploadBytes: settings.backend.maxUploadBytes,
+    uploadQuotaBytes: settings.backend.uploadQuotaBytes,
+    uploadQuotaFiles: settings.backend.uploadQuotaFiles,
     tokenTtlSeconds: settings.backend.tokenTtlSeconds,
     sync: settings.backend.sync,
   },

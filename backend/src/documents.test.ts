@@ -46,19 +46,19 @@ describe('documents over HTTP', () => {
 
   it('a server timestamp is stored as the time the write was applied', async () => {
     const before = Date.now();
-    const r = await be.call<{ writeTime: { seconds: number } }>('POST', '/v1/add/notifications', {
+    const r = await be.call<{ writeTime: { seconds: number } }>('POST', '/v1/add/portfolios', {
       token: provider.idToken,
-      body: { data: { user_id: uid, title: 't', timestamp: { __type: 'serverTimestamp' } } },
+      body: { data: { uid, title: 't', created_at: { __type: 'serverTimestamp' } } },
     });
     expect(r.status).toBe(201);
-    const got = await be.call<{ data: { timestamp: { __type: string; seconds: number } } }>(
+    const got = await be.call<{ data: { created_at: { __type: string; seconds: number } } }>(
       'GET',
-      `/v1/doc/notifications/${(r.body as unknown as { id: string }).id}`,
+      `/v1/doc/portfolios/${(r.body as unknown as { id: string }).id}`,
       { token: provider.idToken },
     );
-    expect(got.body.data.timestamp.__type).toBe('timestamp');
-    expect(got.body.data.timestamp.seconds * 1000).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
-    expect(got.body.data.timestamp.seconds * 1000).toBeLessThanOrEqual(Date.now());
+    expect(got.body.data.created_at.__type).toBe('timestamp');
+    expect(got.body.data.created_at.seconds * 1000).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect(got.body.data.created_at.seconds * 1000).toBeLessThanOrEqual(Date.now());
   });
 
   it('add generates 20-character ids; update of a missing document fails and creates nothing', async () => {
@@ -93,6 +93,8 @@ describe('documents over HTTP', () => {
   });
 
   it('sub-collections hold their own documents (messages/<chat>/<chat>/<id>)', async () => {
+    // A conversation is open to the parties of the booking its id names.
+    await adminPutDoc(be, 'bookings/B1', { provider_id: uid, user_id: 'cust', status: 'in-progress' });
     const chat = `${uid}-cust-B1`;
     const add = await be.call<{ id: string; path: string }>('POST', `/v1/add/messages/${chat}/${chat}`, {
       token: provider.idToken,

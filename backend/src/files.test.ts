@@ -1,5 +1,6 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpEmail, startTestBackend, type TestBackend, type TestSession } from './testing';
@@ -13,8 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => be.close());
 
-const upload = (path: string, bytes: Uint8Array, type = 'image/png', token = s.idToken) =>
-  fetch(`${be.url}/v1/files/${path}`, {
+const upload = (path: string, bytes: Uint8Array, type = 'image/png', token = s.idToken, on = be) =>
+  fetch(`${on.url}/v1/files/${path}`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': type },
     body: bytes,
@@ -98,6 +99,29 @@ describe('file store', () => {
     expect((await upload('car_images/owned', new Uint8Array([8]))).status).toBe(201);
   });
 
+  it("a path named for an account is that account's alone: another account's upload is refused and stores nothing", async () => {
+    const other = await signUpEmail(be.url, 'files-cover@example.com', 'secret-pass');
+    const before = readdirSync(join(be.dataDir, 'files')).length;
+    const claims = [`car_images/${s.user.uid}`, `verifications/${s.user.uid}/idCard`];
+    for (const path of claims) {
+      const refused = await upload(path, new Uint8Array([6]), 'image/png', other.idToken);
+      expect(refused.status, path).toBe(403);
+      expect(((await refused.json()) as { error: { message: string } }).error.message).toMatch(
+        /named for another account/,
+      );
+      const meta = await fetch(`${be.url}/v1/files-meta/${path}`, {
+        headers: { Authorization: `Bearer ${s.idToken}` },
+      });
+      expect(meta.status, path).toBe(404);
+    }
+    expect(readdirSync(join(be.dataDir, 'files')).length).toBe(before);
+    // The account itself may, and paths named for nobody stay first come, first served.
+    for (const path of claims) expect((await upload(path, new Uint8Array([5]))).status, path).toBe(201);
+    expect(
+      (await upload('verifications/idCard/4b2f8e0a', new Uint8Array([4]), 'image/png', other.idToken)).status,
+    ).toBe(201);
+  });
+
   it('refuses bad paths, empty and oversized files, missing types and tokens, storing nothing', async () => {
     const before = readdirSync(join(be.dataDir, 'files')).length;
     const auth = { Authorization: `Bearer ${s.idToken}`, 'Content-Type': 'image/png' };
@@ -137,6 +161,100 @@ describe('file store', () => {
       headers: { Authorization: `Bearer ${s.idToken}` },
     });
     expect(meta.status).toBe(404);
+  });
+});
+
+describe('upload quota', () => {
+  // 10 bytes and 3 files per account, so that each step below is one upload.
+  let q: TestBackend;
+  let a: TestSession;
+  beforeAll(async () => {
+    q = await startTestBackend({
+      seed: false,
+      maxUploadBytes: 1024,
+      uploadQuotaBytes: 10,
+      uploadQuotaFiles: 3,
+    });
+    a = await signUpEmail(q.url, 'quota@example.com', 'secret-pass');
+  });
+  afterAll(() => q.close());
+
+  const put = async (path: string, size: number, token = a.idToken) => {
+    const res = await upload(path, new Uint8Array(size).fill(size), 'image/png', token, q);
+    const body = (await res.json()) as { downloadUrl: string; error?: { code: string; message: string } };
+    return { status: res.status, url: body.downloadUrl, error: body.error };
+  };
+  const served = async (url: string) => (await fetch(url)).status;
+
+  it('counts superseded uploads until the room is needed, then drops the oldest; refuses when current files fill it', async () => {
+    const a1 = await put('car_images/a', 4);
+    const a2 = await put('car_images/a', 4);
+    const b = await put('car_images/b', 1);
+    expect([a1.status, a2.status, b.status]).toEqual([201, 201, 201]);
+    // While there is room, the first upload's URL keeps serving.
+    expect(await served(a1.url)).toBe(200);
+
+    // A fourth file: the superseded first upload makes way for it.
+    const c = await put('car_images/c', 1);
+    expect(c.status).toBe(201);
+    expect(await served(a1.url)).toBe(404);
+    for (const url of [a2.url, b.url, c.url]) expect(await served(url)).toBe(200);
+
+    // Only current files are left: nothing more fits, and nothing is stored.
+    const stored = readdirSync(join(q.dataDir, 'files')).length;
+    for (const [path, size] of [
+      ['car_images/d', 1],
+      ['car_images/big', 11],
+    ] as const) {
+      const refused = await put(path, size);
+      expect(refused.status, path).toBe(413);
+      expect(refused.error?.code).toBe('too-large');
+      expect(refused.error?.message).toMatch(/quota/);
+      const meta = await fetch(`${q.url}/v1/files-meta/${path}`, {
+        headers: { Authorization: `Bearer ${a.idToken}` },
+      });
+      expect(meta.status).toBe(404);
+    }
+    expect(readdirSync(join(q.dataDir, 'files')).length).toBe(stored);
+
+    // Replacing a file frees its own room: 6 stored, the 4 at car_images/a give way to 8 new ones.
+    const a3 = await put('car_images/a', 8);
+    expect(a3.status).toBe(201);
+    expect(await served(a2.url)).toBe(404);
+    expect(readdirSync(join(q.dataDir, 'files')).length).toBe(stored);
+
+    // The quota is per account.
+    const other = await signUpEmail(q.url, 'quota-other@example.com', 'secret-pass');
+    expect((await put('car_images/other', 10, other.idToken)).status).toBe(201);
+  });
+});
+
+describe('start of the file store', () => {
+  it('removes unfinished uploads and unrecorded blobs, and keeps every recorded file', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvena-files-'));
+    try {
+      let first = await startTestBackend({ seed: false, dataDir });
+      const session = await signUpEmail(first.url, 'restart@example.com', 'secret-pass');
+      const kept = (await (
+        await upload('car_images/kept', new Uint8Array([1, 2, 3]), 'image/png', session.idToken, first)
+      ).json()) as { downloadUrl: string };
+      await first.close();
+      const dir = join(dataDir, 'files');
+      const recorded = readdirSync(dir);
+      writeFileSync(join(dir, `${'a'.repeat(32)}.part`), 'cut off');
+      writeFileSync(join(dir, 'b'.repeat(32)), 'never recorded');
+
+      first = await startTestBackend({ seed: false, dataDir });
+      try {
+        expect(readdirSync(dir).sort()).toEqual(recorded.sort());
+        const url = kept.downloadUrl.replace(/^http:\/\/[^/]+/, first.url);
+        expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+      } finally {
+        await first.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,6 +2,11 @@
 // a request, so no upload can reach outside that folder. Each upload is its own blob with its own download
 // token: a second upload to a path becomes what the path shows from then on, while the download URL handed
 // out for the first keeps serving the first upload's bytes.
+//
+// Each account has a quota of stored bytes and files. Superseded uploads still serve their old URLs, so they
+// count too, but only until the account needs the room: an upload that would pass the quota first drops the
+// account's oldest superseded uploads (their old URLs then answer "not found"), and is refused only when the
+// account's current files leave no room.
 
 import { randomBytes } from 'node:crypto';
 import {
@@ -12,6 +17,7 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
@@ -21,6 +27,7 @@ import { join } from 'node:path';
 import { type Db, prep } from './db';
 import { ApiError, denied, invalid, notFound } from './errors';
 import { parseFilePath } from './paths';
+import { DEFAULT_UPLOAD_QUOTA } from './settings';
 
 export interface FileMeta {
   path: string;
@@ -38,6 +45,22 @@ interface BlobRow {
 }
 
 const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w.+-]+=("[^"]*"|[\w.+-]+))*$/;
+const BLOB_NAME = /^[0-9a-f]{32}$/;
+
+export interface UploadQuota {
+  /** Bytes one account may keep stored, superseded uploads included. */
+  bytes: number;
+  /** Uploads one account may keep stored, superseded ones included. */
+  files: number;
+}
+
+interface OwnedBlob {
+  token: string;
+  path: string;
+  size: number;
+  blob_name: string;
+  current: number;
+}
 
 export class FileStore {
   private readonly dir: string;
@@ -47,9 +70,30 @@ export class FileStore {
     dataDir: string,
     private readonly maxBytes: number,
     private readonly publicUrl: () => string,
+    private readonly quota: UploadQuota = DEFAULT_UPLOAD_QUOTA,
   ) {
     this.dir = join(dataDir, 'files');
     mkdirSync(this.dir, { recursive: true });
+    db.exec(`CREATE INDEX IF NOT EXISTS file_blobs_by_owner ON file_blobs (owner, created_at);
+             CREATE INDEX IF NOT EXISTS files_by_token ON files (token);`);
+    this.removeLeftovers();
+  }
+
+  /**
+   * Bytes nobody can download: uploads cut off by a stop of the back end (`.part`), and blobs whose upload
+   * was stopped between reaching the disk and being recorded, or after their record was dropped.
+   */
+  private removeLeftovers(): void {
+    const recorded = new Set(
+      (prep(this.db, 'SELECT blob_name FROM file_blobs').all() as { blob_name: string }[]).map(
+        (r) => r.blob_name,
+      ),
+    );
+    for (const name of readdirSync(this.dir)) {
+      if (name.endsWith('.part') || (BLOB_NAME.test(name) && !recorded.has(name))) {
+        rmSync(join(this.dir, name), { force: true });
+      }
+    }
   }
 
   private url(path: string, token: string): string {
@@ -90,15 +134,60 @@ export class FileStore {
   }
 
   /**
-   * A path belongs to the account that first uploaded to it: only that account may put a new file there, so
-   * nobody can swap the picture behind another account's documents.
+   * A path whose second segment is an account's uid (`car_images/<uid>`, the cover photo) is that account's,
+   * whoever uploaded there first. Any other path belongs to the account that first uploaded to it. Only the
+   * path's account may put a new file there, so nobody can swap the picture behind another account's
+   * documents, nor take a cover photo's place before its account uploads one.
    */
   checkOwner(path: string, uid: string): void {
+    const named = path.split('/')[1];
+    if (named !== undefined && prep(this.db, 'SELECT 1 FROM accounts WHERE uid = ?').get(named)) {
+      if (named !== uid)
+        throw denied(`${path} is named for another account: only that account may upload there`);
+      return;
+    }
     const row = prep(
       this.db,
       'SELECT b.owner AS owner FROM files f JOIN file_blobs b ON b.token = f.token WHERE f.path = ?',
     ).get(path) as { owner: string } | undefined;
     if (row && row.owner !== uid) throw denied(`${path} belongs to another account`);
+  }
+
+  /**
+   * The owner's superseded uploads to drop so that a new one of `size` bytes to `path` fits its quota (the
+   * upload currently at `path` counts as superseded: the new one replaces it). `too-large` when even dropping
+   * all of them leaves no room.
+   */
+  private makeRoom(owner: string, path: string, size: number): OwnedBlob[] {
+    const used = prep(
+      this.db,
+      'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM file_blobs WHERE owner = ?',
+    ).get(owner) as { files: number; bytes: number };
+    let bytes = used.bytes + size;
+    let files = used.files + 1;
+    const fits = () => bytes <= this.quota.bytes && files <= this.quota.files;
+    if (fits()) return [];
+    const owned = prep(
+      this.db,
+      `SELECT b.token, b.path, b.size, b.blob_name, f.token IS NOT NULL AS current
+         FROM file_blobs b LEFT JOIN files f ON f.token = b.token
+        WHERE b.owner = ? ORDER BY b.created_at, b.rowid`,
+    ).all(owner) as OwnedBlob[];
+    const drop: OwnedBlob[] = [];
+    for (const blob of owned) {
+      if (fits()) break;
+      if (blob.current && blob.path !== path) continue;
+      drop.push(blob);
+      bytes -= blob.size;
+      files -= 1;
+    }
+    if (!fits()) {
+      throw new ApiError(
+        'too-large',
+        `Upload quota exceeded: this account keeps ${used.bytes} bytes in ${used.files} files, and a file of ${size} bytes does not fit its quota of ${this.quota.bytes} bytes and ${this.quota.files} files`,
+      );
+    }
+    return drop;
   }
 
   /** Streams the body to a new blob; the answer comes after the bytes are on disk and recorded. */
@@ -107,6 +196,8 @@ export class FileStore {
     owner: string,
     checked: { path: string; size: number; contentType: string },
   ): Promise<FileMeta> {
+    // Before any byte is read: a full account's upload is refused without being stored.
+    this.makeRoom(owner, checked.path, checked.size);
     const blobName = randomBytes(16).toString('hex');
     const tmp = join(this.dir, `${blobName}.part`);
     const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
@@ -156,10 +247,14 @@ export class FileStore {
       content_type: checked.contentType,
       blob_name: blobName,
     };
+    let dropped: OwnedBlob[] = [];
     try {
       this.db.transaction(() => {
-        // Again at the moment of recording: another account may have taken the path during the upload.
+        // Again at the moment of recording: another account may have taken the path during the upload, and
+        // the account's other uploads may have used the room.
         this.checkOwner(checked.path, owner);
+        dropped = this.makeRoom(owner, checked.path, received);
+        for (const blob of dropped) prep(this.db, 'DELETE FROM file_blobs WHERE token = ?').run(blob.token);
         prep(
           this.db,
           'INSERT INTO file_blobs (token, path, size, content_type, blob_name, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -173,6 +268,8 @@ export class FileStore {
       rmSync(join(this.dir, blobName), { force: true });
       throw error;
     }
+    // After the commit: a stop before this leaves only unrecorded blobs, removed at the next start.
+    for (const blob of dropped) rmSync(join(this.dir, blob.blob_name), { force: true });
     return this.meta(row);
   }
 

@@ -13,7 +13,7 @@ import { LiveHub } from './live';
 import { Messaging, type PushMessage } from './messaging';
 import { seedIfFirstStart } from './seed';
 import { createHttpServer } from './server';
-import { DEFAULT_APP_ORIGIN, parseOrigin } from './settings';
+import { DEFAULT_APP_ORIGIN, DEFAULT_UPLOAD_QUOTA, parseOrigin } from './settings';
 
 export type { PushMessage } from './messaging';
 export type { Role } from './rules';
@@ -26,6 +26,9 @@ export interface BackendOptions {
   /** Base of download URLs; defaults to the address the server listens on. */
   publicUrl?: string;
   maxUploadBytes?: number;
+  /** What one account may keep in the file store, superseded uploads included (default 200 MiB, 2000 files). */
+  uploadQuotaBytes?: number;
+  uploadQuotaFiles?: number;
   tokenTtlSeconds?: number;
   /** No console output (tests). */
   quiet?: boolean;
@@ -70,6 +73,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   // Zero would refuse every upload, or make every ID token expired on arrival.
   checkSetting('maxUploadBytes', options.maxUploadBytes, 1);
   checkSetting('tokenTtlSeconds', options.tokenTtlSeconds, 1);
+  checkSetting('uploadQuotaBytes', options.uploadQuotaBytes, 1);
+  checkSetting('uploadQuotaFiles', options.uploadQuotaFiles, 1);
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
@@ -93,7 +98,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   const messaging = new Messaging(db);
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
-  const files = new FileStore(db, dataDir, options.maxUploadBytes ?? 10 * 1024 * 1024, () => publicUrl);
+  const files = new FileStore(db, dataDir, options.maxUploadBytes ?? 10 * 1024 * 1024, () => publicUrl, {
+    bytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA.bytes,
+    files: options.uploadQuotaFiles ?? DEFAULT_UPLOAD_QUOTA.files,
+  });
   const live = new LiveHub(engine, auth, messaging);
 
   const functionStore: FunctionStore = {

@@ -2,7 +2,7 @@
 // `checkAccess`, and the whole policy is the table below: one entry per document path pattern, and for each
 // role the checks per kind of access. A role or access missing from an entry is refused.
 
-import type { WireValue } from '@tarvena/contract';
+import { BOOKING_STATUSES, type WireValue } from '@tarvena/contract';
 import type { Query } from './documents';
 import { denied } from './errors';
 import type { WireDoc } from './storeValues';
@@ -22,11 +22,40 @@ export interface Caller {
 
 export type Access = 'get' | 'list' | 'create' | 'update' | 'delete';
 
-/** Reads the rules may make, against the state they are checked in (inside the writing transaction). */
+/**
+ * Reads the rules may make, against the state they are checked in (inside the writing transaction). Every
+ * read a rule makes goes through here, so wrapping it (`recordingLookup`) tells exactly which documents and
+ * collections a decision depended on.
+ */
 export interface RuleLookup {
   get(path: string): WireDoc | null;
   /** Ids of the documents of `collection` whose fields equal all the given values. */
   ids(collection: string, equal: Record<string, WireValue>, limit?: number): string[];
+}
+
+export interface LookupReads {
+  /** Document paths read with `get` (also those that did not exist). */
+  docs: Set<string>;
+  /** Collections searched with `ids`, with the equalities searched for. */
+  searches: { collection: string; equal: Record<string, WireValue> }[];
+}
+
+/** A lookup that notes every read it passes on: what a decision must be re-checked after, when it changes. */
+export function recordingLookup(inner: RuleLookup): { lookup: RuleLookup; reads: LookupReads } {
+  const reads: LookupReads = { docs: new Set(), searches: [] };
+  return {
+    reads,
+    lookup: {
+      get: (path) => {
+        reads.docs.add(path);
+        return inner.get(path);
+      },
+      ids: (collection, equal, limit) => {
+        reads.searches.push({ collection, equal });
+        return inner.ids(collection, equal, limit);
+      },
+    },
+  };
 }
 
 export interface RuleRequest {
@@ -56,6 +85,7 @@ export interface PathRules {
 
 const always: Check = () => true;
 const field = (doc: WireDoc | null, name: string): WireValue | undefined => (doc ? doc[name] : undefined);
+const text = (v: WireValue | undefined): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** The stored document's `name` field is the caller's uid. */
 const owns =
@@ -97,6 +127,10 @@ function changesOnly(r: RuleRequest, allowed: readonly string[]): boolean {
 }
 const keeps = (r: RuleRequest, name: string): boolean =>
   JSON.stringify(field(r.before, name)) === JSON.stringify(field(r.after, name));
+const keepsAll =
+  (...names: string[]): Check =>
+  (r) =>
+    names.every((n) => keeps(r, n));
 
 const all =
   (...checks: Check[]): Check =>
@@ -107,23 +141,47 @@ const any =
   (r) =>
     checks.some((c) => c(r));
 
-/** The driver documents linked to a driver account: those whose `email` is the account's e-mail. */
-function driverIds(r: RuleRequest): string[] {
-  if (!r.caller.email) return [];
-  return r.lookup.ids('drivers', { email: r.caller.email });
+/**
+ * The document `id` of a top-level collection. Ids taken from written data name nothing when they are not
+ * one path segment: "a/b/c" must not reach a document of a sub-collection.
+ */
+const docOf = (r: RuleRequest, collection: string, id: string): WireDoc | null =>
+  id === '' || id === '.' || id === '..' || id.includes('/') ? null : r.lookup.get(`${collection}/${id}`);
+
+/** A booking exists whose fields equal all the given values. */
+const bookingWith = (r: RuleRequest, equal: Record<string, WireValue>): boolean =>
+  r.lookup.ids('bookings', equal, 1).length > 0;
+
+// --- drivers ---------------------------------------------------------------------------------------------
+
+/**
+ * The one driver document a driver account is linked to, while that link still holds: the document exists and
+ * still names the account's e-mail (letter case ignored, as at sign-in). A provider that deletes its driver, or
+ * gives the document to another e-mail, ends the account's access through it.
+ */
+function linkedDriver(r: RuleRequest): { id: string; doc: WireDoc } | null {
+  const { driverId, email } = r.caller;
+  if (r.caller.role !== 'driver' || !driverId || !email) return null;
+  const doc = docOf(r, 'drivers', driverId);
+  const docEmail = field(doc, 'email');
+  if (!doc || typeof docEmail !== 'string' || docEmail.toLowerCase() !== email.toLowerCase()) return null;
+  return { id: driverId, doc };
 }
+/** The linked driver document's id as a list (empty when there is none), for the `by` of shared checks. */
+const driverIds = (r: RuleRequest): string[] => {
+  const d = linkedDriver(r);
+  return d ? [d.id] : [];
+};
 
 /** A booking exists that ties the caller (through `byField`) to this document (through `linkField`). */
 const tiedByBooking =
   (byField: 'provider_id' | 'user_id', linkField: string): Check =>
   (r) =>
-    r.lookup.ids('bookings', { [byField]: r.caller.uid, [linkField]: r.params.id }, 1).length > 0;
+    bookingWith(r, { [byField]: r.caller.uid, [linkField]: r.params.id });
 const tiedByDriverBooking =
   (linkField: string): Check =>
   (r) =>
-    driverIds(r).some(
-      (d) => r.lookup.ids('bookings', { driver_id: d, [linkField]: r.params.id }, 1).length > 0,
-    );
+    driverIds(r).some((d) => bookingWith(r, { driver_id: d, [linkField]: r.params.id }));
 
 /**
  * A car is read through a booking that names it, and, when the car names its owner, only through a booking
@@ -135,36 +193,147 @@ const carTiedBy =
   (r) => {
     const owner = field(r.before, 'user_id');
     const ofOwner: Record<string, WireValue> = typeof owner === 'string' ? { user_id: owner } : {};
-    return by(r).some(
-      (who) => r.lookup.ids('bookings', { [byField]: who, car_id: r.params.id, ...ofOwner }, 1).length > 0,
-    );
+    return by(r).some((who) => bookingWith(r, { [byField]: who, car_id: r.params.id, ...ofOwner }));
   };
 
-/** A conversation id is "<uid>-<uid>-<booking id>": its participants are named in it. */
-const inConversation: Check = (r) => {
-  const chat = r.params.chat;
-  if (r.params.sub !== undefined && r.params.sub !== chat) return false;
-  return chat.split('-').includes(r.caller.uid);
-};
+// --- bookings --------------------------------------------------------------------------------------------
+
+const STATUSES: readonly string[] = BOOKING_STATUSES;
+/** What a booking's parties agreed on when it was made; nobody changes them afterwards through the app. */
+const BOOKING_TERMS = ['provider_id', 'user_id', 'car_id', 'total_price', 'services_list', 'created_at'];
+
+const noDriver = (v: WireValue | undefined): boolean => v === undefined || v === null || v === '';
 
 /** A provider may put on its bookings only drivers of its own (or none). */
 const ownDriverOrNone: Check = (r) => {
   const d = field(r.after, 'driver_id');
-  if (d === undefined || d === null || d === '' || keeps(r, 'driver_id')) return true;
+  if (noDriver(d) || keeps(r, 'driver_id')) return true;
   if (typeof d !== 'string') return false;
-  return field(r.lookup.get(`drivers/${d}`), 'provider_id') === r.caller.uid;
+  return field(docOf(r, 'drivers', d), 'provider_id') === r.caller.uid;
 };
 
+const statusInValueSet: Check = (r) => {
+  const s = field(r.after, 'status');
+  return typeof s === 'string' && STATUSES.includes(s);
+};
+
+const priceOrNone = (v: WireValue | undefined): boolean =>
+  v === undefined || (typeof v === 'number' && Number.isFinite(v) && v >= 0);
+
 /**
- * Approval lives on the provider document and is given outside the app: a provider keeps the flags as they are
- * stored, and where none is stored yet it may only write the "not yet approved" values.
+ * A customer books for itself, a booking that waits for the provider: the provider accepts, serves or refuses
+ * it, and assigns the driver. The booked provider must be named.
  */
-const flagUntouched = (r: RuleRequest, name: string, granting: boolean): boolean =>
-  r.before && name in r.before ? keeps(r, name) : field(r.after, name) !== granting;
+const customerCreatesBooking: Check = (r) =>
+  field(r.after, 'user_id') === r.caller.uid &&
+  text(field(r.after, 'provider_id')) !== null &&
+  field(r.after, 'status') === 'pending' &&
+  noDriver(field(r.after, 'driver_id')) &&
+  priceOrNone(field(r.after, 'total_price'));
+
+/**
+ * Afterwards the customer may withdraw a booking that is still open (`cancel` from `pending` or `in-progress`)
+ * and change its own details (appointment, place), never the terms, the driver or the provider's decisions;
+ * a finished booking is history and stays as it is.
+ */
+const customerUpdatesBooking: Check = (r) => {
+  const from = field(r.before, 'status');
+  const to = field(r.after, 'status');
+  if (from !== 'pending' && from !== 'in-progress') return false;
+  if (to !== from && to !== 'cancel') return false;
+  return keepsAll(...BOOKING_TERMS, 'driver_id', 'orderType')(r);
+};
+
+// --- providers -------------------------------------------------------------------------------------------
+
+/**
+ * Approval lives on the provider document and is given outside the app (by staff, through the server): a
+ * provider keeps the flags as they are stored, and where none is stored yet it may only write the "not yet
+ * approved" value or leave the flag out. A flag that is there is a real boolean.
+ */
+const flagUntouched = (r: RuleRequest, name: string, granting: boolean): boolean => {
+  const v = field(r.after, name);
+  if (v !== undefined && typeof v !== 'boolean') return false;
+  return r.before && name in r.before ? keeps(r, name) : v !== granting;
+};
 const verificationUntouched: Check = (r) =>
   flagUntouched(r, 'isVerified', true) && flagUntouched(r, 'needVerification', false);
 
 const DRIVER_APP_FIELDS = ['latitude', 'longitude', 'online_status', 'ride_status', 'language', 'fcm_token'];
+
+// --- ratings ---------------------------------------------------------------------------------------------
+
+/** Stars are a whole number from 0 to 5, given by a customer the provider has served or is serving. */
+const validRating: Check = (r) => {
+  const stars = field(r.after, 'rating');
+  const provider = text(field(r.after, 'provider_id'));
+  return (
+    typeof stars === 'number' &&
+    Number.isInteger(stars) &&
+    stars >= 0 &&
+    stars <= 5 &&
+    provider !== null &&
+    bookingWith(r, { user_id: r.caller.uid, provider_id: provider })
+  );
+};
+
+// --- notifications ---------------------------------------------------------------------------------------
+
+/**
+ * A notification record is written for someone the writer deals with: a provider for a customer of one of its
+ * bookings or for one of its drivers; a customer for a provider it has booked or a driver of its bookings; a
+ * driver for its provider or for a customer of a booking it drives. The server (pushes it sends itself)
+ * writes past the rules.
+ */
+const notifiesOwnParty: Check = (r) => {
+  const to = text(field(r.after, 'user_id'));
+  if (to === null) return false;
+  const me = r.caller.uid;
+  switch (r.caller.role) {
+    case 'provider':
+      return (
+        bookingWith(r, { provider_id: me, user_id: to }) ||
+        field(docOf(r, 'drivers', to), 'provider_id') === me
+      );
+    case 'customer':
+      return (
+        bookingWith(r, { user_id: me, provider_id: to }) || bookingWith(r, { user_id: me, driver_id: to })
+      );
+    case 'driver': {
+      const d = linkedDriver(r);
+      if (!d) return false;
+      return field(d.doc, 'provider_id') === to || bookingWith(r, { driver_id: d.id, user_id: to });
+    }
+  }
+};
+
+// --- chat ------------------------------------------------------------------------------------------------
+
+/**
+ * A conversation id is "<uid>-<uid>-<booking id>" (uids hold no "-"; a booking id may). It opens only to the
+ * two parties of that booking, and only when the two uids are exactly the booking's provider and customer: a
+ * made-up id that names the caller next to a stranger, or a booking of others, opens nothing.
+ */
+const inConversation: Check = (r) => {
+  const chat = r.params.chat;
+  if (r.params.sub !== undefined && r.params.sub !== chat) return false;
+  const m = /^([^-]+)-([^-]+)-(.+)$/.exec(chat);
+  if (!m) return false;
+  const [, first, second, bookingId] = m;
+  const booking = docOf(r, 'bookings', bookingId);
+  const provider = field(booking, 'provider_id');
+  const customer = field(booking, 'user_id');
+  if (typeof provider !== 'string' || typeof customer !== 'string' || provider === customer) return false;
+  const named = [first, second].sort().join('\n');
+  if (named !== [provider, customer].sort().join('\n')) return false;
+  return r.caller.uid === (r.caller.role === 'provider' ? provider : customer);
+};
+/** A message is sent by the caller to the other party of the conversation. */
+const sendsInConversation: Check = (r) => {
+  const [first, second] = r.params.chat.split('-');
+  const other = first === r.caller.uid ? second : first;
+  return field(r.after, 'senderId') === r.caller.uid && field(r.after, 'receiverId') === other;
+};
 
 const ownedCatalogueItem = (owner: string): PathRules['roles'] => ({
   provider: {
@@ -189,10 +358,7 @@ export const RULES: readonly PathRules[] = [
         update: all(isSelf, verificationUntouched),
       },
       customer: { get: always, list: always },
-      driver: {
-        get: (r) =>
-          driverIds(r).some((d) => field(r.lookup.get(`drivers/${d}`), 'provider_id') === r.params.id),
-      },
+      driver: { get: (r) => field(linkedDriver(r)?.doc ?? null, 'provider_id') === r.params.id },
     },
   },
   {
@@ -201,14 +367,19 @@ export const RULES: readonly PathRules[] = [
       provider: {
         get: owns('provider_id'),
         list: listedBy('provider_id'),
-        update: all(owns('provider_id'), (r) => changesOnly(r, ['status', 'driver_id']), ownDriverOrNone),
+        update: all(
+          owns('provider_id'),
+          (r) => changesOnly(r, ['status', 'driver_id']),
+          statusInValueSet,
+          ownDriverOrNone,
+        ),
         delete: owns('provider_id'),
       },
       customer: {
         get: owns('user_id'),
         list: listedBy('user_id'),
-        create: ownsNew('user_id'),
-        update: all(owns('user_id'), ownsNew('user_id')),
+        create: customerCreatesBooking,
+        update: all(owns('user_id'), customerUpdatesBooking),
       },
       driver: {
         get: (r) => {
@@ -224,12 +395,10 @@ export const RULES: readonly PathRules[] = [
     roles: {
       customer: { get: isSelf, create: isSelf, update: isSelf },
       provider: {
-        get: any(
-          tiedByBooking('provider_id', 'user_id'),
-          (r) =>
-            r.lookup.ids('providerRatings', { provider_id: r.caller.uid, user_id: r.params.id }, 1).length >
-            0,
-        ),
+        get: any(tiedByBooking('provider_id', 'user_id'), (r) => {
+          const rated = { provider_id: r.caller.uid, user_id: r.params.id };
+          return r.lookup.ids('providerRatings', rated, 1).length > 0;
+        }),
       },
       driver: { get: tiedByDriverBooking('user_id') },
     },
@@ -259,12 +428,22 @@ export const RULES: readonly PathRules[] = [
         delete: owns('provider_id'),
       },
       driver: {
-        get: (r) => r.caller.email !== null && field(r.before, 'email') === r.caller.email,
-        list: (r) => r.caller.email !== null && filteredTo(r.query, 'email', [r.caller.email]),
-        update: (r) =>
-          r.caller.email !== null &&
-          field(r.before, 'email') === r.caller.email &&
-          changesOnly(r, DRIVER_APP_FIELDS),
+        get: (r) => linkedDriver(r)?.id === r.params.id,
+        // The driver app may find its document by its e-mail within its provider's drivers. The e-mail alone
+        // would not do: nothing stops another provider from giving one of its drivers the same e-mail, and the
+        // answer would then carry that other document, password included.
+        list: (r) => {
+          const d = linkedDriver(r);
+          const email = field(d?.doc ?? null, 'email');
+          const provider = field(d?.doc ?? null, 'provider_id');
+          return (
+            typeof email === 'string' &&
+            typeof provider === 'string' &&
+            filteredTo(r.query, 'email', [email, r.caller.email ?? email]) &&
+            filteredTo(r.query, 'provider_id', [provider])
+          );
+        },
+        update: (r) => linkedDriver(r)?.id === r.params.id && changesOnly(r, DRIVER_APP_FIELDS),
       },
       // No customer access: a driver document carries the driver's sign-in password.
     },
@@ -300,28 +479,29 @@ export const RULES: readonly PathRules[] = [
   {
     pattern: 'notifications/{id}',
     roles: {
-      provider: { get: owns('user_id'), list: listedBy('user_id'), create: always },
-      customer: { get: owns('user_id'), list: listedBy('user_id'), create: always },
+      provider: { get: owns('user_id'), list: listedBy('user_id'), create: notifiesOwnParty },
+      customer: { get: owns('user_id'), list: listedBy('user_id'), create: notifiesOwnParty },
       driver: {
         get: (r) => {
           const u = field(r.before, 'user_id');
           return typeof u === 'string' && driverIds(r).includes(u);
         },
         list: (r) => filteredTo(r.query, 'user_id', driverIds(r)),
-        create: always,
+        create: notifiesOwnParty,
       },
     },
   },
   {
+    // The conversation document itself is never written; its parties may look it up.
     pattern: 'messages/{chat}',
-    roles: Object.fromEntries(ROLES.map((role) => [role, { get: inConversation }])),
+    roles: { provider: { get: inConversation }, customer: { get: inConversation } },
   },
   {
     pattern: 'messages/{chat}/{sub}/{id}',
     roles: Object.fromEntries(
-      ROLES.map((role) => [
+      (['provider', 'customer'] as const).map((role) => [
         role,
-        { get: inConversation, list: inConversation, create: all(inConversation, ownsNew('senderId')) },
+        { get: inConversation, list: inConversation, create: all(inConversation, sendsInConversation) },
       ]),
     ),
   },
@@ -332,8 +512,8 @@ export const RULES: readonly PathRules[] = [
       customer: {
         get: always,
         list: always,
-        create: ownsNew('user_id'),
-        update: all(owns('user_id'), ownsNew('user_id')),
+        create: all(ownsNew('user_id'), validRating),
+        update: all(owns('user_id'), ownsNew('user_id'), keepsAll('provider_id'), validRating),
         delete: owns('user_id'),
       },
     },

@@ -5,6 +5,9 @@ import type { SyncMode } from './db';
 
 type Env = Record<string, string | undefined>;
 
+/** What one account may keep in the file store, superseded uploads included. */
+export const DEFAULT_UPLOAD_QUOTA = { bytes: 200 * 1024 * 1024, files: 2000 };
+
 /** A whole-number setting of at least `min`; an unset or empty one takes the default. */
 export function wholeSetting(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -68,6 +71,8 @@ export function readBackendSettings(env: Env = process.env) {
     dataDir: env.TARVENA_DATA_DIR || '.data',
     publicUrl: env.TARVENA_PUBLIC_URL || undefined,
     maxUploadBytes: wholeSetting(env, 'TARVENA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
+    uploadQuotaBytes: wholeSetting(env, 'TARVENA_UPLOAD_QUOTA_BYTES', DEFAULT_UPLOAD_QUOTA.bytes, 1),
+    uploadQuotaFiles: wholeSetting(env, 'TARVENA_UPLOAD_QUOTA_FILES', DEFAULT_UPLOAD_QUOTA.files, 1),
     // A lifetime of 0 would make every token expired on arrival.
     tokenTtlSeconds: wholeSetting(env, 'TARVENA_TOKEN_TTL', 3600, 1),
     sync: syncSetting(env),

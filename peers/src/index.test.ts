@@ -88,7 +88,13 @@ describe('peers', () => {
     expect(driver).toMatchObject({ role: 'driver', driverId: added.body.id });
 
     const customer = await peers.customer();
-    const bookingId = await peers.booking(customer, provider.user.uid, { driver_id: driver.driverId });
+    const bookingId = await peers.booking(customer, provider.user.uid);
+    // Customers book without a driver; the provider assigns one of its own.
+    const assigned = await be.call('PATCH', `/v1/doc/bookings/${bookingId}`, {
+      token: provider.idToken,
+      body: { data: { driver_id: driver.driverId } },
+    });
+    expect(assigned.status).toBe(200);
     const seen = await peers.call<{ data: { driver_id: string } }>('GET', `/v1/doc/bookings/${bookingId}`, {
       token: driver.idToken,
     });

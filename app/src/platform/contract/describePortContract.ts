@@ -427,8 +427,17 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
     describe('sub-collections', () => {
       it('messages live under their conversation and are read in order of created_at', async () => {
         const customer = unique('cust');
-        const chat = `${uid}-${customer}-${unique('booking')}`;
-        const other = `${uid}-${customer}-${unique('booking')}`;
+        // A conversation is open to the parties of the booking its id names.
+        const [booking, otherBooking] = [unique('booking'), unique('booking')];
+        for (const id of [booking, otherBooking]) {
+          await world.adminSet(`bookings/${id}`, {
+            provider_id: uid,
+            user_id: customer,
+            status: 'in-progress',
+          });
+        }
+        const chat = `${uid}-${customer}-${booking}`;
+        const other = `${uid}-${customer}-${otherBooking}`;
         const collection = `messages/${chat}/${chat}`;
         const texts = [
           ['2024-05-06 17:08:10.5', 'second'],
