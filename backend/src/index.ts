@@ -4,20 +4,22 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import type { FunctionStore } from '@tarvena/functions';
 import { Auth } from './auth';
 import { openDatabase, type SyncMode } from './db';
 import { Engine } from './engine';
 import { FileStore } from './files';
+import { createFunctionStore } from './functionStore';
 import { LiveHub } from './live';
 import { Messaging, type PushMessage } from './messaging';
+import { PushService, type PushSettings } from './pushService';
 import { seedIfFirstStart } from './seed';
 import { createHttpServer } from './server';
 
 export type { PushMessage } from './messaging';
+export type { PushSettings } from './pushService';
 export type { Role } from './rules';
 
-export interface BackendOptions {
+export interface BackendOptions extends PushSettings {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -83,14 +85,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const files = new FileStore(db, dataDir, options.maxUploadBytes ?? 10 * 1024 * 1024, () => publicUrl);
   const live = new LiveHub(engine, auth, messaging);
 
-  const functionStore: FunctionStore = {
-    anyEqual: async (collection, field, value) =>
-      engine.docs.query({ collection, where: [{ field, op: '==', values: [value] }], limit: 1 }).length > 0,
-    some: async (collection, visit) => {
-      for (const d of engine.docs.query({ collection, where: [] })) if (visit(d.data)) return true;
-      return false;
-    },
-  };
+  const functionStore = createFunctionStore(engine);
+  const push = new PushService({
+    dataDir,
+    messaging,
+    store: functionStore,
+    clock: options.clock ?? Date.now,
+    settings: options,
+    log,
+  });
 
   const server = createHttpServer({
     engine,
@@ -100,6 +103,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     live,
     adminKey,
     functionStore,
+    push,
     deleteAccount: async (caller) => {
       auth.checkRecentSignIn(caller);
       auth.removeAccount(caller.uid);
@@ -121,6 +125,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const url = `http://${urlHost}:${port}`;
   if (!publicUrl) publicUrl = url;
+  push.start(url);
 
   let closing: Promise<void> | null = null;
   return {
@@ -131,6 +136,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     deliverPush: (token, message) => messaging.deliverPush(token, message),
     close: () => {
       closing ??= (async () => {
+        push.close();
         await live.close();
         await new Promise<void>((r) => {
           server.close(() => r());
