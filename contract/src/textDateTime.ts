@@ -112,3 +112,14 @@ export function calendarFields(epochMs: number, isUtc: boolean): CalendarFields 
         millisecond: d.getMilliseconds(),
       };
 }
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * A moment as the text date-time the apps write for a device's local time, e.g. "2024-05-06 17:08:09.123":
+ * date, 24-hour time and milliseconds, no zone. Reads back with `parseTextDateTime` as the same moment.
+ */
+export function formatLocalTextDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}

@@ -1,3 +1,4 @@
+import { formatLocalTextDateTime } from '@tarvena/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExpiryReport } from './expiry';
 import { type PushWorld, startPushWorld } from './pushWorld';
@@ -14,12 +15,6 @@ afterAll(() => w.close());
 const runExpiry = async () =>
   (await w.be.call<ExpiryReport>('POST', '/dev/run-expiry', { admin: true })).body;
 const ago = (seconds: number) => new Date(Date.now() + offset - seconds * 1000).toISOString();
-/** The same moment as text without a zone, in this process's local time. */
-const localText = (ms: number) => {
-  const d = new Date(ms);
-  const p = (n: number, l = 2) => String(n).padStart(l, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-};
 const status = async (id: string) => (await w.doc(`bookings/${id}`))?.status;
 
 describe('expiry of unanswered bookings', () => {
@@ -28,7 +23,7 @@ describe('expiry of unanswered bookings', () => {
       { name: 'old', created_at: ago(181), before: 'pending', after: 'reject', pushes: 1 },
       {
         name: 'old, local text',
-        created_at: localText(Date.now() - 200_000),
+        created_at: formatLocalTextDateTime(Date.now() - 200_000),
         before: 'pending',
         after: 'reject',
         pushes: 1,
