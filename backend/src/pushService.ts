@@ -4,10 +4,12 @@
 import {
   type ExpiryReport,
   expirePendingBookings,
+  FCM_DEFAULT_URL,
   FcmClient,
   type FunctionStore,
   readCredential,
   SCHEDULED,
+  type ServiceAccountCredential,
 } from '@tarvena/functions';
 import { ensureLocalServiceAccount, LocalFcm, type ServiceAccount } from './fcm';
 import type { Messaging } from './messaging';
@@ -15,7 +17,7 @@ import type { Messaging } from './messaging';
 export interface PushSettings {
   /** The service-account credential (key file path or its JSON text); default: the generated local one. */
   fcmCredential?: string;
-  /** Base URL of the FCM API; default: this back end's own stand-in. */
+  /** Base URL of the FCM API; default: Google's with a configured credential, else this back end's stand-in. */
   fcmUrl?: string;
   /** Tries of one send, the first included (default 3). */
   fcmMaxAttempts?: number;
@@ -30,6 +32,8 @@ export interface PushSettings {
 export class PushService {
   readonly local: LocalFcm;
   private account: ServiceAccount | null = null;
+  /** A configured credential, read before the back end listens so that a bad one stops the start. */
+  private readonly configured: ServiceAccountCredential | null;
   private client: FcmClient | null = null;
   private timer: NodeJS.Timeout | null = null;
   private running = false;
@@ -52,6 +56,12 @@ export class PushService {
       o.messaging,
       o.clock,
     );
+    this.configured = o.settings.fcmCredential ? readCredential(o.settings.fcmCredential) : null;
+  }
+
+  /** Refuses settings that could not work, before anything is opened. */
+  static checkSettings(settings: PushSettings): void {
+    if (settings.fcmCredential) readCredential(settings.fcmCredential);
   }
 
   /** Once the back end listens at `url`: the account's URLs point there, and so does the sender by default. */
@@ -59,8 +69,8 @@ export class PushService {
     const s = this.o.settings;
     this.account = ensureLocalServiceAccount(this.o.dataDir, url);
     this.client = new FcmClient({
-      credential: s.fcmCredential ? readCredential(s.fcmCredential) : this.account,
-      baseUrl: s.fcmUrl || url,
+      credential: this.configured ?? this.account,
+      baseUrl: s.fcmUrl || (this.configured ? FCM_DEFAULT_URL : url),
       maxAttempts: s.fcmMaxAttempts,
       retryBaseMs: s.fcmRetryBaseMs,
       maxRetryWaitMs: s.fcmMaxRetryWaitMs,

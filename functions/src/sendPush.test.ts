@@ -428,3 +428,39 @@ describe('retries and the token cache', () => {
     }
   });
 });
+
+describe('a configured credential', () => {
+  it('sends with the credential and FCM address of the settings instead of the generated ones', async () => {
+    // `w` plays the hosted FCM: its account's JSON is handed to a second back end as its credential.
+    const credential = readFileSync(join(w.be.dataDir, 'fcm-service-account.json'), 'utf8');
+    const device = await w.customer();
+    const other = await startPushWorld({ fcmCredential: credential, fcmUrl: w.be.url });
+    try {
+      const before = await w.fcmStats();
+      const c = await other.customer({ language: 'en', fcm_token: device.token });
+      await other.booking(c.uid);
+      const r = await other.sendPush({
+        kind: 'orderStatusChanged',
+        recipient: { customerUid: c.uid },
+        orderStatus: 'complete',
+      });
+      expect(r.body).toEqual({ status: 200, recorded: true });
+      expect((await w.pushesTo(device.token)).map((p) => p.message.notification?.body)).toEqual([
+        'Your Order is Completed',
+      ]);
+      expect((await w.fcmStats()).sends.length).toBe(before.sends.length + 1);
+      expect((await other.fcmStats()).sends).toEqual([]);
+      expect(await other.records(c.uid)).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['not JSON', '{ nope'],
+    ['a key file without a private key', JSON.stringify({ type: 'service_account', project_id: 'p' })],
+    ['a missing file', '/nonexistent/key.json'],
+  ])('stops the start when the credential is %s', async (_, setting) => {
+    await expect(startTestBackend({ seed: false, fcmCredential: setting })).rejects.toThrow();
+  });
+});
