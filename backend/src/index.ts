@@ -4,21 +4,23 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import type { FunctionStore } from '@tarvena/functions';
 import { Auth } from './auth';
 import { openDatabase, type SyncMode } from './db';
 import { Engine } from './engine';
 import { FileStore } from './files';
+import { createFunctionStore } from './functionStore';
 import { LiveHub } from './live';
 import { Messaging, type PushMessage } from './messaging';
+import { PushService, type PushSettings } from './pushService';
 import { seedIfFirstStart } from './seed';
 import { createHttpServer } from './server';
 import { DEFAULT_APP_ORIGIN, DEFAULT_UPLOAD_QUOTA, parseOrigin } from './settings';
 
 export type { PushMessage } from './messaging';
+export type { PushSettings } from './pushService';
 export type { Role } from './rules';
 
-export interface BackendOptions {
+export interface BackendOptions extends PushSettings {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -75,6 +77,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   checkSetting('tokenTtlSeconds', options.tokenTtlSeconds, 1);
   checkSetting('uploadQuotaBytes', options.uploadQuotaBytes, 1);
   checkSetting('uploadQuotaFiles', options.uploadQuotaFiles, 1);
+  PushService.checkSettings(options);
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
@@ -104,14 +107,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   const live = new LiveHub(engine, auth, messaging);
 
-  const functionStore: FunctionStore = {
-    anyEqual: async (collection, field, value) =>
-      engine.docs.query({ collection, where: [{ field, op: '==', values: [value] }], limit: 1 }).length > 0,
-    some: async (collection, visit) => {
-      for (const d of engine.docs.query({ collection, where: [] })) if (visit(d.data)) return true;
-      return false;
-    },
-  };
+  const functionStore = createFunctionStore(engine);
+  const push = new PushService({
+    dataDir,
+    messaging,
+    store: functionStore,
+    clock: options.clock ?? Date.now,
+    settings: options,
+    log,
+  });
 
   const server = createHttpServer({
     engine,
@@ -122,6 +126,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     adminKey,
     appOrigins,
     functionStore,
+    push,
     deleteAccount: async (caller) => {
       auth.checkRecentSignIn(caller);
       auth.removeAccount(caller.uid);
@@ -143,6 +148,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const url = `http://${urlHost}:${port}`;
   if (!publicUrl) publicUrl = url;
+  push.start(url);
 
   let closing: Promise<void> | null = null;
   return {
@@ -154,6 +160,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     deliverPush: (token, message) => messaging.deliverPush(token, message),
     close: () => {
       closing ??= (async () => {
+        push.close();
         await live.close();
         await new Promise<void>((r) => {
           server.close(() => r());

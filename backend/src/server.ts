@@ -7,10 +7,12 @@ import type { Auth, Client, VerifiedToken } from './auth';
 import type { StoredDoc } from './documents';
 import { type Engine, parseData, parseWrite, type WriteOp } from './engine';
 import { ApiError, invalid, notFound, onlyMembers } from './errors';
+import type { FcmAnswer } from './fcm';
 import type { FileStore } from './files';
 import type { LiveHub } from './live';
 import type { Messaging } from './messaging';
 import { decodeUrlPath, newId, parseCollectionPath, parseDocPath } from './paths';
+import type { PushService } from './pushService';
 import { timestampWire } from './storeValues';
 import { safeEqualText } from './tokens';
 
@@ -46,6 +48,8 @@ export interface ServerParts {
   /** Origins of the app's pages (`http://host:port`), the only ones CORS lets call. */
   appOrigins: readonly string[];
   functionStore: FunctionStore;
+  /** The FCM stand-in, the functions' push sender and the expiry of unanswered bookings. */
+  push: PushService;
   /** Removes a signed-in account (and what goes with it). */
   deleteAccount(caller: VerifiedToken): Promise<void>;
 }
@@ -120,6 +124,17 @@ class Ctx {
       throw invalid('The JSON body must be a map');
     }
     return parsed as Record<string, unknown>;
+  }
+
+  /** The body as text, whatever its type (the OAuth token endpoint takes a form). */
+  async text(): Promise<string> {
+    return (await readBody(this.req, MAX_JSON_BODY)).toString('utf8');
+  }
+
+  /** An answer in another service's own form (Google's), with its headers. */
+  answer(a: FcmAnswer): void {
+    for (const [name, value] of Object.entries(a.headers ?? {})) this.res.setHeader(name, value);
+    this.send(a.status, a.body);
   }
 
   send(status: number, body?: unknown): void {
@@ -389,11 +404,75 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         const answer = await handleFunction(
           { name: decodeUrlPath(rest), method: 'POST', body, caller: { uid: caller.uid } },
           p.functionStore,
+          p.push.sender(),
         );
         c.send(answer.status, answer.body);
       },
     },
+    // --- FCM HTTP v1 and Google's OAuth token endpoint, for the generated service account
+    {
+      method: 'POST',
+      prefix: '/token',
+      exact: true,
+      run: async (c) => c.answer(p.push.local.token(await c.text(), c.req.headers['content-type'])),
+    },
+    {
+      method: 'POST',
+      prefix: '/v1/projects/',
+      run: async (c, rest) => {
+        const m = /^([^/]+)\/messages:send$/.exec(rest);
+        if (!m) {
+          c.answer({
+            status: 404,
+            body: { error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } },
+          });
+          return;
+        }
+        c.answer(p.push.local.send(decodeURIComponent(m[1]), c.req.headers.authorization, await c.text()));
+      },
+    },
     // --- development routes (admin key of the data folder)
+    {
+      method: 'POST',
+      prefix: '/dev/fcm-faults',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        const body = await c.json();
+        onlyMembers(body, ['status', 'times', 'retryAfter'], 'The body');
+        const { status, times, retryAfter } = body;
+        if (status !== 429 && status !== 500 && status !== 503)
+          throw invalid('status must be 429, 500 or 503');
+        if (!Number.isInteger(times) || (times as number) < 0) throw invalid('times must be a whole number');
+        if (retryAfter !== undefined && (!Number.isInteger(retryAfter) || (retryAfter as number) < 0)) {
+          throw invalid('retryAfter must be a whole number of seconds');
+        }
+        p.push.local.setFaults({
+          status,
+          times: times as number,
+          retryAfter: retryAfter as number | undefined,
+        });
+        c.send(200, {});
+      },
+    },
+    {
+      method: 'GET',
+      prefix: '/dev/fcm',
+      exact: true,
+      run: (c) => {
+        c.requireAdmin();
+        c.send(200, p.push.local.stats());
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/dev/run-expiry',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        c.send(200, await p.push.runExpiry());
+      },
+    },
     {
       method: 'GET',
       prefix: '/dev/sms',

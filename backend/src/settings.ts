@@ -77,5 +77,11 @@ export function readBackendSettings(env: Env = process.env) {
     tokenTtlSeconds: wholeSetting(env, 'TARVENA_TOKEN_TTL', 3600, 1),
     sync: syncSetting(env),
     appOrigins: appOriginsSetting(env),
+    fcmCredential: env.TARVENA_FCM_CREDENTIAL || undefined,
+    fcmUrl: env.TARVENA_FCM_URL || undefined,
+    fcmMaxAttempts: wholeSetting(env, 'TARVENA_FCM_ATTEMPTS', 3, 1),
+    fcmRetryBaseMs: wholeSetting(env, 'TARVENA_FCM_RETRY_BASE_MS', 1000),
+    fcmMaxRetryWaitMs: wholeSetting(env, 'TARVENA_FCM_MAX_RETRY_WAIT_MS', 60_000),
+    expiryIntervalMs: wholeSetting(env, 'TARVENA_EXPIRY_INTERVAL_MS', 15_000),
   };
 }

@@ -25,8 +25,11 @@ afterEach(async () => {
 });
 
 async function world(): Promise<World> {
+  // Time stands still unless the test moves it: a flood that happens to cross a second must not shorten
+  // the Retry-After the test expects.
+  const startedAt = Date.now();
   let offsetMs = 0;
-  const be = await startTestBackend({ seed: false, clock: () => Date.now() + offsetMs });
+  const be = await startTestBackend({ seed: false, clock: () => startedAt + offsetMs });
   started.push(be);
   return { be, advance: (s) => (offsetMs += s * 1000) };
 }

@@ -6,8 +6,10 @@ import {
   decodeDocument,
   driverRideStatusFor,
   encodeDocument,
+  formatLocalTextDateTime,
   GeoPoint,
   orderTypeCardLabel,
+  parseTextDateTime,
   serverTimestamp,
   Timestamp,
   ValueCodecError,
@@ -96,5 +98,21 @@ describe('value codecs', () => {
     ]) {
       expect(() => decodeDocument(bad), JSON.stringify(bad)).toThrow(ValueCodecError);
     }
+  });
+});
+
+describe('local text date-time', () => {
+  it('reads back as local time showing the same wall clock', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -2e12, max: 4e12 }), (ms) => {
+        const text = formatLocalTextDateTime(ms);
+        expect(text).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+        const read = parseTextDateTime(text);
+        expect(read).toMatchObject({ microsecond: 0, isUtc: false });
+        // The hour a clock is set back repeats: such a text names either moment, both shown alike.
+        expect(formatLocalTextDateTime(read?.epochMs ?? Number.NaN)).toBe(text);
+        expect(Math.abs((read?.epochMs ?? 0) - ms)).toBeLessThanOrEqual(3_600_000);
+      }),
+    );
   });
 });

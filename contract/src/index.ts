@@ -1,3 +1,5 @@
+export * from './push';
 export * from './schema';
+export * from './textDateTime';
 export * from './valueSets';
 export * from './values';

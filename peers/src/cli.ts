@@ -1,7 +1,8 @@
 // `npm run peer -- <command>`: the customer and driver stand-ins against a running local back end.
 //   sms                      latest SMS codes from the outbox
-//   pushes [token]           pushes sent (to one device token)
-//   book <provider uid>      a new demo customer books that provider (options: --type <orderType>)
+//   pushes [token]           what customers, drivers and providers received, newest first (to one token)
+//   book [--provider <e-mail or phone>] [--type <orderType>] [--services <name,name>]
+//                            a new demo customer books the provider (the only one when not named)
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
 
@@ -22,6 +23,8 @@ const url =
   `http://127.0.0.1:${process.env.TARVENA_BACKEND_PORT || 8787}`;
 const dataDir = option('data-dir') ?? process.env.TARVENA_DATA_DIR ?? '.data';
 const orderType = option('type');
+const providerOption = option('provider');
+const servicesOption = option('services');
 const [command, ...rest] = args;
 
 async function main(): Promise<void> {
@@ -44,26 +47,34 @@ async function main(): Promise<void> {
       return;
     }
     case 'pushes': {
-      const pushes = await peers.pushes(rest[0]);
+      const pushes = await peers.receivedPushes(rest[0]);
       if (pushes.length === 0) console.log(rest[0] ? 'No push sent to that token yet.' : 'No push sent yet.');
       for (const p of pushes) {
+        const when = new Date(p.at).toLocaleString();
         console.log(
-          `${new Date(p.at).toLocaleTimeString()}  ${p.delivered ? 'delivered' : 'kept    '}  ${p.token.slice(0, 16)}…  ${JSON.stringify(p.message)}`,
+          `${when}  ${p.recipient}${p.delivered ? '' : ' (device offline)'}\n    ${p.title} | ${p.body} [${p.type}]`,
         );
       }
       return;
     }
     case 'book': {
-      const provider = rest[0];
-      if (!provider) throw new Error('book needs the provider uid: npm run peer -- book <uid>');
-      const customer = await peers.customer({ name: 'Walk-in Customer' });
-      const id = await peers.booking(customer, provider, orderType ? { orderType } : {});
-      await peers.notifyProviderOfBooking(customer, provider, id);
-      console.log(`Booking ${id} created for provider ${provider} by customer ${customer.uid}`);
+      const services = servicesOption
+        ?.split(',')
+        .map((n) => n.trim())
+        .filter(Boolean);
+      const r = await peers.book({ provider: providerOption ?? rest[0], orderType, services });
+      const booking = await peers.doc(`bookings/${r.bookingId}`);
+      const list =
+        (booking.data?.services_list as { service_name: string; price: string }[] | undefined) ?? [];
+      console.log(
+        `Booking ${r.bookingId} (${String(booking.data?.orderType)}: ${list.map((x) => `${x.service_name} ${x.price}DH`).join(', ')}) created for provider ${r.providerUid} by customer ${r.customer.uid}`,
+      );
       return;
     }
     default:
-      console.log('Commands: sms | pushes [token] | book <provider uid> [--type <orderType>]');
+      console.log(
+        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>]',
+      );
       if (command) process.exitCode = 2;
   }
 }

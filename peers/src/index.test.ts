@@ -2,7 +2,14 @@ import { execFile } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { openLive, signUpEmail, startTestBackend, type TestBackend } from '@tarvena/backend/testing.ts';
+import {
+  adminGetDoc,
+  openLive,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+} from '@tarvena/backend/testing.ts';
+import { parseTextDateTime } from '@tarvena/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Peers } from './index';
 
@@ -122,5 +129,103 @@ describe('peers', () => {
       },
     );
     expect(stdout).toContain(`+212677777777  ${code}`);
+  });
+});
+
+describe('book and pushes commands', () => {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+  const cli = (...args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'peers/src/cli.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, TARVENA_BACKEND_URL: be.url, TARVENA_DATA_DIR: be.dataDir },
+    });
+
+  it('books the provider named by e-mail with its services and prices, and pushes it a booking', async () => {
+    const washer = await signUpEmail(be.url, 'book-washer@example.com', 'secret-pass');
+    const { token } = (
+      await be.call<{ token: string }>('POST', '/v1/messaging/register', { token: washer.idToken, body: {} })
+    ).body;
+    await be.call('PUT', `/v1/doc/providers/${washer.user.uid}`, {
+      token: washer.idToken,
+      body: { data: { name: 'Book Wash', email: 'book-washer@example.com', fcm_token: token } },
+    });
+    for (const [service_name, price] of [
+      ['Hand Wash', '40'],
+      ['Interior Cleaning', '75.5'],
+    ]) {
+      await be.call('POST', '/v1/add/services', {
+        token: washer.idToken,
+        body: {
+          data: {
+            service_name,
+            price,
+            is_enabled: true,
+            uid: washer.user.uid,
+            category_name: 'Wash',
+            subcategory_name: '',
+          },
+        },
+      });
+    }
+    // More than one provider now: the command must be told which.
+    await expect(cli('book')).rejects.toMatchObject({
+      stderr: expect.stringContaining('book-washer@example.com'),
+    });
+
+    const { stdout } = await cli(
+      'book',
+      '--provider',
+      'BOOK-WASHER@example.com',
+      '--type',
+      'pickup',
+      '--services',
+      'interior cleaning,Hand Wash',
+    );
+    const id = /Booking (\w+)/.exec(stdout)?.[1];
+    expect(id).toBeDefined();
+    const booking = (await adminGetDoc(be, `bookings/${id}`)).data;
+    expect(booking).toMatchObject({
+      provider_id: washer.user.uid,
+      status: 'pending',
+      orderType: 'pickup',
+      services_list: [
+        { service_name: 'Interior Cleaning', price: '75.5' },
+        { service_name: 'Hand Wash', price: '40' },
+      ],
+      total_price: 115.5,
+    });
+    const created = parseTextDateTime(String(booking?.created_at));
+    expect(created?.isUtc).toBe(false);
+    expect(Math.abs((created?.epochMs ?? 0) - Date.now())).toBeLessThan(60_000);
+    const [push] = await peers.pushes(token);
+    expect(push.message).toMatchObject({ data: { type: 'booking', bookingId: id } });
+
+    await expect(
+      cli('book', '--provider', 'book-washer@example.com', '--services', 'Polish'),
+    ).rejects.toMatchObject({
+      stderr: expect.stringContaining('Interior Cleaning'),
+    });
+  });
+
+  it('lists what customers and drivers received, newest first, readably', async () => {
+    const washer = await signUpEmail(be.url, 'pushes-washer@example.com', 'secret-pass');
+    const customer = await peers.customer({ name: 'Salma', language: 'fr' });
+    await peers.booking(customer, washer.user.uid);
+    for (const orderStatus of ['in-progress', 'complete']) {
+      const r = await be.call('POST', '/functions/sendPush', {
+        token: washer.idToken,
+        body: { kind: 'orderStatusChanged', recipient: { customerUid: customer.uid }, orderStatus },
+      });
+      expect(r.status).toBe(200);
+    }
+    const { stdout } = await cli('pushes', customer.fcmToken);
+    const lines = stdout.trim().split('\n');
+    expect(lines[0]).toContain(`customer Salma (${customer.uid})`);
+    expect(lines[1].trim()).toBe(
+      'Mise à jour du statut de la commande | Votre commande est terminée [orderStatusChanged]',
+    );
+    expect(lines[3].trim()).toBe(
+      'Mise à jour du statut de la commande | Votre commande est en cours [orderStatusChanged]',
+    );
   });
 });

@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { formatLocalTextDateTime } from '@tarvena/contract';
 
 export interface PeerOptions {
   url: string;
@@ -29,12 +30,32 @@ export interface BookingFields {
   services_list?: { service_name: string; price: string | number }[];
   booking_date?: string;
   booking_time?: string;
-  /** Text date-time; defaults to now in ISO 8601 (UTC). */
+  /** Text date-time; defaults to now as the customer app writes it (device local time). */
   created_at?: string;
   total_price?: number;
   order_location?: { latitude: number; longitude: number };
   driver_id?: string | null;
   [field: string]: unknown;
+}
+
+export interface ReceivedPush {
+  /** Milliseconds since the epoch. */
+  at: number;
+  /** Who holds the device token: "customer Amina (uid)", "driver Karim (id)", "provider Wash (uid)". */
+  recipient: string;
+  title: string;
+  body: string;
+  type: string;
+  delivered: boolean;
+}
+
+export interface BookOptions {
+  /** The provider's e-mail, phone number or uid; without it, the only provider there is. */
+  provider?: string;
+  orderType?: string;
+  /** Names of the provider's services; without them, its first enabled service. */
+  services?: string[];
+  customer?: PeerCustomer;
 }
 
 export class PeerError extends Error {
@@ -196,7 +217,7 @@ export class Peers {
       status: 'pending',
       orderType: 'atUserLocation',
       services_list: [{ service_name: 'Hand Wash', price: '50' }],
-      created_at: new Date().toISOString(),
+      created_at: formatLocalTextDateTime(Date.now()),
       total_price: 50,
       order_location: {
         __type: 'geopoint',
@@ -251,6 +272,136 @@ export class Peers {
     }
   }
 
+  /** What devices received (every push of the back end, or those to one token), newest first, readable. */
+  async receivedPushes(token?: string): Promise<ReceivedPush[]> {
+    const pushes = await this.pushes(token);
+    const names = new Map<string, string>();
+    for (const t of new Set(pushes.map((p) => p.token))) names.set(t, await this.holderOf(t));
+    return pushes.map((p) => {
+      const m = (p.message ?? {}) as {
+        notification?: { title?: unknown; body?: unknown };
+        data?: { type?: unknown };
+      };
+      return {
+        at: p.at,
+        recipient: names.get(p.token) ?? p.token,
+        title: String(m.notification?.title ?? ''),
+        body: String(m.notification?.body ?? ''),
+        type: String(m.data?.type ?? ''),
+        delivered: p.delivered,
+      };
+    });
+  }
+
+  /** The provider named by e-mail or phone number, or the only one there is. */
+  async findProvider(emailOrPhone?: string): Promise<{ uid: string; data: Record<string, unknown> }> {
+    const providers = await this.adminQuery('providers', []);
+    const label = (p: { id: string; data: Record<string, unknown> }) =>
+      `${String(p.data.name ?? '(no name)')} <${String(p.data.email ?? p.data.phone_number ?? p.id)}>`;
+    let found = providers;
+    if (emailOrPhone) {
+      const wanted = emailOrPhone.trim().toLowerCase();
+      const digits = (v: unknown) => (typeof v === 'string' ? v.replace(/[\s-]/g, '') : '');
+      found = providers.filter(
+        (p) =>
+          p.id === emailOrPhone.trim() ||
+          (typeof p.data.email === 'string' && p.data.email.toLowerCase() === wanted) ||
+          (digits(p.data.phone_number) !== '' && digits(p.data.phone_number) === digits(emailOrPhone)),
+      );
+      if (found.length === 0) {
+        throw new PeerError(
+          0,
+          'no-provider',
+          `No provider has the e-mail or phone ${emailOrPhone}${listOf(providers.map(label))}`,
+        );
+      }
+    } else if (providers.length !== 1) {
+      throw new PeerError(
+        0,
+        providers.length === 0 ? 'no-provider' : 'several-providers',
+        providers.length === 0
+          ? 'No provider has a profile yet: sign in with the app and save the profile first'
+          : `Several providers: name one with --provider <e-mail or phone>${listOf(providers.map(label))}`,
+      );
+    }
+    return { uid: found[0].id, data: found[0].data };
+  }
+
+  /**
+   * A customer books a provider as the customer app does: the booking (`pending`, booked services with their
+   * prices, total, created now in local time), then the provider's `booking` notification and push.
+   */
+  async book(
+    options: BookOptions = {},
+  ): Promise<{ bookingId: string; providerUid: string; customer: PeerCustomer }> {
+    const provider = await this.findProvider(options.provider);
+    const offered = (
+      await this.adminQuery('services', [{ field: 'uid', op: '==', value: provider.uid }])
+    ).map((d) => d.data);
+    const enabled = offered.filter((s) => s.is_enabled !== false);
+    let services: { service_name: string; price: string }[];
+    if (options.services && options.services.length > 0) {
+      services = options.services.map((name) => {
+        const match = offered.find((s) => String(s.service_name).toLowerCase() === name.trim().toLowerCase());
+        if (!match && offered.length > 0) {
+          throw new PeerError(
+            0,
+            'no-service',
+            `The provider offers no service "${name}"${listOf(offered.map((s) => String(s.service_name)))}`,
+          );
+        }
+        return {
+          service_name: match ? String(match.service_name) : name.trim(),
+          price: match ? String(match.price) : '50',
+        };
+      });
+    } else {
+      const first = enabled[0];
+      services = [
+        first
+          ? { service_name: String(first.service_name), price: String(first.price) }
+          : { service_name: 'Hand Wash', price: '50' },
+      ];
+    }
+    const total = services.reduce((sum, s) => sum + (Number.parseFloat(s.price) || 0), 0);
+    const customer = options.customer ?? (await this.customer({ name: 'Walk-in Customer' }));
+    const bookingId = await this.booking(customer, provider.uid, {
+      services_list: services,
+      total_price: total,
+      ...(options.orderType ? { orderType: options.orderType } : {}),
+    });
+    await this.notifyProviderOfBooking(customer, provider.uid, bookingId);
+    return { bookingId, providerUid: provider.uid, customer };
+  }
+
+  private async adminQuery(
+    collection: string,
+    where: { field: string; op: '=='; value: unknown }[],
+  ): Promise<{ id: string; data: Record<string, unknown> }[]> {
+    const r = await this.call<{ docs: { id: string; data: Record<string, unknown> }[] }>(
+      'POST',
+      '/dev/query',
+      {
+        admin: true,
+        body: { collection, where, limit: 10_000 },
+      },
+    );
+    return r.docs;
+  }
+
+  /** Names the holder of a device token from the documents that carry it. */
+  private async holderOf(token: string): Promise<string> {
+    for (const [collection, role] of [
+      ['users', 'customer'],
+      ['drivers', 'driver'],
+      ['providers', 'provider'],
+    ] as const) {
+      const [doc] = await this.adminQuery(collection, [{ field: 'fcm_token', op: '==', value: token }]);
+      if (doc) return `${role} ${String(doc.data.name ?? '(no name)')} (${doc.id})`;
+    }
+    return `device ${token.slice(0, 16)}…`;
+  }
+
   /** A document as stored, past the rules. */
   async doc(path: string): Promise<{ exists: boolean; data: Record<string, unknown> | null }> {
     return this.call('GET', `/dev/docs/${path.split('/').map(encodeURIComponent).join('/')}`, {
@@ -258,3 +409,5 @@ export class Peers {
     });
   }
 }
+
+const listOf = (items: string[]): string => (items.length ? `:\n  ${items.join('\n  ')}` : '');

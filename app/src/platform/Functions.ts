@@ -1,5 +1,23 @@
+import type { DocumentData } from '@tarvena/contract';
+
+/** A push to send on the server side: the kind, who gets it, and the kind's arguments. */
+export interface SendPushRequest {
+  kind: string;
+  /** A customer by uid, or a driver by document id; the server reads their language and push token. */
+  recipient: { customerUid?: string; driverId?: string };
+  orderStatus?: string;
+  text?: string;
+  data?: DocumentData;
+}
+
 /** Server-side functions, called with the signed-in user's ID token. Rejects when the call fails. */
 export interface Functions {
+  /**
+   * Sends a push through FCM with the server's credential; resolves with FCM's HTTP status (0 when nothing
+   * could be sent, e.g. a recipient without a language). Rejects with `permission-denied` for a recipient
+   * that is neither the customer of one of the caller's bookings nor one of its drivers.
+   */
+  sendPush(request: SendPushRequest): Promise<{ status: number }>;
   /** A customer (`users`) with exactly this e-mail exists; case-sensitive. */
   isEmailExist(email: string): Promise<boolean>;
   /** Some driver of any provider has this e-mail, letter case ignored. */

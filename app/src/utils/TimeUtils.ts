@@ -1,116 +1,18 @@
-import type { Timestamp } from '@tarvena/contract';
+import {
+  type CalendarFields,
+  calendarFields,
+  parseTextDateTime,
+  type TextMoment,
+  type Timestamp,
+} from '@tarvena/contract';
 import { type Clock, clock } from './clock';
 
-/**
- * One moment read from a text date-time. `isUtc` tells whose calendar fields the moment carries: the device's
- * local ones (the text had no zone) or UTC's (it had one). `microsecond` is the part below the millisecond.
- */
-export interface TextMoment {
-  readonly epochMs: number;
-  readonly microsecond: number;
-  readonly isUtc: boolean;
-}
-
-export interface CalendarFields {
-  readonly year: number;
-  /** 1 to 12. */
-  readonly month: number;
-  readonly day: number;
-  /** 0 (Sunday) to 6. */
-  readonly weekday: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-  readonly millisecond: number;
-}
-
-// date: sign, 4-6 digit year, month, day with optional dashes; then an optional time introduced by "T" or a
-// space (minutes need the hour, seconds the minutes, a fraction the seconds); then an optional zone.
-const TEXT_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?$/;
-
-// The largest distance from the epoch a JavaScript date can hold.
-const MAX_EPOCH_MS = 8.64e15;
-
-function isLeapYear(year: number): boolean {
-  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-/**
- * Reads the text date-times that bookings and messages carry in `created_at`. Null when the text does not
- * have the shape, or names a calendar field that does not exist (month 13, 30 February, 25 o'clock): such a
- * text would otherwise roll over silently into a different moment.
- */
-export function parseTextDateTime(text: string): TextMoment | null {
-  const m = TEXT_DATE_TIME.exec(text);
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] ? Number(m[4]) : 0;
-  const minute = m[5] ? Number(m[5]) : 0;
-  const second = m[6] ? Number(m[6]) : 0;
-  // Only six fraction digits count; the rest are dropped, not rounded.
-  const micros = m[7] ? Number(m[7].slice(0, 6).padEnd(6, '0')) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-
-  const millisecond = Math.floor(micros / 1000);
-  const microsecond = micros % 1000;
-  const hasZone = m[8] !== undefined || m[9] !== undefined;
-  let epochMs: number;
-  if (hasZone) {
-    const d = new Date(0);
-    d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute, second, millisecond);
-    epochMs = d.getTime();
-    if (m[9] !== undefined) {
-      const offsetHours = Number(m[10]);
-      const offsetMinutes = m[11] ? Number(m[11]) : 0;
-      if (offsetHours > 23 || offsetMinutes > 59) return null;
-      const sign = m[9] === '-' ? -1 : 1;
-      epochMs -= sign * (offsetHours * 60 + offsetMinutes) * 60_000;
-    }
-  } else {
-    const d = new Date(0);
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, millisecond);
-    epochMs = d.getTime();
-  }
-  if (!Number.isFinite(epochMs) || Math.abs(epochMs) > MAX_EPOCH_MS) return null;
-  return { epochMs, microsecond, isUtc: hasZone };
-}
-
-/** The calendar fields of a moment: UTC's when it carries them, else the device's local ones. */
-export function calendarFields(epochMs: number, isUtc: boolean): CalendarFields {
-  const d = new Date(epochMs);
-  return isUtc
-    ? {
-        year: d.getUTCFullYear(),
-        month: d.getUTCMonth() + 1,
-        day: d.getUTCDate(),
-        weekday: d.getUTCDay(),
-        hour: d.getUTCHours(),
-        minute: d.getUTCMinutes(),
-        second: d.getUTCSeconds(),
-        millisecond: d.getUTCMilliseconds(),
-      }
-    : {
-        year: d.getFullYear(),
-        month: d.getMonth() + 1,
-        day: d.getDate(),
-        weekday: d.getDay(),
-        hour: d.getHours(),
-        minute: d.getMinutes(),
-        second: d.getSeconds(),
-        millisecond: d.getMilliseconds(),
-      };
-}
+export {
+  type CalendarFields,
+  calendarFields,
+  parseTextDateTime,
+  type TextMoment,
+} from '@tarvena/contract';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = [

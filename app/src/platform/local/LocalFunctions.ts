@@ -1,4 +1,5 @@
-import { type Functions, FunctionsError } from '../Functions';
+import { encodeDocument } from '@tarvena/contract';
+import { type Functions, FunctionsError, type SendPushRequest } from '../Functions';
 import { describeFailure } from './errors';
 import type { LocalBackendClient } from './LocalBackendClient';
 
@@ -12,6 +13,17 @@ export class LocalFunctions implements Functions {
 
   isDriverEmailTaken(email: string): Promise<boolean> {
     return this.check('isDriverEmailTaken', email);
+  }
+
+  async sendPush(request: SendPushRequest): Promise<{ status: number }> {
+    const { data, ...rest } = request;
+    const body: Record<string, unknown> = { ...rest };
+    if (data !== undefined) body.data = encodeDocument(data);
+    const answer = await this.call<{ status?: unknown } | null>('sendPush', body);
+    if (typeof answer?.status !== 'number') {
+      throw new FunctionsError('internal', 'sendPush answered without "status"');
+    }
+    return { status: answer.status };
   }
 
   private async check(name: string, email: string): Promise<boolean> {

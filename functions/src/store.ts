@@ -1,0 +1,32 @@
+// What the functions need of the document store, with the back end's own rights (no access rules apply:
+// the functions check the caller themselves). The local back end implements it over its engine; a Cloud
+// Functions deployment over the Admin SDK's Firestore. Values are the contract's (`Timestamp`,
+// `serverTimestamp()` ...), never a wire form.
+
+import type { DocumentData, StoreValue } from '@tarvena/contract';
+
+export interface StoredDocument {
+  id: string;
+  data: DocumentData;
+}
+
+export interface FunctionStore {
+  /** Whether any document of `collection` has `field` exactly equal to `value`. */
+  anyEqual(collection: string, field: string, value: string): Promise<boolean>;
+  /**
+   * Visits the documents of `collection` until `visit` returns true; resolves with whether one did. For checks
+   * that no index answers (letter case ignored). Runs where the data is, never on the device.
+   */
+  some(collection: string, visit: (data: Record<string, unknown>) => boolean): Promise<boolean>;
+  /** One document's fields, or null when it does not exist. */
+  get(path: string): Promise<DocumentData | null>;
+  /** The documents of `collection` whose fields equal all of `equal`, by id, at most `limit`. */
+  query(collection: string, equal: Record<string, StoreValue>, limit?: number): Promise<StoredDocument[]>;
+  /** Adds a document with a generated id; resolves with the id. */
+  add(collection: string, data: DocumentData): Promise<string>;
+  /**
+   * Changes the named fields of an existing document. With `ifFields`, only while the document still holds
+   * those values: resolves false (nothing written) when it does not, or when the document is gone.
+   */
+  update(path: string, data: DocumentData, ifFields?: DocumentData): Promise<boolean>;
+}
