@@ -9,10 +9,10 @@ import { Auth } from './auth';
 import { openDatabase, type SyncMode } from './db';
 import { Engine } from './engine';
 import { FileStore } from './files';
-import { LiveHub } from './live';
+import { LiveHub, type LiveLimits } from './live';
 import { Messaging, type PushMessage } from './messaging';
 import { seedIfFirstStart } from './seed';
-import { createHttpServer } from './server';
+import { createHttpServer, type HttpLimits } from './server';
 
 export type { PushMessage } from './messaging';
 export type { Role } from './rules';
@@ -34,6 +34,10 @@ export interface BackendOptions {
   clock?: () => number;
   /** How far a commit is made durable before it is acknowledged (default `full`). */
   sync?: SyncMode;
+  /** Limits of the live socket per account and per socket (defaults in `DEFAULT_LIVE_LIMITS`). */
+  liveLimits?: Partial<LiveLimits>;
+  /** HTTP timeouts and requests in flight per account (defaults in `DEFAULT_HTTP_LIMITS`). */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface RunningBackend {
@@ -43,6 +47,8 @@ export interface RunningBackend {
   dataDir: string;
   /** Sends a push to a device token (what the messaging send endpoint calls). */
   deliverPush(token: string, message: PushMessage): { known: boolean; delivered: boolean };
+  /** Open live sockets, subscriptions and live messages waiting to be sent. */
+  liveStats(): { sockets: number; subscriptions: number; queuedSends: number };
   close(): Promise<void>;
 }
 
@@ -81,7 +87,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const messaging = new Messaging(db);
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
   const files = new FileStore(db, dataDir, options.maxUploadBytes ?? 10 * 1024 * 1024, () => publicUrl);
-  const live = new LiveHub(engine, auth, messaging);
+  const live = new LiveHub(engine, auth, messaging, options.liveLimits);
 
   const functionStore: FunctionStore = {
     anyEqual: async (collection, field, value) =>
@@ -93,6 +99,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   };
 
   const server = createHttpServer({
+    limits: options.httpLimits,
     engine,
     auth,
     files,
@@ -129,6 +136,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     adminKey,
     dataDir,
     deliverPush: (token, message) => messaging.deliverPush(token, message),
+    liveStats: () => live.stats(),
     close: () => {
       closing ??= (async () => {
         await live.close();

@@ -27,7 +27,7 @@ const bookingsQuery = () => ({
 });
 
 describe('live queries', () => {
-  it('deliver the current state first, then the complete new state after every change, until cancelled', async () => {
+  it('deliver the current state first, then what changed after every change, until cancelled', async () => {
     await adminPutDoc(be, 'bookings/L1', {
       provider_id: uid,
       status: 'pending',
@@ -41,41 +41,64 @@ describe('live queries', () => {
     const live = await openLive(be, provider.idToken);
     live.send({ type: 'subscribe', id: 'q', target: { query: bookingsQuery() } });
     const first = (await live.next((m) => m.id === 'q')) as unknown as Snap;
+    expect(first).toMatchObject({ type: 'snapshot', size: 1 });
     expect(first.docs.map((d) => d.id)).toEqual(['L1']);
-
-    // A new matching booking arrives: the snapshot holds both, newest first.
-    await adminPutDoc(be, 'bookings/L2', {
-      provider_id: uid,
-      status: 'pending',
-      created_at: '2024-05-02 10:00:00',
+    const doc = (id: string, data: Record<string, unknown>) => ({
+      id,
+      path: `bookings/${id}`,
+      exists: true,
+      data,
     });
-    const second = (await live.next((m) => m.id === 'q')) as unknown as Snap;
-    expect(second.docs.map((d) => d.id)).toEqual(['L2', 'L1']);
-    expect(second.size).toBe(2);
 
-    // A status change by the provider itself shows in the next snapshot.
+    // A new matching booking arrives: newest first, so it goes in at the top.
+    const l2 = { provider_id: uid, status: 'pending', created_at: '2024-05-02 10:00:00' };
+    await adminPutDoc(be, 'bookings/L2', l2);
+    expect(await live.next((m) => m.id === 'q')).toEqual({
+      type: 'changes',
+      id: 'q',
+      changes: [{ type: 'added', newIndex: 0, doc: doc('L2', l2) }],
+      size: 2,
+    });
+
+    // A status change by the provider itself: the same place, the new content.
     const patch = await be.call('PATCH', '/v1/doc/bookings/L1', {
       token: provider.idToken,
       body: { data: { status: 'in-progress' } },
     });
     expect(patch.status).toBe(200);
-    const third = (await live.next((m) => m.id === 'q')) as unknown as Snap;
-    expect(third.docs.find((d) => d.id === 'L1')?.data.status).toBe('in-progress');
+    expect(await live.next((m) => m.id === 'q')).toEqual({
+      type: 'changes',
+      id: 'q',
+      changes: [
+        {
+          type: 'modified',
+          oldIndex: 1,
+          newIndex: 1,
+          doc: doc('L1', { provider_id: uid, status: 'in-progress', created_at: '2024-05-01 10:00:00' }),
+        },
+      ],
+      size: 2,
+    });
 
     // A booking moved to another provider leaves the result.
-    await adminPutDoc(be, 'bookings/L2', {
-      provider_id: 'other',
-      status: 'pending',
-      created_at: '2024-05-02 10:00:00',
+    await adminPutDoc(be, 'bookings/L2', { ...l2, provider_id: 'other' });
+    expect(await live.next((m) => m.id === 'q')).toEqual({
+      type: 'changes',
+      id: 'q',
+      changes: [{ type: 'removed', oldIndex: 0, id: 'L2', path: 'bookings/L2' }],
+      size: 1,
     });
-    const fourth = (await live.next((m) => m.id === 'q')) as unknown as Snap;
-    expect(fourth.docs.map((d) => d.id)).toEqual(['L1']);
 
-    // Another provider's bookings changing sends nothing.
+    // Another provider's bookings changing, and a write that leaves a booking as it was, send nothing.
     await adminPutDoc(be, 'bookings/X1', {
       provider_id: 'other',
       status: 'reject',
       created_at: '2024-05-09 10:00:00',
+    });
+    await adminPutDoc(be, 'bookings/L1', {
+      provider_id: uid,
+      status: 'in-progress',
+      created_at: '2024-05-01 10:00:00',
     });
     live.send({ type: 'unsubscribe', id: 'q' });
     await adminPutDoc(be, 'bookings/L3', {
@@ -88,7 +111,54 @@ describe('live queries', () => {
     live.close();
   });
 
-  it('listeners of one query each get every state, and a live document reports existence changes', async () => {
+  it('a limited query that loses a document from its full window takes in the next one', async () => {
+    const crew = 'window';
+    for (const [id, n] of [
+      ['W1', 1],
+      ['W2', 2],
+      ['W3', 3],
+    ] as const) {
+      await adminPutDoc(be, `drivers/${id}`, { provider_id: uid, crew, n });
+    }
+    const live = await openLive(be, provider.idToken);
+    const query = {
+      collection: 'drivers',
+      where: [
+        { field: 'provider_id', op: '==', value: uid },
+        { field: 'crew', op: '==', value: crew },
+      ],
+      orderBy: { field: 'n', direction: 'asc' },
+      limit: 2,
+    };
+    live.send({ type: 'subscribe', id: 'w', target: { query } });
+    const first = (await live.next((m) => m.id === 'w')) as unknown as Snap;
+    expect(first.docs.map((d) => d.id)).toEqual(['W1', 'W2']);
+
+    // W1 moves past W3: only the store knows W3 is next, and it comes in at the end.
+    await adminPutDoc(be, 'drivers/W1', { provider_id: uid, crew, n: 9 });
+    const moved = await live.next((m) => m.id === 'w');
+    expect(moved).toMatchObject({
+      type: 'changes',
+      size: 2,
+      changes: [
+        { type: 'removed', oldIndex: 0, id: 'W1' },
+        { type: 'added', newIndex: 1, doc: { id: 'W3' } },
+      ],
+    });
+    // A new first document pushes the last one out of the window.
+    await adminPutDoc(be, 'drivers/W0', { provider_id: uid, crew, n: 0 });
+    expect(await live.next((m) => m.id === 'w')).toMatchObject({
+      type: 'changes',
+      size: 2,
+      changes: [
+        { type: 'added', newIndex: 0, doc: { id: 'W0' } },
+        { type: 'removed', oldIndex: 2, id: 'W3' },
+      ],
+    });
+    live.close();
+  });
+
+  it('listeners of one query each get every change, and a live document reports existence changes', async () => {
     const a = await openLive(be, provider.idToken);
     const b = await openLive(be, provider.idToken);
     a.send({ type: 'subscribe', id: 'a1', target: { query: bookingsQuery() } });
@@ -104,12 +174,12 @@ describe('live queries', () => {
       status: 'pending',
       created_at: '2025-01-01 00:00:00',
     });
-    const [sa, sb] = (await Promise.all([
-      a.next((m) => m.id === 'a1'),
-      b.next((m) => m.id === 'b1'),
-    ])) as unknown as Snap[];
-    expect(sa.docs[0].id).toBe('L9');
-    expect(sb.docs).toEqual(sa.docs);
+    const [sa, sb] = await Promise.all([a.next((m) => m.id === 'a1'), b.next((m) => m.id === 'b1')]);
+    expect(sa).toMatchObject({
+      type: 'changes',
+      changes: [{ type: 'added', newIndex: 0, doc: { id: 'L9' } }],
+    });
+    expect({ ...sb, id: 'a1' }).toEqual(sa);
 
     await be.call('PUT', `/v1/doc/providers/${uid}`, {
       token: provider.idToken,

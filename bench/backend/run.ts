@@ -152,13 +152,14 @@ async function main(): Promise<void> {
             let first = true;
             ws.on('message', (d) => {
               const m = JSON.parse(d.toString());
-              if (m.type !== 'snapshot') return;
-              if (first) {
+              if (first && m.type === 'snapshot') {
                 first = false;
                 ok();
                 return;
               }
-              const seq = m.docs.find((x: { id: string }) => x.id === 'live0')?.data.seq;
+              if (m.type !== 'changes') return;
+              const seq = m.changes.find((x: { doc?: { id: string } }) => x.doc?.id === 'live0')?.doc.data
+                .seq;
               if (seq === expecting && sentAt.has(seq)) {
                 delays.push(performance.now() - sentAt.get(seq)!);
                 received += 1;
