@@ -168,7 +168,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => {
       if (!failed) resolve(Buffer.concat(chunks));
     });
-    req.on('error', reject);
+    // The client went away or fell silent past the idle limit: nothing to answer, nothing wrong here.
+    req.on('error', () => reject(invalid('The request body did not arrive')));
   });
 }
 
