@@ -147,7 +147,10 @@ export class LiveHub {
     limits: Partial<LiveLimits> = {},
   ) {
     this.limits = { ...DEFAULT_LIVE_LIMITS, ...limits };
-    engine.onChanges((changes) => this.onChanges(changes));
+    // After the commit's acknowledgements have gone out: updating thousands of results must not delay them.
+    // A result read from the store in between may already hold later commits; their changes applied to it
+    // once more set each touched document to the state it has anyway, so it ends where the store is.
+    engine.onChanges((changes) => setImmediate(() => this.onChanges(changes)));
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
