@@ -150,7 +150,8 @@ export class LiveHub {
     // After the commit's acknowledgements have gone out: updating thousands of results must not delay them.
     // A result read from the store in between may already hold later commits; their changes applied to it
     // once more set each touched document to the state it has anyway, so it ends where the store is.
-    engine.onChanges((changes) => setImmediate(() => this.onChanges(changes)));
+    // (Microtasks queued here run after the acknowledgements, which wait on the commit's promises.)
+    engine.onChanges((changes) => queueMicrotask(() => this.onChanges(changes)));
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -650,15 +651,16 @@ export class LiveHub {
     const touched = new Map<Group, Change[]>();
     for (const c of changes) this.groupsTouchedBy(c, touched);
 
+    const jobs: Job[] = [];
     for (const sub of recheck) {
       if (sub.kind === 'doc' && docsChanged.has(sub.path.path)) continue; // checked with its snapshot below
-      this.enqueue({ conn: sub.conn, sub, text: null, type: null, recheck: true });
+      jobs.push({ conn: sub.conn, sub, text: null, type: null, recheck: true });
     }
     for (const [path, doc] of docsChanged) {
       const dp = parseDocPath(path);
       const text = docBody(dp, doc);
       for (const sub of this.docSubs.get(path) ?? []) {
-        this.enqueue({ conn: sub.conn, sub, text, type: 'snapshot', recheck: true, doc });
+        jobs.push({ conn: sub.conn, sub, text, type: 'snapshot', recheck: true, doc });
       }
     }
     for (const [group, list] of touched) {
@@ -675,10 +677,12 @@ export class LiveHub {
       }
       if (!out) continue;
       const text = `"changes":[${out.join(',')}],"size":${group.result.size}}`;
-      for (const sub of group.subs) {
-        this.enqueue({ conn: sub.conn, sub, text, type: 'changes', recheck: false });
-      }
+      for (const sub of group.subs) jobs.push({ conn: sub.conn, sub, text, type: 'changes', recheck: false });
     }
+    if (this.jobHead === this.jobs.length && jobs.length <= this.limits.sendsPerSlice) {
+      // Nothing waiting and little to send: now, without another turn of the event loop.
+      for (const job of jobs) this.run(job);
+    } else for (const job of jobs) this.enqueue(job);
   }
 }
 
