@@ -33,6 +33,15 @@ export interface Change {
   afterJson: string | null;
 }
 
+/**
+ * What one access decision read through the rule lookup: documents by path, and equality lookups of a
+ * collection. A commit that touches any of these may change the decision, so live targets are checked again.
+ */
+export interface AccessDeps {
+  paths: string[];
+  lookups: { collection: string; equal: Record<string, WireValue> }[];
+}
+
 /** `null` stands for the back end itself (seeding, admin routes): no rules apply. */
 export type Actor = Caller | null;
 
@@ -89,13 +98,37 @@ export class Engine {
     return { path, doc };
   }
 
-  /** Checks the caller may read the document as it is now (live documents re-check at every change). */
-  mayRead(actor: Actor, path: DocPath, doc: StoredDoc | null): void {
-    if (actor) this.check(actor, 'get', path.path, doc?.data ?? null, null, null);
+  /**
+   * Checks the caller may read the document as it is now, and answers what the decision read, so that a live
+   * document is checked again when any of it changes.
+   */
+  mayRead(actor: Actor, path: DocPath, doc: StoredDoc | null): AccessDeps {
+    const { lookup, deps } = this.recordingLookup();
+    if (actor) this.check(actor, 'get', path.path, doc?.data ?? null, null, null, lookup);
+    return deps;
   }
 
-  checkQuery(actor: Actor, q: Query): void {
-    if (actor) this.check(actor, 'list', `${q.collection}/*`, null, null, q);
+  /** Checks the caller may run the query; answers what the decision read (see `mayRead`). */
+  checkQuery(actor: Actor, q: Query): AccessDeps {
+    const { lookup, deps } = this.recordingLookup();
+    if (actor) this.check(actor, 'list', `${q.collection}/*`, null, null, q, lookup);
+    return deps;
+  }
+
+  /** The rule lookup, noting every read it answers. */
+  private recordingLookup(): { lookup: RuleLookup; deps: AccessDeps } {
+    const deps: AccessDeps = { paths: [], lookups: [] };
+    const lookup: RuleLookup = {
+      get: (path) => {
+        deps.paths.push(path);
+        return this.lookup.get(path);
+      },
+      ids: (collection, equal, limit) => {
+        deps.lookups.push({ collection, equal });
+        return this.lookup.ids(collection, equal, limit);
+      },
+    };
+    return { lookup, deps };
   }
 
   query(actor: Actor, raw: unknown): { query: Query; docs: StoredDoc[] } {
@@ -111,8 +144,9 @@ export class Engine {
     before: WireDoc | null,
     after: WireDoc | null,
     query: Query | null,
+    lookup: RuleLookup = this.lookup,
   ): void {
-    checkAccess({ caller, access, path, before, after, query, lookup: this.lookup });
+    checkAccess({ caller, access, path, before, after, query, lookup });
   }
 
   // --- writes --------------------------------------------------------------------------------------------

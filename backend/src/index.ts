@@ -9,11 +9,11 @@ import { openDatabase, type SyncMode } from './db';
 import { Engine } from './engine';
 import { FileStore } from './files';
 import { createFunctionStore } from './functionStore';
-import { LiveHub } from './live';
+import { LiveHub, type LiveLimits } from './live';
 import { Messaging, type PushMessage } from './messaging';
 import { PushService, type PushSettings } from './pushService';
 import { seedIfFirstStart } from './seed';
-import { createHttpServer } from './server';
+import { createHttpServer, type HttpLimits } from './server';
 import { DEFAULT_APP_ORIGIN, DEFAULT_UPLOAD_QUOTA, parseOrigin } from './settings';
 
 export type { PushMessage } from './messaging';
@@ -42,6 +42,10 @@ export interface BackendOptions extends PushSettings {
   sync?: SyncMode;
   /** Origins of the app's pages, the only ones CORS lets call (default `http://127.0.0.1:8100`). */
   appOrigins?: string[];
+  /** Limits of the live socket per account and per socket (defaults in `DEFAULT_LIVE_LIMITS`). */
+  liveLimits?: Partial<LiveLimits>;
+  /** HTTP timeouts and requests in flight per account (defaults in `DEFAULT_HTTP_LIMITS`). */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface RunningBackend {
@@ -52,6 +56,8 @@ export interface RunningBackend {
   appOrigins: readonly string[];
   /** Sends a push to a device token (what the messaging send endpoint calls). */
   deliverPush(token: string, message: PushMessage): { known: boolean; delivered: boolean };
+  /** Open live sockets, subscriptions and live messages waiting to be sent. */
+  liveStats(): { sockets: number; subscriptions: number; queuedSends: number };
   close(): Promise<void>;
 }
 
@@ -105,7 +111,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     bytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA.bytes,
     files: options.uploadQuotaFiles ?? DEFAULT_UPLOAD_QUOTA.files,
   });
-  const live = new LiveHub(engine, auth, messaging);
+  const live = new LiveHub(engine, auth, messaging, options.liveLimits);
 
   const functionStore = createFunctionStore(engine);
   const push = new PushService({
@@ -118,6 +124,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
 
   const server = createHttpServer({
+    limits: options.httpLimits,
     engine,
     auth,
     files,
@@ -158,6 +165,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     dataDir,
     appOrigins,
     deliverPush: (token, message) => messaging.deliverPush(token, message),
+    liveStats: () => live.stats(),
     close: () => {
       closing ??= (async () => {
         push.close();

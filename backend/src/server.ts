@@ -38,7 +38,54 @@ export function corsHeaders(
   };
 }
 
+export interface HttpLimits {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /**
+   * Time a connection may stay silent in the middle of a request (a body that stops arriving). An idle limit
+   * rather than a total one, so that a large upload over a slow line goes through as long as it moves.
+   */
+  idleTimeoutMs: number;
+  /** Requests of one account being answered at the same time; more are refused with 429. */
+  maxInFlightPerAccount: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 10_000,
+  maxInFlightPerAccount: 64,
+};
+
+/** Requests in flight per account: counted from the moment the caller is known until the answer is done. */
+class InFlight {
+  private readonly counts = new Map<string, number>();
+  constructor(private readonly max: number) {}
+
+  enter(uid: string, res: ServerResponse): void {
+    const n = this.counts.get(uid) ?? 0;
+    if (n >= this.max) {
+      res.setHeader('Retry-After', '1');
+      throw new ApiError(
+        'too-many-requests',
+        `At most ${this.max} requests of one account at a time; retry when earlier ones are answered`,
+      );
+    }
+    this.counts.set(uid, n + 1);
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      const m = (this.counts.get(uid) ?? 1) - 1;
+      if (m <= 0) this.counts.delete(uid);
+      else this.counts.set(uid, m);
+    };
+    res.once('finish', leave);
+    res.once('close', leave);
+  }
+}
+
 export interface ServerParts {
+  limits?: Partial<HttpLimits>;
   engine: Engine;
   auth: Auth;
   files: FileStore;
@@ -62,6 +109,7 @@ class Ctx {
     readonly res: ServerResponse,
     readonly url: URL,
     private readonly parts: ServerParts,
+    private readonly inFlight: InFlight,
   ) {
     this.cors = corsHeaders(req.headers.origin, parts.appOrigins);
   }
@@ -90,9 +138,11 @@ class Ctx {
   caller(): VerifiedToken {
     if (!this.callerCache) {
       const auth = this.parts.auth;
-      this.callerCache = auth.verifyIdToken(
+      const caller = auth.verifyIdToken(
         (auth.constructor as typeof Auth).bearer(this.req.headers.authorization),
       );
+      this.inFlight.enter(caller.uid, this.res);
+      this.callerCache = caller;
     }
     return this.callerCache;
   }
@@ -171,7 +221,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => {
       if (!failed) resolve(Buffer.concat(chunks));
     });
-    req.on('error', reject);
+    // The client went away or fell silent past the idle limit: nothing to answer, nothing wrong here.
+    req.on('error', () => reject(invalid('The request body did not arrive')));
   });
 }
 
@@ -541,9 +592,13 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
 
 export function createHttpServer(parts: ServerParts): Server {
   const table = routes(parts);
-  const server = createServer((req, res) => {
+  const limits = { ...DEFAULT_HTTP_LIMITS, ...parts.limits };
+  const inFlight = new InFlight(limits.maxInFlightPerAccount);
+  // Node checks the headers timeout on this period; its default (30 s) would stretch a 10 s limit to 40 s.
+  const checkEvery = Math.max(100, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)));
+  const server = createServer({ connectionsCheckingInterval: checkEvery }, (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const ctx = new Ctx(req, res, url, parts);
+    const ctx = new Ctx(req, res, url, parts, inFlight);
     const fail = (e: unknown) => {
       if (!(e instanceof ApiError)) console.error('Request failed', req.method, url.pathname, e);
       const err = e instanceof ApiError ? e : new ApiError('internal', 'The back end failed to answer');
@@ -582,6 +637,13 @@ export function createHttpServer(parts: ServerParts): Server {
       fail(e);
     }
   });
+  server.headersTimeout = limits.headersTimeoutMs;
+  // No limit on a whole request: the idle limit below ends one that stalls, however long it is.
+  server.requestTimeout = 0;
+  // A socket silent this long in the middle of a request is destroyed (no 'timeout' listener: Node's default).
+  // Live sockets are not concerned: the WebSocket takes its socket over without a timeout.
+  server.timeout = limits.idleTimeoutMs;
+  server.keepAliveTimeout = Math.min(5000, limits.idleTimeoutMs);
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/v1/live') {

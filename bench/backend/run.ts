@@ -2,7 +2,7 @@
 // started from its CLI on a fresh data folder. Prints each figure beside its target and records them, with the
 // machine they came from, in bench/README.md.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { cpus, tmpdir, totalmem } from 'node:os';
@@ -25,6 +25,11 @@ const BIG_COLLECTION = 100_000;
 const QUERY_RUNS = 500;
 const syncMode = process.env.TARVENA_SYNC || 'full';
 const OPEN_QUERIES = 1000;
+const CUSTOMERS = 200;
+const HELD_SUBSCRIPTIONS = 2000;
+const SHARED_RESULT = 1000;
+const FLOOD_SOCKETS = 10_000;
+const now = () => performance.timeOrigin + performance.now();
 
 function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
@@ -54,8 +59,9 @@ function call<T>(
   path: string,
   body: unknown,
   headers: Record<string, string> = {},
+  via: { url?: string; agent?: Agent } = {},
 ): Promise<{ status: number; body: T }> {
-  const u = new URL(baseUrl);
+  const u = new URL(via.url ?? baseUrl);
   const text = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((ok, fail) => {
     const req = request(
@@ -64,7 +70,7 @@ function call<T>(
         port: u.port,
         method,
         path,
-        agent,
+        agent: via.agent ?? agent,
         headers: {
           ...(text ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } : {}),
           ...headers,
@@ -75,7 +81,8 @@ function call<T>(
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
           const t = Buffer.concat(chunks).toString();
-          ok({ status: res.statusCode ?? 0, body: (t ? JSON.parse(t) : null) as T });
+          const json = (res.headers['content-type'] ?? '').includes('json');
+          ok({ status: res.statusCode ?? 0, body: (t && json ? JSON.parse(t) : t) as T });
         });
       },
     );
@@ -93,6 +100,62 @@ function openSocket(url: string, idToken: string): Promise<WebSocket> {
     );
     ws.once('error', fail);
   });
+}
+
+/** A client process holding live sockets (bench/backend/sockets.ts). */
+function socketProcess(): ChildProcess {
+  return fork(join(repoRoot, 'bench/backend/sockets.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+const nextMessage = <T>(child: ChildProcess): Promise<T> =>
+  new Promise((ok, fail) => {
+    child.once('message', (m) => ok(m as T));
+    child.once('exit', (code) => fail(new Error(`socket process exited (${code})`)));
+  });
+
+/** Repeats `probe` until `stop` resolves; answers every latency and how many probes failed. */
+async function pollWhile(stop: Promise<unknown>, probe: () => Promise<boolean>, gapMs: number) {
+  let done = false;
+  void stop.then(() => {
+    done = true;
+  });
+  const times: number[] = [];
+  let failures = 0;
+  while (!done) {
+    const t = performance.now();
+    const ok = await probe().catch(() => false);
+    times.push(performance.now() - t);
+    if (!ok) failures += 1;
+    await new Promise((r) => setTimeout(r, gapMs));
+  }
+  return { times, failures };
+}
+
+function startStack(
+  dir: string,
+): Promise<{ child: ChildProcess; backendUrl: string; appUrl: string | null }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/backend/stack.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, TARVENA_DATA_DIR: dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c) => {
+      out += c;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) ok({ child, ...JSON.parse(line) });
+    });
+    child.once('exit', (code) => fail(new Error(`stack exited (${code}): ${out}`)));
+  });
+}
+
+function ulimitN(): string {
+  const r = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' });
+  return r.stdout.trim() || 'unknown';
 }
 
 function rssMb(pid: number): number {
@@ -118,76 +181,11 @@ async function main(): Promise<void> {
     const uid = signup.body.user.uid;
     const auth = { Authorization: `Bearer ${token}` };
 
-    // (a) write -> delivery at 100 listeners of one query
-    // The provider's own drivers, as the driver list and sheet follow them; the driver app moves one of them.
-    for (let i = 0; i < 10; i++) {
-      await call(
-        'PUT',
-        `/v1/doc/drivers/live${i}`,
-        { data: { provider_id: uid, name: `Driver ${i}`, ride_status: 'available', seq: -1 } },
-        auth,
-      );
-    }
-    const liveQuery = {
-      collection: 'drivers',
-      where: [{ field: 'provider_id', op: '==', value: uid }],
-      orderBy: { field: 'name', direction: 'asc' },
-    };
     const query = {
       collection: 'bookings',
       where: [{ field: 'provider_id', op: '==', value: uid }],
       orderBy: { field: 'created_at', direction: 'desc' },
     };
-    const sockets: WebSocket[] = [];
-    for (let i = 0; i < LISTENERS; i++) sockets.push(await openSocket(url, token));
-    const sentAt = new Map<number, number>();
-    const delays: number[] = [];
-    let expecting = 0;
-    let received = 0;
-    let onRound: (() => void) | null = null;
-    await Promise.all(
-      sockets.map(
-        (ws) =>
-          new Promise<void>((ok) => {
-            let first = true;
-            ws.on('message', (d) => {
-              const m = JSON.parse(d.toString());
-              if (m.type !== 'snapshot') return;
-              if (first) {
-                first = false;
-                ok();
-                return;
-              }
-              const seq = m.docs.find((x: { id: string }) => x.id === 'live0')?.data.seq;
-              if (seq === expecting && sentAt.has(seq)) {
-                delays.push(performance.now() - sentAt.get(seq)!);
-                received += 1;
-                if (received === LISTENERS) onRound?.();
-              }
-            });
-            ws.send(JSON.stringify({ type: 'subscribe', id: 'q', target: { query: liveQuery } }));
-          }),
-      ),
-    );
-    for (let k = 0; k < DELIVERY_WRITES; k++) {
-      expecting = k;
-      received = 0;
-      const round = new Promise<void>((ok) => {
-        onRound = ok;
-      });
-      sentAt.set(k, performance.now());
-      const w = await call('PATCH', '/v1/doc/drivers/live0', { data: { seq: k } }, auth);
-      if (w.status !== 200) throw new Error(`write answered ${w.status}`);
-      await round;
-    }
-    for (const ws of sockets) ws.close();
-    const a95 = percentile(delays, 95);
-    report(
-      `(a) write to delivery, ${LISTENERS} listeners of one query`,
-      `p50 ${percentile(delays, 50).toFixed(2)} ms, p95 ${a95.toFixed(2)} ms`,
-      'p95 <= 5 ms',
-      a95 <= 5,
-    );
 
     // (b) sequential acknowledged writes per second over HTTP
     let n = 0;
@@ -323,6 +321,326 @@ async function main(): Promise<void> {
     );
     for (const ws of open) ws.close();
 
+    // The customers are signed up after (d): their scrypt hashing leaves the process larger than the live
+    // queries do, and (d) measures the latter.
+
+    // Customer accounts: the live socket allows a bounded number of sockets per account, so many listeners
+    // are many accounts, as they are in real use.
+    const customers: { token: string; uid: string }[] = [];
+    for (let i = 0; i < CUSTOMERS; i += 8) {
+      const batch = await Promise.all(
+        Array.from({ length: Math.min(8, CUSTOMERS - i) }, (_, j) =>
+          call<{ idToken: string; user: { uid: string } }>('POST', '/auth/email/signup', {
+            email: `customer${i + j}@bench.example.com`,
+            password: 'bench-password',
+            role: 'customer',
+          }),
+        ),
+      );
+      for (const r of batch) customers.push({ token: r.body.idToken, uid: r.body.user.uid });
+    }
+
+    // (a) write -> delivery at 100 listeners of one query
+    // Customers following a provider's services, as its profile page does; the provider edits one of them.
+    for (let i = 0; i < 10; i++) {
+      await call(
+        'PUT',
+        `/v1/doc/services/live${i}`,
+        { data: { uid, name: `Service ${i}`, price: 50, seq: -1 } },
+        auth,
+      );
+    }
+    const liveQuery = {
+      collection: 'services',
+      where: [
+        { field: 'uid', op: '==', value: uid },
+        { field: 'price', op: '==', value: 50 },
+      ],
+      orderBy: { field: 'name', direction: 'asc' },
+    };
+    const sockets: WebSocket[] = [];
+    for (let i = 0; i < LISTENERS; i++) sockets.push(await openSocket(url, customers[i].token));
+    const sentAt = new Map<number, number>();
+    const delays: number[] = [];
+    let expecting = 0;
+    let received = 0;
+    let onRound: (() => void) | null = null;
+    await Promise.all(
+      sockets.map(
+        (ws) =>
+          new Promise<void>((ok) => {
+            let first = true;
+            ws.on('message', (d) => {
+              const m = JSON.parse(d.toString());
+              if (first && m.type === 'snapshot') {
+                first = false;
+                ok();
+                return;
+              }
+              if (m.type !== 'changes') return;
+              const seq = m.changes.find((x: { doc?: { id: string } }) => x.doc?.id === 'live0')?.doc.data
+                .seq;
+              if (seq === expecting && sentAt.has(seq)) {
+                delays.push(performance.now() - sentAt.get(seq)!);
+                received += 1;
+                if (received === LISTENERS) onRound?.();
+              }
+            });
+            ws.send(JSON.stringify({ type: 'subscribe', id: 'q', target: { query: liveQuery } }));
+          }),
+      ),
+    );
+    for (let k = 0; k < DELIVERY_WRITES; k++) {
+      expecting = k;
+      received = 0;
+      const round = new Promise<void>((ok) => {
+        onRound = ok;
+      });
+      sentAt.set(k, performance.now());
+      const w = await call('PATCH', '/v1/doc/services/live0', { data: { seq: k } }, auth);
+      if (w.status !== 200) throw new Error(`write answered ${w.status}`);
+      await round;
+    }
+    for (const ws of sockets) ws.close();
+    const a95 = percentile(delays, 95);
+    report(
+      `(a) write to delivery, ${LISTENERS} listeners of one query`,
+      `p50 ${percentile(delays, 50).toFixed(2)} ms, p95 ${a95.toFixed(2)} ms`,
+      'p95 <= 5 ms',
+      a95 <= 5,
+    );
+
+    // (e) one account holding 2,000 subscriptions while another account writes
+    // A provider's 2,000 live queries over its bookings (each a different window, so none share work) on ten
+    // sockets; a customer books that provider every 20 ms, so every booking reaches all 2,000.
+    {
+      const holder = await call<{ idToken: string; user: { uid: string } }>('POST', '/auth/email/signup', {
+        email: 'holder@bench.example.com',
+        password: 'bench-password',
+      });
+      const holderUid = holder.body.user.uid;
+      const perSocket = HELD_SUBSCRIPTIONS / 10;
+      const listener = socketProcess();
+      listener.send({
+        cmd: 'listen',
+        url,
+        latency: false,
+        sockets: Array.from({ length: 10 }, (_, s) => ({
+          token: holder.body.idToken,
+          subs: Array.from({ length: perSocket }, (_, q) => ({
+            id: `h${s * perSocket + q}`,
+            query: {
+              collection: 'bookings',
+              where: [{ field: 'provider_id', op: '==', value: holderUid }],
+              orderBy: { field: 'created_at', direction: 'desc' },
+              limit: s * perSocket + q + 1,
+            },
+          })),
+        })),
+      });
+      await nextMessage(listener);
+      const customer = customers[0];
+      const healthAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const acks: number[] = [];
+      const writing = (async () => {
+        for (let k = 0; k < 150; k++) {
+          const t = performance.now();
+          const r = await call(
+            'POST',
+            '/v1/add/bookings',
+            {
+              data: {
+                provider_id: holderUid,
+                user_id: customer.uid,
+                status: 'pending',
+                created_at: `2030-01-01 00:00:${String(k).padStart(4, '0')}`,
+              },
+            },
+            { Authorization: `Bearer ${customer.token}` },
+          );
+          acks.push(performance.now() - t);
+          if (r.status !== 201) throw new Error(`booking answered ${r.status}`);
+          await new Promise((res) => setTimeout(res, 20));
+        }
+      })();
+      const health = await pollWhile(
+        writing,
+        async () => (await call('GET', '/health', undefined, {}, { agent: healthAgent })).status === 200,
+        5,
+      );
+      await writing;
+      await new Promise((r) => setTimeout(r, 500));
+      listener.send({ cmd: 'stop' });
+      const got = await nextMessage<{ messages: number; closes: number[] }>(listener);
+      healthAgent.destroy();
+      const ack99 = percentile(acks, 99);
+      const health99 = percentile(health.times, 99);
+      report(
+        `(e) one account holding ${HELD_SUBSCRIPTIONS.toLocaleString('en-US')} live queries while another account writes (a booking every 20 ms that reaches all of them)`,
+        `write ack p50 ${percentile(acks, 50).toFixed(2)} ms, p99 ${ack99.toFixed(2)} ms; /health p99 ${health99.toFixed(2)} ms`,
+        'both p99 <= 50 ms',
+        ack99 <= 50 && health99 <= 50 && health.failures === 0,
+      );
+      notes.push(
+        `(e): ${got.messages.toLocaleString('en-US')} changes messages reached the holder for ${acks.length} bookings (${HELD_SUBSCRIPTIONS * acks.length} expected), sockets closed early: ${got.closes.length}; ${health.times.length} /health calls, ${health.failures} failed.`,
+      );
+    }
+
+    // (f) 200 sockets sharing one live query of 1,000 documents, under a stream of writes to it
+    {
+      const bigQuery = {
+        collection: 'services',
+        where: [
+          { field: 'uid', op: '==', value: uid },
+          { field: 'price', op: '==', value: 70 },
+        ],
+        orderBy: { field: 'name', direction: 'asc' },
+      };
+      for (let i = 0; i < SHARED_RESULT; i += 50) {
+        await call(
+          'POST',
+          '/v1/commit',
+          {
+            writes: Array.from({ length: 50 }, (_, j) => ({
+              op: 'set',
+              path: `services/big${i + j}`,
+              data: {
+                uid,
+                name: `Service ${String(i + j).padStart(4, '0')}`,
+                price: 70,
+                description: 'Exterior hand wash with wax and tyre shine',
+                t: 0,
+              },
+            })),
+          },
+          auth,
+        );
+      }
+      const full = await call('POST', '/v1/query', bigQuery, auth);
+      const fullBytes = Buffer.byteLength(JSON.stringify(full.body));
+      const children = Array.from({ length: 4 }, () => socketProcess());
+      const perChild = CUSTOMERS / children.length;
+      for (const [n, c] of children.entries()) {
+        c.send({
+          cmd: 'listen',
+          url,
+          latency: true,
+          sockets: customers
+            .slice(n * perChild, (n + 1) * perChild)
+            .map((cu) => ({ token: cu.token, subs: [{ id: 'big', query: bigQuery }] })),
+        });
+      }
+      await Promise.all(children.map((c) => nextMessage(c)));
+      let writes = 0;
+      const seconds = 3;
+      const end = performance.now() + seconds * 1000;
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          while (performance.now() < end) {
+            const i = Math.floor(Math.random() * SHARED_RESULT);
+            const r = await call('PATCH', `/v1/doc/services/big${i}`, { data: { t: now() } }, auth);
+            if (r.status !== 200) throw new Error(`write answered ${r.status}`);
+            writes += 1;
+          }
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 1000));
+      for (const c of children) c.send({ cmd: 'stop' });
+      const figures = await Promise.all(
+        children.map((c) =>
+          nextMessage<{ bytes: number; messages: number; latencies: number[]; closes: number[] }>(c),
+        ),
+      );
+      const latencies = figures.flatMap((f) => f.latencies);
+      const bytes = figures.reduce((n, f) => n + f.bytes, 0);
+      const messages = figures.reduce((n, f) => n + f.messages, 0);
+      const rate = writes / seconds;
+      const f99 = percentile(latencies, 99);
+      const perWrite = bytes / CUSTOMERS / writes;
+      report(
+        `(f) ${CUSTOMERS} sockets sharing one live query of ${SHARED_RESULT.toLocaleString('en-US')} documents, 16 writers changing one document each write`,
+        `${Math.round(rate)} writes/s; write to changes p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${f99.toFixed(2)} ms; ${Math.round(perWrite)} bytes per write per socket`,
+        '>= 1,000 writes/s, p99 <= 50 ms',
+        rate >= 1000 && f99 <= 50 && latencies.length === writes * CUSTOMERS,
+      );
+      notes.push(
+        `(f): every socket got every write (${latencies.length.toLocaleString('en-US')} of ${(writes * CUSTOMERS).toLocaleString('en-US')} deliveries), in ${Math.round(messages / CUSTOMERS)} messages per socket (writes committed together travel together). Bytes per write per socket: ${Math.round(perWrite)}, about one changed document, where the whole result is ${fullBytes.toLocaleString('en-US')} bytes.`,
+      );
+    }
+
+    // (g) 10,000 sockets that never authenticate, against the back end and the app server of one process
+    {
+      const dir = mkdtempSync(join(tmpdir(), 'tarvena-bench-flood-'));
+      const stack = await startStack(dir);
+      const floodAgent = new Agent({ keepAlive: true, maxSockets: 2 });
+      try {
+        const children = Array.from({ length: 4 }, () => socketProcess());
+        const reports = Promise.all(
+          children.map((c) => {
+            c.send({
+              cmd: 'unauth',
+              url: stack.backendUrl,
+              count: FLOOD_SOCKETS / children.length,
+              batch: 250,
+            });
+            return nextMessage<{
+              opened: number;
+              failed: number;
+              closed: number;
+              openToClose: number[];
+              codes: Record<string, number>;
+            }>(c);
+          }),
+        );
+        const healthPoll = pollWhile(
+          reports,
+          async () =>
+            (await call('GET', '/health', undefined, {}, { url: stack.backendUrl, agent: floodAgent }))
+              .status === 200,
+          25,
+        );
+        const appPoll = stack.appUrl
+          ? pollWhile(
+              reports,
+              async () =>
+                (await call('GET', '/', undefined, {}, { url: stack.appUrl!, agent: floodAgent })).status ===
+                200,
+              25,
+            )
+          : null;
+        const all = await reports;
+        const health = await healthPoll;
+        const app = appPoll ? await appPoll : null;
+        const opened = all.reduce((n, r) => n + r.opened, 0);
+        const closed = all.reduce((n, r) => n + r.closed, 0);
+        const slowest = Math.max(...all.flatMap((r) => r.openToClose));
+        const codes = [...new Set(all.flatMap((r) => Object.keys(r.codes)))].join(', ');
+        const answering = (p: { times: number[]; failures: number }) =>
+          `p99 ${percentile(p.times, 99).toFixed(1)} ms, max ${Math.max(...p.times).toFixed(1)} ms, ${p.failures} failed of ${p.times.length}`;
+        const met =
+          opened === FLOOD_SOCKETS &&
+          closed === opened &&
+          slowest <= 10_000 &&
+          health.failures === 0 &&
+          Math.max(...health.times) < 1000 &&
+          (!app || (app.failures === 0 && Math.max(...app.times) < 1000));
+        report(
+          `(g) ${FLOOD_SOCKETS.toLocaleString('en-US')} sockets that never authenticate`,
+          `${closed.toLocaleString('en-US')} of ${opened.toLocaleString('en-US')} closed by the server (code ${codes}), at most ${(slowest / 1000).toFixed(2)} s after opening`,
+          'all closed within 10 s; /health and the app server answer throughout',
+          met,
+        );
+        notes.push(
+          `(g): /health during the flood: ${answering(health)}; ${app ? `app server (built app) in the same process: ${answering(app)}` : 'app server not measured: app/dist is not built (run `npm run build` first), so only the back end answered'}. Sockets opened from 4 client processes in batches of 250 (\`ulimit -n\` here: ${ulimitN()}).`,
+        );
+      } finally {
+        floodAgent.destroy();
+        stack.child.kill('SIGTERM');
+        await new Promise((r) => stack.child.once('exit', r));
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+
     writeReadme(results, notes);
   } finally {
     child.kill('SIGTERM');
@@ -370,14 +688,23 @@ function writeReadme(
     '## Local back end (`npm run bench:backend`)',
     '',
     'Runs `bench/backend/run.ts`: a back-end process started from its CLI on a fresh data folder (commit',
-    `mode \`TARVENA_SYNC=${syncMode}\`), measured from a client process over HTTP and WebSocket on loopback.`,
+    `mode \`TARVENA_SYNC=${syncMode}\`), measured from client processes over HTTP and WebSocket on loopback (the`,
+    'many sockets of (e), (f) and (g) are held by child processes, `bench/backend/sockets.ts`, so that reading',
+    'them does not share an event loop with the writes being timed). (g) runs against a second process holding',
+    'the back end and the app server together, as `npm start` does (`bench/backend/stack.ts`).',
     '',
     ...table(
       ['figure', 'last result', 'target', 'met'],
-      results.map((r) => [r.name, r.figure, r.target, r.met ? 'yes' : 'no']),
+      [...results]
+        // By letter, (b) before (b'); they run in another order (see the note on (d)).
+        .sort((x, y) => (x.name.replace("')", '~)') < y.name.replace("')", '~)') ? -1 : 1))
+        .map((r) => [r.name, r.figure, r.target, r.met ? 'yes' : 'no']),
     ),
     '',
     ...notes.map((n) => `- ${n}`),
+    '- The live socket holds at most 16 sockets per account, so the listeners of (a) and (f) are 100 and 200',
+    "  customer accounts with one socket each, following a provider's services. (d) is measured before those",
+    '  accounts are signed up: their scrypt hashing would leave the process larger than the live queries do.',
     '- In the default mode `full` every commit is flushed to the disk before it is acknowledged: one client',
     '  that waits for each acknowledgement is bounded by the disk flush plus a loopback round trip between two',
     "  processes, while writes in flight together share one commit, which is what (b') shows.",

@@ -51,6 +51,10 @@ export type SocketFactory = (url: string) => SocketLike;
 export type LiveTarget = { doc: string } | { query: unknown };
 
 export interface LiveHandlers {
+  /**
+   * Every state message of the subscription in order: `snapshot` (a full state: the first one, and again
+   * after each reconnect) or `changes` (what changed since the previous state, for live queries).
+   */
   onSnapshot(message: Record<string, unknown>): void;
   onError(error: BackendError): void;
 }
@@ -340,7 +344,10 @@ export class LocalBackendClient {
 
   // --- live queries and documents -------------------------------------------------------------------------
 
-  /** Starts a live target; the back end sends the current state first, then a full state after each change. */
+  /**
+   * Starts a live target; the back end sends the current state first, then after each change the new state
+   * of a live document, or what changed in a live query's result.
+   */
   subscribe(target: LiveTarget, handlers: LiveHandlers): () => void {
     const id = `s${this.nextSubId++}`;
     if (this.disposed || !this.session) {
@@ -467,7 +474,8 @@ export class LocalBackendClient {
         this.idleIfUnused();
         return;
       }
-      case 'snapshot': {
+      case 'snapshot':
+      case 'changes': {
         const sub = this.subs.get(String(message.id));
         if (sub) sub.handlers.onSnapshot(message);
         return;

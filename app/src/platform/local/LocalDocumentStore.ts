@@ -45,9 +45,62 @@ function decodeSnapshot(wire: WireDoc): DocSnapshot {
   };
 }
 
+type QueryDoc = QueryResult['docs'][number];
+
+const decodeQueryDoc = (d: WireDoc): QueryDoc => ({
+  id: d.id,
+  path: d.path,
+  exists: true,
+  data: decodeDocument(d.data),
+});
+
 function decodeResult(wire: { docs: WireDoc[]; size?: number }): QueryResult {
-  const docs = wire.docs.map((d) => ({ ...decodeSnapshot(d), exists: true, data: decodeDocument(d.data) }));
+  const docs = wire.docs.map(decodeQueryDoc);
   return { docs, size: docs.length };
+}
+
+type WireChange =
+  | { type: 'added'; newIndex: number; doc: WireDoc }
+  | { type: 'modified'; oldIndex: number; newIndex: number; doc: WireDoc }
+  | { type: 'removed'; oldIndex: number; id: string; path: string };
+
+const outOfStep = (what: string): StoreError =>
+  new StoreError('internal', `The live query went out of step with the back end: ${what}`);
+
+/**
+ * The next complete result from the previous one and the back end's changes, applied in order: a removal
+ * takes the document at `oldIndex` out, an addition puts one in at `newIndex`, a modification does both.
+ * Indexes count in the list as the changes before have left it. Documents that did not change keep their
+ * decoded snapshot; the previous list is left as it was delivered.
+ */
+export function applyQueryChanges(
+  previous: readonly QueryDoc[],
+  changes: readonly WireChange[],
+  size: number,
+): QueryDoc[] {
+  const docs = previous.slice();
+  const take = (index: number, path: string): void => {
+    if (!Number.isInteger(index) || index < 0 || index >= docs.length || docs[index].path !== path) {
+      throw outOfStep(`${path} is not at ${index}`);
+    }
+    docs.splice(index, 1);
+  };
+  const put = (index: number, doc: WireDoc): void => {
+    if (!Number.isInteger(index) || index < 0 || index > docs.length) {
+      throw outOfStep(`no place ${index} for ${doc.path}`);
+    }
+    docs.splice(index, 0, decodeQueryDoc(doc));
+  };
+  for (const c of changes) {
+    if (c.type === 'removed') take(c.oldIndex, c.path);
+    else if (c.type === 'added') put(c.newIndex, c.doc);
+    else if (c.type === 'modified') {
+      take(c.oldIndex, c.doc.path);
+      put(c.newIndex, c.doc);
+    } else throw outOfStep(`unknown change ${JSON.stringify((c as { type: unknown }).type)}`);
+  }
+  if (docs.length !== size) throw outOfStep(`${docs.length} documents where the back end holds ${size}`);
+  return docs;
 }
 
 function encodeQuery(querySpec: QuerySpec): Record<string, unknown> {
@@ -151,7 +204,20 @@ export class LocalDocumentStore implements DocumentStore {
       queueMicrotask(() => onError(toStoreError(error)));
       return () => {};
     }
-    return this.listen({ query }, (message) => decodeResult(message as { docs: WireDoc[] }), onNext, onError);
+    // The first message (and the first after a reconnect) is the whole result; later ones say what changed.
+    let current: readonly QueryDoc[] | null = null;
+    const decode = (message: Record<string, unknown>): QueryResult => {
+      if (message.type === 'changes') {
+        if (!current) throw outOfStep('changes before a first result');
+        current = applyQueryChanges(
+          current,
+          message.changes as WireChange[],
+          typeof message.size === 'number' ? message.size : -1,
+        );
+      } else current = decodeResult(message as { docs: WireDoc[] }).docs;
+      return { docs: current, size: current.length };
+    };
+    return this.listen({ query }, decode, onNext, onError);
   }
 
   onDoc(
