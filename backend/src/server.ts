@@ -650,6 +650,13 @@ export function createHttpServer(parts: ServerParts): Server {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    // Browsers send the page's origin with every socket and CORS does not cover sockets: a page of another
+    // site is turned away here. Clients outside a browser (the peers) send no Origin.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !parts.appOrigins.includes(origin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     parts.live.handleUpgrade(req, socket, head);
   });
   return server;

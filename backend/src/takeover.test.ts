@@ -446,6 +446,24 @@ describe('CORS', () => {
     }
   });
 
+  it("opens live sockets for the app's pages and clients without a page, not for another site", async () => {
+    const { be } = await world();
+    const { WebSocket } = await import('ws');
+    const open = (origin?: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`${be.url.replace(/^http/, 'ws')}/v1/live`, origin ? { origin } : {});
+        ws.once('open', () => {
+          ws.close();
+          resolve('open');
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+        ws.once('error', () => resolve('error'));
+      });
+    expect(await open(be.appOrigins[0])).toBe('open');
+    expect(await open()).toBe('open');
+    expect(await open('http://evil.example.com')).toBe('403');
+  });
+
   it('answers the origins it is given', async () => {
     const be = await startTestBackend({ seed: false, appOrigins: ['http://192.168.1.20:8100'] });
     started.push(be);
