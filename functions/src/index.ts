@@ -2,6 +2,8 @@
 // small store interface: the local back end mounts it over its own store, and a Cloud Functions deployment
 // mounts it over Firestore. Checks answer yes or no and reveal nothing else.
 
+import { hashDriverPassword } from './driverPassword';
+
 export interface FunctionStore {
   /** Whether any document of `collection` has `field` exactly equal to `value`. */
   anyEqual(collection: string, field: string, value: string): Promise<boolean>;
@@ -42,6 +44,9 @@ class FunctionError extends Error {
 }
 
 const MAX_EMAIL = 320;
+/** The app refuses shorter ones; longer ones would only make the hash cost more. */
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 4096;
 
 function emailArgument(body: Record<string, unknown>): string {
   const email = body.email;
@@ -77,6 +82,24 @@ export const FUNCTIONS: Readonly<Record<string, Handler>> = {
       (d) => d.email !== undefined && asText(d.email).toLowerCase() === wanted,
     );
     return { exists };
+  },
+
+  /**
+   * The stored form of a driver's password, so that the clear text never lands in a document that the
+   * provider's devices read. Nothing is stored here: the app writes the answer into the driver document.
+   */
+  hashDriverPassword: async (body) => {
+    const password = body.password;
+    if (typeof password !== 'string')
+      throw new FunctionError(400, 'invalid-argument', 'password is required and must be text');
+    if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+      throw new FunctionError(
+        400,
+        'invalid-argument',
+        `password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`,
+      );
+    }
+    return { hash: await hashDriverPassword(password) };
   },
 };
 
