@@ -14,6 +14,15 @@ export class LocalFunctions implements Functions {
     return this.check('isDriverEmailTaken', email);
   }
 
+  async hashDriverPassword(password: string): Promise<string> {
+    const answer = await this.call<{ hash?: unknown } | null>('hashDriverPassword', { password });
+    // Writing anything else in its place would leave a driver who can never sign in.
+    if (typeof answer?.hash !== 'string' || !answer.hash.startsWith('scrypt$')) {
+      throw new FunctionsError('internal', 'hashDriverPassword answered without "hash"');
+    }
+    return answer.hash;
+  }
+
   private async check(name: string, email: string): Promise<boolean> {
     const answer = await this.call<{ exists?: unknown } | null>(name, { email });
     // An answer without a yes or no must not pass for "no": callers would take a used e-mail as free.
