@@ -34,6 +34,8 @@ export interface BackendOptions {
   clock?: () => number;
   /** How far a commit is made durable before it is acknowledged (default `full`). */
   sync?: SyncMode;
+  /** Holds every HTTP answer back this many milliseconds, as a distant back end would (benchmarks). */
+  responseDelayMs?: number;
 }
 
 export interface RunningBackend {
@@ -100,6 +102,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     live,
     adminKey,
     functionStore,
+    responseDelayMs: options.responseDelayMs,
     deleteAccount: async (caller) => {
       auth.checkRecentSignIn(caller);
       auth.removeAccount(caller.uid);

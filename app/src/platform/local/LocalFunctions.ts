@@ -1,4 +1,5 @@
-import { type Functions, FunctionsError } from '../Functions';
+import { encodeDocument } from '@tarvena/contract';
+import { type Functions, FunctionsError, type SendPushRequest } from '../Functions';
 import { describeFailure } from './errors';
 import type { LocalBackendClient } from './LocalBackendClient';
 
@@ -21,6 +22,16 @@ export class LocalFunctions implements Functions {
       throw new FunctionsError('internal', 'hashDriverPassword answered without "hash"');
     }
     return answer.hash;
+  }
+
+  async sendPush(request: SendPushRequest): Promise<{ status: number }> {
+    const answer = await this.call<{ status?: unknown } | null>('sendPush', {
+      ...request,
+      ...(request.data ? { data: encodeDocument(request.data) } : {}),
+    });
+    if (typeof answer?.status !== 'number')
+      throw new FunctionsError('internal', 'sendPush answered without "status"');
+    return { status: answer.status };
   }
 
   private async check(name: string, email: string): Promise<boolean> {
