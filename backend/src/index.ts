@@ -68,6 +68,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   // Zero would refuse every upload, or make every ID token expired on arrival.
   checkSetting('maxUploadBytes', options.maxUploadBytes, 1);
   checkSetting('tokenTtlSeconds', options.tokenTtlSeconds, 1);
+  checkSetting('responseDelayMs', options.responseDelayMs, 0);
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
