@@ -2,6 +2,8 @@
 //   sms                      latest SMS codes from the outbox
 //   pushes [token]           pushes sent (to one device token)
 //   book <provider uid>      a new demo customer books that provider (options: --type <orderType>)
+//   driver <e-mail> online|offline --password <p>
+//                            the driver app: signs in as that driver and sets its online status
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
 
@@ -22,6 +24,7 @@ const url =
   `http://127.0.0.1:${process.env.TARVENA_BACKEND_PORT || 8787}`;
 const dataDir = option('data-dir') ?? process.env.TARVENA_DATA_DIR ?? '.data';
 const orderType = option('type');
+const password = option('password');
 const [command, ...rest] = args;
 
 async function main(): Promise<void> {
@@ -62,8 +65,20 @@ async function main(): Promise<void> {
       console.log(`Booking ${id} created for provider ${provider} by customer ${customer.uid}`);
       return;
     }
+    case 'driver': {
+      const [email, status] = rest;
+      if (!email || (status !== 'online' && status !== 'offline') || password === undefined) {
+        throw new Error('usage: npm run peer -- driver <driver e-mail> online|offline --password <password>');
+      }
+      const driver = await peers.signInDriver(email, password);
+      await peers.setDriverOnlineStatus(driver, status);
+      console.log(`Driver ${email} (${driver.driverId}) is ${status}`);
+      return;
+    }
     default:
-      console.log('Commands: sms | pushes [token] | book <provider uid> [--type <orderType>]');
+      console.log(
+        'Commands: sms | pushes [token] | book <provider uid> [--type <orderType>] | driver <e-mail> online|offline --password <p>',
+      );
       if (command) process.exitCode = 2;
   }
 }

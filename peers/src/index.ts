@@ -23,6 +23,8 @@ export interface PeerCustomer extends PeerSession {
   data: Record<string, unknown>;
 }
 
+export type DriverOnlineStatus = 'online' | 'offline';
+
 export interface BookingFields {
   status?: string;
   orderType?: string;
@@ -135,6 +137,18 @@ export class Peers {
     return { uid: s.user.uid, idToken: s.idToken, role: s.user.role };
   }
 
+  /**
+   * Signs a driver in as the driver app does: with the e-mail and password its provider wrote in its
+   * `drivers` document. The account is linked to that one document; `driverId` is its id.
+   */
+  async signInDriver(email: string, password: string): Promise<PeerSession & { driverId: string }> {
+    const s = await this.call<{
+      idToken: string;
+      user: { uid: string; role: PeerSession['role']; driverId: string };
+    }>('POST', '/auth/driver/signin', { body: { email, password } });
+    return { uid: s.user.uid, idToken: s.idToken, role: s.user.role, driverId: s.user.driverId };
+  }
+
   /** A customer as the customer app leaves one: account, `users` document, one car and a device token. */
   async customer(
     options: {
@@ -237,6 +251,17 @@ export class Peers {
         body: { token, message: { notification: { title, body }, data: { type: 'booking', bookingId } } },
       });
     }
+  }
+
+  /** The driver goes online or offline; its `ride_status` and everything else stay as they are. */
+  async setDriverOnlineStatus(
+    driver: PeerSession & { driverId: string },
+    status: DriverOnlineStatus,
+  ): Promise<void> {
+    await this.call('PATCH', `/v1/doc/drivers/${encodeURIComponent(driver.driverId)}`, {
+      token: driver.idToken,
+      body: { data: { online_status: status } },
+    });
   }
 
   /** A document as stored, past the rules. */
