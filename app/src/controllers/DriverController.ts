@@ -79,7 +79,7 @@ export class DriverController {
         Utils.showErrorToast('Email Already Exists');
         return;
       }
-      if (await this.service.addDriver(fields)) {
+      if (await this.service.addDriver(await this.withStoredPassword(fields))) {
         Utils.showSuccessToast('Driver Account Created Successfully');
         onDone();
       }
@@ -96,6 +96,17 @@ export class DriverController {
    */
   async isEmailExist(email: string): Promise<boolean> {
     return platform().functions.isDriverEmailTaken(email);
+  }
+
+  /**
+   * The driver map with its password replaced by the server's scrypt hash: the driver document is read by the
+   * provider's devices, and the driver sign-in check on the server accepts the hash. A failed hash rejects, so
+   * nothing is written in the clear.
+   */
+  private async withStoredPassword(fields: FieldsWithImage): Promise<FieldsWithImage> {
+    const password = fields.password;
+    if (typeof password !== 'string') return fields;
+    return { ...fields, password: await platform().functions.hashDriverPassword(password) };
   }
 
   async updateDriver(
@@ -116,7 +127,7 @@ export class DriverController {
       }
       const saved = await this.service.updateDriver(
         driverId,
-        image ? { ...fields, profile_image: image } : fields,
+        await this.withStoredPassword(image ? { ...fields, profile_image: image } : fields),
       );
       if (saved) Utils.showSuccessToast(l10n().added('driverUpdated'));
       else Utils.showErrorToast(l10n().added('driverSaveFailed'));
