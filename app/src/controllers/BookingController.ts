@@ -92,6 +92,7 @@ export class BookingController {
   private loadGeneration = 0;
   private updatesRunning = 0;
   private liveListener: Unsubscribe | null = null;
+  private lastTick: Promise<void> = Promise.resolve();
 
   constructor(private readonly clockOverride: TimerClock | null = null) {
     makeAutoObservable<
@@ -103,12 +104,14 @@ export class BookingController {
       | 'updatesRunning'
       | 'liveListener'
       | 'clockOverride'
+      | 'lastTick'
     >(this, {
       // Replaced whole, never changed in place: the documents inside need not be observable one by one.
       joinedBookings: observableRef,
       liveBookings: observableRef,
       alreadyAnsweredIds: observableRef,
       clockOverride: false,
+      lastTick: false,
       customerCache: false,
       carCache: false,
       service: false,
@@ -200,24 +203,25 @@ export class BookingController {
     onSuccess: () => void | Promise<void>,
     status: string,
   ): Promise<BookingStatusWrite> {
-    return this.writeStatus(bookingId, onSuccess, status, false);
+    return this.writeStatus(bookingId, onSuccess, status, { answersPending: this.shownPending(bookingId) });
   }
 
   /** Accept on the list: in progress, the customer is told, the list reloads. */
   acceptBooking(bookingId: string, customerData: DocumentData): Promise<BookingStatusWrite> {
-    return this.updateBookingStatus(
+    return this.writeStatus(
       bookingId,
       () => {
         pushCustomer('orderStatusChanged', customerData, 'in-progress');
         void this.getBookings();
       },
       'in-progress',
+      { answersPending: true },
     );
   }
 
   /** Reject on the list: no push, the list reloads. */
   rejectBooking(bookingId: string): Promise<BookingStatusWrite> {
-    return this.updateBookingStatus(bookingId, () => void this.getBookings(), 'reject');
+    return this.writeStatus(bookingId, () => void this.getBookings(), 'reject', { answersPending: true });
   }
 
   /** Save in the status sheet: the customer is told the chosen status, then the sheet closes. */
@@ -310,7 +314,15 @@ export class BookingController {
   pendingBookings(): void {
     if (watchdog) return;
     const timers = this.clock;
-    watchdog = { clock: timers, id: timers.setInterval(() => void this.watchdogTick(), WATCHDOG_PERIOD_MS) };
+    const tick = () => {
+      this.lastTick = this.watchdogTick();
+    };
+    watchdog = { clock: timers, id: timers.setInterval(tick, WATCHDOG_PERIOD_MS) };
+  }
+
+  /** Resolves once the watchdog's latest tick, and the rejections it started, have ended. */
+  whenWatchdogIdle(): Promise<void> {
+    return this.lastTick;
   }
 
   async backgroundTask(taskId: string): Promise<void> {
@@ -343,7 +355,12 @@ export class BookingController {
         break;
       }
       if (created < threshold) {
-        rejections.push(this.writeStatus(booking.id, () => this.rejectionPush(booking.data), 'reject', true));
+        rejections.push(
+          this.writeStatus(booking.id, () => this.rejectionPush(booking.data), 'reject', {
+            answersPending: true,
+            byWatchdog: true,
+          }),
+        );
       }
     }
     await Promise.all(rejections);
@@ -415,12 +432,14 @@ export class BookingController {
     bookingId: string,
     onSuccess: () => void | Promise<void>,
     status: string,
-    byWatchdog: boolean,
+    how: { answersPending: boolean; byWatchdog?: boolean },
   ): Promise<BookingStatusWrite> {
     this.beginUpdate();
     let outcome: BookingStatusWrite;
     try {
-      outcome = await this.service.writeBookingStatus(bookingId, status);
+      outcome = await this.service.writeBookingStatus(bookingId, status, {
+        answersPending: how.answersPending,
+      });
     } catch (error) {
       this.endUpdate();
       debugPrint(errorText(error));
@@ -439,7 +458,7 @@ export class BookingController {
       case 'already-answered':
         this.endUpdate();
         // The watchdog losing to the provider's own answer is no news to the provider.
-        if (!byWatchdog) {
+        if (!how.byWatchdog) {
           Utils.showErrorToast(l10n().added('bookingAlreadyAnswered'));
           runInAction(() => (this.alreadyAnsweredIds = new Set([...this.alreadyAnsweredIds, bookingId])));
         }
@@ -449,6 +468,13 @@ export class BookingController {
         this.endUpdate();
     }
     return outcome;
+  }
+
+  /** Whether the screens show this booking as pending: then a status write on it is an answer. */
+  private shownPending(bookingId: string): boolean {
+    const live = this.liveBookings.find((b) => b.id === bookingId);
+    if (live) return live.data.status === 'pending';
+    return this.joinedBookings.find((e) => e.booking.id === bookingId)?.booking.data.status === 'pending';
   }
 
   private beginUpdate(): void {

@@ -110,10 +110,16 @@ export class FirebaseService {
   /**
    * The status write with its outcome. A booking that is still `pending` is answered only once: the write
    * holds only while it is `pending`, so when the watchdog, the other device or a second tap got there first
-   * this one changes nothing and answers `already-answered`. Later changes (the status sheet on a booking in
-   * progress) write unconditionally. The driver rule follows a status write that took effect.
+   * this one changes nothing and answers `already-answered`. `answersPending` says the caller answers a
+   * booking it saw pending (Accept, Reject, the watchdog), whatever the booking holds by now. Later changes
+   * (the status sheet on a booking in progress) write unconditionally. The driver rule follows a status
+   * write that took effect.
    */
-  async writeBookingStatus(bookingId: string, status: string): Promise<BookingStatusWrite> {
+  async writeBookingStatus(
+    bookingId: string,
+    status: string,
+    options: { answersPending?: boolean } = {},
+  ): Promise<BookingStatusWrite> {
     const store = platform().store;
     try {
       const ref = store.doc('bookings', bookingId);
@@ -123,7 +129,9 @@ export class FirebaseService {
         return 'not-found';
       }
       const driver = driverRideStatusFor(status, booking.data.driver_id);
-      const answersPending = booking.data.status === 'pending';
+      // An answer the provider gave to a booking it saw pending stays an answer to a pending booking, even
+      // when the booking has moved on since: it must not overwrite the answer that came first.
+      const answersPending = options.answersPending === true || booking.data.status === 'pending';
       try {
         await store.commit([
           {
