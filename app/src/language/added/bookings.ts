@@ -3,6 +3,8 @@ import type { AddedTexts } from './types';
 // Texts of the bookings screens that the fixed tables do not hold.
 export default {
   en: {
+    timeLeftToAnswer: 'Time left to answer',
+    filterByOrderType: 'Filter by order type',
     bookingAlreadyAnswered: 'This booking has already been answered',
     driverNoLongerAvailable: 'This driver is no longer available: choose another one',
     driverBusyCannotDelete: 'This driver is on a booking and cannot be deleted now',
@@ -12,6 +14,8 @@ export default {
     driverDeleteFailed: 'The driver could not be deleted',
   },
   ar: {
+    timeLeftToAnswer: 'الوقت المتبقي للرد',
+    filterByOrderType: 'التصفية حسب نوع الطلب',
     bookingAlreadyAnswered: 'تم الرد على هذا الحجز بالفعل',
     driverNoLongerAvailable: 'هذا السائق لم يعد متاحًا: اختر سائقًا آخر',
     driverBusyCannotDelete: 'هذا السائق في حجز ولا يمكن حذفه الآن',
@@ -21,6 +25,8 @@ export default {
     driverDeleteFailed: 'تعذّر حذف السائق',
   },
   pt: {
+    timeLeftToAnswer: 'Tempo restante para responder',
+    filterByOrderType: 'Filtrar por tipo de pedido',
     bookingAlreadyAnswered: 'Esta reserva já foi respondida',
     driverNoLongerAvailable: 'Este motorista já não está disponível: escolha outro',
     driverBusyCannotDelete: 'Este motorista está numa reserva e não pode ser eliminado agora',
@@ -30,6 +36,8 @@ export default {
     driverDeleteFailed: 'Não foi possível eliminar o motorista',
   },
   fr: {
+    timeLeftToAnswer: 'Temps restant pour répondre',
+    filterByOrderType: 'Filtrer par type de commande',
     bookingAlreadyAnswered: 'Cette réservation a déjà reçu une réponse',
     driverNoLongerAvailable: "Ce chauffeur n'est plus disponible : choisissez-en un autre",
     driverBusyCannotDelete: 'Ce chauffeur est sur une réservation et ne peut pas être supprimé maintenant',
@@ -39,6 +47,8 @@ export default {
     driverDeleteFailed: "Le chauffeur n'a pas pu être supprimé",
   },
   id: {
+    timeLeftToAnswer: 'Sisa waktu untuk menjawab',
+    filterByOrderType: 'Saring menurut jenis pesanan',
     bookingAlreadyAnswered: 'Pemesanan ini sudah dijawab',
     driverNoLongerAvailable: 'Pengemudi ini sudah tidak tersedia: pilih yang lain',
     driverBusyCannotDelete: 'Pengemudi ini sedang dalam pemesanan dan tidak dapat dihapus sekarang',
@@ -48,6 +58,8 @@ export default {
     driverDeleteFailed: 'Pengemudi tidak dapat dihapus',
   },
   es: {
+    timeLeftToAnswer: 'Tiempo restante para responder',
+    filterByOrderType: 'Filtrar por tipo de pedido',
     bookingAlreadyAnswered: 'Esta reserva ya ha sido respondida',
     driverNoLongerAvailable: 'Este conductor ya no está disponible: elige otro',
     driverBusyCannotDelete: 'Este conductor está en una reserva y no se puede eliminar ahora',
@@ -57,6 +69,8 @@ export default {
     driverDeleteFailed: 'No se pudo eliminar el conductor',
   },
   tr: {
+    timeLeftToAnswer: 'Yanıtlamak için kalan süre',
+    filterByOrderType: 'Sipariş türüne göre filtrele',
     bookingAlreadyAnswered: 'Bu rezervasyon zaten yanıtlandı',
     driverNoLongerAvailable: 'Bu sürücü artık müsait değil: başka birini seçin',
     driverBusyCannotDelete: 'Bu sürücü bir rezervasyonda ve şu anda silinemez',
@@ -66,6 +80,8 @@ export default {
     driverDeleteFailed: 'Sürücü silinemedi',
   },
   it: {
+    timeLeftToAnswer: 'Tempo rimasto per rispondere',
+    filterByOrderType: 'Filtra per tipo di ordine',
     bookingAlreadyAnswered: 'Questa prenotazione ha già ricevuto una risposta',
     driverNoLongerAvailable: 'Questo autista non è più disponibile: scegline un altro',
     driverBusyCannotDelete: 'Questo autista è impegnato in una prenotazione e ora non può essere eliminato',
@@ -75,6 +91,8 @@ export default {
     driverDeleteFailed: "Non è stato possibile eliminare l'autista",
   },
   sw: {
+    timeLeftToAnswer: 'Muda uliobaki wa kujibu',
+    filterByOrderType: 'Chuja kwa aina ya agizo',
     bookingAlreadyAnswered: 'Uhifadhi huu tayari umejibiwa',
     driverNoLongerAvailable: 'Dereva huyu hapatikani tena: chagua mwingine',
     driverBusyCannotDelete: 'Dereva huyu yuko kwenye uhifadhi na hawezi kufutwa sasa',
@@ -85,6 +103,8 @@ export default {
   },
 } as const satisfies AddedTexts<
   | 'bookingAlreadyAnswered'
+  | 'timeLeftToAnswer'
+  | 'filterByOrderType'
   | 'driverNoLongerAvailable'
   | 'driverBusyCannotDelete'
   | 'driverDeleted'
