@@ -7,9 +7,12 @@ export const routes = Object.freeze({
   REGISTER_EMAIL: '/register-email',
   PROFILE_SETTING: '/profile-setting',
   HOME: '/home',
+  DRIVERS: '/drivers',
+  ADD_DRIVER: '/add-driver',
 } as const);
 
 export const { SELECT_LANGUAGE, ONBOARDING, SIGNIN, OTP, REGISTER_EMAIL, PROFILE_SETTING, HOME } = routes;
+export const { DRIVERS, ADD_DRIVER } = routes;
 
 export type Route = string;
 

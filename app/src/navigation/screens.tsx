@@ -1,6 +1,8 @@
 import { type ComponentType, lazy } from 'react';
 import { GuidedTourHost } from '../components/GuidedTour';
 import {
+  ADD_DRIVER,
+  DRIVERS,
   HOME,
   ONBOARDING,
   OTP,
@@ -66,6 +68,11 @@ defineScreen(
 defineScreen(
   PROFILE_SETTING,
   async () => (await import('../screens/More/profileSetting/ProfileSetting')).ProfileSetting,
+);
+defineScreen(DRIVERS, async () => (await import('../screens/More/drivers/DriversScreen')).DriversScreen);
+defineScreen(
+  ADD_DRIVER,
+  async () => (await import('../screens/More/drivers/AddDriverScreen')).AddDriverScreen,
 );
 // The home shell is always shown inside the guided-tour host, however it is reached.
 defineScreen(HOME, async () => HomeInTourHost);
