@@ -1,11 +1,14 @@
 import type { DocumentData } from '@tarvena/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackgroundTaskConfig, BackgroundTasks } from '../platform/BackgroundTasks';
+import { installPlatform, platform } from '../platform/Platform';
 import { type BookingWorld, createdAt, startBookingWorld } from '../services/testing/bookingWorld';
 import { ManualClock } from '../utils/clock';
 import {
   BookingController,
   PENDING_ANSWER_MS,
   stopWatchdogForTests,
+  WATCHDOG_TASK_ID,
   watchdogRunning,
 } from './BookingController';
 
@@ -450,6 +453,46 @@ describe('BookingController against the local back end', () => {
       await new BookingController(clock).checkPendingBookings();
       expect(printed).toContain('Foreground: 2');
       expect(clock.pendingTimers).toBe(1);
+    });
+
+    it('where background work is restricted, the check hands the watchdog to the scheduler as a task', async () => {
+      // The phone's scheduler is the outside world: this one says "restricted" and keeps what it is given.
+      const handlers: ((taskId: string) => void | Promise<void>)[] = [];
+      const scheduled: BackgroundTaskConfig[] = [];
+      const finished: string[] = [];
+      const scheduler: BackgroundTasks = {
+        status: async () => 0,
+        configure: async (handler) => void handlers.push(handler),
+        scheduleTask: async (task) => void scheduled.push(task),
+        finish: async (taskId) => void finished.push(taskId),
+      };
+      const installed = platform();
+      installPlatform({ ...installed, backgroundTasks: scheduler });
+      try {
+        const clock = new ManualClock();
+        const controller = new BookingController(clock);
+        await controller.checkPendingBookings();
+        expect(clock.pendingTimers).toBe(0);
+        expect(scheduled).toEqual([
+          {
+            taskId: WATCHDOG_TASK_ID,
+            delayMs: 5000,
+            periodic: true,
+            stopOnTerminate: false,
+            enableHeadless: true,
+            forceAlarmManager: false,
+            requiredNetworkType: 0,
+            type: 0,
+          },
+        ]);
+        expect(handlers).toHaveLength(1);
+        await handlers[0](WATCHDOG_TASK_ID);
+        expect(printed).toContain('Executing background task');
+        expect(clock.pendingTimers).toBe(1);
+        expect(finished).toEqual([WATCHDOG_TASK_ID]);
+      } finally {
+        installPlatform(installed);
+      }
     });
 
     it('stops at a created_at it cannot read; the timer goes on', async () => {

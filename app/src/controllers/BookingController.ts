@@ -23,9 +23,12 @@ import { Utils } from '../utils/Utils';
  * - `acceptBooking(id, customerData)`, `rejectBooking(id)`, `saveStatusFromSheet(id, customerData, status,
  *   close)` and `assignDriverFromSheet(bookingId, driver, onAssigned)`: the list's and the sheets' actions with
  *   their pushes and reloads, so no screen repeats them.
- * - `updateBookingStatus` answers how the write ended (`BookingStatusWrite`); `alreadyAnsweredIds` holds the
- *   bookings whose answer from this device lost to another one (the red toast "already answered" has been
- *   shown; the card shows the real status as the live list brings it).
+ * - `updateBookingStatus` answers how the write ended (`BookingStatusWrite`). A write on a booking that the
+ *   lists show as `pending` is an answer and holds only while the booking is still `pending` (so does every
+ *   Accept, Reject and watchdog rejection); `alreadyAnsweredIds` holds the bookings whose answer from this
+ *   device lost to another one (the red toast "already answered" has been shown; the card shows the real
+ *   status as the live list brings it).
+ * - `whenWatchdogIdle()`: resolves when the watchdog's latest tick and its rejections have ended.
  * - `entryFor(id)`: the joined entry of one booking (empty customer and car data while it has none yet).
  * - `answerDeadline(booking)` / `secondsLeftToAnswer(booking, nowMs)`: the countdown of a pending booking
  *   (three minutes after `created_at`), read on the app's clock (`clock()` in utils/clock).
