@@ -4,4 +4,4 @@ export interface Chime {
 }
 
 /** Where the chime lives among the app's assets. */
-export const CHIME_ASSET = 'assets/sounds/chime.mp3';
+export const CHIME_ASSET = 'assets/sounds/chime.wav';
