@@ -2,6 +2,7 @@ import { type ComponentType, lazy } from 'react';
 import { GuidedTourHost } from '../components/GuidedTour';
 import {
   ADD_DRIVER,
+  BOOKING_DETAILS,
   DRIVERS,
   HOME,
   ONBOARDING,
@@ -73,6 +74,10 @@ defineScreen(DRIVERS, async () => (await import('../screens/More/drivers/Drivers
 defineScreen(
   ADD_DRIVER,
   async () => (await import('../screens/More/drivers/AddDriverScreen')).AddDriverScreen,
+);
+defineScreen(
+  BOOKING_DETAILS,
+  async () => (await import('../screens/Bookings/BookingDetails')).BookingDetails,
 );
 // The home shell is always shown inside the guided-tour host, however it is reached.
 defineScreen(HOME, async () => HomeInTourHost);
