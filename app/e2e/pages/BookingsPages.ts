@@ -235,6 +235,7 @@ export class StatusSheet {
 
   async shown(): Promise<this> {
     await this.sheet.waitFor();
+    await settled(this.sheet);
     return this;
   }
 
@@ -274,6 +275,7 @@ export class DriversSheet {
 
   async shown(): Promise<this> {
     await this.sheet.waitFor();
+    await settled(this.sheet);
     return this;
   }
 
@@ -296,6 +298,11 @@ export class DriversSheet {
     await this.sheet.getByTestId(`driver-option-${driverId}`).click();
   }
 
+  /** Taps a driver whatever its state, as a finger would on a disabled row. */
+  async tap(driverId: string): Promise<void> {
+    await this.sheet.getByTestId(`driver-option-${driverId}`).click({ force: true });
+  }
+
   async assign(): Promise<void> {
     await this.sheet.getByTestId('drivers-sheet-assign').click();
   }
@@ -308,4 +315,9 @@ export class DriversSheet {
 /** Waits for a toast with this text. */
 export async function toast(page: Page, text: string): Promise<void> {
   await page.getByTestId('toast').filter({ hasText: text }).first().waitFor();
+}
+
+/** Waits until the element's own animations (a sheet sliding up) have ended. */
+async function settled(element: Locator): Promise<void> {
+  await element.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }

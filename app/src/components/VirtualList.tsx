@@ -50,7 +50,8 @@ export function VirtualList<T>({
   // Where the visible stretch lies, in the list's own coordinates.
   const readViewport = useCallback(() => {
     const list = container.current;
-    if (!scrollElement || !list) return;
+    // Hidden with its screen: nothing to read until it shows again (its resize says when).
+    if (!scrollElement || !list || scrollElement.getClientRects().length === 0) return;
     const listTop =
       list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
     const next = { top: scrollElement.scrollTop - listTop, height: scrollElement.clientHeight };
@@ -100,8 +101,9 @@ export function VirtualList<T>({
           for (const record of records) {
             const element = record.target as HTMLElement;
             const key = element.dataset.rowKey;
-            // A row leaving the page reports no height; it keeps the one it had.
-            if (!key || !element.isConnected) continue;
+            // A row leaving the page, or hidden with its screen (a screen opened on top), reports no height; it
+            // keeps the one it had.
+            if (!key || !element.isConnected || element.getClientRects().length === 0) continue;
             const height = element.offsetHeight;
             const old = heights.current.get(key);
             if (old === height) continue;
