@@ -1,6 +1,7 @@
 import { scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ar from '../src/language/languages/ar';
 import { type AppUnderTest, startApp } from './harness';
 import { AccountWorld, pastOnboarding, pngFile } from './pages/accountWorld';
 import { type DriverForm, DriversPage, storedDrivers } from './pages/DriversPages';
@@ -22,8 +23,8 @@ function hashMatches(stored: string, password: string): boolean {
   return timingSafeEqual(derived, expected);
 }
 
-/** An e-mail provider with a complete profile, signed in on a device past onboarding. */
-async function signedInProvider(app: AppUnderTest, world: AccountWorld, email: string) {
+/** An e-mail provider with a complete profile. */
+async function providerAccount(app: AppUnderTest, world: AccountWorld, email: string): Promise<string> {
   const response = await fetch(`${app.backendUrl}/auth/email/signup`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -37,12 +38,22 @@ async function signedInProvider(app: AppUnderTest, world: AccountWorld, email: s
     isVerified: false,
     needVerification: true,
   });
+  return user.uid;
+}
+
+/** A device past onboarding in the given language, signed in with the provider's e-mail. */
+async function signedInDevice(app: AppUnderTest, email: string, lang: 'en' | 'ar' = 'en'): Promise<Page> {
   const { context, page } = await app.newDevice();
+  await context.addInitScript(`
+    if (localStorage.getItem('CapacitorStorage.lang') === null) {
+      localStorage.setItem('CapacitorStorage.lang', ${JSON.stringify(lang)});
+    }
+  `);
   await pastOnboarding(context);
   await page.goto(app.appUrl);
   await new SigninPage(page).signInWithEmail(email, 'secret12');
   await page.getByTestId('tab-more').waitFor();
-  return { uid: user.uid, page };
+  return page;
 }
 
 const VALID = {
@@ -62,7 +73,8 @@ describe('a provider manages its drivers', () => {
   beforeAll(async () => {
     app = await startApp({ open: false });
     world = new AccountWorld(app);
-    ({ uid, page } = await signedInProvider(app, world, 'fleet.owner@provider.test'));
+    uid = await providerAccount(app, world, 'fleet.owner@provider.test');
+    page = await signedInDevice(app, 'fleet.owner@provider.test');
     // A driver of another provider, whose e-mail is therefore taken.
     await world.putDoc('drivers/otherFleetDriver', {
       name: 'Omar',
@@ -311,5 +323,39 @@ describe('a provider manages its drivers', () => {
       // The other provider's driver is untouched.
       expect(await world.getDoc('drivers/otherFleetDriver')).toMatchObject({ name: 'Omar' });
     });
+  });
+
+  it('mirrors the list in Arabic: the card is dragged rightward and its actions show on the left', async () => {
+    await world.putDoc('drivers/arabicDriver', {
+      name: 'Yassine',
+      email: 'yassine@fleet.test',
+      password: 'not-shown',
+      phoneNumber: '+212600000002',
+      online_status: 'offline',
+      ride_status: 'available',
+      latitude: null,
+      longitude: null,
+      profile_image: null,
+      provider_id: uid,
+    });
+    const arabic = await signedInDevice(app, 'fleet.owner@provider.test', 'ar');
+    const rtlList = await new DriversPage(arabic).open();
+    expect(await arabic.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await rtlList.screen.getByTestId('app-bar-title').innerText()).toBe(ar.drivers);
+    await rtlList
+      .card('arabicDriver')
+      .locator('[data-testid="driver-photo"][data-state="placeholder"]')
+      .waitFor();
+
+    await rtlList.slideOpen('arabicDriver');
+    const card = await rtlList.card('arabicDriver').boundingBox();
+    const del = await rtlList.card('arabicDriver').getByTestId('driver-delete').boundingBox();
+    const edit = await rtlList.card('arabicDriver').getByTestId('driver-edit').boundingBox();
+    if (!card || !del || !edit) throw new Error('The card or its actions are not laid out');
+    expect(Math.max(del.x + del.width, edit.x + edit.width)).toBeCloseTo(card.x + card.width / 2, 0);
+    expect(del.width + edit.width).toBeCloseTo(card.width / 2, 0);
+    expect(await rtlList.card('arabicDriver').getByTestId('driver-delete').innerText()).toBe(ar.delete);
+    expect(await rtlList.card('arabicDriver').getByTestId('driver-edit').innerText()).toBe(ar.edit);
+    await arabic.context().close();
   });
 });

@@ -3,6 +3,26 @@ import type { Locator, Page } from 'playwright-core';
 import type { AppUnderTest } from '../harness';
 import { topScreen } from './ShellPages';
 
+declare global {
+  /** Installed in the page by `DriversPage`: how far a driver card is slid. */
+  function slideState(driverId: string): 'open' | 'closing' | 'closed' | 'missing';
+}
+
+/**
+ * A card is open while its item stands moved aside; the slide's active class outlives the move back while
+ * it closes.
+ */
+const SLIDE_STATE = `
+  globalThis.slideState = (id) => {
+    const el = document.querySelector('[data-testid="nav-top"] [data-testid="driver-card-' + id + '"]');
+    if (!el) return 'missing';
+    const moved = /translate3d\\((-?[\\d.]+)px/.exec(el.querySelector('ion-item')?.style.transform ?? '');
+    const active = el.classList.contains('item-sliding-active-slide');
+    if (moved && Math.abs(Number(moved[1])) > 1) return 'open';
+    return active ? 'closing' : 'closed';
+  };
+`;
+
 /** The drivers list, opened from the More tab. */
 export class DriversPage {
   constructor(private readonly page: Page) {}
@@ -13,6 +33,7 @@ export class DriversPage {
 
   /** From the home shell: the More tab, then its drivers entry; waits until the list has been read. */
   async open(): Promise<this> {
+    await this.page.evaluate(SLIDE_STATE);
     await this.page.getByTestId('tab-more').click();
     await this.page.getByTestId('more-drivers').click();
     await this.loaded();
@@ -50,10 +71,7 @@ export class DriversPage {
     const card = this.card(driverId);
     if (await this.isSlideOpen(driverId)) return;
     // A slide that is still closing takes no new drag.
-    await this.page.waitForFunction((id) => {
-      const el = document.querySelector(`[data-testid="nav-top"] [data-testid="driver-card-${id}"]`);
-      return el !== null && !el.classList.contains('item-sliding-active-slide');
-    }, driverId);
+    await this.page.waitForFunction(([id, state]) => slideState(id) === state, [driverId, 'closed'] as const);
     const box = await card.boundingBox();
     if (!box) throw new Error(`No card for driver ${driverId}`);
     const rtl = await card.evaluate((el) => getComputedStyle(el).direction === 'rtl');
@@ -65,20 +83,12 @@ export class DriversPage {
     for (let step = 1; step <= 10; step++) await this.page.mouse.move(from + ((to - from) * step) / 10, y);
     await this.page.mouse.up();
     await card.getByTestId('driver-edit').waitFor();
-    await this.page.waitForFunction((id) => {
-      const el = document.querySelector(`[data-testid="nav-top"] [data-testid="driver-card-${id}"]`);
-      return el?.classList.contains('item-sliding-active-options-end') ?? false;
-    }, driverId);
+    await this.page.waitForFunction(([id, state]) => slideState(id) === state, [driverId, 'open'] as const);
   }
 
   /** Open and staying open: its actions show, and it is not on its way back. */
   async isSlideOpen(driverId: string): Promise<boolean> {
-    return this.card(driverId).evaluate(
-      (el) =>
-        el.classList.contains('item-sliding-active-options-end') &&
-        (el.querySelector('ion-item') as HTMLElement | null)?.style.transform.includes('translate3d(-') ===
-          true,
-    );
+    return this.page.evaluate((id) => slideState(id) === 'open', driverId);
   }
 
   async edit(driverId: string): Promise<DriverForm> {
