@@ -141,6 +141,66 @@ export class BookingsWorld {
     return { id, fcmToken: token };
   }
 
+  /**
+   * Many bookings at once, written past the rules: `count` bookings from `customers` customers (each with one
+   * car), one minute apart, newest first by index 0, statuses taking turns. Answers the ids newest first.
+   */
+  async seedBookings(
+    provider: ProviderAccount,
+    count: number,
+    options: { customers?: number; prefix?: string } = {},
+  ): Promise<string[]> {
+    const customers = options.customers ?? 25;
+    const prefix = options.prefix ?? `seed-${Date.now().toString(36)}`;
+    const writes: [string, DocumentData][] = [];
+    for (let c = 0; c < customers; c++) {
+      writes.push([
+        `users/${prefix}-u${c}`,
+        {
+          uid: `${prefix}-u${c}`,
+          name: `Customer ${c}`,
+          phone_number: `+2126000${String(c).padStart(5, '0')}`,
+        },
+      ]);
+      writes.push([
+        `cars/${prefix}-c${c}`,
+        { car_name: `Car ${c}`, car_number: `${c}-A-1`, user_id: `${prefix}-u${c}` },
+      ]);
+    }
+    const statuses = ['pending', 'in-progress', 'complete', 'reject', 'cancel'];
+    const types = ['atUserLocation', 'pickup', 'appointment', 'onSite'];
+    const start = Date.now();
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = `${prefix}-b${String(i).padStart(5, '0')}`;
+      ids.push(id);
+      const c = i % customers;
+      writes.push([
+        `bookings/${id}`,
+        {
+          provider_id: provider.uid,
+          user_id: `${prefix}-u${c}`,
+          car_id: `${prefix}-c${c}`,
+          status: statuses[i % statuses.length],
+          orderType: types[i % types.length],
+          booking_date: '2026-12-24',
+          booking_time: '10:30 AM',
+          // One to three services, so the cards are not all of one height.
+          services_list: Array.from({ length: 1 + (i % 3) }, (_, k) => ({
+            service_name: `Service ${k}`,
+            price: '40',
+          })),
+          created_at: new Date(start - i * 60_000).toISOString(),
+          total_price: 40 * (1 + (i % 3)),
+        },
+      ]);
+    }
+    for (let i = 0; i < writes.length; i += 40) {
+      await Promise.all(writes.slice(i, i + 40).map(([path, data]) => this.putDoc(path, data)));
+    }
+    return ids;
+  }
+
   async getDoc(path: string): Promise<DocumentData | null> {
     const doc = await this.peers.doc(path);
     return doc.exists && doc.data ? decodeDocument(doc.data) : null;
