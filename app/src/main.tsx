@@ -8,7 +8,9 @@ import './style/app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { StartupFailure } from './components/StartupFailure';
+import { BookingController } from './controllers/BookingController';
 import { DataBindings } from './controllers/DataBindings';
+import { find } from './controllers/registry';
 import { MyApp } from './MyApp';
 import { loadConfig } from './platform/config';
 import { createPlatform } from './platform/createPlatform';
@@ -16,6 +18,7 @@ import { CapacitorPreferencesStore } from './platform/device/CapacitorPreference
 import { createDevicePorts } from './platform/device/createDevicePorts';
 import { NoAds } from './platform/device/NoAds';
 import { installPlatform, platform } from './platform/Platform';
+import { installClockHook } from './utils/clock';
 
 /** Start-up, step by step; the awaited steps run strictly one after another. */
 async function main(): Promise<void> {
@@ -24,6 +27,8 @@ async function main(): Promise<void> {
 
   // 2. The back end this installation uses.
   const config = await loadConfig();
+  // Test installations run on a clock the journey can move; it must be in place before any timer starts.
+  if (config.testHooks) installClockHook(window);
   const backend = await createPlatform(config);
 
   // 3. The preference store; from here on every preference read is synchronous.
@@ -44,8 +49,15 @@ async function main(): Promise<void> {
   // 4. How to build every controller (none is built yet).
   DataBindings.dependencies();
 
-  // 5.-8. (receiving pushes, keeping the push token, the pending-booking check, the marker picture) come here,
-  // in that order, as those parts of the app arrive.
+  // 5.-6. (receiving pushes, which creates the booking controller, and keeping the push token) come here as
+  // that part of the app arrives; until then the booking controller is created by step 7.
+
+  // 7. The pending-booking watchdog, not waited for; its failure does not concern the user.
+  void find(BookingController)
+    .checkPendingBookings()
+    .catch((error: unknown) => console.warn('The pending-booking check failed:', error));
+
+  // 8. (the marker picture) comes here as the map arrives.
 
   // 9. The ads SDK, not waited for; its failure does not concern the user.
   void platform()

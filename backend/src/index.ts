@@ -46,6 +46,8 @@ export interface BackendOptions extends PushSettings {
   liveLimits?: Partial<LiveLimits>;
   /** HTTP timeouts and requests in flight per account (defaults in `DEFAULT_HTTP_LIMITS`). */
   httpLimits?: Partial<HttpLimits>;
+  /** Holds every HTTP answer back this many milliseconds, as a distant back end would (benchmarks). */
+  responseDelayMs?: number;
 }
 
 export interface RunningBackend {
@@ -84,6 +86,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   checkSetting('uploadQuotaBytes', options.uploadQuotaBytes, 1);
   checkSetting('uploadQuotaFiles', options.uploadQuotaFiles, 1);
   PushService.checkSettings(options);
+  checkSetting('responseDelayMs', options.responseDelayMs, 0);
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
@@ -134,6 +137,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     appOrigins,
     functionStore,
     push,
+    responseDelayMs: options.responseDelayMs,
     deleteAccount: async (caller) => {
       auth.checkRecentSignIn(caller);
       auth.removeAccount(caller.uid);

@@ -99,7 +99,12 @@ export interface ServerParts {
   push: PushService;
   /** Removes a signed-in account (and what goes with it). */
   deleteAccount(caller: VerifiedToken): Promise<void>;
+  /** Holds every HTTP answer back this long (benchmarks of round trips; 0 or absent in real use). */
+  responseDelayMs?: number;
 }
+
+/** Most documents one `get-many` reads. */
+export const MAX_GET_MANY = 100;
 
 class Ctx {
   private callerCache: VerifiedToken | undefined;
@@ -335,6 +340,28 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       run: (c, rest) => {
         const { path, doc } = engine.read(c.caller(), decodeUrlPath(rest));
         c.send(200, doc ? wireDoc(doc) : { id: path.id, path: path.path, exists: false, data: null });
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/v1/get-many',
+      exact: true,
+      run: async (c) => {
+        const caller = c.caller();
+        const body = await c.json();
+        onlyMembers(body, ['paths'], 'The body');
+        const { paths } = body;
+        if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAX_GET_MANY) {
+          throw invalid(`paths must be a list of 1 to ${MAX_GET_MANY} document paths`);
+        }
+        // Every read is checked before any is answered, so a refusal reveals nothing of the others.
+        const answers = paths.map((raw) => {
+          const { path, doc } = engine.read(caller, raw);
+          return doc
+            ? wireDoc(doc)
+            : JSON.stringify({ id: path.id, path: path.path, exists: false, data: null });
+        });
+        c.send(200, `{"docs":[${answers.join(',')}]}`);
       },
     },
     {
@@ -592,6 +619,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
 
 export function createHttpServer(parts: ServerParts): Server {
   const table = routes(parts);
+  const delayMs = parts.responseDelayMs ?? 0;
   const limits = { ...DEFAULT_HTTP_LIMITS, ...parts.limits };
   const inFlight = new InFlight(limits.maxInFlightPerAccount);
   // Node checks the headers timeout on this period; its default (30 s) would stretch a 10 s limit to 40 s.
@@ -630,12 +658,16 @@ export function createHttpServer(parts: ServerParts): Server {
       );
       return;
     }
-    try {
-      const out = route.run(ctx, path.slice(route.prefix.length));
-      if (out instanceof Promise) out.catch(fail);
-    } catch (e) {
-      fail(e);
-    }
+    const run = () => {
+      try {
+        const out = route.run(ctx, path.slice(route.prefix.length));
+        if (out instanceof Promise) out.catch(fail);
+      } catch (e) {
+        fail(e);
+      }
+    };
+    if (delayMs > 0) setTimeout(run, delayMs);
+    else run();
   });
   server.headersTimeout = limits.headersTimeoutMs;
   // No limit on a whole request: the idle limit below ends one that stalls, however long it is.

@@ -3,6 +3,7 @@
 // mounts it over Firestore. Checks answer yes or no and reveal nothing else.
 
 import { type DocumentData, decodeDocument } from '@tarvena/contract';
+import { hashDriverPassword } from './driverPassword';
 import { expirePendingBookings as expirePendingBookingsRun } from './expiry';
 import type { FcmClient } from './fcm';
 import { type PushTarget, PushUnavailable, sendPushTo } from './push';
@@ -56,6 +57,9 @@ class FunctionError extends Error {
 }
 
 const MAX_EMAIL = 320;
+/** The app refuses shorter ones; longer ones would only make the hash cost more. */
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 4096;
 
 function emailArgument(body: Record<string, unknown>): string {
   const email = body.email;
@@ -113,6 +117,24 @@ export const FUNCTIONS: Readonly<Record<string, Handler>> = {
       if (!(error instanceof PushUnavailable)) console.error('sendPush failed', error);
       throw new FunctionError(503, 'unavailable', `The push could not be sent: ${(error as Error).message}`);
     }
+  },
+
+  /**
+   * The stored form of a driver's password, so that the clear text never lands in a document that the
+   * provider's devices read. Nothing is stored here: the app writes the answer into the driver document.
+   */
+  hashDriverPassword: async (body) => {
+    const password = body.password;
+    if (typeof password !== 'string')
+      throw new FunctionError(400, 'invalid-argument', 'password is required and must be text');
+    if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+      throw new FunctionError(
+        400,
+        'invalid-argument',
+        `password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`,
+      );
+    }
+    return { hash: await hashDriverPassword(password) };
   },
 };
 

@@ -3,6 +3,8 @@
 //   pushes [token]           what customers, drivers and providers received, newest first (to one token)
 //   book [--provider <e-mail or phone>] [--type <orderType>] [--services <name,name>]
 //                            a new demo customer books the provider (the only one when not named)
+//   driver <e-mail> online|offline --password <p>
+//                            the driver app: signs in as that driver and sets its online status
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
 
@@ -25,6 +27,7 @@ const dataDir = option('data-dir') ?? process.env.TARVENA_DATA_DIR ?? '.data';
 const orderType = option('type');
 const providerOption = option('provider');
 const servicesOption = option('services');
+const password = option('password');
 const [command, ...rest] = args;
 
 async function main(): Promise<void> {
@@ -71,9 +74,19 @@ async function main(): Promise<void> {
       );
       return;
     }
+    case 'driver': {
+      const [email, status] = rest;
+      if (!email || (status !== 'online' && status !== 'offline') || password === undefined) {
+        throw new Error('usage: npm run peer -- driver <driver e-mail> online|offline --password <password>');
+      }
+      const driver = await peers.signInDriver(email, password);
+      await peers.setDriverOnlineStatus(driver, status);
+      console.log(`Driver ${email} (${driver.driverId}) is ${status}`);
+      return;
+    }
     default:
       console.log(
-        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>]',
+        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | driver <e-mail> online|offline --password <p>',
       );
       if (command) process.exitCode = 2;
   }

@@ -229,3 +229,102 @@ describe('book and pushes commands', () => {
     );
   });
 });
+
+describe('the driver peer', () => {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+  const runPeer = (...args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'peers/src/cli.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, TARVENA_BACKEND_URL: be.url, TARVENA_DATA_DIR: be.dataDir },
+    });
+  const failure = (run: Promise<unknown>) =>
+    run.then(
+      () => null,
+      (e: { code?: number; stderr?: string }) => ({ code: e.code, stderr: e.stderr ?? '' }),
+    );
+
+  /** A driver as the provider app leaves one: its document, with the password stored as the server's hash. */
+  async function driverOfNewProvider(email: string, password: string, rideStatus: string): Promise<string> {
+    const provider = await signUpEmail(be.url, `owner.${Date.now()}@example.com`, 'secret-pass');
+    const { hash } = (
+      await be.call<{ hash: string }>('POST', '/functions/hashDriverPassword', {
+        token: provider.idToken,
+        body: { password },
+      })
+    ).body;
+    const added = await be.call<{ id: string }>('POST', '/v1/add/drivers', {
+      token: provider.idToken,
+      body: {
+        data: {
+          name: 'Karim',
+          email,
+          password: hash,
+          phoneNumber: '+212612345678',
+          online_status: 'offline',
+          ride_status: rideStatus,
+          latitude: null,
+          longitude: null,
+          profile_image: null,
+          provider_id: provider.user.uid,
+        },
+      },
+    });
+    return added.body.id;
+  }
+
+  /** Whether this back end has the driver sign-in yet: an unknown route answers not-found. */
+  async function driverSignInAvailable(): Promise<boolean> {
+    const r = await be.call<{ error?: { code: string } }>('POST', '/auth/driver/signin', {
+      body: { email: 'nobody@example.com', password: 'nothing-here' },
+    });
+    return !(r.status === 404 && r.body.error?.code === 'not-found');
+  }
+
+  it('signs in with the password its provider chose and goes online, then offline; the ride status stays', async (ctx) => {
+    if (!(await driverSignInAvailable())) ctx.skip('this back end has no POST /auth/driver/signin yet');
+    const id = await driverOfNewProvider('Karim.Driver@Example.com', 'drive-safe 7', 'busy');
+
+    // Letter case of the e-mail does not matter to the sign-in, as for the driver e-mail check.
+    const online = await runPeer(
+      'driver',
+      'karim.driver@example.com',
+      'online',
+      '--password',
+      'drive-safe 7',
+    );
+    expect(online.stdout).toContain(`(${id}) is online`);
+    expect(online.stdout).not.toContain('drive-safe 7');
+    expect((await adminGetDoc(be, `drivers/${id}`))?.data).toMatchObject({
+      online_status: 'online',
+      ride_status: 'busy',
+      name: 'Karim',
+    });
+
+    await runPeer('driver', 'Karim.Driver@Example.com', 'offline', '--password', 'drive-safe 7');
+    expect((await adminGetDoc(be, `drivers/${id}`))?.data).toMatchObject({
+      online_status: 'offline',
+      ride_status: 'busy',
+    });
+  });
+
+  it('a wrong password changes nothing and says why', async (ctx) => {
+    if (!(await driverSignInAvailable())) ctx.skip('this back end has no POST /auth/driver/signin yet');
+    const id = await driverOfNewProvider('wrong.pass@example.com', 'right-pass', 'available');
+    const r = await failure(
+      runPeer('driver', 'wrong.pass@example.com', 'online', '--password', 'wrong-pass'),
+    );
+    expect(r?.code).toBe(1);
+    expect(r?.stderr).toContain('/auth/driver/signin');
+    expect((await adminGetDoc(be, `drivers/${id}`))?.data).toMatchObject({ online_status: 'offline' });
+  });
+
+  it.each([
+    [['driver', 'a@example.com', 'online']],
+    [['driver', 'a@example.com', 'away', '--password', 'secret-pass']],
+    [['driver', '--password', 'secret-pass']],
+  ])('refuses %j with the usage line', async (args) => {
+    const r = await failure(runPeer(...args));
+    expect(r?.code).toBe(1);
+    expect(r?.stderr).toContain('usage: npm run peer -- driver <driver e-mail> online|offline --password');
+  });
+});

@@ -24,6 +24,8 @@ export interface PeerCustomer extends PeerSession {
   data: Record<string, unknown>;
 }
 
+export type DriverOnlineStatus = 'online' | 'offline';
+
 export interface BookingFields {
   status?: string;
   orderType?: string;
@@ -400,6 +402,17 @@ export class Peers {
       if (doc) return `${role} ${String(doc.data.name ?? '(no name)')} (${doc.id})`;
     }
     return `device ${token.slice(0, 16)}…`;
+  }
+
+  /** The driver goes online or offline; its `ride_status` and everything else stay as they are. */
+  async setDriverOnlineStatus(
+    driver: PeerSession & { driverId: string },
+    status: DriverOnlineStatus,
+  ): Promise<void> {
+    await this.call('PATCH', `/v1/doc/drivers/${encodeURIComponent(driver.driverId)}`, {
+      token: driver.idToken,
+      body: { data: { online_status: status } },
+    });
   }
 
   /** A document as stored, past the rules. */

@@ -16,8 +16,10 @@ export interface InputFieldWidgetProps {
   disabled?: boolean;
 }
 
+// An e-mail field is a text input with the e-mail keyboard: an `email` input would drop blanks at either end
+// before anyone reads the text, while the text as typed is what the screens store and check.
 const inputModes: Record<FieldType, { type: string; inputMode?: 'email' | 'text'; autoComplete?: string }> = {
-  email: { type: 'email', inputMode: 'email', autoComplete: 'email' },
+  email: { type: 'text', inputMode: 'email', autoComplete: 'email' },
   password: { type: 'password', autoComplete: 'current-password' },
   name: { type: 'text', inputMode: 'text', autoComplete: 'name' },
   multiline: { type: 'text' },

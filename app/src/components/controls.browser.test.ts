@@ -103,6 +103,8 @@ describe('input fields in a form', () => {
     expect(await error('email').innerText()).toBe('Email is invalid');
     await page.getByTestId('email').fill('  provider@tarvena.ma  ');
     expect(await error('email').count()).toBe(0);
+    // The blanks stay in the text: only the check trims.
+    expect(await page.getByTestId('email').inputValue()).toBe('  provider@tarvena.ma  ');
     await page.getByTestId('password').fill('abc12');
     expect(await error('password').innerText()).toBe('Minimum password length should be 6');
     await page.getByTestId('password').fill('abc123');

@@ -1,4 +1,6 @@
 import { AuthController } from './AuthController';
+import { BookingController } from './BookingController';
+import { DriverController } from './DriverController';
 import { LanguageController } from './LanguageController';
 import { registry } from './registry';
 import { ThemeController } from './ThemeController';
@@ -13,13 +15,13 @@ export const DataBindings = {
     registry.lazyPut(AuthController, () => new AuthController());
     // OrderMapController
     // ServicesController
-    // BookingController
+    registry.lazyPut(BookingController, () => new BookingController());
     registry.lazyPut(LanguageController, () => new LanguageController());
     // ChatController
     // ProductsController
     // PortfolioController
     // VerificationController
-    // DriverController
+    registry.lazyPut(DriverController, () => new DriverController());
     registry.lazyPut(ThemeController, () => new ThemeController());
     // NotificationController
   },

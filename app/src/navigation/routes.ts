@@ -7,9 +7,15 @@ export const routes = Object.freeze({
   REGISTER_EMAIL: '/register-email',
   PROFILE_SETTING: '/profile-setting',
   HOME: '/home',
+  BOOKING_DETAILS: '/booking-details',
+  DRIVERS: '/drivers',
+  ADD_DRIVER: '/add-driver',
 } as const);
 
 export const { SELECT_LANGUAGE, ONBOARDING, SIGNIN, OTP, REGISTER_EMAIL, PROFILE_SETTING, HOME } = routes;
+export const { DRIVERS, ADD_DRIVER } = routes;
+
+export const { BOOKING_DETAILS } = routes;
 
 export type Route = string;
 

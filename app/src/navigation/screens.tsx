@@ -1,6 +1,9 @@
 import { type ComponentType, lazy } from 'react';
 import { GuidedTourHost } from '../components/GuidedTour';
 import {
+  ADD_DRIVER,
+  BOOKING_DETAILS,
+  DRIVERS,
   HOME,
   ONBOARDING,
   OTP,
@@ -66,6 +69,15 @@ defineScreen(
 defineScreen(
   PROFILE_SETTING,
   async () => (await import('../screens/More/profileSetting/ProfileSetting')).ProfileSetting,
+);
+defineScreen(DRIVERS, async () => (await import('../screens/More/drivers/DriversScreen')).DriversScreen);
+defineScreen(
+  ADD_DRIVER,
+  async () => (await import('../screens/More/drivers/AddDriverScreen')).AddDriverScreen,
+);
+defineScreen(
+  BOOKING_DETAILS,
+  async () => (await import('../screens/Bookings/BookingDetails')).BookingDetails,
 );
 // The home shell is always shown inside the guided-tour host, however it is reached.
 defineScreen(HOME, async () => HomeInTourHost);

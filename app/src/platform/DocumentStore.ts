@@ -38,6 +38,9 @@ export interface QueryResult {
 
 export type Unsubscribe = () => void;
 
+/** Most references one `getAll` takes. */
+export const MAX_GET_ALL = 100;
+
 export type StoreErrorCode =
   | 'invalid-argument'
   | 'unauthenticated'
@@ -84,6 +87,16 @@ export interface DocumentStore {
   /** A reference with a fresh store-style id, known before anything is written. */
   newDocRef(collectionPath: string): DocRef;
   get(ref: DocRef): Promise<DocSnapshot>;
+  /**
+   * Several documents in one read, answered in the order asked (a missing one as `exists: false`). Each is
+   * checked as a single `get` would be; one refused read fails the whole call with `permission-denied`.
+   * At most `MAX_GET_ALL` references; none answers an empty list without asking the store.
+   *
+   * The local adapter sends the whole list in one request (a browser queues requests beyond a few per host,
+   * so one read per document would be slow). The hosted adapter, when it comes, may issue single reads all at
+   * once instead: the hosted SDK multiplexes them over one connection.
+   */
+  getAll(refs: readonly DocRef[]): Promise<DocSnapshot[]>;
   /** Replaces the whole document (no merge). */
   set(ref: DocRef, data: DocumentData): Promise<void>;
   /** Changes only the named fields; rejects with `not-found` when the document is missing. */

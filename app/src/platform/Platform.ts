@@ -1,5 +1,7 @@
 import type { Ads } from './Ads';
 import type { AuthService } from './AuthService';
+import type { BackgroundTasks } from './BackgroundTasks';
+import type { Chime } from './Chime';
 import type { RuntimeConfig } from './config';
 import type { DeviceMessaging } from './DeviceMessaging';
 import type { DocumentStore } from './DocumentStore';
@@ -8,6 +10,8 @@ import type { Functions } from './Functions';
 import type { Gallery } from './Gallery';
 import type { Geolocation } from './Geolocation';
 import type { GoogleSignIn } from './GoogleSignIn';
+import type { Haptics } from './Haptics';
+import type { Links } from './Links';
 import type { MapView } from './MapView';
 import type { PlacePicker } from './PlacePicker';
 import type { Preferences } from './Preferences';
@@ -30,6 +34,11 @@ export interface Platform {
   readonly placePicker?: PlacePicker;
   readonly googleSignIn?: GoogleSignIn;
   readonly messaging?: DeviceMessaging;
+  // Device facilities of the bookings: the dialler and maps, vibration, the chime, background work.
+  readonly links?: Links;
+  readonly haptics?: Haptics;
+  readonly chime?: Chime;
+  readonly backgroundTasks?: BackgroundTasks;
   /** Initialised at start-up only; no advertisement is ever shown. */
   readonly ads?: Ads;
 }
@@ -45,7 +54,17 @@ export function platform(): Platform {
   return current;
 }
 
-type OptionalPort = 'gallery' | 'geolocation' | 'maps' | 'placePicker' | 'googleSignIn' | 'messaging';
+type OptionalPort =
+  | 'gallery'
+  | 'geolocation'
+  | 'maps'
+  | 'placePicker'
+  | 'googleSignIn'
+  | 'messaging'
+  | 'links'
+  | 'haptics'
+  | 'chime'
+  | 'backgroundTasks';
 
 /** An installed device facility; a clear error when start-up did not install it. */
 export function devicePort<K extends OptionalPort>(name: K): NonNullable<Platform[K]> {

@@ -24,6 +24,11 @@ export interface RuntimeConfig {
   supportEmail: string;
   /** Largest picture the app uploads, in bytes. */
   maxImageBytes: number;
+  /**
+   * Test installations only: the app runs on a clock a journey can move (`window.__tarvenaClock`) and records
+   * the links it opens instead of opening them (`window.__tarvenaOpenedLinks`).
+   */
+  testHooks?: boolean;
 }
 
 export const defaultConfig: RuntimeConfig = {
@@ -37,6 +42,7 @@ export const defaultConfig: RuntimeConfig = {
   supportPhone: '+212600000000',
   supportEmail: 'support@tarvena.com',
   maxImageBytes: 10 * 1024 * 1024,
+  testHooks: false,
 };
 
 export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<RuntimeConfig> {

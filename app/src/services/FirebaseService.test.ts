@@ -156,7 +156,7 @@ describe('FirebaseService against the local back end', () => {
         ...driverField,
       });
       expect(await service.updateBookingStatus(bookingId, 'in-progress')).toBe(true);
-      expect(world.storeCalls).toEqual(['get', 'update']);
+      expect(world.storeCalls).toEqual(['get', 'commit']);
       expect(await world.adminGet(`bookings/${bookingId}`)).toEqual({
         provider_id: me.uid,
         status: 'in-progress',

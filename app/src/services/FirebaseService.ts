@@ -24,6 +24,9 @@ export interface LiveQuery {
   listen(onNext: (result: QueryResult) => void, onError?: (error: StoreError) => void): Unsubscribe;
 }
 
+/** How a status write ended: written, no such booking, a pending booking someone else answered, or an error. */
+export type BookingStatusWrite = 'updated' | 'not-found' | 'already-answered' | 'failed';
+
 /** A field map that may carry a picture from the gallery in place of a value (e.g. a driver's photo). */
 export type FieldsWithImage = { [field: string]: StoreValue | PickedImage };
 
@@ -101,21 +104,81 @@ export class FirebaseService {
   }
 
   async updateBookingStatus(bookingId: string, status: string): Promise<boolean> {
+    return (await this.writeBookingStatus(bookingId, status)) === 'updated';
+  }
+
+  /**
+   * The status write with its outcome. A booking that is still `pending` is answered only once: the write
+   * holds only while it is `pending`, so when the watchdog, the other device or a second tap got there first
+   * this one changes nothing and answers `already-answered`. `answersPending` says the caller answers a
+   * booking it saw pending (Accept, Reject, the watchdog), whatever the booking holds by now. Later changes
+   * (the status sheet on a booking in progress) write unconditionally. The driver rule follows a status
+   * write that took effect.
+   */
+  async writeBookingStatus(
+    bookingId: string,
+    status: string,
+    options: { answersPending?: boolean } = {},
+  ): Promise<BookingStatusWrite> {
     const store = platform().store;
     try {
-      const booking = await store.get(store.doc('bookings', bookingId));
+      const ref = store.doc('bookings', bookingId);
+      const booking = await store.get(ref);
       if (!booking.exists || !booking.data) {
         debugPrint('Booking not found');
-        return false;
+        return 'not-found';
       }
       const driver = driverRideStatusFor(status, booking.data.driver_id);
-      await store.update(store.doc('bookings', bookingId), { status });
+      // An answer the provider gave to a booking it saw pending stays an answer to a pending booking, even
+      // when the booking has moved on since: it must not overwrite the answer that came first.
+      const answersPending = options.answersPending === true || booking.data.status === 'pending';
+      try {
+        await store.commit([
+          {
+            op: 'update',
+            ref,
+            data: { status },
+            ...(answersPending ? { precondition: { fields: { status: 'pending' } } } : {}),
+          },
+        ]);
+      } catch (error) {
+        if (answersPending && error instanceof StoreError && error.code === 'failed-precondition') {
+          debugPrint(`Booking ${bookingId} was already answered`);
+          return 'already-answered';
+        }
+        throw error;
+      }
       if (driver)
         await store.update(store.doc('drivers', driver.driverId), { ride_status: driver.ride_status });
-      return true;
+      return 'updated';
     } catch (error) {
       debugPrint(`Error updating booking status: ${errorText(error)}`);
-      return false;
+      return 'failed';
+    }
+  }
+
+  /**
+   * Puts a free driver on a booking: the booking's `driver_id` and the driver's `busy` in one commit, which
+   * holds only while the driver is `available`, so two bookings can never take the same driver. Answers
+   * `driver-taken` when another assignment (or the driver app) got there first; nothing is written then.
+   * Other failures reject.
+   */
+  async assignDriver(bookingId: string, driverId: string): Promise<'assigned' | 'driver-taken'> {
+    const store = platform().store;
+    try {
+      await store.commit([
+        { op: 'update', ref: store.doc('bookings', bookingId), data: { driver_id: driverId } },
+        {
+          op: 'update',
+          ref: store.doc('drivers', driverId),
+          data: { ride_status: 'busy' },
+          precondition: { fields: { ride_status: 'available' } },
+        },
+      ]);
+      return 'assigned';
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'failed-precondition') return 'driver-taken';
+      throw error;
     }
   }
 
@@ -152,6 +215,58 @@ export class FirebaseService {
     } catch (error) {
       debugPrint(`Adding user data Exception ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * Changes a driver's own fields (name, e-mail, password, phone); a picture from the gallery replaces the
+   * photo at `car_images/<driver id>`. The owner and the driver app's fields are not touched here.
+   */
+  async updateDriver(driverId: string, fields: FieldsWithImage): Promise<boolean> {
+    try {
+      const store = platform().store;
+      const data = storeFields(fields);
+      for (const kept of [
+        'provider_id',
+        'ride_status',
+        'online_status',
+        'latitude',
+        'longitude',
+        'fcm_token',
+      ]) {
+        delete data[kept];
+      }
+      const photo = fields.profile_image;
+      if (photo instanceof PickedImage) data.profile_image = await this.uploadImage(driverId, photo);
+      if (Object.keys(data).length === 0) return true;
+      return await this.write('Error in updating driver ', () =>
+        store.update(store.doc('drivers', driverId), data),
+      );
+    } catch (error) {
+      debugPrint(`Updating driver Exception ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Removes a driver, but only while it is `available`: a driver on a booking is refused (`busy`), checked by
+   * the store at the moment of the delete, so an assignment racing with it cannot leave a booking without
+   * its driver document.
+   */
+  async deleteDriver(driverId: string): Promise<'deleted' | 'busy' | 'failed'> {
+    const store = platform().store;
+    const ref = store.doc('drivers', driverId);
+    try {
+      await store.commit([{ op: 'delete', ref, precondition: { fields: { ride_status: 'available' } } }]);
+      return 'deleted';
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'failed-precondition') {
+        const now = await store.get(ref).catch(() => null);
+        if (now && !now.exists) return 'deleted';
+        return 'busy';
+      }
+      debugPrint(`Error deleting driver: ${errorText(error)}`);
+      return 'failed';
     }
   }
 

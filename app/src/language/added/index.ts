@@ -1,8 +1,9 @@
 import type { LanguageCode } from '../locale';
 import bookings from './bookings';
+import drivers from './drivers';
 
 // One entry per feature file; a feature's keys may not repeat another's (the tables' test checks it).
-const features = { bookings } as const;
+const features = { bookings, drivers } as const;
 
 type Feature = (typeof features)[keyof typeof features];
 

@@ -134,6 +134,85 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
         expect(snapshot).toStrictEqual({ id: ref.id, path: ref.path, exists: false, data: null });
       });
 
+      describe('getAll', () => {
+        /** A booking of the provider that names a customer and a car, so that both are the provider's to read. */
+        const seedJoin = async (withCustomer: boolean) => {
+          const customer = unique('cust');
+          const car = unique('car');
+          if (withCustomer) await world.adminSet(`users/${customer}`, { uid: customer, name: 'Amina' });
+          await world.adminSet(`cars/${car}`, { car_name: 'Clio', car_number: '1234-A-6' });
+          await world.adminSet(`bookings/${unique('booking')}`, {
+            provider_id: uid,
+            user_id: customer,
+            car_id: car,
+            status: 'pending',
+          });
+          return { customer, car };
+        };
+
+        it('answers in the order asked, a missing document as "does not exist", a repeated one twice', async () => {
+          const a = await seedJoin(true);
+          const b = await seedJoin(false);
+          const refs = [
+            provider.store.doc('cars', a.car),
+            provider.store.doc('users', b.customer),
+            provider.store.doc('users', a.customer),
+            provider.store.doc('cars', a.car),
+          ];
+          const snapshots = await provider.store.getAll(refs);
+          expect(snapshots).toStrictEqual([
+            {
+              id: a.car,
+              path: `cars/${a.car}`,
+              exists: true,
+              data: { car_name: 'Clio', car_number: '1234-A-6' },
+            },
+            { id: b.customer, path: `users/${b.customer}`, exists: false, data: null },
+            {
+              id: a.customer,
+              path: `users/${a.customer}`,
+              exists: true,
+              data: { uid: a.customer, name: 'Amina' },
+            },
+            {
+              id: a.car,
+              path: `cars/${a.car}`,
+              exists: true,
+              data: { car_name: 'Clio', car_number: '1234-A-6' },
+            },
+          ]);
+        });
+
+        it('an empty list answers an empty list', async () => {
+          expect(await provider.store.getAll([])).toStrictEqual([]);
+        });
+
+        it('one document the access rules refuse fails the whole call with permission-denied', async () => {
+          const mine = await seedJoin(true);
+          const stranger = unique('stranger');
+          await world.adminSet(`users/${stranger}`, { uid: stranger, name: 'Nobody of ours' });
+          await expectFailure(
+            provider.store.getAll([
+              provider.store.doc('users', mine.customer),
+              provider.store.doc('users', stranger),
+            ]),
+            StoreError,
+            'permission-denied',
+          );
+        });
+
+        it('takes up to a hundred documents and refuses more', async () => {
+          const one = await seedJoin(true);
+          const hundred = Array.from({ length: 100 }, () => provider.store.doc('users', one.customer));
+          expect(await provider.store.getAll(hundred)).toHaveLength(100);
+          await expectFailure(
+            provider.store.getAll([...hundred, provider.store.doc('cars', one.car)]),
+            StoreError,
+            'invalid-argument',
+          );
+        });
+      });
+
       it('update changes only the named fields and fails with not-found on a missing document', async () => {
         const ref = provider.store.doc('drivers', unique('d'));
         await provider.store.set(ref, { name: 'Sami', ride_status: 'available', provider_id: uid });

@@ -1,16 +1,32 @@
+import { Capacitor } from '@capacitor/core';
 import type { AuthService } from '../AuthService';
+import { CHIME_ASSET } from '../Chime';
 import type { RuntimeConfig } from '../config';
 import { LocalDeviceMessaging } from '../local/LocalDeviceMessaging';
 import { LocalGoogleSignIn } from '../local/LocalGoogleSignIn';
 import type { MapView } from '../MapView';
 import type { Platform } from '../Platform';
+import { AudioChime } from './AudioChime';
+import { BrowserBackgroundTasks } from './BrowserBackgroundTasks';
+import { CapacitorBackgroundTasks } from './CapacitorBackgroundTasks';
 import { DeviceGallery } from './DeviceGallery';
 import { DeviceGeolocation } from './DeviceGeolocation';
+import { DeviceHaptics } from './DeviceHaptics';
+import { DeviceLinks, RecordingLinks } from './DeviceLinks';
 import { GooglePlacePicker, ManualPlacePicker } from './GooglePlacePicker';
 
 type DevicePorts = Pick<
   Platform,
-  'gallery' | 'geolocation' | 'maps' | 'placePicker' | 'googleSignIn' | 'messaging'
+  | 'gallery'
+  | 'geolocation'
+  | 'maps'
+  | 'placePicker'
+  | 'googleSignIn'
+  | 'messaging'
+  | 'links'
+  | 'haptics'
+  | 'chime'
+  | 'backgroundTasks'
 >;
 
 /**
@@ -34,6 +50,12 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
     geolocation: new DeviceGeolocation(),
     maps,
     placePicker: config.googleApiKey ? new GooglePlacePicker(config.googleApiKey) : new ManualPlacePicker(),
+    links: config.testHooks ? new RecordingLinks(window) : new DeviceLinks(),
+    haptics: new DeviceHaptics(),
+    chime: new AudioChime(new URL(CHIME_ASSET, document.baseURI).href),
+    backgroundTasks: Capacitor.isNativePlatform()
+      ? new CapacitorBackgroundTasks()
+      : new BrowserBackgroundTasks(),
     // Firebase mode brings its own Google sign-in and messaging with its adapters.
     ...(config.mode === 'local'
       ? {

@@ -302,6 +302,21 @@ describe('the local client', () => {
       ];
       for (const [call, expected] of cases) expect(await call()).toBe(expected);
     });
+
+    it("hash a driver password into the stored scrypt text, with the server's refusal as the error", async () => {
+      const device = track(createNodeLocalPlatform(backend.url));
+      await expect(device.functions.hashDriverPassword('secret-123')).rejects.toMatchObject({
+        code: 'unauthenticated',
+      });
+      await device.auth.createAccount(email(), 'secret-123');
+      const hash = await device.functions.hashDriverPassword('driver-secret');
+      expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/);
+      expect(hash).not.toContain('driver-secret');
+      await expect(device.functions.hashDriverPassword('short')).rejects.toMatchObject({
+        name: 'FunctionsError',
+        code: 'invalid-argument',
+      });
+    });
   });
 
   describe('choosing the back end', () => {

@@ -8,7 +8,7 @@ import type {
   Unsubscribe,
   Write,
 } from '../DocumentStore';
-import { StoreError } from '../DocumentStore';
+import { MAX_GET_ALL, StoreError } from '../DocumentStore';
 import { describeFailure } from './errors';
 import { newDocId } from './ids';
 import type { BackendError, LocalBackendClient } from './LocalBackendClient';
@@ -150,6 +150,30 @@ export class LocalDocumentStore implements DocumentStore {
     return guarded(async () => {
       const wire = await this.client.request<WireDoc>('GET', `/v1/doc/${encodePath(checkDocPath(ref.path))}`);
       return decodeSnapshot(wire);
+    });
+  }
+
+  /** One request to the back end for the whole list. */
+  getAll(refs: readonly DocRef[]): Promise<DocSnapshot[]> {
+    return guarded(async () => {
+      if (refs.length === 0) return [];
+      if (refs.length > MAX_GET_ALL) {
+        throw new StoreError(
+          'invalid-argument',
+          `getAll takes at most ${MAX_GET_ALL} documents, not ${refs.length}`,
+        );
+      }
+      const paths = refs.map((ref) => {
+        checkDocPath(ref.path);
+        return ref.path;
+      });
+      const wire = await this.client.request<{ docs: WireDoc[] }>('POST', '/v1/get-many', {
+        body: { paths },
+      });
+      if (!Array.isArray(wire.docs) || wire.docs.length !== paths.length) {
+        throw new StoreError('internal', 'The back end answered get-many with a list of another length');
+      }
+      return wire.docs.map(decodeSnapshot);
     });
   }
 

@@ -15,6 +15,15 @@ export class LocalFunctions implements Functions {
     return this.check('isDriverEmailTaken', email);
   }
 
+  async hashDriverPassword(password: string): Promise<string> {
+    const answer = await this.call<{ hash?: unknown } | null>('hashDriverPassword', { password });
+    // Writing anything else in its place would leave a driver who can never sign in.
+    if (typeof answer?.hash !== 'string' || !answer.hash.startsWith('scrypt$')) {
+      throw new FunctionsError('internal', 'hashDriverPassword answered without "hash"');
+    }
+    return answer.hash;
+  }
+
   async sendPush(request: SendPushRequest): Promise<{ status: number }> {
     const { data, ...rest } = request;
     const body: Record<string, unknown> = { ...rest };

@@ -15,9 +15,12 @@ import { AuthController } from '../../controllers/AuthController';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { Nav } from '../../navigation/Nav';
-import { PROFILE_SETTING } from '../../navigation/routes';
+import { DRIVERS, PROFILE_SETTING } from '../../navigation/routes';
 
-/** The More tab with its account entries: the profile form in edit mode, sign-out and account deletion. */
+/**
+ * The More tab with its entries so far: the profile form in edit mode, the drivers, sign-out and account
+ * deletion.
+ */
 export const More = observer(function More() {
   const t = useL10n();
   const auth = find(AuthController);
@@ -40,6 +43,9 @@ export const More = observer(function More() {
         <IonList>
           <IonItem button detail data-testid="more-profile" onClick={editProfile}>
             <IonLabel>{t.profileSetting}</IonLabel>
+          </IonItem>
+          <IonItem button detail data-testid="more-drivers" onClick={() => void Nav.push(DRIVERS)}>
+            <IonLabel>{t.garageDrivers}</IonLabel>
           </IonItem>
           <IonItem
             button

@@ -2,7 +2,10 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal, map, shield, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, useEffect, useState } from 'react';
+import { IconWithBadge } from '../../components/IconWithBadge';
 import { AuthController } from '../../controllers/AuthController';
+import { BookingController } from '../../controllers/BookingController';
+import { PendingAlert } from '../../controllers/PendingAlert';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { debugPrint, errorText } from '../../services/debugPrint';
@@ -30,6 +33,30 @@ const TABS: readonly Tab[] = [
 export const NavigatonBarHome = observer(function NavigatonBarHome() {
   const t = useL10n();
   const [selectedTab, setSelectedTab] = useState(0);
+  const [pendingCount, setPendingCount] = useState(0);
+
+  // The pending count lasts as long as the shell: the badge shows it and the alert chimes while it is not 0.
+  useEffect(() => {
+    const alert = new PendingAlert();
+    let stop: (() => void) | null = null;
+    try {
+      stop = find(BookingController)
+        .pendingBookingsCount()
+        .listen(
+          (count) => {
+            setPendingCount(count);
+            alert.update(count);
+          },
+          (error) => debugPrint(errorText(error)),
+        );
+    } catch (error) {
+      debugPrint(errorText(error));
+    }
+    return () => {
+      stop?.();
+      alert.dispose();
+    };
+  }, []);
 
   useEffect(() => {
     const auth = find(AuthController);
@@ -56,7 +83,13 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
               aria-current={selected ? 'page' : undefined}
               onClick={() => setSelectedTab(index)}
             >
-              <IonIcon icon={tab.icon} className="home-shell__icon" aria-hidden="true" />
+              {tab.id === 'bookings' && pendingCount >= 1 ? (
+                <span className="home-shell__icon">
+                  <IconWithBadge icon={tab.icon} count={pendingCount} testId="bookings-badge" />
+                </span>
+              ) : (
+                <IonIcon icon={tab.icon} className="home-shell__icon" aria-hidden="true" />
+              )}
               <span className="home-shell__label">{t[tab.label]}</span>
             </button>
           );

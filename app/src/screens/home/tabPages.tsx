@@ -22,9 +22,8 @@ export const MapPage = observer(function MapPage() {
   return <TitledPage title={useL10n().home} testId="tab-page-home" />;
 });
 
-export const MyBookings = observer(function MyBookings() {
-  return <TitledPage title={useL10n().myBookings} testId="tab-page-bookings" />;
-});
+// The bookings tab is the bookings list in its tab form (no back arrow).
+export { MyBookings } from '../Bookings/MyBookings';
 
 export const Reviews = observer(function Reviews() {
   return <TitledPage title={useL10n().reviews} testId="tab-page-reviews" />;

@@ -1,0 +1,602 @@
+import type { DocumentData, StoreValue } from '@tarvena/contract';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { l10n } from '../language/useL10n';
+import type { DocRef, DocSnapshot, QueryResult, Unsubscribe } from '../platform/DocumentStore';
+import { MAX_GET_ALL, StoreError } from '../platform/DocumentStore';
+import { platform } from '../platform/Platform';
+import { debugPrint, errorText } from '../services/debugPrint';
+import { FirebaseNotificationService } from '../services/FirebaseNotificationService';
+import { type BookingStatusWrite, FirebaseService } from '../services/FirebaseService';
+import { clock, type TimerClock } from '../utils/clock';
+import { parseTextDateTime } from '../utils/TimeUtils';
+import { Utils } from '../utils/Utils';
+
+/**
+ * The provider's bookings: the list joined with customers and cars, the live copy, the pending count, status
+ * changes, driver assignment, the pending-booking watchdog and the statistics.
+ *
+ * For the screens, beyond the operations every caller knows (`joinedBookings`, `liveBookings`, `isLoading`,
+ * `isUpdatingStatus`, `isAssigningDriver`, `getBookings()`, `getBookingStream()`, `getBookingss()`,
+ * `updateBookingStatus(id, onSuccess, status)`, `assignDriverToBooking(bookingId, driverId, onDone)`,
+ * `pendingBookingsCount()`, `checkPendingBookings()` and the statistics):
+ *
+ * - `acceptBooking(id, customerData)`, `rejectBooking(id)`, `saveStatusFromSheet(id, customerData, status,
+ *   close)` and `assignDriverFromSheet(bookingId, driver, onAssigned)`: the list's and the sheets' actions with
+ *   their pushes and reloads, so no screen repeats them.
+ * - `updateBookingStatus` answers how the write ended (`BookingStatusWrite`). A write on a booking that the
+ *   lists show as `pending` is an answer and holds only while the booking is still `pending` (so does every
+ *   Accept, Reject and watchdog rejection); `alreadyAnsweredIds` holds the bookings whose answer from this
+ *   device lost to another one (the red toast "already answered" has been shown; the card shows the real
+ *   status as the live list brings it).
+ * - `whenWatchdogIdle()`: resolves when the watchdog's latest tick and its rejections have ended.
+ * - `entryFor(id)`: the joined entry of one booking (empty customer and car data while it has none yet).
+ * - `answerDeadline(booking)` / `secondsLeftToAnswer(booking, nowMs)`: the countdown of a pending booking
+ *   (three minutes after `created_at`), read on the app's clock (`clock()` in utils/clock).
+ */
+
+/** A booking with its customer and car, as the list shows it. */
+export interface BookingEntry {
+  readonly booking: BookingDocument;
+  /** The `users/<user_id>` fields, or an empty map when that document does not exist. */
+  readonly customerData: DocumentData;
+  /** The `cars/<car_id>` fields, or an empty map. */
+  readonly carData: DocumentData;
+}
+
+export type BookingDocument = DocSnapshot & { readonly data: DocumentData };
+
+export interface BookingStatistics {
+  totalBookings: number;
+  totalEarnings: number;
+  ordersByDrivers: number;
+}
+
+/** A live count: current value first, then one value per change. */
+export interface LiveCount {
+  listen(onNext: (count: number) => void, onError?: (error: StoreError) => void): Unsubscribe;
+}
+
+/** How long a booking may stay `pending` before the watchdog rejects it. */
+export const PENDING_ANSWER_MS = 180_000;
+/** The watchdog's period; the first check comes one period after the start. */
+export const WATCHDOG_PERIOD_MS = 60_000;
+/** The custom task the phone's scheduler runs the watchdog through. */
+export const WATCHDOG_TASK_ID = 'com.tarvena.provider.pendingBookings';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** One watchdog timer per process, whichever controller instance started it. */
+let watchdog: { clock: TimerClock; id: number } | null = null;
+
+/** Stops the process's watchdog timer. Only for tests, which play several processes in one. */
+export function stopWatchdogForTests(): void {
+  if (watchdog) watchdog.clock.clearTimer(watchdog.id);
+  watchdog = null;
+}
+
+/** Whether the process's watchdog timer runs. */
+export function watchdogRunning(): boolean {
+  return watchdog !== null;
+}
+
+export class BookingController {
+  isLoading = false;
+  isUpdatingStatus = false;
+  isAssigningDriver = false;
+  joinedBookings: BookingEntry[] = [];
+  liveBookings: BookingDocument[] = [];
+  /** Bookings whose answer from this device came after another answer (the watchdog's or another device's). */
+  alreadyAnsweredIds: ReadonlySet<string> = new Set();
+
+  private readonly customerCache = new Map<string, DocumentData>();
+  private readonly carCache = new Map<string, DocumentData>();
+  private readonly service = new FirebaseService();
+  /** Each load takes a number; only the newest one may touch the list. */
+  private loadGeneration = 0;
+  private updatesRunning = 0;
+  private liveListener: Unsubscribe | null = null;
+  private lastTick: Promise<void> = Promise.resolve();
+
+  constructor(private readonly clockOverride: TimerClock | null = null) {
+    makeAutoObservable<
+      BookingController,
+      | 'customerCache'
+      | 'carCache'
+      | 'service'
+      | 'loadGeneration'
+      | 'updatesRunning'
+      | 'liveListener'
+      | 'clockOverride'
+      | 'lastTick'
+    >(this, {
+      // Replaced whole, never changed in place: the documents inside need not be observable one by one.
+      joinedBookings: observableRef,
+      liveBookings: observableRef,
+      alreadyAnsweredIds: observableRef,
+      clockOverride: false,
+      lastTick: false,
+      customerCache: false,
+      carCache: false,
+      service: false,
+      loadGeneration: false,
+      updatesRunning: false,
+      liveListener: false,
+    });
+  }
+
+  onClose(): void {
+    this.liveListener?.();
+    this.liveListener = null;
+  }
+
+  // Lists.
+
+  /**
+   * Reloads `joinedBookings`: the bookings newest first, each with its customer and car. The promise ends with
+   * the load; callers that only start it need not wait. A load started while another is joining supersedes
+   * it: the older one adds nothing more.
+   */
+  async getBookings(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    runInAction(() => {
+      this.isLoading = true;
+      this.joinedBookings = [];
+    });
+    try {
+      const result = await this.service.getBookings();
+      if (result && generation === this.loadGeneration) await this.join(result, generation);
+    } catch (error) {
+      debugPrint(errorText(error));
+    } finally {
+      if (generation === this.loadGeneration) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Follows the booking documents live into `liveBookings`. A later call replaces the earlier listener. */
+  async getBookingStream(): Promise<void> {
+    runInAction(() => (this.joinedBookings = []));
+    try {
+      const live = await this.service.getBookingStream();
+      if (!live) return;
+      this.liveListener?.();
+      this.liveListener = live.listen(
+        (result) => runInAction(() => (this.liveBookings = [...result.docs])),
+        (error) => debugPrint(errorText(error)),
+      );
+    } catch (error) {
+      debugPrint(errorText(error));
+    }
+  }
+
+  /** Every booking's fields, newest first, for the statistics. */
+  async getBookingss(): Promise<DocumentData[]> {
+    const result = await this.service.getBookings();
+    if (!result) {
+      debugPrint('hello');
+      return [];
+    }
+    return result.docs.map((d) => d.data);
+  }
+
+  /** The number of pending bookings, live. Throws when nobody is signed in. */
+  pendingBookingsCount(): LiveCount {
+    const user = platform().auth.currentUser();
+    if (!user) throw new Error('No user is signed in');
+    const spec = pendingOf(user.uid);
+    return {
+      listen: (onNext, onError) => platform().store.onQuery(spec, (result) => onNext(result.size), onError),
+    };
+  }
+
+  /** The joined entry of a booking, with empty customer and car data while the join has not reached it. */
+  entryFor(bookingId: string): { customerData: DocumentData; carData: DocumentData } {
+    const entry = this.joinedBookings.find((e) => e.booking.id === bookingId);
+    return entry ?? { customerData: {}, carData: {} };
+  }
+
+  // Status changes.
+
+  /**
+   * Writes a new status; on success the green toast and then `onSuccess` (which sends the caller's push). A
+   * pending booking that someone else answered first is left as it is: the red "already answered" toast, no
+   * callback. Answers how it ended.
+   */
+  async updateBookingStatus(
+    bookingId: string,
+    onSuccess: () => void | Promise<void>,
+    status: string,
+  ): Promise<BookingStatusWrite> {
+    return this.writeStatus(bookingId, onSuccess, status, { answersPending: this.shownPending(bookingId) });
+  }
+
+  /** Accept on the list: in progress, the customer is told, the list reloads. */
+  acceptBooking(bookingId: string, customerData: DocumentData): Promise<BookingStatusWrite> {
+    return this.writeStatus(
+      bookingId,
+      () => {
+        pushCustomer('orderStatusChanged', customerData, 'in-progress');
+        void this.getBookings();
+      },
+      'in-progress',
+      { answersPending: true },
+    );
+  }
+
+  /** Reject on the list: no push, the list reloads. */
+  rejectBooking(bookingId: string): Promise<BookingStatusWrite> {
+    return this.writeStatus(bookingId, () => void this.getBookings(), 'reject', { answersPending: true });
+  }
+
+  /** Save in the status sheet: the customer is told the chosen status, then the sheet closes. */
+  saveStatusFromSheet(
+    bookingId: string,
+    customerData: DocumentData,
+    status: string,
+    close: () => void,
+  ): Promise<BookingStatusWrite> {
+    return this.updateBookingStatus(
+      bookingId,
+      () => {
+        pushCustomer('orderStatusChanged', customerData, status);
+        close();
+      },
+      status,
+    );
+  }
+
+  /**
+   * Puts a driver on a booking: the booking's `driver_id` and the driver's `busy` in one write that holds only
+   * while the driver is still `available`. When another booking took the driver first, nothing is written,
+   * a red toast says so and `onDone` is not called.
+   */
+  async assignDriverToBooking(
+    bookingId: string,
+    driverId: string,
+    onDone: () => void | Promise<void>,
+  ): Promise<'assigned' | 'driver-taken' | 'failed'> {
+    runInAction(() => (this.isAssigningDriver = true));
+    try {
+      const outcome = await this.service.assignDriver(bookingId, driverId);
+      runInAction(() => (this.isAssigningDriver = false));
+      if (outcome === 'driver-taken') {
+        Utils.showErrorToast(l10n().added('driverNoLongerAvailable'));
+        return outcome;
+      }
+      await onDone();
+      return outcome;
+    } catch (error) {
+      runInAction(() => (this.isAssigningDriver = false));
+      debugPrint(`Error assigning driver to booking: ${errorText(error)}`);
+      return 'failed';
+    }
+  }
+
+  /** Assign in the driver sheet: on success `onAssigned` (the sheet closes) and the driver is pushed the job. */
+  assignDriverFromSheet(
+    bookingId: string,
+    driver: { id: string; data: DocumentData | null },
+    onAssigned: (driverId: string) => void,
+  ): Promise<'assigned' | 'driver-taken' | 'failed'> {
+    return this.assignDriverToBooking(bookingId, driver.id, () => {
+      onAssigned(driver.id);
+      void new FirebaseNotificationService().sendNotification('driverAssign', {
+        id: driver.id,
+        data: driver.data ?? {},
+      });
+    });
+  }
+
+  // Pending-booking watchdog.
+
+  /** Starts the watchdog, in the foreground by the app's own timer or through the phone's scheduler. */
+  async checkPendingBookings(): Promise<void> {
+    const scheduler = platform().backgroundTasks;
+    const status = scheduler ? await scheduler.status() : 2;
+    debugPrint(String(status));
+    if (status !== 0 || !scheduler) {
+      debugPrint(`Foreground: ${status}`);
+      this.pendingBookings();
+      return;
+    }
+    debugPrint(String(status));
+    await scheduler.configure((taskId) => this.backgroundTask(taskId));
+    debugPrint(String(status));
+    await scheduler.scheduleTask({
+      taskId: WATCHDOG_TASK_ID,
+      delayMs: 5000,
+      periodic: true,
+      stopOnTerminate: false,
+      enableHeadless: true,
+      forceAlarmManager: false,
+      requiredNetworkType: 0,
+      type: 0,
+    });
+  }
+
+  /** Starts the process's watchdog timer unless it already runs; the first tick comes one period later. */
+  pendingBookings(): void {
+    if (watchdog) return;
+    const timers = this.clock;
+    const tick = () => {
+      this.lastTick = this.watchdogTick();
+    };
+    watchdog = { clock: timers, id: timers.setInterval(tick, WATCHDOG_PERIOD_MS) };
+  }
+
+  /** Resolves once the watchdog's latest tick, and the rejections it started, have ended. */
+  whenWatchdogIdle(): Promise<void> {
+    return this.lastTick;
+  }
+
+  async backgroundTask(taskId: string): Promise<void> {
+    debugPrint('Executing background task');
+    this.pendingBookings();
+    await platform().backgroundTasks?.finish(taskId);
+  }
+
+  /**
+   * One check: every pending booking made more than three minutes ago is rejected, all of them at once. A
+   * rejection that comes after the provider's own answer changes nothing and sends nothing. Resolves when the
+   * rejections it started have ended.
+   */
+  async watchdogTick(): Promise<void> {
+    const user = platform().auth.currentUser();
+    if (!user) return;
+    const threshold = this.clock.now().getTime() - PENDING_ANSWER_MS;
+    let result: QueryResult;
+    try {
+      result = await platform().store.query(pendingOf(user.uid));
+    } catch (error) {
+      debugPrint(errorText(error));
+      return;
+    }
+    const rejections: Promise<unknown>[] = [];
+    for (const booking of result.docs) {
+      const created = createdAtMs(booking.data);
+      if (created === null) {
+        debugPrint(`Unreadable created_at of booking ${booking.id}: ${String(booking.data.created_at)}`);
+        break;
+      }
+      if (created < threshold) {
+        rejections.push(
+          this.writeStatus(booking.id, () => this.rejectionPush(booking.data), 'reject', {
+            answersPending: true,
+            byWatchdog: true,
+          }),
+        );
+      }
+    }
+    await Promise.all(rejections);
+  }
+
+  /** When a pending booking stops waiting for an answer (epoch ms), or null when its `created_at` is unreadable. */
+  answerDeadline(booking: DocumentData): number | null {
+    const created = createdAtMs(booking);
+    return created === null ? null : created + PENDING_ANSWER_MS;
+  }
+
+  /** Whole seconds left to answer a pending booking (0 when past), or null when `created_at` is unreadable. */
+  secondsLeftToAnswer(booking: DocumentData, nowMs: number = this.clock.now().getTime()): number | null {
+    const deadline = this.answerDeadline(booking);
+    return deadline === null ? null : Math.max(0, Math.ceil((deadline - nowMs) / 1000));
+  }
+
+  // Statistics.
+
+  calculateStatistics(bookings: readonly DocumentData[]): BookingStatistics {
+    let totalEarnings = 0.0;
+    let ordersByDrivers = 0;
+    for (const booking of bookings) {
+      const price = booking.total_price;
+      // Only a number counts; a price written as text by another app is not an amount.
+      if (typeof price === 'number' && Number.isFinite(price)) totalEarnings += price;
+      if (booking.driver_id !== undefined && booking.driver_id !== null) ordersByDrivers += 1;
+    }
+    return { totalBookings: bookings.length, totalEarnings, ordersByDrivers };
+  }
+
+  /** The bookings made strictly after `start` and strictly before `end`, in order. */
+  filterBookingsByDateRange(bookings: readonly DocumentData[], start: Date, end: Date): DocumentData[] {
+    const from = start.getTime();
+    const to = end.getTime();
+    return bookings.filter((booking) => {
+      const created = createdAtMs(booking);
+      return created !== null && created > from && created < to;
+    });
+  }
+
+  getDailyStatistics(bookings: readonly DocumentData[]): BookingStatistics {
+    const now = this.clock.now();
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    return this.statisticsBetween(bookings, start, new Date(start.getTime() + DAY_MS));
+  }
+
+  getWeeklyStatistics(bookings: readonly DocumentData[]): BookingStatistics {
+    const now = this.clock.now();
+    return this.statisticsBetween(bookings, new Date(now.getTime() - 7 * DAY_MS), now);
+  }
+
+  getMonthlyStatistics(bookings: readonly DocumentData[]): BookingStatistics {
+    const now = this.clock.now();
+    return this.statisticsBetween(bookings, new Date(now.getTime() - 30 * DAY_MS), now);
+  }
+
+  // Private steps.
+
+  private get clock(): TimerClock {
+    return this.clockOverride ?? clock();
+  }
+
+  private statisticsBetween(bookings: readonly DocumentData[], start: Date, end: Date): BookingStatistics {
+    return this.calculateStatistics(this.filterBookingsByDateRange(bookings, start, end));
+  }
+
+  private async writeStatus(
+    bookingId: string,
+    onSuccess: () => void | Promise<void>,
+    status: string,
+    how: { answersPending: boolean; byWatchdog?: boolean },
+  ): Promise<BookingStatusWrite> {
+    this.beginUpdate();
+    let outcome: BookingStatusWrite;
+    try {
+      outcome = await this.service.writeBookingStatus(bookingId, status, {
+        answersPending: how.answersPending,
+      });
+    } catch (error) {
+      this.endUpdate();
+      debugPrint(errorText(error));
+      return 'failed';
+    }
+    switch (outcome) {
+      case 'updated':
+        Utils.showSuccessToast('Order Status Changed Successfully');
+        this.endUpdate();
+        try {
+          await onSuccess();
+        } catch (error) {
+          debugPrint(errorText(error));
+        }
+        break;
+      case 'already-answered':
+        this.endUpdate();
+        // The watchdog losing to the provider's own answer is no news to the provider.
+        if (!how.byWatchdog) {
+          Utils.showErrorToast(l10n().added('bookingAlreadyAnswered'));
+          runInAction(() => (this.alreadyAnsweredIds = new Set([...this.alreadyAnsweredIds, bookingId])));
+        }
+        break;
+      default:
+        Utils.showErrorToast('Error in order');
+        this.endUpdate();
+    }
+    return outcome;
+  }
+
+  /** Whether the screens show this booking as pending: then a status write on it is an answer. */
+  private shownPending(bookingId: string): boolean {
+    const live = this.liveBookings.find((b) => b.id === bookingId);
+    if (live) return live.data.status === 'pending';
+    return this.joinedBookings.find((e) => e.booking.id === bookingId)?.booking.data.status === 'pending';
+  }
+
+  private beginUpdate(): void {
+    this.updatesRunning += 1;
+    runInAction(() => (this.isUpdatingStatus = true));
+  }
+
+  private endUpdate(): void {
+    this.updatesRunning = Math.max(0, this.updatesRunning - 1);
+    runInAction(() => (this.isUpdatingStatus = this.updatesRunning > 0));
+  }
+
+  private async rejectionPush(booking: DocumentData): Promise<void> {
+    const userId = booking.user_id;
+    if (typeof userId !== 'string' || userId === '') return;
+    try {
+      const store = platform().store;
+      const customer = await store.get(store.doc('users', userId));
+      pushCustomer('Order Rejected', customer.data ?? {}, 'Order Rejected', customer.id);
+    } catch (error) {
+      debugPrint(errorText(error));
+    }
+  }
+
+  /**
+   * Joins customers and cars to the bookings. Every customer and car not yet cached is read at once, in
+   * batches of the store's limit, then the entries are appended in the list's order.
+   */
+  private async join(result: QueryResult, generation: number): Promise<void> {
+    const store = platform().store;
+    const wanted: DocRef[] = [];
+    const seen = new Set<string>();
+    const want = (collection: 'users' | 'cars', id: string | null, cache: Map<string, DocumentData>) => {
+      if (id === null || cache.has(id)) return;
+      const path = `${collection}/${id}`;
+      if (seen.has(path)) return;
+      seen.add(path);
+      try {
+        wanted.push(store.doc(collection, id));
+      } catch (error) {
+        // An id that is no document name (a slash in it, say) names nothing to read.
+        debugPrint(errorText(error));
+      }
+    };
+    for (const booking of result.docs) {
+      want('users', idField(booking.data.user_id), this.customerCache);
+      want('cars', idField(booking.data.car_id), this.carCache);
+    }
+    const found = await readMany(wanted);
+    for (const snapshot of found) {
+      if (!snapshot.exists || !snapshot.data) continue;
+      const [collection, id] = snapshot.path.split('/');
+      (collection === 'users' ? this.customerCache : this.carCache).set(id, snapshot.data);
+    }
+    if (generation !== this.loadGeneration) return;
+    const entries = result.docs.map((booking): BookingEntry => {
+      const userId = idField(booking.data.user_id);
+      const carId = idField(booking.data.car_id);
+      const customerData = userId === null ? undefined : this.customerCache.get(userId);
+      const carData = carId === null ? undefined : this.carCache.get(carId);
+      if (!customerData) debugPrint(`User data not found for User ID: ${String(booking.data.user_id)}`);
+      if (!carData) debugPrint(`Car data not found for car ID: ${String(booking.data.car_id)}`);
+      return { booking, customerData: customerData ?? {}, carData: carData ?? {} };
+    });
+    runInAction(() => (this.joinedBookings = entries));
+  }
+}
+
+/** Reads documents in batches, all batches at once; a batch the store refuses is read one by one instead. */
+async function readMany(refs: readonly DocRef[]): Promise<DocSnapshot[]> {
+  const store = platform().store;
+  const batches: DocRef[][] = [];
+  for (let i = 0; i < refs.length; i += MAX_GET_ALL) batches.push(refs.slice(i, i + MAX_GET_ALL));
+  const answers = await Promise.all(
+    batches.map(async (batch) => {
+      try {
+        return await store.getAll(batch);
+      } catch (error) {
+        if (!(error instanceof StoreError) || error.code !== 'permission-denied') {
+          debugPrint(errorText(error));
+          return [];
+        }
+        // One refused document must not cost the others their data.
+        const singles = await Promise.all(
+          batch.map((ref) =>
+            store.get(ref).catch((e: unknown) => {
+              debugPrint(errorText(e));
+              return null;
+            }),
+          ),
+        );
+        return singles.filter((s): s is DocSnapshot => s !== null);
+      }
+    }),
+  );
+  return answers.flat();
+}
+
+function pushCustomer(kind: string, customerData: DocumentData, orderStatus: string, id?: string): void {
+  void new FirebaseNotificationService().sendNotification(kind, { id, data: customerData }, { orderStatus });
+}
+
+function pendingOf(uid: string) {
+  return {
+    collection: 'bookings',
+    where: [
+      { field: 'provider_id', op: '==' as const, value: uid },
+      { field: 'status', op: '==' as const, value: 'pending' },
+    ],
+  };
+}
+
+/** A document id from a field: text that is not empty, else null (nothing to read). */
+function idField(value: StoreValue | undefined): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function createdAtMs(booking: DocumentData): number | null {
+  const text = booking.created_at;
+  if (typeof text !== 'string') return null;
+  return parseTextDateTime(text)?.epochMs ?? null;
+}

@@ -1,0 +1,177 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import type { DocumentData } from '@tarvena/contract';
+import { call } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import type { BookingDocument } from '../../controllers/BookingController';
+import { useL10n } from '../../language/useL10n';
+import { OrderStatusColors } from '../../utils/OrderStatusColors';
+import { TimeUtils } from '../../utils/TimeUtils';
+import { AnswerCountdown } from './AnswerCountdown';
+import { capitaliseStatus, fieldText, orderTypeLabel, serviceNames } from './bookingFields';
+
+export const NO_PHOTO = 'assets/placeholder/nouser.jpg';
+
+const timeUtils = new TimeUtils();
+
+/** The customer's photo in a circle: a spinner while it loads, the placeholder when there is none or it fails. */
+export function CustomerPhoto({ url, testId }: { url: string; testId?: string }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(url ? 'loading' : 'failed');
+  const [shownUrl, setShownUrl] = useState(url);
+  if (shownUrl !== url) {
+    setShownUrl(url);
+    setState(url ? 'loading' : 'failed');
+  }
+  const src = state === 'failed' ? NO_PHOTO : url;
+  return (
+    <span className="customer-photo" data-testid={testId} data-photo-state={state}>
+      <img
+        key={src}
+        src={src}
+        alt=""
+        width={50}
+        height={50}
+        className="customer-photo-img"
+        onLoad={() => setState((s) => (s === 'loading' ? 'shown' : s))}
+        onError={() => setState('failed')}
+      />
+      {state === 'loading' && <IonSpinner name="crescent" className="customer-photo-spinner" />}
+    </span>
+  );
+}
+
+export interface BookingCardProps {
+  booking: BookingDocument;
+  customerData: DocumentData;
+  carData: DocumentData;
+  /** An answer from this card is on its way: its buttons wait. */
+  answering: boolean;
+  onOpen(booking: BookingDocument): void;
+  onAccept(booking: BookingDocument): void;
+  onReject(booking: BookingDocument): void;
+  onCall(customerData: DocumentData): void;
+}
+
+/** One booking of the list, with the actions that fit its status. */
+export const BookingCard = observer(function BookingCard({
+  booking,
+  customerData,
+  carData,
+  answering,
+  onOpen,
+  onAccept,
+  onReject,
+  onCall,
+}: BookingCardProps) {
+  const t = useL10n();
+  const data = booking.data;
+  const status = fieldText(data, 'status');
+  const pending = status === 'pending';
+  const id = booking.id;
+  const createdAt = fieldText(data, 'created_at');
+  return (
+    <article
+      className={`booking-card${pending ? ' is-pending' : ''}`}
+      data-testid={`booking-card-${id}`}
+      data-status={status}
+      // A pending booking opens nothing: it must be answered from the list first.
+      onClick={pending ? undefined : () => onOpen(booking)}
+      onKeyDown={
+        pending
+          ? undefined
+          : (event) => {
+              if (event.target === event.currentTarget && event.key === 'Enter') onOpen(booking);
+            }
+      }
+      tabIndex={pending ? undefined : 0}
+    >
+      <header className="booking-card-header">
+        <CustomerPhoto url={fieldText(customerData, 'profile_image')} testId={`booking-photo-${id}`} />
+        <div className="booking-card-who">
+          <span className="booking-card-name" data-testid={`booking-name-${id}`}>
+            {fieldText(customerData, 'name')}
+          </span>
+          <span className="booking-card-type" data-testid={`booking-type-${id}`}>
+            {orderTypeLabel(data.orderType)}
+          </span>
+        </div>
+        {pending && <AnswerCountdown booking={data} testId={`booking-countdown-${id}`} />}
+      </header>
+      <div className="booking-card-body">
+        <dl className="booking-card-details">
+          <dt>{t.vehicle}</dt>
+          <dd data-testid={`booking-car-${id}`}>{fieldText(carData, 'car_name')}</dd>
+          {data.orderType === 'appointment' && (
+            <>
+              <dt>{t.datetime}</dt>
+              <dd data-testid={`booking-datetime-${id}`}>
+                {`${fieldText(data, 'booking_date')} ${fieldText(data, 'booking_time')}`}
+              </dd>
+            </>
+          )}
+          <dt>{t.bookingFor}</dt>
+          <dd data-testid={`booking-services-${id}`}>{serviceNames(data.services_list)}</dd>
+          <dt>{t.bookingTime}</dt>
+          <dd data-testid={`booking-time-${id}`}>
+            {createdAt && timeUtils.formatStringTimestamp(createdAt)}
+          </dd>
+          {!pending && (
+            <>
+              <dt>{t.orderStatus}</dt>
+              <dd
+                className="booking-card-status"
+                data-testid={`booking-status-${id}`}
+                style={{ color: OrderStatusColors.getColorForStatus(status) }}
+              >
+                {capitaliseStatus(status)}
+              </dd>
+            </>
+          )}
+        </dl>
+        {pending && (
+          <div className="booking-card-answers">
+            {answering ? (
+              <IonSpinner name="crescent" data-testid={`booking-answering-${id}`} />
+            ) : (
+              <>
+                <button
+                  type="button"
+                  className="booking-accept"
+                  data-testid={`booking-accept-${id}`}
+                  onClick={() => onAccept(booking)}
+                >
+                  {t.accept}
+                </button>
+                <button
+                  type="button"
+                  className="booking-reject"
+                  data-testid={`booking-reject-${id}`}
+                  onClick={() => onReject(booking)}
+                >
+                  {t.reject}
+                </button>
+              </>
+            )}
+          </div>
+        )}
+      </div>
+      {status === 'in-progress' && (
+        <div className="booking-card-tools">
+          <button
+            type="button"
+            className="booking-tool"
+            data-testid={`booking-call-${id}`}
+            aria-label="Call"
+            onClick={(event) => {
+              event.stopPropagation();
+              onCall(customerData);
+            }}
+          >
+            <IonIcon icon={call} aria-hidden="true" />
+          </button>
+          {/* Chat and Location join the call here once their screens exist. */}
+        </div>
+      )}
+    </article>
+  );
+});
