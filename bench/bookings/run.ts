@@ -22,6 +22,8 @@ const TARGET_WRITE_TO_CARD_MS = 50;
 const TARGET_MAX_NODES = 800;
 const TARGET_ACCEPT_MS = 100;
 const CPU_SLOWDOWN = 4;
+/** Pause between two taps on Accept in (d). */
+const SETTLE_MS = 400;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -164,7 +166,10 @@ async function acceptToNewState(browser: Browser, stack: Stack, world: BookingsW
   const ids: string[] = [];
   for (let i = 0; i < SAMPLES + 2; i++) ids.push(await world.book(customer, provider));
   const { context, page } = await providerPage(browser, stack, world, provider);
-  await page.getByTestId(`booking-name-${ids.at(-1)}`).filter({ hasText: 'Bench Customer D' }).waitFor();
+  await page
+    .getByTestId(`booking-name-${ids.at(-1)}`)
+    .filter({ hasText: 'Bench Customer D' })
+    .waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const feedback: number[] = [];
@@ -206,7 +211,8 @@ async function acceptToNewState(browser: Browser, stack: Stack, world: BookingsW
       feedback.push(times.feedback);
       newState.push(times.state);
     }
-    // Let the reload the answer started settle, as between two real taps.
+    // Each tap on a settled screen, as between two real taps: the reload the answer started has ended.
+    await page.waitForTimeout(SETTLE_MS);
     await page.waitForFunction(() => !document.querySelector('[data-testid="bookings-reloading"]'));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -314,7 +320,7 @@ async function main(): Promise<void> {
       [
         `(a) ${a.drawn.length} samples after 3 to warm up. The card comes from the live list, before the customer is joined; with the customer's name on it: p50 ${ms(percentile(a.joined, 50))}, p95 ${ms(percentile(a.joined, 95))} (one more load of the list, which reads only what is not cached).`,
         `(c) Only the cards near the visible stretch are in the page (the list is windowed and measures each card it draws). While scrolling: frame interval p95 ${ms(c.p95Frame)}, longest ${ms(c.longestFrame)}, over ${c.frames} frames.`,
-        `(d) ${d.newState.length} samples after 2 to warm up. The Accept and Reject buttons give way to a spinner after p95 ${ms(percentile(d.feedback, 95))}; the list is not swapped for a spinner while it reloads after the answer, so the answered card keeps its place.`,
+        `(d) ${d.newState.length} samples after 2 to warm up, each tap on a settled screen (${SETTLE_MS} ms after the previous answer and its reload). The path: the data service reads the booking, then writes the answer on the condition that it is still pending; the live list brings the new status back over the socket and the card redraws (only that card: the others compare equal). The Accept and Reject buttons give way to a spinner after p95 ${ms(percentile(d.feedback, 95))}; the list is not swapped for a spinner while it reloads after the answer, so the answered card keeps its place. The figure sits close to its target; the read before the write is one round trip that an answer from the list, which knows the booking is pending, could do without.`,
       ],
     );
   } finally {
