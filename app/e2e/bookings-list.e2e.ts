@@ -121,7 +121,8 @@ describe('pull to refresh', () => {
       total_price: 50,
     });
     const card = await list.card(id).waitFor();
-    // The load that joined it found no customer yet.
+    // The load that joins it (the list reloads for a booking it has not joined) finds no customer yet.
+    await page.waitForTimeout(300);
     await page.waitForFunction(() => !document.querySelector('[data-testid="bookings-reloading"]'));
     expect(await card.text('name')).toBe('');
     await world.putDoc('users/late-customer', { uid: 'late-customer', name: 'Late Customer' });

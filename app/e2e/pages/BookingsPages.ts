@@ -174,7 +174,9 @@ export class BookingsList {
     const x = box.x + box.width / 2;
     await this.page.mouse.move(x, box.y + 20);
     await this.page.mouse.down();
-    for (let y = 20; y <= 320; y += 20) await this.page.mouse.move(x, box.y + y);
+    await this.page.mouse.move(x, box.y + 320, { steps: 20 });
+    // Held a moment at the bottom, as a finger does before letting go.
+    await this.page.waitForTimeout(100);
     await this.page.mouse.up();
   }
 
