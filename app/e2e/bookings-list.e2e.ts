@@ -107,3 +107,34 @@ describe('a long list', () => {
     expect(await list.screen.getByTestId('bookings-list').getAttribute('data-row-count')).toBe(String(COUNT));
   });
 });
+
+describe('pull to refresh', () => {
+  it('reloads the list, reading again a customer that was missing before', async () => {
+    const id = await world.rawBooking(`late-${Date.now().toString(36)}`, {
+      provider_id: provider.uid,
+      user_id: 'late-customer',
+      car_id: 'late-car',
+      status: 'in-progress',
+      orderType: 'pickup',
+      services_list: [{ service_name: 'Hand Wash', price: '50' }],
+      created_at: new Date().toISOString(),
+      total_price: 50,
+    });
+    const card = await list.card(id).waitFor();
+    // The load that joins it (the list reloads for a booking it has not joined) finds no customer yet.
+    await page.waitForTimeout(300);
+    await page.waitForFunction(() => !document.querySelector('[data-testid="bookings-reloading"]'));
+    expect(await card.text('name')).toBe('');
+    await world.putDoc('users/late-customer', { uid: 'late-customer', name: 'Late Customer' });
+    await world.putDoc('cars/late-car', { car_name: 'Fiat 500', user_id: 'late-customer' });
+
+    await list.pull();
+    await card.root.getByTestId(`booking-name-${id}`).filter({ hasText: 'Late Customer' }).waitFor();
+    expect(await card.text('car')).toBe('Fiat 500');
+    // The drop of the indicator: the icon background colour with a white icon.
+    const drop = await list.screen
+      .locator('.bookings-drop')
+      .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    expect(drop).toEqual(['rgb(66, 68, 80)', 'rgb(255, 255, 255)']);
+  });
+});

@@ -166,6 +166,20 @@ export class BookingsList {
     await this.filterItem(value).click();
   }
 
+  /** Pulls the list down from its top with a finger (a mouse drag, which the refresher's gesture also takes). */
+  async pull(): Promise<void> {
+    await this.scrollTo(0);
+    const box = await this.screen.locator('ion-content').boundingBox();
+    if (!box) throw new Error('The list is not on screen');
+    const x = box.x + box.width / 2;
+    await this.page.mouse.move(x, box.y + 20);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, box.y + 320, { steps: 20 });
+    // Held a moment at the bottom, as a finger does before letting go.
+    await this.page.waitForTimeout(100);
+    await this.page.mouse.up();
+  }
+
   /** Scrolls the list's scroll element to `top` (px) and lets it draw. */
   async scrollTo(top: number): Promise<void> {
     await this.screen.locator('ion-content').evaluate(async (content, y) => {

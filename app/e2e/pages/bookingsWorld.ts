@@ -1,7 +1,6 @@
 import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
 import { type BookingFields, type PeerCustomer, Peers } from '@tarvena/peers';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppUnderTest } from '../harness';
 
 export interface ProviderAccount {
   uid: string;
@@ -34,7 +33,8 @@ let accounts = 0;
 export class BookingsWorld {
   readonly peers: Peers;
 
-  constructor(private readonly app: AppUnderTest) {
+  /** `app`: the back end to work on (a journey's `AppUnderTest`, or any running stack). */
+  constructor(private readonly app: { backendUrl: string; adminKey: string }) {
     this.peers = new Peers({ url: app.backendUrl, adminKey: app.adminKey });
   }
 

@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import type { DocumentData } from '@tarvena/contract';
 import { call } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { BookingDocument } from '../../controllers/BookingController';
 import { useL10n } from '../../language/useL10n';
 import { OrderStatusColors } from '../../utils/OrderStatusColors';
@@ -53,7 +53,7 @@ export interface BookingCardProps {
 }
 
 /** One booking of the list, with the actions that fit its status. */
-export const BookingCard = observer(function BookingCard({
+const BookingCardView = observer(function BookingCard({
   booking,
   customerData,
   carData,
@@ -175,3 +175,37 @@ export const BookingCard = observer(function BookingCard({
     </article>
   );
 });
+
+/** Whether two field values show the same: equal primitives, or nested values of the same JSON text. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function sameFields(a: DocumentData, b: DocumentData): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.hasOwn(b, k) && sameValue(a[k], b[k]));
+}
+
+/**
+ * Every delivery of the live list brings new document objects, also for bookings that did not change; a card
+ * is drawn again only when what it shows did change, so an answer redraws one card, not the screenful.
+ */
+function sameCard(a: BookingCardProps, b: BookingCardProps): boolean {
+  return (
+    a.booking.id === b.booking.id &&
+    a.answering === b.answering &&
+    a.customerData === b.customerData &&
+    a.carData === b.carData &&
+    a.onOpen === b.onOpen &&
+    a.onAccept === b.onAccept &&
+    a.onReject === b.onReject &&
+    a.onCall === b.onCall &&
+    sameFields(a.booking.data, b.booking.data)
+  );
+}
+
+export const BookingCard = memo(BookingCardView, sameCard);

@@ -120,10 +120,14 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
   }, [showList, hasShownList, bookings.isLoading]);
 
   const answer = useCallback(async (id: string, run: () => Promise<unknown>) => {
-    setAnswering((s) => new Set(s).add(id));
+    // The write goes out first; the card's spinner is drawn in the next frame, so drawing it does not hold
+    // the request back.
+    const written = run();
+    const frame = requestAnimationFrame(() => setAnswering((s) => new Set(s).add(id)));
     try {
-      await run();
+      await written;
     } finally {
+      cancelAnimationFrame(frame);
       setAnswering((s) => {
         const next = new Set(s);
         next.delete(id);
@@ -132,12 +136,17 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
     }
   }, []);
 
+  // The card actions stay the same functions for the life of the screen (the cards compare them), reading
+  // the joined data of the moment through a ref.
+  const entriesNow = useRef(entries);
+  entriesNow.current = entries;
+
   const onAccept = useCallback(
     (booking: BookingDocument) => {
-      const customer = entries.get(booking.id)?.customerData ?? NO_DATA;
+      const customer = entriesNow.current.get(booking.id)?.customerData ?? NO_DATA;
       void answer(booking.id, () => bookings.acceptBooking(booking.id, customer));
     },
-    [answer, bookings, entries],
+    [answer, bookings],
   );
 
   const onReject = useCallback(
@@ -147,7 +156,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
 
   const onOpen = useCallback(
     (booking: BookingDocument) => {
-      const entry = entries.get(booking.id);
+      const entry = entriesNow.current.get(booking.id);
       drivers.setSelectedDriverId('');
       const params: BookingDetailsProps = {
         booking,
@@ -157,7 +166,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
       };
       void Nav.push(BOOKING_DETAILS, params);
     },
-    [drivers, entries],
+    [drivers],
   );
 
   const onCall = useCallback(
