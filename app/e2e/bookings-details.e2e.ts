@@ -234,11 +234,9 @@ describe('other bookings', () => {
   });
 });
 
-// The driver's push comes from the server-side `sendPush`, built apart from these screens: where the back end
-// does not mount it yet, this expectation is skipped (and reported as skipped), not passed.
+// The driver's push comes from the server-side `sendPush`, through the back end's FCM stand-in to the device.
 describe('the push to the assigned driver', () => {
-  it('tells the driver of the new job in the driver language', async (ctx) => {
-    if (!(await world.canSendPushes(provider))) ctx.skip();
+  it('tells the driver of the new job in the driver language', async () => {
     const push = await world.waitForPush(drivers.free.fcmToken, (p) => p.data.type === 'driverAssign');
     expect(push.title).toBe('📋 تعيين مهمة جديدة 🚗');
   });

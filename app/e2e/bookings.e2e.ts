@@ -206,23 +206,15 @@ describe('a booking with broken data from another app', () => {
   });
 });
 
-// The pushes come from the server-side `sendPush`, built apart from these screens: where the back end does not
-// mount it yet, these expectations are skipped (and reported as skipped), not passed.
+// The pushes come from the server-side `sendPush`, through the back end's FCM stand-in to the device.
 describe('pushes to the customer', () => {
-  let pushesSent = false;
-  beforeAll(async () => {
-    pushesSent = await world.canSendPushes(provider);
-  });
-
-  it('tells the customer of the accepted booking, in French', async (ctx) => {
-    if (!pushesSent) ctx.skip();
+  it('tells the customer of the accepted booking, in French', async () => {
     const push = await world.waitForPush(salma.fcmToken, (p) => p.body === 'Votre commande est en cours');
     expect(push.title).toBe('Mise à jour du statut de la commande');
     expect(push.data.type).toBe('orderStatusChanged');
   });
 
-  it('tells the customer of the automatic rejection that the provider is not available', async (ctx) => {
-    if (!pushesSent) ctx.skip();
+  it('tells the customer of the automatic rejection that the provider is not available', async () => {
     const push = await world.waitForPush(salma.fcmToken, (p) => p.title === '📋 Fournisseur non disponible');
     expect(push.body).toBe("Le fournisseur n'est pas disponible. Essayez un autre");
     expect(autoRejected.id).toBeDefined();
@@ -231,8 +223,7 @@ describe('pushes to the customer', () => {
     expect(all.filter((p) => p.title === '📋 Fournisseur non disponible')).toHaveLength(1);
   });
 
-  it('sends nothing for a rejection by hand', async (ctx) => {
-    if (!pushesSent) ctx.skip();
+  it('sends nothing for a rejection by hand', async () => {
     const pushes = await world.pushesTo(salma.fcmToken);
     expect(pushes.filter((p) => p.body === 'Votre commande a été rejetée')).toEqual([]);
   });

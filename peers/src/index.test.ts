@@ -272,16 +272,7 @@ describe('the driver peer', () => {
     return added.body.id;
   }
 
-  /** Whether this back end has the driver sign-in yet: an unknown route answers not-found. */
-  async function driverSignInAvailable(): Promise<boolean> {
-    const r = await be.call<{ error?: { code: string } }>('POST', '/auth/driver/signin', {
-      body: { email: 'nobody@example.com', password: 'nothing-here' },
-    });
-    return !(r.status === 404 && r.body.error?.code === 'not-found');
-  }
-
-  it('signs in with the password its provider chose and goes online, then offline; the ride status stays', async (ctx) => {
-    if (!(await driverSignInAvailable())) ctx.skip('this back end has no POST /auth/driver/signin yet');
+  it('signs in with the password its provider chose and goes online, then offline; the ride status stays', async () => {
     const id = await driverOfNewProvider('Karim.Driver@Example.com', 'drive-safe 7', 'busy');
 
     // Letter case of the e-mail does not matter to the sign-in, as for the driver e-mail check.
@@ -307,8 +298,7 @@ describe('the driver peer', () => {
     });
   });
 
-  it('a wrong password changes nothing and says why', async (ctx) => {
-    if (!(await driverSignInAvailable())) ctx.skip('this back end has no POST /auth/driver/signin yet');
+  it('a wrong password changes nothing and says why', async () => {
     const id = await driverOfNewProvider('wrong.pass@example.com', 'right-pass', 'available');
     const r = await failure(
       runPeer('driver', 'wrong.pass@example.com', 'online', '--password', 'wrong-pass'),

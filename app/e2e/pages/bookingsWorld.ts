@@ -96,8 +96,20 @@ export class BookingsWorld {
   }
 
   /** The customer books the provider; a pending booking made now unless told otherwise. */
-  book(customer: PeerCustomer, provider: ProviderAccount, fields: BookingFields = {}): Promise<string> {
-    return this.peers.booking(customer, provider.uid, fields);
+  async book(customer: PeerCustomer, provider: ProviderAccount, fields: BookingFields = {}): Promise<string> {
+    // A customer may only book as `pending` and without a driver; a world that starts further along has the
+    // booking made that way first, then moved on as the provider would have moved it.
+    const { status, driver_id, ...asBooked } = fields as BookingFields & Record<string, unknown>;
+    const id = await this.peers.booking(customer, provider.uid, asBooked);
+    if ((status !== undefined && status !== 'pending') || (driver_id !== undefined && driver_id !== null)) {
+      const booked = await this.getDoc(`bookings/${id}`);
+      await this.putDoc(`bookings/${id}`, {
+        ...booked,
+        ...(status === undefined ? {} : { status: status as string }),
+        ...(driver_id === undefined ? {} : { driver_id: driver_id as string | null }),
+      });
+    }
+    return id;
   }
 
   /**
@@ -213,21 +225,6 @@ export class BookingsWorld {
 
   async putDoc(path: string, data: DocumentData): Promise<void> {
     await this.peers.call('POST', '/dev/docs', { admin: true, body: { path, data: encodeDocument(data) } });
-  }
-
-  /**
-   * Whether the back end mounts the server-side function that sends pushes. Journeys check the pushes only
-   * where it does (the function is built apart from the screens).
-   */
-  async canSendPushes(provider: ProviderAccount): Promise<boolean> {
-    const res = await fetch(`${this.app.backendUrl}/functions/sendPush`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${provider.session.idToken}` },
-      body: JSON.stringify({}),
-    });
-    if (res.ok) return true;
-    const body = (await res.json().catch(() => null)) as { error?: { code?: string } } | null;
-    return !(res.status === 404 && body?.error?.code === 'not-found');
   }
 
   /** The pushes the back end sent to one device. */
