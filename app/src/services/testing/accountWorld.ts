@@ -72,10 +72,12 @@ function recording(store: DocumentStore, calls: string[]): DocumentStore {
   });
 }
 
-export async function startAccountWorld(): Promise<AccountWorld> {
+/** `settings` adds settings of the back end under test (e.g. switching its own booking expiry off). */
+export async function startAccountWorld(settings: { expiryIntervalMs?: number } = {}): Promise<AccountWorld> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-account-'));
   let offset = 0;
   const backend = await startBackend({
+    ...settings,
     port: 0,
     host: '127.0.0.1',
     dataDir,

@@ -76,7 +76,9 @@ function pushRecording(functions: Functions, pushes: SendPushRequest[]): Functio
 }
 
 export async function startBookingWorld(): Promise<BookingWorld> {
-  const base = await startAccountWorld();
+  // These worlds race the app's own watchdog against the provider's answers on bookings made minutes ago; the
+  // back end's expiry of such bookings would answer first, so it is switched off here (it has tests of its own).
+  const base = await startAccountWorld({ expiryIntervalMs: 0 });
   const reads: string[] = [];
   const readRequests = { get: 0, getAll: 0 };
   const pushes: SendPushRequest[] = [];
