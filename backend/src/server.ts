@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { type FunctionStore, handleFunction } from '@tarvena/functions';
 import type { Auth, Client, VerifiedToken } from './auth';
+import type { BreakEnds } from './breakEnds';
 import type { StoredDoc } from './documents';
 import { type Engine, parseData, parseWrite, type WriteOp } from './engine';
 import { ApiError, invalid, notFound, onlyMembers } from './errors';
@@ -97,6 +98,8 @@ export interface ServerParts {
   functionStore: FunctionStore;
   /** The FCM stand-in, the functions' push sender and the expiry of unanswered bookings. */
   push: PushService;
+  /** The end of timed breaks. */
+  breakEnds: BreakEnds;
   /** Removes a signed-in account (and what goes with it). */
   deleteAccount(caller: VerifiedToken): Promise<void>;
   /** Holds every HTTP answer back this long (benchmarks of round trips; 0 or absent in real use). */
@@ -549,6 +552,15 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       run: async (c) => {
         c.requireAdmin();
         c.send(200, await p.push.runExpiry());
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/dev/run-break-ends',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        c.send(200, await p.breakEnds.run());
       },
     },
     {
