@@ -3,6 +3,7 @@ import type { AuthService } from '../AuthService';
 import { CHIME_ASSET } from '../Chime';
 import type { RuntimeConfig } from '../config';
 import { LocalDeviceMessaging } from '../local/LocalDeviceMessaging';
+import { LocalDirections } from '../local/LocalDirections';
 import { LocalGoogleSignIn } from '../local/LocalGoogleSignIn';
 import type { MapView } from '../MapView';
 import type { Platform } from '../Platform';
@@ -14,6 +15,7 @@ import { DeviceGeolocation } from './DeviceGeolocation';
 import { DeviceHaptics } from './DeviceHaptics';
 import { DeviceLinks, RecordingLinks } from './DeviceLinks';
 import { GooglePlacePicker, ManualPlacePicker } from './GooglePlacePicker';
+import { GOOGLE_MAPS_API, WebServiceDirections } from './WebServiceDirections';
 
 type DevicePorts = Pick<
   Platform,
@@ -27,6 +29,7 @@ type DevicePorts = Pick<
   | 'haptics'
   | 'chime'
   | 'backgroundTasks'
+  | 'directions'
 >;
 
 /**
@@ -56,6 +59,10 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
     backgroundTasks: Capacitor.isNativePlatform()
       ? new CapacitorBackgroundTasks()
       : new BrowserBackgroundTasks(),
+    // With a Google key the routes come from Google; without one, from the local back end's stand-in.
+    directions: config.googleApiKey
+      ? new WebServiceDirections({ baseUrl: GOOGLE_MAPS_API, apiKey: config.googleApiKey })
+      : new LocalDirections(config.backendUrl, auth),
     // Firebase mode brings its own Google sign-in and messaging with its adapters.
     ...(config.mode === 'local'
       ? {
