@@ -18,12 +18,9 @@ function TitledPage({ title, testId }: { title: string; testId: string }) {
   );
 }
 
-export const MapPage = observer(function MapPage() {
-  return <TitledPage title={useL10n().home} testId="tab-page-home" />;
-});
-
-// The bookings tab is the bookings list in its tab form (no back arrow).
+// The home tab is the map page; the bookings tab is the bookings list in its tab form (no back arrow).
 export { MyBookings } from '../Bookings/MyBookings';
+export { MapPage } from './map/MapPage';
 
 export const Reviews = observer(function Reviews() {
   return <TitledPage title={useL10n().reviews} testId="tab-page-reviews" />;
