@@ -74,8 +74,9 @@ describe('the home tab of a provider online', () => {
     if (!box || !pin) throw new Error('The map or its marker is not laid out');
     expect(pin.x + pin.width / 2).toBeCloseTo(box.x + box.width / 2, 0);
     expect(pin.y + pin.height).toBeCloseTo(box.y + box.height / 2, 0);
-    // No zoom buttons on the home map.
+    // No zoom buttons on the home map, and the light theme keeps the map's own style.
     expect(await home.mapCanvas().locator('.leaflet-control-zoom').count()).toBe(0);
+    expect(await home.mapCanvas().evaluate((el) => el.classList.contains('tarvena-map--dark'))).toBe(false);
   });
 
   it('does nothing, and shows no toast, for the status already shown', async () => {
@@ -218,6 +219,53 @@ describe('offline', () => {
     await world.putDoc(`providers/${provider.uid}`, { ...(await stored()), online_status: 'closed' });
     await home.waitForStatus('offline');
     expect((await home.status()).label).toBe('Offline');
+  });
+});
+
+describe('on other phones', () => {
+  /** Another phone of a provider of its own, signed in, with these preferences. */
+  async function phone(preferences: Record<string, string>, position: boolean): Promise<HomeMapPage> {
+    const device = await app.newDevice();
+    if (position) {
+      await device.context.grantPermissions(['geolocation']);
+      await device.context.setGeolocation(CASABLANCA);
+    }
+    await device.context.addInitScript(
+      Object.entries(preferences)
+        .map(([k, v]) => `localStorage.setItem('CapacitorStorage.${k}', ${JSON.stringify(v)});`)
+        .join('\n'),
+    );
+    await world.signIn(device.context, await world.provider('Second Shine'));
+    await device.page.goto(app.appUrl);
+    return new HomeMapPage(device.page).shown();
+  }
+
+  it('without a device position keeps the progress indicator, and the status controls work all the same', async () => {
+    const other = await phone({}, false);
+    await other.mapProgress().waitFor();
+    await other.choose('offline');
+    await other.waitForStatus('offline');
+    expect(await other.mapProgress().isVisible()).toBe(true);
+    expect(await other.screen.locator('.leaflet-container').count()).toBe(0);
+  });
+
+  it('with the dark theme makes the map in the dark style', async () => {
+    const other = await phone({ isDarkMode: 'true' }, true);
+    await other.waitForMap();
+    expect(await other.mapCanvas().evaluate((el) => el.classList.contains('tarvena-map--dark'))).toBe(true);
+  });
+
+  it('in Arabic mirrors the status row but not the map', async () => {
+    const other = await phone({ lang: 'ar' }, true);
+    await other.waitForMap();
+    expect((await other.status()).label).toBe('متصل');
+    // Right to left: the dot at the start (right), the selector at the end (left), and still not translated.
+    const dot = await other.screen.getByTestId('status-dot').boundingBox();
+    const selector = await other.selector.boundingBox();
+    if (!dot || !selector) throw new Error('The status row is not laid out');
+    expect(dot.x).toBeGreaterThan(selector.x);
+    expect(await other.choices()).toEqual(['Online', 'Break', 'Offline']);
+    expect(await other.mapCanvas().evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
   });
 });
 
