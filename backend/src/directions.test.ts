@@ -1,6 +1,6 @@
-import { decode } from '@googlemaps/polyline-codec';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metresBetween, STAND_IN_SPEED_MPS } from './directions';
+import { decodePolyline as decode } from './polyline';
 import { signUpEmail, startTestBackend, type TestBackend } from './testing';
 
 interface Answer {

@@ -1,5 +1,5 @@
 // The driver app and the customer app on the move: positions written every so often, as their phones do.
-import { decode } from '@googlemaps/polyline-codec';
+import { decodePolyline as decode } from './polyline';
 
 export interface LatLng {
   latitude: number;
