@@ -37,17 +37,30 @@ type DevicePorts = Pick<
  * weighs on the first screen.
  */
 export function createDevicePorts(config: RuntimeConfig, auth: AuthService): DevicePorts {
-  const maps: MapView = {
-    async create(container, options) {
-      const { LeafletMapView } = await import('./LeafletMapView');
-      return new LeafletMapView({
-        tileUrl: config.tileUrl,
-        tileAttribution: config.tileAttribution,
-        satelliteTileUrl: config.satelliteTileUrl,
-        darkStyleUrl: new URL('assets/map_style.txt', document.baseURI).href,
-      }).create(container, options);
-    },
-  };
+  const darkStyleUrl = () => new URL('assets/map_style.txt', document.baseURI).href;
+  // Leaflet over the configured tiles by default; Google Maps when the installation has a Google key. Either
+  // is loaded with the first map, so it never weighs on the first screen.
+  const maps: MapView = config.googleApiKey
+    ? {
+        async create(container, options) {
+          const { GoogleMapView } = await import('./GoogleMapView');
+          return new GoogleMapView({ apiKey: config.googleApiKey, darkStyleUrl: darkStyleUrl() }).create(
+            container,
+            options,
+          );
+        },
+      }
+    : {
+        async create(container, options) {
+          const { LeafletMapView } = await import('./LeafletMapView');
+          return new LeafletMapView({
+            tileUrl: config.tileUrl,
+            tileAttribution: config.tileAttribution,
+            satelliteTileUrl: config.satelliteTileUrl,
+            darkStyleUrl: darkStyleUrl(),
+          }).create(container, options);
+        },
+      };
   return {
     gallery: new DeviceGallery(),
     geolocation: new DeviceGeolocation(),
