@@ -1,7 +1,7 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal, map, shield, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Showcase, type TourKey, useGuidedTour, useTourKeys } from '../../components/GuidedTour';
 import { IconWithBadge } from '../../components/IconWithBadge';
 import { AuthController } from '../../controllers/AuthController';
@@ -11,7 +11,7 @@ import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { prefs } from '../../preferences/keys';
 import { debugPrint, errorText } from '../../services/debugPrint';
-import { MapPage, More, MyBookings, Reviews } from './tabPages';
+import { MapPage, More, MyBookings, preloadOtherTabs, Reviews } from './tabPages';
 import './NavigatonBarHome.css';
 
 interface Tab {
@@ -82,14 +82,16 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
     void auth.checkProfileVerification().catch((error: unknown) => debugPrint(errorText(error)));
   }, []);
 
+  useEffect(() => preloadOtherTabs(), []);
+
   // The first visit: the tour starts after the next frame, once the controls it points at are drawn. The flag
   // is cleared when the tour is scheduled, so a tour left unfinished never comes back.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the shell is first shown
   useEffect(() => {
     if (!prefs.getBool('isFirstTime')) return;
-    const frame = requestAnimationFrame(() => tour.startTour([statusKey, bookingsKey, reviewsKey, moreKey]));
+    // Not cancelled if the shell goes first: a tour over controls no longer shown ends at once.
+    requestAnimationFrame(() => tour.startTour([statusKey, bookingsKey, reviewsKey, moreKey]));
     void prefs.setBool('isFirstTime', false).catch((error: unknown) => debugPrint(errorText(error)));
-    return () => cancelAnimationFrame(frame);
   }, []);
 
   // Tapping the More item in its tour step opens the More tab, where the More menu's own tour goes on.
@@ -107,7 +109,7 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
   return (
     <IonPage data-testid="home-shell">
       <div className="home-shell__tab" data-testid={`home-tab-${TABS[selectedTab].id}`}>
-        {page(selectedTab)}
+        <Suspense fallback={null}>{page(selectedTab)}</Suspense>
       </div>
       <nav className="home-shell__bar" data-testid="home-bar">
         {TABS.map((tab, index) => {

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -45,8 +44,9 @@ export const HomeMap = observer(function HomeMap({
       {located ? (
         <MapCanvas controller={controller} dark={dark} />
       ) : (
-        <div className="home-map__progress" data-testid="home-map-progress">
-          <IonSpinner name="crescent" />
+        // Drawn by CSS: the status row above it must not wait for a spinner component's code.
+        <div className="home-map__progress" data-testid="home-map-progress" role="progressbar">
+          <span className="home-map__spinner" />
         </div>
       )}
     </div>

@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { TextController } from '../../../components/form';
 import { Showcase, type TourKey } from '../../../components/GuidedTour';
 import { AuthController } from '../../../controllers/AuthController';
@@ -8,10 +8,14 @@ import { OrderMapController } from '../../../controllers/OrderMapController';
 import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
 import { useL10n } from '../../../language/useL10n';
-import { BreakDialog } from './BreakDialog';
 import { HomeMap } from './HomeMap';
 import { breakEndText, choiceLabel, type ShownStatus, STATUS_CHOICES, statusView } from './onlineStatusView';
 import './MapPage.css';
+
+// The dialog (with the form field it uses) is not needed to draw the page: it loads when the device is idle or
+// when it is first asked for.
+const loadBreakDialog = () => import('./BreakDialog');
+const BreakDialog = lazy(() => loadBreakDialog().then((m) => ({ default: m.BreakDialog })));
 
 export interface MapPageProps {
   /** The guided-tour step that points at the status selector; the home shell hands it in. */
@@ -35,6 +39,16 @@ export const MapPage = observer(function MapPage({ statusTourKey }: MapPageProps
   const [askingReason, setAskingReason] = useState(false);
 
   const view = statusView(auth.onlineStatus);
+
+  useEffect(() => {
+    const preload = () => void loadBreakDialog().catch(() => {});
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(preload, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(preload, 1000);
+    return () => clearTimeout(id);
+  }, []);
 
   const choose = (chosen: ShownStatus) => {
     if (chosen === view.value) return;
@@ -104,13 +118,15 @@ export const MapPage = observer(function MapPage({ statusTourKey }: MapPageProps
         <HomeMap controller={orderMap} dark={theme.isDarkMode} />
       </div>
       {askingReason ? (
-        <BreakDialog
-          reason={reason}
-          minutes={breakMinutes}
-          onMinutesChanged={setBreakMinutes}
-          onStart={startBreak}
-          onClose={closeDialog}
-        />
+        <Suspense fallback={null}>
+          <BreakDialog
+            reason={reason}
+            minutes={breakMinutes}
+            onMinutesChanged={setBreakMinutes}
+            onStart={startBreak}
+            onClose={closeDialog}
+          />
+        </Suspense>
       ) : null}
     </IonPage>
   );
