@@ -2,8 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import type { AuthService } from '../AuthService';
 import { CHIME_ASSET } from '../Chime';
 import type { RuntimeConfig } from '../config';
+import type { Directions } from '../Directions';
 import { LocalDeviceMessaging } from '../local/LocalDeviceMessaging';
-import { LocalDirections } from '../local/LocalDirections';
 import { LocalGoogleSignIn } from '../local/LocalGoogleSignIn';
 import type { MapView } from '../MapView';
 import type { Platform } from '../Platform';
@@ -15,7 +15,6 @@ import { DeviceGeolocation } from './DeviceGeolocation';
 import { DeviceHaptics } from './DeviceHaptics';
 import { DeviceLinks, RecordingLinks } from './DeviceLinks';
 import { GooglePlacePicker, ManualPlacePicker } from './GooglePlacePicker';
-import { GOOGLE_MAPS_API, WebServiceDirections } from './WebServiceDirections';
 
 type DevicePorts = Pick<
   Platform,
@@ -72,10 +71,17 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
     backgroundTasks: Capacitor.isNativePlatform()
       ? new CapacitorBackgroundTasks()
       : new BrowserBackgroundTasks(),
-    // With a Google key the routes come from Google; without one, from the local back end's stand-in.
-    directions: config.googleApiKey
-      ? new WebServiceDirections({ baseUrl: GOOGLE_MAPS_API, apiKey: config.googleApiKey })
-      : new LocalDirections(config.backendUrl, auth),
+    // With a Google key the routes come from Google; without one, from the local back end's stand-in. Only
+    // the tracking screen asks for a route, so the code (and the polyline codec) loads with the first one.
+    directions: lazyDirections(async () => {
+      const apiKey = config.googleApiKey;
+      if (apiKey) {
+        const { GOOGLE_MAPS_API, WebServiceDirections } = await import('./WebServiceDirections');
+        return new WebServiceDirections({ baseUrl: GOOGLE_MAPS_API, apiKey });
+      }
+      const { LocalDirections } = await import('../local/LocalDirections');
+      return new LocalDirections(config.backendUrl, auth);
+    }),
     // Firebase mode brings its own Google sign-in and messaging with its adapters.
     ...(config.mode === 'local'
       ? {
@@ -83,5 +89,27 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
           messaging: new LocalDeviceMessaging(config.backendUrl, auth),
         }
       : {}),
+  };
+}
+
+/** Directions made on the first route asked for; code that cannot be loaded answers as a failed request. */
+function lazyDirections(make: () => Promise<Directions>): Directions {
+  let made: Promise<Directions> | null = null;
+  return {
+    async drivingRoute(origin, destination) {
+      made ??= make();
+      let directions: Directions;
+      try {
+        directions = await made;
+      } catch (error) {
+        made = null;
+        return {
+          kind: 'failed',
+          status: 'NETWORK',
+          message: error instanceof Error ? error.message : String(error),
+        };
+      }
+      return directions.drivingRoute(origin, destination);
+    },
   };
 }
