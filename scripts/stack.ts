@@ -71,6 +71,8 @@ export interface StackOptions {
     sync?: 'full' | 'normal';
     /** The back end's clock (ms since the epoch), e.g. to make a sign-in old. */
     clock?: () => number;
+    /** How often timed breaks that are over are ended (ms). */
+    breakEndIntervalMs?: number;
   };
 }
 

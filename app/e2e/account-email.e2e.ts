@@ -145,6 +145,18 @@ describe('an e-mail provider from registration to the home shell and back', () =
     await profile.save();
     await page.getByTestId('home-shell').waitFor();
 
+    // The first visit of the home shell walks through the guided tour; tapping beside each step goes on.
+    for (const step of [
+      'Set the status of your garage to online to be available',
+      'Tap to see Bookings',
+      'Tap to see Reviews',
+      'Tap to see more features',
+    ]) {
+      await page.getByTestId('tour-text').filter({ hasText: step }).waitFor();
+      await page.getByTestId('tour-barrier').click({ position: { x: 5, y: 5 } });
+    }
+    await page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
+
     const uid = await signedInUid(page);
     const stored = await world.getDoc(`providers/${uid}`);
     expect(stored).not.toBeNull();
@@ -179,12 +191,15 @@ describe('an e-mail provider from registration to the home shell and back', () =
       ['bookings', 'My Bookings'],
       ['reviews', 'Reviews'],
       ['more', 'More'],
-      ['home', 'Home'],
+      ['home', 'Online Status'],
     ]) {
       await page.getByTestId(`tab-${tab}`).click();
       const pageOfTab = page.getByTestId(`tab-page-${tab}`);
       await pageOfTab.waitFor();
-      await expect(pageOfTab.locator('ion-title').textContent()).resolves.toBe(title);
+      // The home tab is the map page, headed by the status row rather than a title.
+      if (tab === 'home')
+        await expect(pageOfTab.getByTestId('status-row').innerText()).resolves.toContain(title);
+      else await expect(pageOfTab.locator('ion-title').textContent()).resolves.toBe(title);
       await expect(page.getByTestId(`tab-${tab}`).getAttribute('aria-current')).resolves.toBe('page');
     }
   });

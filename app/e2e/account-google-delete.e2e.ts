@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppUnderTest, startApp } from './harness';
-import { AccountWorld, pastOnboarding, signedInUid } from './pages/accountWorld';
+import { AccountWorld, pastHomeTour, pastOnboarding, signedInUid } from './pages/accountWorld';
 import { ProfilePage } from './pages/ProfilePage';
 import { SigninPage } from './pages/SigninPage';
 
@@ -47,6 +47,8 @@ describe('Google sign-in and account deletion', () => {
     world = new AccountWorld(app);
     page = app.page;
     await pastOnboarding(app.context);
+    // The home shell's first-visit tour is a journey of its own.
+    await pastHomeTour(app.context);
     await page.goto(app.appUrl);
     signin = new SigninPage(page);
     await signin.shown();

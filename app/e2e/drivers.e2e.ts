@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ar from '../src/language/languages/ar';
 import { type AppUnderTest, startApp } from './harness';
-import { AccountWorld, pastOnboarding, pngFile } from './pages/accountWorld';
+import { AccountWorld, pastHomeTour, pastOnboarding, pngFile } from './pages/accountWorld';
 import { type DriverForm, DriversPage, storedDrivers } from './pages/DriversPages';
 import { SigninPage } from './pages/SigninPage';
 
@@ -50,6 +50,8 @@ async function signedInDevice(app: AppUnderTest, email: string, lang: 'en' | 'ar
     }
   `);
   await pastOnboarding(context);
+  // The home shell's first-visit tour is a journey of its own.
+  await pastHomeTour(context);
   await page.goto(app.appUrl);
   await new SigninPage(page).signInWithEmail(email, 'secret12');
   await page.getByTestId('tab-more').waitFor();

@@ -19,6 +19,7 @@ import { createDevicePorts } from './platform/device/createDevicePorts';
 import { NoAds } from './platform/device/NoAds';
 import { installPlatform, platform } from './platform/Platform';
 import { installClockHook } from './utils/clock';
+import { MapUtils } from './utils/MapUtils';
 
 /** Start-up, step by step; the awaited steps run strictly one after another. */
 async function main(): Promise<void> {
@@ -57,7 +58,8 @@ async function main(): Promise<void> {
     .checkPendingBookings()
     .catch((error: unknown) => console.warn('The pending-booking check failed:', error));
 
-  // 8. (the marker picture) comes here as the map arrives.
+  // 8. The marker picture, not waited for; without it the maps show their default pin.
+  void MapUtils.getMarkerPic().catch((error: unknown) => console.warn('The marker picture failed:', error));
 
   // 9. The ads SDK, not waited for; its failure does not concern the user.
   void platform()

@@ -5,6 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Auth } from './auth';
+import { BreakEnds } from './breakEnds';
 import { openDatabase, type SyncMode } from './db';
 import { Engine } from './engine';
 import { FileStore } from './files';
@@ -48,6 +49,8 @@ export interface BackendOptions extends PushSettings {
   httpLimits?: Partial<HttpLimits>;
   /** Holds every HTTP answer back this many milliseconds, as a distant back end would (benchmarks). */
   responseDelayMs?: number;
+  /** How often timed breaks that are over are ended, in milliseconds; 0 turns the timer off (default 15000). */
+  breakEndIntervalMs?: number;
 }
 
 export interface RunningBackend {
@@ -125,6 +128,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     settings: options,
     log,
   });
+  const breakEnds = new BreakEnds({
+    store: functionStore,
+    clock: options.clock ?? Date.now,
+    intervalMs: options.breakEndIntervalMs,
+    log,
+  });
 
   const server = createHttpServer({
     limits: options.httpLimits,
@@ -137,6 +146,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     appOrigins,
     functionStore,
     push,
+    breakEnds,
     responseDelayMs: options.responseDelayMs,
     deleteAccount: async (caller) => {
       auth.checkRecentSignIn(caller);
@@ -160,6 +170,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const url = `http://${urlHost}:${port}`;
   if (!publicUrl) publicUrl = url;
   push.start(url);
+  breakEnds.start();
 
   let closing: Promise<void> | null = null;
   return {
@@ -173,6 +184,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     close: () => {
       closing ??= (async () => {
         push.close();
+        breakEnds.close();
         await live.close();
         await new Promise<void>((r) => {
           server.close(() => r());

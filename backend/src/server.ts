@@ -4,6 +4,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { type FunctionStore, handleFunction } from '@tarvena/functions';
 import type { Auth, Client, VerifiedToken } from './auth';
+import type { BreakEnds } from './breakEnds';
+import { DIRECTIONS_FAULTS, type DirectionsFault, DirectionsStandIn } from './directions';
 import type { StoredDoc } from './documents';
 import { type Engine, parseData, parseWrite, type WriteOp } from './engine';
 import { ApiError, invalid, notFound, onlyMembers } from './errors';
@@ -97,6 +99,8 @@ export interface ServerParts {
   functionStore: FunctionStore;
   /** The FCM stand-in, the functions' push sender and the expiry of unanswered bookings. */
   push: PushService;
+  /** The end of timed breaks. */
+  breakEnds: BreakEnds;
   /** Removes a signed-in account (and what goes with it). */
   deleteAccount(caller: VerifiedToken): Promise<void>;
   /** Holds every HTTP answer back this long (benchmarks of round trips; 0 or absent in real use). */
@@ -238,6 +242,7 @@ type Route = (ctx: Ctx, rest: string) => Promise<void> | void;
 
 /** Routes by method and path prefix; `rest` is what follows the prefix. */
 function routes(p: ServerParts): { method: string; prefix: string; exact?: boolean; run: Route }[] {
+  const directions = new DirectionsStandIn();
   const { engine, auth, files, messaging } = p;
   const session = (ctx: Ctx, status: number, value: unknown) => ctx.send(status, value);
   return [
@@ -509,7 +514,51 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         c.answer(p.push.local.send(decodeURIComponent(m[1]), c.req.headers.authorization, await c.text()));
       },
     },
+    // --- the Directions web service stand-in (Google's path, parameters and JSON)
+    {
+      method: 'GET',
+      prefix: '/maps/api/directions/json',
+      exact: true,
+      run: (c) => {
+        let authorized = false;
+        try {
+          if (c.req.headers['x-admin-key'] !== undefined) c.requireAdmin();
+          else c.caller();
+          authorized = true;
+        } catch {
+          // Google answers a refused key inside a 200 with REQUEST_DENIED; so does the stand-in.
+        }
+        const a = directions.answer(c.url.searchParams, authorized);
+        c.send(a.status, a.body);
+      },
+    },
     // --- development routes (admin key of the data folder)
+    {
+      method: 'POST',
+      prefix: '/dev/directions-faults',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        const body = await c.json();
+        onlyMembers(body, ['status', 'times'], 'The body');
+        const { status, times } = body;
+        if (!DIRECTIONS_FAULTS.includes(status as DirectionsFault)) {
+          throw invalid(`status must be one of ${DIRECTIONS_FAULTS.join(', ')}`);
+        }
+        if (!Number.isInteger(times) || (times as number) < 0) throw invalid('times must be a whole number');
+        directions.setFault(status as DirectionsFault, times as number);
+        c.send(200, {});
+      },
+    },
+    {
+      method: 'GET',
+      prefix: '/dev/directions',
+      exact: true,
+      run: (c) => {
+        c.requireAdmin();
+        c.send(200, directions.stats());
+      },
+    },
     {
       method: 'POST',
       prefix: '/dev/fcm-faults',
@@ -549,6 +598,15 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       run: async (c) => {
         c.requireAdmin();
         c.send(200, await p.push.runExpiry());
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/dev/run-break-ends',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        c.send(200, await p.breakEnds.run());
       },
     },
     {
@@ -592,6 +650,20 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         const body = await c.json();
         const path = parseDocPath(body.path);
         const t = await engine.commit(null, [{ op: 'set', path, data: parseData(body.data, engine.now()) }]);
+        c.send(200, { writeTime: timestampWire(t) });
+      },
+    },
+    {
+      method: 'PATCH',
+      prefix: '/dev/docs/',
+      run: async (c, rest) => {
+        c.requireAdmin();
+        const path = parseDocPath(decodeUrlPath(rest));
+        const body = await c.json();
+        onlyMembers(body, ['data'], 'The body');
+        const data = parseData(body.data, engine.now());
+        if (Object.keys(data).length === 0) throw invalid('An update needs at least one field');
+        const t = await engine.commit(null, [{ op: 'update', path, data }]);
         c.send(200, { writeTime: timestampWire(t) });
       },
     },

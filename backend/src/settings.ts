@@ -83,5 +83,6 @@ export function readBackendSettings(env: Env = process.env) {
     fcmRetryBaseMs: wholeSetting(env, 'TARVENA_FCM_RETRY_BASE_MS', 1000),
     fcmMaxRetryWaitMs: wholeSetting(env, 'TARVENA_FCM_MAX_RETRY_WAIT_MS', 60_000),
     expiryIntervalMs: wholeSetting(env, 'TARVENA_EXPIRY_INTERVAL_MS', 15_000),
+    breakEndIntervalMs: wholeSetting(env, 'TARVENA_BREAK_END_INTERVAL_MS', 15_000),
   };
 }

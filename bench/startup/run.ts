@@ -1,6 +1,7 @@
 // Start-up benchmark of the app: how much JavaScript (gzip) the first screen needs and how long it takes,
-// with the CPU slowed four times, until that screen is visible in headless Chromium. Two starts are measured:
-// a fresh installation (the language screen) and a returning, signed-out user (the sign-in screen).
+// with the CPU slowed four times, until that screen is visible in headless Chromium. Three starts are
+// measured: a fresh installation (the language screen), a returning, signed-out user (the sign-in screen) and
+// a returning, signed-in provider (the home tab's status row; the map may follow it).
 //
 //   npm run bench:startup            (RUNS=7 for more starts per scenario)
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../scripts/chromium';
 import { buildAppIfStale, startStack } from '../../scripts/stack';
+import { returningProvider } from '../providerSession';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -18,10 +20,12 @@ const TARGET_MS = 1500;
 
 interface Scenario {
   name: string;
-  /** The screen that counts as the first one. */
+  /** The screen (or the part of it) that counts as the first one. */
   testId: string;
   /** Preferences the device already holds before the start. */
   preferences: Record<string, string>;
+  /** A signed-in session the device already holds (what the local auth adapter keeps in localStorage). */
+  session?: string;
 }
 
 const scenarios: Scenario[] = [
@@ -32,6 +36,21 @@ const scenarios: Scenario[] = [
     preferences: { showOnboarding: 'true' },
   },
 ];
+
+/**
+ * A provider with a finished profile that signed in on this device before: the next start opens the home
+ * shell on the home tab. The device has no position permission, so the map keeps its progress indicator and
+ * the map library is never asked for (it is not part of the first screen either way).
+ */
+async function signedInProvider(backendUrl: string, adminKey: string): Promise<Scenario> {
+  const provider = await returningProvider(backendUrl, adminKey, 'bench.startup@provider.test');
+  return {
+    name: 'returning, signed in (home tab status row)',
+    testId: 'status-row',
+    preferences: provider.preferences,
+    session: provider.session,
+  };
+}
 
 interface Sample {
   visibleMs: number;
@@ -74,6 +93,11 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
     hasTouch: true,
   });
   await context.addInitScript({ content: presetPreferences(scenario.preferences) });
+  if (scenario.session) {
+    await context.addInitScript({
+      content: `localStorage.setItem('tarvena.session', ${JSON.stringify(scenario.session)});`,
+    });
+  }
   await context.addInitScript({ content: markVisible(scenario.testId) });
   const page = await context.newPage();
   if (process.env.DEBUG) page.on('console', (m) => console.log('page:', m.text()));
@@ -82,16 +106,12 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-  const scripts: Promise<{ url: string; raw: number; gzip: number; at: number }>[] = [];
+  const bodies = new Map<string, Promise<{ raw: number; gzip: number }>>();
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return;
-    scripts.push(
-      response.body().then((body) => ({
-        url: response.url(),
-        raw: body.length,
-        gzip: gzipSync(body).length,
-        at: Date.now(),
-      })),
+    bodies.set(
+      response.url(),
+      response.body().then((body) => ({ raw: body.length, gzip: gzipSync(body).length })),
     );
   });
 
@@ -101,8 +121,20 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
     polling: 50,
   });
   const visibleMs = Number(await handle.jsonValue());
-  const loadedBy = Date.now();
-  const loaded = (await Promise.all(scripts)).filter((s) => s.at <= loadedBy);
+  // The page's own timeline, on the same clock as the frame time above: the scripts that had arrived by the
+  // frame in which the screen was first on screen.
+  const arrived = await page.evaluate(
+    (by) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .filter((e) => (e as unknown as { responseEnd: number }).responseEnd <= by)
+        .map((e) => e.name),
+    visibleMs,
+  );
+  const loaded = await Promise.all(
+    arrived.map(async (url) => (await bodies.get(url)) ?? { raw: 0, gzip: 0 }),
+  );
   await context.close();
   return {
     visibleMs,
@@ -128,7 +160,8 @@ async function main(): Promise<void> {
     console.log(`Start-up, CPU slowed ${CPU_SLOWDOWN}x, cache off, ${RUNS} starts per scenario (median):`);
     // One start to warm the servers (and the OS file cache) before anything is measured.
     await measure(browser, stack.appUrl, scenarios[0]);
-    for (const scenario of scenarios) {
+    const all = [...scenarios, await signedInProvider(stack.backendUrl, stack.adminKey)];
+    for (const scenario of all) {
       const samples: Sample[] = [];
       for (let i = 0; i < RUNS; i++) samples.push(await measure(browser, stack.appUrl, scenario));
       const visible = median(samples.map((s) => s.visibleMs));

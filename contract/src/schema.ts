@@ -55,6 +55,14 @@ export interface ProviderDoc {
   online_status: ProviderOnlineStatus;
   /** Only present after a switch of the online status. */
   reason?: string | null;
+  /**
+   * Added by this app (the other apps may ignore it): when a timed break ends. Written with every switch of
+   * the online status, the moment for a break of 15, 30 or 60 minutes and null otherwise (a break until
+   * switched back, online, offline); absent on documents that never had one. A server-side scheduled run
+   * puts a provider whose `break_until` has passed while `online_status` is still `break` back to `online`,
+   * with `reason` and `break_until` null, exactly as a switch back by hand would.
+   */
+  break_until?: Timestamp | null;
   overall_rating: number;
   referral_code: string;
   cover_image: string | null;

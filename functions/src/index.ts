@@ -3,12 +3,14 @@
 // mounts it over Firestore. Checks answer yes or no and reveal nothing else.
 
 import { type DocumentData, decodeDocument } from '@tarvena/contract';
+import { endTimedBreaks as endTimedBreaksRun } from './breaks';
 import { hashDriverPassword } from './driverPassword';
 import { expirePendingBookings as expirePendingBookingsRun } from './expiry';
 import type { FcmClient } from './fcm';
 import { type PushTarget, PushUnavailable, sendPushTo } from './push';
 import type { FunctionStore } from './store';
 
+export { type BreakEndReport, endTimedBreaks } from './breaks';
 export { type ExpiryReport, expirePendingBookings, PENDING_LIMIT_MS } from './expiry';
 export {
   FCM_DEFAULT_URL,
@@ -256,5 +258,11 @@ export const SCHEDULED: Readonly<Record<string, ScheduledFunction>> = {
     schedule: 'every 1 minutes',
     localIntervalMs: 15_000,
     run: (store, fcm, nowMs) => expirePendingBookingsRun(store, fcm, nowMs),
+  },
+  /** Hosted, a break ends within a minute of its `break_until`; locally within 15 seconds. */
+  endTimedBreaks: {
+    schedule: 'every 1 minutes',
+    localIntervalMs: 15_000,
+    run: (store, _fcm, nowMs) => endTimedBreaksRun(store, nowMs),
   },
 };

@@ -5,6 +5,11 @@
 //                            a new demo customer books the provider (the only one when not named)
 //   driver <e-mail> online|offline --password <p>
 //                            the driver app: signs in as that driver and sets its online status
+//   drive <booking id> [--speed <km/h>] [--every <ms>] [--steps <n>] [--from <lat,lng>] [--password <p>]
+//                            the booking's driver goes online and drives to the customer, writing its
+//                            position every second (36 km/h, until it arrives)
+//   customer-move <booking id> [--speed <km/h>] [--every <ms>] [--steps <n>] [--bearing <degrees>]
+//                            the booking's customer walks (5 km/h, 60 steps, toward the east)
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
 
@@ -19,6 +24,30 @@ function option(name: string): string | undefined {
   return v;
 }
 
+function numberOption(name: string): number | undefined {
+  const text = option(name);
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new Error(`--${name} takes a number, not ${JSON.stringify(text)}`);
+  return value;
+}
+
+function latLngOption(text: string | undefined): { latitude: number; longitude: number } | undefined {
+  if (text === undefined) return undefined;
+  const [latitude, longitude] = text.split(',').map(Number);
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    throw new Error(`--from takes "lat,lng", not ${JSON.stringify(text)}`);
+  }
+  return { latitude, longitude };
+}
+
+/** Ctrl-C stops a move after its current write. */
+function stopOnInterrupt(): AbortSignal {
+  const controller = new AbortController();
+  process.once('SIGINT', () => controller.abort());
+  return controller.signal;
+}
+
 const url =
   option('url') ??
   process.env.TARVENA_BACKEND_URL ??
@@ -28,6 +57,11 @@ const orderType = option('type');
 const providerOption = option('provider');
 const servicesOption = option('services');
 const password = option('password');
+const speed = numberOption('speed');
+const every = numberOption('every');
+const steps = numberOption('steps');
+const bearing = numberOption('bearing');
+const from = option('from');
 const [command, ...rest] = args;
 
 async function main(): Promise<void> {
@@ -84,9 +118,48 @@ async function main(): Promise<void> {
       console.log(`Driver ${email} (${driver.driverId}) is ${status}`);
       return;
     }
+    case 'drive': {
+      const [bookingId] = rest;
+      if (!bookingId)
+        throw new Error('usage: npm run peer -- drive <booking id> [--speed <km/h>] [--every <ms>]');
+      const signal = stopOnInterrupt();
+      const r = await peers.drive(bookingId, {
+        speedKmh: speed,
+        everyMs: every,
+        steps,
+        password,
+        from: latLngOption(from),
+        signal,
+        onStep: ({ index, position, remainingMetres }) =>
+          console.log(
+            `${String(index).padStart(4)}  ${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}  ${Math.round(remainingMetres)} m to go`,
+          ),
+      });
+      console.log(`Driver ${r.driverId} wrote ${r.written} positions${signal.aborted ? ' (stopped)' : ''}.`);
+      return;
+    }
+    case 'customer-move': {
+      const [bookingId] = rest;
+      if (!bookingId)
+        throw new Error('usage: npm run peer -- customer-move <booking id> [--bearing <degrees>]');
+      const signal = stopOnInterrupt();
+      const r = await peers.moveCustomer(bookingId, {
+        speedKmh: speed,
+        everyMs: every,
+        steps,
+        bearing,
+        signal,
+        onStep: ({ index, position }) =>
+          console.log(
+            `${String(index).padStart(4)}  ${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`,
+          ),
+      });
+      console.log(`Customer ${r.userId} wrote ${r.written} positions${signal.aborted ? ' (stopped)' : ''}.`);
+      return;
+    }
     default:
       console.log(
-        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | driver <e-mail> online|offline --password <p>',
+        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | driver <e-mail> online|offline --password <p> | drive <booking id> | customer-move <booking id>',
       );
       if (command) process.exitCode = 2;
   }

@@ -5,6 +5,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatLocalTextDateTime } from '@tarvena/contract';
+import {
+  type LatLng,
+  type MoveOptions,
+  metresBetween,
+  offsetBy,
+  pathOfDirections,
+  playMoves,
+  positionOf,
+  stepsAlong,
+} from './moves';
+
+export type { LatLng, MoveOptions } from './moves';
 
 export interface PeerOptions {
   url: string;
@@ -413,6 +425,146 @@ export class Peers {
       token: driver.idToken,
       body: { data: { online_status: status } },
     });
+  }
+
+  // --- on the move ---------------------------------------------------------------------------------------
+
+  /**
+   * The driver app of the booking's driver on its way to the customer: it goes online, then writes its
+   * `latitude` and `longitude` every `everyMs` (1 s) at `speedKmh` (36 km/h) along the route the Directions
+   * stand-in gives (a straight line without one), from where it stands (or `from`; 1.5 km north-west of the
+   * customer when it has no position) to the customer. With `password` it signs in as the driver app does;
+   * without, it writes past the rules (the provider set the password and only its hash is stored).
+   * Answers how many positions it wrote.
+   */
+  async drive(
+    bookingId: string,
+    options: MoveOptions & { password?: string; from?: LatLng } = {},
+  ): Promise<{ driverId: string; written: number; path: LatLng[] }> {
+    const booking = await this.requireDoc(`bookings/${bookingId}`);
+    const driverId = booking.driver_id;
+    if (typeof driverId !== 'string' || driverId === '') {
+      throw new PeerError(0, 'no-driver', `Booking ${bookingId} has no driver: assign one in the app first`);
+    }
+    const driver = await this.requireDoc(`drivers/${driverId}`);
+    const customer = await this.customerPlace(booking);
+    const write = await this.driverWriter(driverId, driver, options.password);
+    await write({ online_status: 'online' });
+    const start = options.from ?? positionOf(driver) ?? offsetBy(customer, 1500, 315 /* north-west */);
+    const path = (await this.routeBetween(start, customer)) ?? [start, customer];
+    const stepMetres = ((options.speedKmh ?? 36) / 3.6) * ((options.everyMs ?? 1000) / 1000);
+    const positions = [start, ...stepsAlong(path, Math.max(0.1, stepMetres))];
+    const written = await playMoves(positions, (p) => write({ ...p }), { ...options, end: customer });
+    return { driverId, written, path };
+  }
+
+  /**
+   * The customer app of the booking's customer on the move: `latitude` and `longitude` every `everyMs` (1 s)
+   * at `speedKmh` (5 km/h) toward `bearing` degrees (90, east), `steps` times (60). It signs in as the
+   * customer's phone does, by its number, or writes past the rules when the customer has none.
+   */
+  async moveCustomer(
+    bookingId: string,
+    options: MoveOptions & { bearing?: number } = {},
+  ): Promise<{ userId: string; written: number }> {
+    const booking = await this.requireDoc(`bookings/${bookingId}`);
+    const userId = booking.user_id;
+    if (typeof userId !== 'string' || userId === '') {
+      throw new PeerError(0, 'no-customer', `Booking ${bookingId} has no user_id`);
+    }
+    const user = await this.requireDoc(`users/${userId}`);
+    const start = await this.customerPlace(booking);
+    const phone = user.phone_number;
+    let write: (fields: Record<string, unknown>) => Promise<void>;
+    if (typeof phone === 'string' && phone !== '') {
+      const session = await this.signInByPhone(phone, 'customer');
+      write = async (fields) => {
+        await this.call('PATCH', `/v1/doc/users/${encodeURIComponent(userId)}`, {
+          token: session.idToken,
+          body: { data: fields },
+        });
+      };
+    } else {
+      write = (fields) => this.adminUpdate(`users/${userId}`, fields);
+    }
+    const steps = options.steps ?? 60;
+    const stepMetres = ((options.speedKmh ?? 5) / 3.6) * ((options.everyMs ?? 1000) / 1000);
+    const positions = Array.from({ length: steps }, (_, i) =>
+      offsetBy(start, stepMetres * (i + 1), options.bearing ?? 90),
+    );
+    const end = positions.at(-1) ?? start;
+    const written = await playMoves(positions, (p) => write({ ...p }), { ...options, steps, end });
+    return { userId, written };
+  }
+
+  /** One position of the booking's driver, written as the driver app writes it (past the rules). */
+  async placeDriver(driverId: string, position: LatLng | Record<string, unknown>): Promise<void> {
+    await this.adminUpdate(`drivers/${driverId}`, { ...position });
+  }
+
+  /** Changes fields of an existing document past the rules. */
+  async adminUpdate(path: string, fields: Record<string, unknown>): Promise<void> {
+    await this.call('PATCH', `/dev/docs/${path.split('/').map(encodeURIComponent).join('/')}`, {
+      admin: true,
+      body: { data: fields },
+    });
+  }
+
+  /** The driving route of the Directions stand-in, or null when it gives none. */
+  async routeBetween(from: LatLng, to: LatLng): Promise<LatLng[] | null> {
+    if (metresBetween(from, to) < 1) return null;
+    const query = new URLSearchParams({
+      origin: `${from.latitude},${from.longitude}`,
+      destination: `${to.latitude},${to.longitude}`,
+      mode: 'driving',
+      key: 'peers',
+    });
+    try {
+      return pathOfDirections(await this.call('GET', `/maps/api/directions/json?${query}`, { admin: true }));
+    } catch {
+      return null;
+    }
+  }
+
+  private async requireDoc(path: string): Promise<Record<string, unknown>> {
+    const doc = await this.doc(path);
+    if (!doc.exists || !doc.data) throw new PeerError(404, 'not-found', `No document ${path}`);
+    return doc.data;
+  }
+
+  /** Where the booking's customer is: its live position, else the booking's `order_location`. */
+  private async customerPlace(booking: Record<string, unknown>): Promise<LatLng> {
+    const userId = booking.user_id;
+    const user = typeof userId === 'string' && userId ? await this.doc(`users/${userId}`) : null;
+    const live = positionOf(user?.data);
+    if (live) return live;
+    const at = booking.order_location as
+      | { __type?: string; latitude?: number; longitude?: number }
+      | undefined;
+    const ordered = positionOf(at as Record<string, unknown> | undefined);
+    if (ordered) return ordered;
+    throw new PeerError(
+      0,
+      'no-place',
+      "The booking's customer has no position and the booking no order_location",
+    );
+  }
+
+  private async driverWriter(
+    driverId: string,
+    driver: Record<string, unknown>,
+    password: string | undefined,
+  ): Promise<(fields: Record<string, unknown>) => Promise<void>> {
+    if (password === undefined) return (fields) => this.adminUpdate(`drivers/${driverId}`, fields);
+    const email = driver.email;
+    if (typeof email !== 'string') throw new PeerError(0, 'no-email', `Driver ${driverId} has no e-mail`);
+    const session = await this.signInDriver(email, password);
+    return async (fields) => {
+      await this.call('PATCH', `/v1/doc/drivers/${encodeURIComponent(driverId)}`, {
+        token: session.idToken,
+        body: { data: fields },
+      });
+    };
   }
 
   /** A document as stored, past the rules. */

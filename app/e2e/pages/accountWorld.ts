@@ -68,6 +68,15 @@ export async function pastOnboarding(context: BrowserContext): Promise<void> {
   `);
 }
 
+/** A device whose home shell has had its first visit, so the guided tour is not shown again. */
+export async function pastHomeTour(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`
+    if (localStorage.getItem('CapacitorStorage.isFirstTime') === null) {
+      localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
+    }
+  `);
+}
+
 /** The uid of the account signed in on the page. */
 export async function signedInUid(page: Page): Promise<string> {
   const uid = await page.evaluate(() => {

@@ -14,6 +14,8 @@ export interface InputFieldWidgetProps {
   validationRequired?: boolean;
   testId?: string;
   disabled?: boolean;
+  /** In place of the type's own autofill hint (e.g. "off" for a name field that holds no person's name). */
+  autoComplete?: string;
 }
 
 // An e-mail field is a text input with the e-mail keyboard: an `email` input would drop blanks at either end
@@ -35,6 +37,7 @@ export const InputFieldWidget = observer(function InputFieldWidget({
   validationRequired = true,
   testId,
   disabled,
+  autoComplete,
 }: InputFieldWidgetProps) {
   const form = useContext(FormContext);
   const id = useId();
@@ -98,7 +101,7 @@ export const InputFieldWidget = observer(function InputFieldWidget({
             className="input-field-control"
             type={type === 'password' && !obscured ? 'text' : mode.type}
             inputMode={mode.inputMode}
-            autoComplete={mode.autoComplete}
+            autoComplete={autoComplete ?? mode.autoComplete}
             placeholder={hint}
             value={controller.text}
             disabled={disabled}

@@ -1,10 +1,11 @@
-import { type DocumentData, GeoPoint } from '@tarvena/contract';
+import { type DocumentData, GeoPoint, Timestamp } from '@tarvena/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TimeOfDay } from '../models/TimeOfDay';
 import { Nav } from '../navigation/Nav';
 import { HOME, OTP, PROFILE_SETTING, SIGNIN } from '../navigation/routes';
 import { prefs } from '../preferences/keys';
 import { type AccountWorld, startAccountWorld } from '../services/testing/accountWorld';
+import { FixedClock, setClock, systemClock } from '../utils/clock';
 import { onNotice } from '../utils/notice';
 import { onToast, type ToastMessage } from '../utils/toast';
 import { AuthController } from './AuthController';
@@ -262,8 +263,51 @@ describe('AuthController against the local back end', () => {
         const stored = await world.adminGet(`providers/${uid}`);
         expect(stored?.online_status).toBe(status);
         expect(stored?.reason).toBe(storedReason);
+        expect(stored?.break_until).toBeNull();
       },
     );
+
+    it('gives a timed break its end, which only a break keeps, and follows the server ending it', async () => {
+      const at = new Date('2026-12-21T14:00:00Z');
+      setClock(new FixedClock(at));
+      try {
+        const uid = await signedInProvider();
+        auth.getOnlineStatusStream();
+        await auth.toggleOnlineStatus('break', 'lunch', 30);
+        const stored = await world.adminGet(`providers/${uid}`);
+        expect(stored).toMatchObject({ online_status: 'break', reason: 'lunch' });
+        const end = stored?.break_until;
+        expect(end).toBeInstanceOf(Timestamp);
+        expect((end as Timestamp).toMillis()).toBe(at.getTime() + 30 * 60_000);
+        await vi.waitFor(() => expect(auth.breakUntil?.getTime()).toBe(at.getTime() + 30 * 60_000));
+
+        // Minutes given with another status are no break length.
+        await auth.toggleOnlineStatus('offline', null, 30);
+        expect((await world.adminGet(`providers/${uid}`))?.break_until).toBeNull();
+        await vi.waitFor(() => expect(auth.onlineStatus).toBe('offline'));
+        expect(auth.breakUntil).toBeNull();
+
+        // The back end's scheduled run ends a break that is over; the controller hears it as any switch.
+        await auth.toggleOnlineStatus('break', 'prayer', 15);
+        await vi.waitFor(() => expect(auth.breakUntil).not.toBeNull());
+        world.backendClockOffsetMs = at.getTime() + 16 * 60_000 - Date.now();
+        const run = await fetch(`${world.backend.url}/dev/run-break-ends`, {
+          method: 'POST',
+          headers: { 'X-Admin-Key': world.backend.adminKey },
+        });
+        expect(((await run.json()) as { ended: string[] }).ended).toEqual([uid]);
+        await vi.waitFor(() => expect(auth.onlineStatus).toBe('online'));
+        expect(auth.breakUntil).toBeNull();
+        expect(await world.adminGet(`providers/${uid}`)).toMatchObject({ reason: null, break_until: null });
+        expect(toasts.map((t) => t.message)).toEqual([
+          'Status is changed to break',
+          'Status is changed to offline',
+          'Status is changed to break',
+        ]);
+      } finally {
+        setClock(systemClock);
+      }
+    });
 
     it('shows the error when the status cannot be written', async () => {
       const account = await existingAccount();

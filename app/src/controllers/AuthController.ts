@@ -1,4 +1,4 @@
-import type { DocumentData } from '@tarvena/contract';
+import { type DocumentData, Timestamp } from '@tarvena/contract';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { NO_POSITION, type Position } from '../models/position';
 import type { RatingData } from '../models/ratings/RatingData';
@@ -13,6 +13,7 @@ import { devicePort, platform } from '../platform/Platform';
 import { prefs } from '../preferences/keys';
 import { debugPrint, errorText } from '../services/debugPrint';
 import { FirebaseService } from '../services/FirebaseService';
+import { clock } from '../utils/clock';
 import { showTopNotice } from '../utils/notice';
 import { Utils } from '../utils/Utils';
 
@@ -35,6 +36,8 @@ export class AuthController {
   isVerified = false;
   needVerification = true;
   onlineStatus = '';
+  /** When the break under way ends by itself (`break_until`); null for any other status or an open break. */
+  breakUntil: Date | null = null;
   address = '';
   location: Position = NO_POSITION;
   openTime = '';
@@ -284,7 +287,12 @@ export class AuthController {
         store.doc('providers', user.uid),
         (snapshot) => {
           const status = snapshot.data?.online_status;
-          if (typeof status === 'string') runInAction(() => (this.onlineStatus = status));
+          if (typeof status !== 'string') return;
+          const until = snapshot.data?.break_until;
+          runInAction(() => {
+            this.onlineStatus = status;
+            this.breakUntil = status === 'break' && until instanceof Timestamp ? until.toDate() : null;
+          });
         },
         (error) => debugPrint(errorText(error)),
       );
@@ -293,12 +301,27 @@ export class AuthController {
     }
   }
 
-  async toggleOnlineStatus(status: string, reason?: string | null): Promise<void> {
+  /**
+   * Writes the provider's status and the reason of a break. A break may be given a length in minutes: its end
+   * is written with it, and the server puts the provider back online then, phone on or off. Every switch
+   * writes the end (null when there is none), so an end left from an earlier break never cuts a later one.
+   */
+  async toggleOnlineStatus(
+    status: string,
+    reason?: string | null,
+    breakMinutes?: number | null,
+  ): Promise<void> {
     try {
       const user = platform().auth.currentUser();
       if (!user) throw new Error('No user is signed in');
       const store = platform().store;
-      await store.update(store.doc('providers', user.uid), { online_status: status, reason: reason ?? null });
+      const timed = status === 'break' && breakMinutes != null && breakMinutes > 0;
+      const breakUntil = timed ? Timestamp.fromMillis(clock().now().getTime() + breakMinutes * 60_000) : null;
+      await store.update(store.doc('providers', user.uid), {
+        online_status: status,
+        reason: reason ?? null,
+        break_until: breakUntil,
+      });
       const text = `Status is changed to ${status}`;
       if (status === 'online') Utils.showSuccessToast(text);
       else Utils.showErrorToast(text);

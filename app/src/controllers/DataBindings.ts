@@ -2,6 +2,7 @@ import { AuthController } from './AuthController';
 import { BookingController } from './BookingController';
 import { DriverController } from './DriverController';
 import { LanguageController } from './LanguageController';
+import { OrderMapController } from './OrderMapController';
 import { registry } from './registry';
 import { ThemeController } from './ThemeController';
 
@@ -13,7 +14,7 @@ import { ThemeController } from './ThemeController';
 export const DataBindings = {
   dependencies(): void {
     registry.lazyPut(AuthController, () => new AuthController());
-    // OrderMapController
+    registry.lazyPut(OrderMapController, () => new OrderMapController());
     // ServicesController
     registry.lazyPut(BookingController, () => new BookingController());
     registry.lazyPut(LanguageController, () => new LanguageController());

@@ -8,6 +8,7 @@ export const routes = Object.freeze({
   PROFILE_SETTING: '/profile-setting',
   HOME: '/home',
   BOOKING_DETAILS: '/booking-details',
+  TRACK_BOOKING_LOCATION: '/track-booking',
   DRIVERS: '/drivers',
   ADD_DRIVER: '/add-driver',
 } as const);
@@ -15,7 +16,7 @@ export const routes = Object.freeze({
 export const { SELECT_LANGUAGE, ONBOARDING, SIGNIN, OTP, REGISTER_EMAIL, PROFILE_SETTING, HOME } = routes;
 export const { DRIVERS, ADD_DRIVER } = routes;
 
-export const { BOOKING_DETAILS } = routes;
+export const { BOOKING_DETAILS, TRACK_BOOKING_LOCATION } = routes;
 
 export type Route = string;
 

@@ -12,6 +12,7 @@ import {
   type Route,
   SELECT_LANGUAGE,
   SIGNIN,
+  TRACK_BOOKING_LOCATION,
 } from './routes';
 
 /** A screen as the stack draws it: its component, given the params it was opened with as props. */
@@ -78,6 +79,10 @@ defineScreen(
 defineScreen(
   BOOKING_DETAILS,
   async () => (await import('../screens/Bookings/BookingDetails')).BookingDetails,
+);
+defineScreen(
+  TRACK_BOOKING_LOCATION,
+  async () => (await import('../screens/Bookings/track/TrackBookingLocation')).TrackBookingLocation,
 );
 // The home shell is always shown inside the guided-tour host, however it is reached.
 defineScreen(HOME, async () => HomeInTourHost);

@@ -4,6 +4,7 @@ import type { BackgroundTasks } from './BackgroundTasks';
 import type { Chime } from './Chime';
 import type { RuntimeConfig } from './config';
 import type { DeviceMessaging } from './DeviceMessaging';
+import type { Directions } from './Directions';
 import type { DocumentStore } from './DocumentStore';
 import type { FileStore } from './FileStore';
 import type { Functions } from './Functions';
@@ -39,6 +40,8 @@ export interface Platform {
   readonly haptics?: Haptics;
   readonly chime?: Chime;
   readonly backgroundTasks?: BackgroundTasks;
+  // Device facilities of the maps: driving directions (the map view and the position are above).
+  readonly directions?: Directions;
   /** Initialised at start-up only; no advertisement is ever shown. */
   readonly ads?: Ads;
 }
@@ -64,7 +67,8 @@ type OptionalPort =
   | 'links'
   | 'haptics'
   | 'chime'
-  | 'backgroundTasks';
+  | 'backgroundTasks'
+  | 'directions';
 
 /** An installed device facility; a clear error when start-up did not install it. */
 export function devicePort<K extends OptionalPort>(name: K): NonNullable<Platform[K]> {

@@ -1,3 +1,5 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Geolocation as CapacitorGeolocation, type Position } from '@capacitor/geolocation';
 import type { Unsubscribe } from '../DocumentStore';
 import {
@@ -5,10 +7,60 @@ import {
   GeolocationError,
   type GeolocationOptions,
   type GeoPosition,
+  type LocationPermission,
 } from '../Geolocation';
 
 /** The device's location service (the browser's on the web). */
 export class DeviceGeolocation implements Geolocation {
+  async isLocationServiceEnabled(): Promise<boolean> {
+    if (!Capacitor.isNativePlatform()) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+    try {
+      // The plugin refuses to check permissions while the system's location service is off.
+      await CapacitorGeolocation.checkPermissions();
+      return true;
+    } catch (error) {
+      return !/location services are not enabled|disabled/i.test(String((error as Error)?.message ?? error));
+    }
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    // A browser has no settings page of its own to open.
+    if (!Capacitor.isNativePlatform()) return false;
+    const url =
+      Capacitor.getPlatform() === 'ios' ? 'app-settings:' : 'android.settings.LOCATION_SOURCE_SETTINGS';
+    try {
+      return (await AppLauncher.openUrl({ url })).completed;
+    } catch {
+      return false;
+    }
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      return toPermission((await CapacitorGeolocation.checkPermissions()).location);
+    } catch {
+      return 'unableToDetermine';
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    if (Capacitor.isNativePlatform()) {
+      try {
+        return toPermission((await CapacitorGeolocation.requestPermissions()).location);
+      } catch {
+        return 'unableToDetermine';
+      }
+    }
+    // A browser asks the person on the first position request; its answer is then the permission state.
+    try {
+      await CapacitorGeolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 15_000 });
+      return 'whileInUse';
+    } catch (error) {
+      const denied = toError(error).code === 'permission-denied';
+      return denied ? 'deniedForever' : this.checkPermission();
+    }
+  }
+
   async getCurrentPosition(options: GeolocationOptions = {}): Promise<GeoPosition> {
     try {
       return toPosition(
@@ -46,6 +98,18 @@ export class DeviceGeolocation implements Geolocation {
       stopped = true;
       if (watchId !== null) void CapacitorGeolocation.clearWatch({ id: watchId });
     };
+  }
+}
+
+function toPermission(state: PermissionState): LocationPermission {
+  switch (state) {
+    case 'granted':
+      return 'whileInUse';
+    case 'denied':
+      // Neither a browser nor the plugin asks again once refused: only the settings can change it.
+      return 'deniedForever';
+    default:
+      return 'denied';
   }
 }
 

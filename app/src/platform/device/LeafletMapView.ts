@@ -9,8 +9,10 @@ import type {
   MapMarker,
   MapMarkerOptions,
   MapPolyline,
+  MapPolylineOptions,
   MapType,
   MapView,
+  MarkerPicture,
 } from '../MapView';
 
 export interface LeafletSettings {
@@ -29,11 +31,18 @@ export class LeafletMapView implements MapView {
   constructor(private readonly settings: LeafletSettings) {}
 
   async create(container: HTMLElement, options: MapCreateOptions): Promise<MapHandle> {
+    const ui = options.ui ?? {};
+    const zoomGestures = ui.zoomGestures ?? true;
     const map = L.map(container, {
       center: toLeaflet(options.center),
       zoom: options.zoom,
-      zoomControl: options.controls ?? true,
+      zoomControl: ui.zoomButtons ?? options.controls ?? true,
       attributionControl: true,
+      dragging: ui.scrollGestures ?? true,
+      scrollWheelZoom: zoomGestures,
+      touchZoom: zoomGestures,
+      doubleClickZoom: zoomGestures,
+      boxZoom: zoomGestures,
     });
     const normal = L.tileLayer(this.settings.tileUrl, {
       attribution: this.settings.tileAttribution,
@@ -43,23 +52,86 @@ export class LeafletMapView implements MapView {
       ? L.tileLayer(this.settings.satelliteTileUrl, { maxZoom: 19 })
       : null;
     if (options.dark) await applyDarkStyle(container, this.settings.darkStyleUrl);
-    return new LeafletHandle(map, normal, satellite);
+    const handle = new LeafletHandle(map, container, normal, satellite);
+    if (ui.myLocation) handle.showDeviceLocation();
+    return handle;
   }
 }
 
+/**
+ * The map's container carries what it shows for tests and benchmarks: `data-camera` (the centre after each
+ * camera move, "lat,lng") and `data-camera-moves` (how many moves the app asked for); each marker element
+ * `data-marker-id` and `data-position`, each line `data-line-id` and `data-points` (the number of points).
+ */
 class LeafletHandle implements MapHandle {
   readonly mapTypes: readonly MapType[];
+  private destroyed = false;
+  private cameraMoves = 0;
+  private locationDot: L.CircleMarker | null = null;
 
   constructor(
     private readonly map: L.Map,
+    private readonly container: HTMLElement,
     private readonly normal: L.TileLayer,
     private readonly satellite: L.TileLayer | null,
   ) {
     this.mapTypes = satellite ? ['normal', 'satellite'] : ['normal'];
+    const showCamera = () => {
+      const c = map.getCenter();
+      container.dataset.camera = `${c.lat},${c.lng}`;
+    };
+    showCamera();
+    map.on('moveend', showCamera);
+    container.dataset.cameraMoves = '0';
   }
 
   setCamera(center: LatLng, zoom?: number): void {
+    this.countCameraMove();
     this.map.setView(toLeaflet(center), zoom ?? this.map.getZoom());
+  }
+
+  animateCamera(center: LatLng): void {
+    this.countCameraMove();
+    this.map.panTo(toLeaflet(center), { animate: true, duration: 0.25 });
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  onZoomChanged(listener: (zoom: number) => void): Unsubscribe {
+    const handler = () => listener(this.map.getZoom());
+    this.map.on('zoomend', handler);
+    return () => {
+      this.map.off('zoomend', handler);
+    };
+  }
+
+  /** The device's own position as a dot, followed while the map lives. */
+  showDeviceLocation(): void {
+    this.map.on('locationfound', (event: L.LocationEvent) => {
+      if (this.destroyed) return;
+      if (this.locationDot) this.locationDot.setLatLng(event.latlng);
+      else {
+        this.locationDot = L.circleMarker(event.latlng, {
+          radius: 7,
+          color: '#ffffff',
+          weight: 2,
+          fillColor: '#4285F4',
+          fillOpacity: 1,
+          interactive: false,
+          className: 'tarvena-location-dot',
+        }).addTo(this.map);
+      }
+    });
+    // Without a position (refused, no service) the map simply shows no dot.
+    this.map.on('locationerror', () => {});
+    this.map.locate({ watch: true, setView: false, enableHighAccuracy: false });
+  }
+
+  private countCameraMove(): void {
+    this.cameraMoves += 1;
+    this.container.dataset.cameraMoves = String(this.cameraMoves);
   }
 
   fitBounds(points: readonly LatLng[], paddingPx = 40): void {
@@ -77,24 +149,30 @@ class LeafletHandle implements MapHandle {
   }
 
   addMarker(options: MapMarkerOptions): MapMarker {
-    const size = options.iconSize ?? 36;
-    const icon = options.iconUrl
-      ? L.icon({ iconUrl: options.iconUrl, iconSize: [size, size], iconAnchor: [size / 2, size] })
-      : L.divIcon({
-          className: 'tarvena-map-pin',
-          html: '<span class="tarvena-map-pin__head"></span>',
-          iconSize: [28, 40],
-          iconAnchor: [14, 40],
-        });
     const marker = L.marker(toLeaflet(options.position), {
-      icon,
+      icon: markerIcon(options, options.picture ?? null),
       title: options.title ?? '',
       draggable: options.draggable ?? false,
       keyboard: false,
+      opacity: options.opacity ?? 1,
     }).addTo(this.map);
+    if (options.title) marker.bindPopup(escapeHtml(options.title), { offset: [0, -markerHeight(options)] });
+    const describe = () => {
+      const element = marker.getElement();
+      if (!element) return;
+      if (options.id) element.dataset.markerId = options.id;
+      const p = marker.getLatLng();
+      element.dataset.position = `${p.lat},${p.lng}`;
+    };
+    describe();
     return {
       setPosition: (p) => {
         marker.setLatLng(toLeaflet(p));
+        describe();
+      },
+      setPicture: (picture) => {
+        marker.setIcon(markerIcon(options, picture));
+        describe();
       },
       onDragEnd: (listener) => {
         const handler = () => listener(fromLeaflet(marker.getLatLng()));
@@ -109,14 +187,32 @@ class LeafletHandle implements MapHandle {
     };
   }
 
-  addPolyline(points: readonly LatLng[], options: { color?: string; width?: number } = {}): MapPolyline {
-    const line = L.polyline(points.map(toLeaflet), {
-      color: options.color ?? '#3FA0D7',
-      weight: options.width ?? 5,
-    }).addTo(this.map);
+  addPolyline(points: readonly LatLng[], options: MapPolylineOptions = {}): MapPolyline {
+    let current: MapPolylineOptions = options;
+    let count = points.length;
+    const line = L.polyline(points.map(toLeaflet), lineStyle(current));
+    if (current.visible ?? true) line.addTo(this.map);
+    const describe = () => {
+      const element = line.getElement() as HTMLElement | SVGElement | undefined;
+      if (!element) return;
+      if (current.id) element.dataset.lineId = current.id;
+      element.dataset.points = String(count);
+      element.dataset.color = current.color ?? DEFAULT_LINE_COLOR;
+      element.dataset.width = String(current.width ?? 5);
+    };
+    describe();
     return {
       setPoints: (p) => {
+        count = p.length;
         line.setLatLngs(p.map(toLeaflet));
+        describe();
+      },
+      setOptions: (next) => {
+        current = next;
+        line.setStyle(lineStyle(next));
+        if ((next.visible ?? true) && !this.map.hasLayer(line)) line.addTo(this.map);
+        if (!(next.visible ?? true)) line.remove();
+        describe();
       },
       remove: () => {
         line.remove();
@@ -144,8 +240,59 @@ class LeafletHandle implements MapHandle {
   }
 
   destroy(): void {
+    // The screen and its controller may both let the map go.
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.map.stopLocate();
     this.map.remove();
   }
+}
+
+const DEFAULT_LINE_COLOR = '#3FA0D7';
+
+function lineStyle(options: MapPolylineOptions): L.PolylineOptions {
+  const pattern = options.pattern ?? [];
+  return {
+    color: options.color ?? DEFAULT_LINE_COLOR,
+    weight: options.width ?? 5,
+    lineJoin: options.joint === 'round' ? 'round' : options.joint === 'bevel' ? 'bevel' : 'miter',
+    // SVG has one cap for both ends: the start's stands for the line.
+    lineCap: options.startCap ?? options.endCap ?? 'butt',
+    dashArray: pattern.length > 0 ? pattern.join(' ') : undefined,
+    interactive: options.consumeTapEvents ?? false,
+    bubblingMouseEvents: !(options.consumeTapEvents ?? false),
+  };
+}
+
+function markerHeight(options: MapMarkerOptions): number {
+  if (options.picture) return options.picture.height / options.picture.scale;
+  if (options.iconUrl) return options.iconSize ?? 36;
+  return 40;
+}
+
+/** The marker's picture, its given icon, or the default pin tinted by `hue` (the app's blue without one). */
+function markerIcon(options: MapMarkerOptions, picture: MarkerPicture | null): L.Icon | L.DivIcon {
+  if (picture) {
+    const w = picture.width / picture.scale;
+    const h = picture.height / picture.scale;
+    return L.icon({ iconUrl: picture.url, iconSize: [w, h], iconAnchor: [w / 2, h], popupAnchor: [0, 0] });
+  }
+  if (options.iconUrl) {
+    const size = options.iconSize ?? 36;
+    return L.icon({ iconUrl: options.iconUrl, iconSize: [size, size], iconAnchor: [size / 2, size] });
+  }
+  const tint =
+    options.hue === undefined ? '' : ` style="background: hsl(${Number(options.hue) % 360} 90% 50%)"`;
+  return L.divIcon({
+    className: 'tarvena-map-pin',
+    html: `<span class="tarvena-map-pin__head"${tint}></span>`,
+    iconSize: [28, 40],
+    iconAnchor: [14, 40],
+  });
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /**

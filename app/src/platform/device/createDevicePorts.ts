@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { AuthService } from '../AuthService';
 import { CHIME_ASSET } from '../Chime';
 import type { RuntimeConfig } from '../config';
+import type { Directions } from '../Directions';
 import { LocalDeviceMessaging } from '../local/LocalDeviceMessaging';
 import { LocalGoogleSignIn } from '../local/LocalGoogleSignIn';
 import type { MapView } from '../MapView';
@@ -27,6 +28,7 @@ type DevicePorts = Pick<
   | 'haptics'
   | 'chime'
   | 'backgroundTasks'
+  | 'directions'
 >;
 
 /**
@@ -34,17 +36,30 @@ type DevicePorts = Pick<
  * weighs on the first screen.
  */
 export function createDevicePorts(config: RuntimeConfig, auth: AuthService): DevicePorts {
-  const maps: MapView = {
-    async create(container, options) {
-      const { LeafletMapView } = await import('./LeafletMapView');
-      return new LeafletMapView({
-        tileUrl: config.tileUrl,
-        tileAttribution: config.tileAttribution,
-        satelliteTileUrl: config.satelliteTileUrl,
-        darkStyleUrl: new URL('assets/map_style.txt', document.baseURI).href,
-      }).create(container, options);
-    },
-  };
+  const darkStyleUrl = () => new URL('assets/map_style.txt', document.baseURI).href;
+  // Leaflet over the configured tiles by default; Google Maps when the installation has a Google key. Either
+  // is loaded with the first map, so it never weighs on the first screen.
+  const maps: MapView = config.googleApiKey
+    ? {
+        async create(container, options) {
+          const { GoogleMapView } = await import('./GoogleMapView');
+          return new GoogleMapView({ apiKey: config.googleApiKey, darkStyleUrl: darkStyleUrl() }).create(
+            container,
+            options,
+          );
+        },
+      }
+    : {
+        async create(container, options) {
+          const { LeafletMapView } = await import('./LeafletMapView');
+          return new LeafletMapView({
+            tileUrl: config.tileUrl,
+            tileAttribution: config.tileAttribution,
+            satelliteTileUrl: config.satelliteTileUrl,
+            darkStyleUrl: darkStyleUrl(),
+          }).create(container, options);
+        },
+      };
   return {
     gallery: new DeviceGallery(),
     geolocation: new DeviceGeolocation(),
@@ -56,6 +71,17 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
     backgroundTasks: Capacitor.isNativePlatform()
       ? new CapacitorBackgroundTasks()
       : new BrowserBackgroundTasks(),
+    // With a Google key the routes come from Google; without one, from the local back end's stand-in. Only
+    // the tracking screen asks for a route, so the code (and the polyline codec) loads with the first one.
+    directions: lazyDirections(async () => {
+      const apiKey = config.googleApiKey;
+      if (apiKey) {
+        const { GOOGLE_MAPS_API, WebServiceDirections } = await import('./WebServiceDirections');
+        return new WebServiceDirections({ baseUrl: GOOGLE_MAPS_API, apiKey });
+      }
+      const { LocalDirections } = await import('../local/LocalDirections');
+      return new LocalDirections(config.backendUrl, auth);
+    }),
     // Firebase mode brings its own Google sign-in and messaging with its adapters.
     ...(config.mode === 'local'
       ? {
@@ -63,5 +89,27 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
           messaging: new LocalDeviceMessaging(config.backendUrl, auth),
         }
       : {}),
+  };
+}
+
+/** Directions made on the first route asked for; code that cannot be loaded answers as a failed request. */
+function lazyDirections(make: () => Promise<Directions>): Directions {
+  let made: Promise<Directions> | null = null;
+  return {
+    async drivingRoute(origin, destination) {
+      made ??= make();
+      let directions: Directions;
+      try {
+        directions = await made;
+      } catch (error) {
+        made = null;
+        return {
+          kind: 'failed',
+          status: 'NETWORK',
+          message: error instanceof Error ? error.message : String(error),
+        };
+      }
+      return directions.drivingRoute(origin, destination);
+    },
   };
 }

@@ -1,5 +1,9 @@
 import type { GoogleAccount, GoogleAuthentication, GoogleSignIn } from '../GoogleSignIn';
-import { chooseGoogleAccount } from './LocalGoogleSignInChooser';
+
+/** The chooser's drawing code loads when it is first shown: the sign-in screen must not wait for it. */
+const chooseGoogleAccount: typeof import('./LocalGoogleSignInChooser').chooseGoogleAccount = async (
+  ...args
+) => (await import('./LocalGoogleSignInChooser')).chooseGoogleAccount(...args);
 
 interface KnownAccount {
   email: string;

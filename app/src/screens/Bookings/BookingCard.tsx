@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import type { DocumentData } from '@tarvena/contract';
-import { call } from 'ionicons/icons';
+import { call, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
 import type { BookingDocument } from '../../controllers/BookingController';
@@ -9,6 +9,7 @@ import { OrderStatusColors } from '../../utils/OrderStatusColors';
 import { TimeUtils } from '../../utils/TimeUtils';
 import { AnswerCountdown } from './AnswerCountdown';
 import { capitaliseStatus, fieldText, orderTypeLabel, serviceNames } from './bookingFields';
+import { openTracking } from './track/openTracking';
 
 export const NO_PHOTO = 'assets/placeholder/nouser.jpg';
 
@@ -169,7 +170,19 @@ const BookingCardView = observer(function BookingCard({
           >
             <IonIcon icon={call} aria-hidden="true" />
           </button>
-          {/* Chat and Location join the call here once their screens exist. */}
+          <button
+            type="button"
+            className="booking-tool"
+            data-testid={`booking-location-${id}`}
+            aria-label="Location"
+            onClick={(event) => {
+              event.stopPropagation();
+              void openTracking(booking);
+            }}
+          >
+            <IonIcon icon={location} aria-hidden="true" />
+          </button>
+          {/* Chat joins these here once its screen exists. */}
         </div>
       )}
     </article>

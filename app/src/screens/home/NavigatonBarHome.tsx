@@ -1,15 +1,17 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal, map, shield, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { Showcase, type TourKey, useGuidedTour, useTourKeys } from '../../components/GuidedTour';
 import { IconWithBadge } from '../../components/IconWithBadge';
 import { AuthController } from '../../controllers/AuthController';
 import { BookingController } from '../../controllers/BookingController';
 import { PendingAlert } from '../../controllers/PendingAlert';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
+import { prefs } from '../../preferences/keys';
 import { debugPrint, errorText } from '../../services/debugPrint';
-import { MapPage, More, MyBookings, Reviews } from './tabPages';
+import { MapPage, More, MyBookings, preloadOtherTabs, Reviews } from './tabPages';
 import './NavigatonBarHome.css';
 
 interface Tab {
@@ -17,14 +19,25 @@ interface Tab {
   icon: string;
   label: 'home' | 'myBookings' | 'reviews' | 'more';
   page: ComponentType;
+  /** The text of the item's step in the first-visit tour; the home item has none (its page's selector has). */
+  tour?: 'tapToSeeBookings' | 'tapToSeeReviews' | 'tapToSeeMoreFeatures';
 }
 
 const TABS: readonly Tab[] = [
   { id: 'home', icon: map, label: 'home', page: MapPage },
-  { id: 'bookings', icon: shield, label: 'myBookings', page: MyBookings },
-  { id: 'reviews', icon: star, label: 'reviews', page: Reviews },
-  { id: 'more', icon: ellipsisHorizontal, label: 'more', page: More },
+  { id: 'bookings', icon: shield, label: 'myBookings', page: MyBookings, tour: 'tapToSeeBookings' },
+  { id: 'reviews', icon: star, label: 'reviews', page: Reviews, tour: 'tapToSeeReviews' },
+  { id: 'more', icon: ellipsisHorizontal, label: 'more', page: More, tour: 'tapToSeeMoreFeatures' },
 ];
+
+const MORE_TAB = 3;
+
+/**
+ * The tour keys of the shell, in the order the first-visit tour goes: the map page's status selector, then the
+ * bookings, reviews and More items; after them the four rows of the More menu's own tour (services,
+ * verification, shop, portfolio), which the More menu marks as it gains those rows.
+ */
+const TOUR_KEY_COUNT = 8;
 
 /**
  * The home shell: four tabs over a bottom bar. Only the selected tab's page is alive; choosing another tab
@@ -32,6 +45,10 @@ const TABS: readonly Tab[] = [
  */
 export const NavigatonBarHome = observer(function NavigatonBarHome() {
   const t = useL10n();
+  const tour = useGuidedTour();
+  const tourKeys = useTourKeys(TOUR_KEY_COUNT);
+  const [statusKey, bookingsKey, reviewsKey, moreKey, moreServicesKey] = tourKeys;
+  const itemKeys: readonly (TourKey | null)[] = [null, bookingsKey, reviewsKey, moreKey];
   const [selectedTab, setSelectedTab] = useState(0);
   const [pendingCount, setPendingCount] = useState(0);
 
@@ -65,16 +82,39 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
     void auth.checkProfileVerification().catch((error: unknown) => debugPrint(errorText(error)));
   }, []);
 
-  const Page = TABS[selectedTab].page;
+  useEffect(() => preloadOtherTabs(), []);
+
+  // The first visit: the tour starts after the next frame, once the controls it points at are drawn. The flag
+  // is cleared when the tour is scheduled, so a tour left unfinished never comes back.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the shell is first shown
+  useEffect(() => {
+    if (!prefs.getBool('isFirstTime')) return;
+    // Not cancelled if the shell goes first: a tour over controls no longer shown ends at once.
+    requestAnimationFrame(() => tour.startTour([statusKey, bookingsKey, reviewsKey, moreKey]));
+    void prefs.setBool('isFirstTime', false).catch((error: unknown) => debugPrint(errorText(error)));
+  }, []);
+
+  // Tapping the More item in its tour step opens the More tab, where the More menu's own tour goes on.
+  const continueInMore = () => {
+    setSelectedTab(MORE_TAB);
+    requestAnimationFrame(() => tour.startTour([moreServicesKey]));
+  };
+
+  const page = (index: number): ReactNode => {
+    const { id, page: Page } = TABS[index];
+    if (id === 'home') return <MapPage key={id} statusTourKey={statusKey} />;
+    return <Page key={id} />;
+  };
+
   return (
     <IonPage data-testid="home-shell">
       <div className="home-shell__tab" data-testid={`home-tab-${TABS[selectedTab].id}`}>
-        <Page key={TABS[selectedTab].id} />
+        <Suspense fallback={null}>{page(selectedTab)}</Suspense>
       </div>
       <nav className="home-shell__bar" data-testid="home-bar">
         {TABS.map((tab, index) => {
           const selected = index === selectedTab;
-          return (
+          const item = (
             <button
               key={tab.id}
               type="button"
@@ -92,6 +132,19 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
               )}
               <span className="home-shell__label">{t[tab.label]}</span>
             </button>
+          );
+          const key = itemKeys[index];
+          if (!key || !tab.tour) return item;
+          return (
+            <Showcase
+              key={tab.id}
+              tourKey={key}
+              description={t[tab.tour]}
+              onTargetClick={index === MORE_TAB ? continueInMore : undefined}
+              disposeOnTap={index === MORE_TAB}
+            >
+              {item}
+            </Showcase>
           );
         })}
       </nav>

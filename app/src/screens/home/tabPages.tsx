@@ -1,32 +1,29 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { observer } from 'mobx-react-lite';
-import { useL10n } from '../../language/useL10n';
+import { lazy } from 'react';
 
-// The tab pages of the home shell. Each tab's own screen takes the place of its page here as it is built;
-// until then the page shows the tab's title (the More tab already carries the account entries).
+// The tab pages of the home shell. A provider's start shows the home tab, so only its page comes with the
+// shell; the other tabs' code (the bookings list with its cards, the menu) loads when the device is first idle
+// or the tab is chosen, whichever comes first. The reviews tab shows its title until its screen is built.
 
-function TitledPage({ title, testId }: { title: string; testId: string }) {
-  return (
-    <IonPage data-testid={testId}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
-    </IonPage>
-  );
+export { MapPage } from './map/MapPage';
+
+const loadBookings = () => import('../Bookings/MyBookings');
+const loadReviews = () => import('./ReviewsTab');
+const loadMore = () => import('./MoreAccountPage');
+
+/** The bookings tab is the bookings list in its tab form (no back arrow). */
+export const MyBookings = lazy(() => loadBookings().then((m) => ({ default: m.MyBookings })));
+export const Reviews = lazy(() => loadReviews().then((m) => ({ default: m.Reviews })));
+export const More = lazy(() => loadMore().then((m) => ({ default: m.More })));
+
+/** Loads the other tabs' code once the device is idle; answers how to call that off. */
+export function preloadOtherTabs(): () => void {
+  const preload = () => {
+    for (const load of [loadBookings, loadReviews, loadMore]) void load().catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(preload, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(preload, 1000);
+  return () => clearTimeout(id);
 }
-
-export const MapPage = observer(function MapPage() {
-  return <TitledPage title={useL10n().home} testId="tab-page-home" />;
-});
-
-// The bookings tab is the bookings list in its tab form (no back arrow).
-export { MyBookings } from '../Bookings/MyBookings';
-
-export const Reviews = observer(function Reviews() {
-  return <TitledPage title={useL10n().reviews} testId="tab-page-reviews" />;
-});
-
-export { More } from './MoreAccountPage';

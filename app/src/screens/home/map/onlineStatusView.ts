@@ -1,0 +1,41 @@
+/** The three states the home map shows, chosen from the one observed `online_status` value. */
+export type ShownStatus = 'online' | 'break' | 'offline';
+
+/** The selector's entries, in this order, each shown with an upper-case first letter (not translated). */
+export const STATUS_CHOICES: readonly ShownStatus[] = ['online', 'break', 'offline'];
+
+export const choiceLabel = (status: ShownStatus): string => status[0].toUpperCase() + status.slice(1);
+
+export interface StatusView {
+  value: ShownStatus;
+  /** CSS colour of the dot. */
+  dot: string;
+  /** Language key of the large label. */
+  labelKey: 'online' | 'shortBreak' | 'offline';
+  /** CSS colour of the large label. */
+  labelColor: string;
+}
+
+const ORANGE = '#FF9800';
+const GREY = 'var(--grey-color, #9e9e9e)';
+
+/** Anything but "online" and "break" (an empty, unknown or mistyped status included) shows as offline. */
+export function statusView(observed: string): StatusView {
+  switch (observed) {
+    case 'online':
+      return { value: 'online', dot: '#4CAF50', labelKey: 'online', labelColor: 'var(--icon-fg-color)' };
+    case 'break':
+      return { value: 'break', dot: ORANGE, labelKey: 'shortBreak', labelColor: ORANGE };
+    default:
+      return { value: 'offline', dot: GREY, labelKey: 'offline', labelColor: GREY };
+  }
+}
+
+/** The lengths a break may be given, in minutes; none (the default) lasts until switched back. */
+export const BREAK_LENGTHS: readonly number[] = [15, 30, 60];
+
+/** A break's end as the page shows it: the device's local time, 24-hour clock ("14:30"). */
+export function breakEndText(end: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(end.getHours())}:${pad(end.getMinutes())}`;
+}

@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '@tarvena/backend/db.ts';
+import { Engine } from '@tarvena/backend/engine.ts';
+import { createFunctionStore } from '@tarvena/backend/functionStore.ts';
+import {
+  adminGetDoc,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from '@tarvena/backend/testing.ts';
+import { type DocumentData, decodeDocument, encodeDocument, Timestamp } from '@tarvena/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BreakEndReport, endTimedBreaks } from './breaks';
+import type { FunctionStore } from './store';
+
+// The back end's clock runs `offset` ahead of the real one, so a break can be made over without waiting.
+let offset = 0;
+let be: TestBackend;
+let serial = 0;
+
+beforeAll(async () => {
+  be = await startTestBackend({ seed: false, breakEndIntervalMs: 0, clock: () => Date.now() + offset });
+});
+afterAll(() => be.close());
+
+const runBreakEnds = async () =>
+  (await be.call<BreakEndReport>('POST', '/dev/run-break-ends', { admin: true })).body;
+const minutesFromNow = (minutes: number) => Timestamp.fromMillis(Date.now() + offset + minutes * 60_000);
+
+/** A provider account whose document it wrote itself, through the rules, as the app does. */
+async function provider(fields: DocumentData): Promise<{ session: TestSession; uid: string }> {
+  serial += 1;
+  const session = await signUpEmail(be.url, `breaks${serial}@wash.test`, 'secret-pass');
+  const uid = session.user.uid;
+  await write(session, 'set', { uid, name: `Wash ${serial}`, ...fields });
+  return { session, uid };
+}
+
+async function write(session: TestSession, op: 'set' | 'update', data: DocumentData): Promise<void> {
+  const answer = await be.call('POST', '/v1/commit', {
+    token: session.idToken,
+    body: { writes: [{ op, path: `providers/${session.user.uid}`, data: encodeDocument(data) }] },
+  });
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+}
+
+const stored = async (uid: string) => decodeDocument((await adminGetDoc(be, `providers/${uid}`)).data);
+
+describe('the end of timed breaks', () => {
+  it('puts back online exactly the providers whose break is over, as a manual switch writes it', async () => {
+    const cases: { name: string; fields: DocumentData; after: string }[] = [
+      { name: 'over', fields: { online_status: 'break', break_until: minutesFromNow(-1) }, after: 'online' },
+      { name: 'not yet', fields: { online_status: 'break', break_until: minutesFromNow(5) }, after: 'break' },
+      { name: 'until switched back', fields: { online_status: 'break', break_until: null }, after: 'break' },
+      { name: 'no end at all', fields: { online_status: 'break' }, after: 'break' },
+      { name: 'end as text', fields: { online_status: 'break', break_until: '14:30' }, after: 'break' },
+      { name: 'end as a number', fields: { online_status: 'break', break_until: 1 }, after: 'break' },
+      {
+        name: 'offline with an old end',
+        fields: { online_status: 'offline', break_until: minutesFromNow(-30) },
+        after: 'offline',
+      },
+    ];
+    const made = [];
+    for (const c of cases) made.push({ ...c, ...(await provider({ reason: 'lunch', ...c.fields })) });
+
+    const report = await runBreakEnds();
+    expect(report.ended).toEqual([made[0].uid]);
+    for (const m of made) expect((await stored(m.uid)).online_status, m.name).toBe(m.after);
+    const ended = await stored(made[0].uid);
+    expect(ended).toMatchObject({ online_status: 'online', reason: null, break_until: null });
+    // The rest of the document stays; untouched documents keep their reason.
+    expect(ended.name).toMatch(/^Wash \d+$/);
+    expect((await stored(made[1].uid)).reason).toBe('lunch');
+
+    // A second run finds nothing more to do.
+    expect((await runBreakEnds()).ended).toEqual([]);
+  });
+
+  it('ends a break once its time has come on the back end clock', async () => {
+    const p = await provider({ online_status: 'break', reason: 'prayer', break_until: minutesFromNow(15) });
+    expect((await runBreakEnds()).ended).not.toContain(p.uid);
+    offset += 16 * 60_000;
+    try {
+      expect((await runBreakEnds()).ended).toContain(p.uid);
+    } finally {
+      offset = 0;
+    }
+  });
+
+  it('never undoes a switch the provider made between the run reading and writing', async () => {
+    // The store of a real engine, where the provider goes offline by hand right after the run has read the
+    // providers on break: the run must leave that switch as it is.
+    const dir = mkdtempSync(join(tmpdir(), 'tarvena-breaks-'));
+    const db = openDatabase(dir, 'normal');
+    const engine = new Engine(db);
+    try {
+      const store = createFunctionStore(engine);
+      const id = await store.add('providers', {
+        name: 'Race Wash',
+        online_status: 'break',
+        reason: 'tea',
+        break_until: Timestamp.fromMillis(Date.now() - 60_000),
+      });
+      const switching: FunctionStore = {
+        ...store,
+        query: async (collection, equal, limit) => {
+          const found = await store.query(collection, equal, limit);
+          await store.update(`providers/${id}`, { online_status: 'offline', reason: null });
+          return found;
+        },
+      };
+      const report = await endTimedBreaks(switching, Date.now());
+      expect(report).toEqual({ checked: 1, ended: [] });
+      expect((await store.get(`providers/${id}`))?.online_status).toBe('offline');
+    } finally {
+      engine.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs on its own timer', async () => {
+    const timed = await startTestBackend({ seed: false, breakEndIntervalMs: 40 });
+    try {
+      const session = await signUpEmail(timed.url, 'timer@wash.test', 'secret-pass');
+      const uid = session.user.uid;
+      await timed.call('POST', '/v1/commit', {
+        token: session.idToken,
+        body: {
+          writes: [
+            {
+              op: 'set',
+              path: `providers/${uid}`,
+              data: encodeDocument({
+                uid,
+                name: 'Timer Wash',
+                online_status: 'break',
+                reason: 'x',
+                break_until: Timestamp.fromMillis(Date.now() + 300),
+              }),
+            },
+          ],
+        },
+      });
+      let seen: unknown;
+      for (let i = 0; i < 100 && seen !== 'online'; i += 1) {
+        await new Promise((r) => setTimeout(r, 20));
+        seen = (await adminGetDoc(timed, `providers/${uid}`)).data?.online_status;
+      }
+      expect(seen).toBe('online');
+    } finally {
+      await timed.close();
+    }
+  });
+});
