@@ -111,7 +111,11 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
     if (response.request().resourceType() !== 'script') return;
     bodies.set(
       response.url(),
-      response.body().then((body) => ({ raw: body.length, gzip: gzipSync(body).length })),
+      // A script still arriving when the page closes has no body to give; it came after the screen anyway.
+      response
+        .body()
+        .then((body) => ({ raw: body.length, gzip: gzipSync(body).length }))
+        .catch(() => ({ raw: 0, gzip: 0 })),
     );
   });
 
