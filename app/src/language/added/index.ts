@@ -1,9 +1,10 @@
 import type { LanguageCode } from '../locale';
 import bookings from './bookings';
 import drivers from './drivers';
+import messaging from './messaging';
 
 // One entry per feature file; a feature's keys may not repeat another's (the tables' test checks it).
-const features = { bookings, drivers } as const;
+const features = { bookings, drivers, messaging } as const;
 
 type Feature = (typeof features)[keyof typeof features];
 
