@@ -1,5 +1,6 @@
 import { AuthController } from './AuthController';
 import { BookingController } from './BookingController';
+import { ChatController } from './ChatController';
 import { DriverController } from './DriverController';
 import { LanguageController } from './LanguageController';
 import { registry } from './registry';
@@ -17,7 +18,7 @@ export const DataBindings = {
     // ServicesController
     registry.lazyPut(BookingController, () => new BookingController());
     registry.lazyPut(LanguageController, () => new LanguageController());
-    // ChatController
+    registry.lazyPut(ChatController, () => new ChatController());
     // ProductsController
     // PortfolioController
     // VerificationController
