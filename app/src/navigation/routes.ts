@@ -10,12 +10,15 @@ export const routes = Object.freeze({
   BOOKING_DETAILS: '/booking-details',
   DRIVERS: '/drivers',
   ADD_DRIVER: '/add-driver',
+  CHAT: '/chat',
 } as const);
 
 export const { SELECT_LANGUAGE, ONBOARDING, SIGNIN, OTP, REGISTER_EMAIL, PROFILE_SETTING, HOME } = routes;
 export const { DRIVERS, ADD_DRIVER } = routes;
 
 export const { BOOKING_DETAILS } = routes;
+
+export const { CHAT } = routes;
 
 export type Route = string;
 

@@ -3,6 +3,7 @@ import { GuidedTourHost } from '../components/GuidedTour';
 import {
   ADD_DRIVER,
   BOOKING_DETAILS,
+  CHAT,
   DRIVERS,
   HOME,
   ONBOARDING,
@@ -79,5 +80,6 @@ defineScreen(
   BOOKING_DETAILS,
   async () => (await import('../screens/Bookings/BookingDetails')).BookingDetails,
 );
+defineScreen(CHAT, async () => (await import('../screens/Chat/ChatScreen')).ChatScreen);
 // The home shell is always shown inside the guided-tour host, however it is reached.
 defineScreen(HOME, async () => HomeInTourHost);

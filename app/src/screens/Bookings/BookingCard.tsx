@@ -1,9 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import type { DocumentData } from '@tarvena/contract';
-import { call } from 'ionicons/icons';
+import { call, chatbubbleEllipses } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
+import { IconWithBadge } from '../../components/IconWithBadge';
 import type { BookingDocument } from '../../controllers/BookingController';
+import { ChatController } from '../../controllers/ChatController';
+import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { OrderStatusColors } from '../../utils/OrderStatusColors';
 import { TimeUtils } from '../../utils/TimeUtils';
@@ -50,7 +53,41 @@ export interface BookingCardProps {
   onAccept(booking: BookingDocument): void;
   onReject(booking: BookingDocument): void;
   onCall(customerData: DocumentData): void;
+  onChat(booking: BookingDocument, customerData: DocumentData): void;
 }
+
+/** The chat of a booking in progress, with the customer's messages the provider has not read yet. */
+const ChatButton = observer(function ChatButton({
+  bookingId,
+  onClick,
+}: {
+  bookingId: string;
+  onClick(): void;
+}) {
+  const t = useL10n();
+  const unread = find(ChatController).unreadFor(bookingId);
+  return (
+    <button
+      type="button"
+      className="booking-tool"
+      data-testid={`booking-chat-${bookingId}`}
+      data-unread={unread}
+      aria-label={
+        unread > 0 ? `${t.chatWithCustomer}, ${t.added('unreadMessages')}: ${unread}` : t.chatWithCustomer
+      }
+      onClick={(event) => {
+        event.stopPropagation();
+        onClick();
+      }}
+    >
+      {unread > 0 ? (
+        <IconWithBadge icon={chatbubbleEllipses} count={unread} testId={`booking-unread-${bookingId}`} />
+      ) : (
+        <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
+      )}
+    </button>
+  );
+});
 
 /** One booking of the list, with the actions that fit its status. */
 const BookingCardView = observer(function BookingCard({
@@ -62,6 +99,7 @@ const BookingCardView = observer(function BookingCard({
   onAccept,
   onReject,
   onCall,
+  onChat,
 }: BookingCardProps) {
   const t = useL10n();
   const data = booking.data;
@@ -169,7 +207,8 @@ const BookingCardView = observer(function BookingCard({
           >
             <IonIcon icon={call} aria-hidden="true" />
           </button>
-          {/* Chat and Location join the call here once their screens exist. */}
+          <ChatButton bookingId={id} onClick={() => onChat(booking, customerData)} />
+          {/* Location joins the call and the chat here once its screen exists. */}
         </div>
       )}
     </article>
@@ -204,6 +243,7 @@ function sameCard(a: BookingCardProps, b: BookingCardProps): boolean {
     a.onAccept === b.onAccept &&
     a.onReject === b.onReject &&
     a.onCall === b.onCall &&
+    a.onChat === b.onChat &&
     sameFields(a.booking.data, b.booking.data)
   );
 }
