@@ -3,6 +3,8 @@
 //   pushes [token]           what customers, drivers and providers received, newest first (to one token)
 //   book [--provider <e-mail or phone>] [--type <orderType>] [--services <name,name>]
 //                            a new demo customer books the provider (the only one when not named)
+//   chat <booking id> "<text>"
+//                            the booking's customer sends the provider a chat message (and its push)
 //   driver <e-mail> online|offline --password <p>
 //                            the driver app: signs in as that driver and sets its online status
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
@@ -74,6 +76,15 @@ async function main(): Promise<void> {
       );
       return;
     }
+    case 'chat': {
+      const [bookingId, ...words] = rest;
+      const text = words.join(' ');
+      if (!bookingId || words.length === 0)
+        throw new Error('usage: npm run peer -- chat <booking id> "<text>"');
+      const r = await peers.chat(bookingId, text);
+      console.log(`Message ${r.messageId} sent to provider ${r.providerUid} in conversation ${r.chatId}`);
+      return;
+    }
     case 'driver': {
       const [email, status] = rest;
       if (!email || (status !== 'online' && status !== 'offline') || password === undefined) {
@@ -86,7 +97,7 @@ async function main(): Promise<void> {
     }
     default:
       console.log(
-        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | driver <e-mail> online|offline --password <p>',
+        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | driver <e-mail> online|offline --password <p>',
       );
       if (command) process.exitCode = 2;
   }
