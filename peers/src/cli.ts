@@ -3,8 +3,9 @@
 //   pushes [token]           what customers, drivers and providers received, newest first (to one token)
 //   book [--provider <e-mail or phone>] [--type <orderType>] [--services <name,name>]
 //                            a new demo customer books the provider (the only one when not named)
-//   chat <booking id> "<text>"
-//                            the booking's customer sends the provider a chat message (and its push)
+//   notify [provider] "<title>" [--type <type>] [--body <text>]
+//                            the provider's last customer writes it a notification and pushes its device
+//                            (type booking by default: what the customer app sends with a new booking)
 //   driver <e-mail> online|offline --password <p>
 //                            the driver app: signs in as that driver and sets its online status
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
@@ -30,6 +31,7 @@ const orderType = option('type');
 const providerOption = option('provider');
 const servicesOption = option('services');
 const password = option('password');
+const bodyOption = option('body');
 const [command, ...rest] = args;
 
 async function main(): Promise<void> {
@@ -76,13 +78,22 @@ async function main(): Promise<void> {
       );
       return;
     }
-    case 'chat': {
-      const [bookingId, ...words] = rest;
-      const text = words.join(' ');
-      if (!bookingId || words.length === 0)
-        throw new Error('usage: npm run peer -- chat <booking id> "<text>"');
-      const r = await peers.chat(bookingId, text);
-      console.log(`Message ${r.messageId} sent to provider ${r.providerUid} in conversation ${r.chatId}`);
+    case 'notify': {
+      // With one argument it is the title (the only provider there is); with two, provider then title.
+      const [first, second] = rest;
+      const title = second ?? first;
+      const provider = second === undefined ? providerOption : first;
+      if (!title)
+        throw new Error('usage: npm run peer -- notify [provider] "<title>" [--type <type>] [--body <text>]');
+      const r = await peers.notify({ provider, title, type: orderType, body: bodyOption });
+      const push = r.pushed
+        ? r.delivered
+          ? 'pushed to its device'
+          : 'pushed (device offline)'
+        : 'no push token';
+      console.log(
+        `Notification ${r.recordId} for provider ${r.providerUid} from customer ${r.customerUid}: ${push}`,
+      );
       return;
     }
     case 'driver': {
@@ -97,7 +108,7 @@ async function main(): Promise<void> {
     }
     default:
       console.log(
-        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | driver <e-mail> online|offline --password <p>',
+        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p>',
       );
       if (command) process.exitCode = 2;
   }
