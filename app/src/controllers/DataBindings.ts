@@ -3,6 +3,7 @@ import { BookingController } from './BookingController';
 import { ChatController } from './ChatController';
 import { DriverController } from './DriverController';
 import { LanguageController } from './LanguageController';
+import { NotificationController } from './NotificationController';
 import { registry } from './registry';
 import { ThemeController } from './ThemeController';
 
@@ -24,6 +25,6 @@ export const DataBindings = {
     // VerificationController
     registry.lazyPut(DriverController, () => new DriverController());
     registry.lazyPut(ThemeController, () => new ThemeController());
-    // NotificationController
+    registry.lazyPut(NotificationController, () => new NotificationController());
   },
 };

@@ -11,6 +11,8 @@ export const routes = Object.freeze({
   DRIVERS: '/drivers',
   ADD_DRIVER: '/add-driver',
   CHAT: '/chat',
+  NOTIFICATIONS: '/notifications',
+  MY_BOOKINGS: '/my-bookings',
 } as const);
 
 export const { SELECT_LANGUAGE, ONBOARDING, SIGNIN, OTP, REGISTER_EMAIL, PROFILE_SETTING, HOME } = routes;
@@ -19,6 +21,8 @@ export const { DRIVERS, ADD_DRIVER } = routes;
 export const { BOOKING_DETAILS } = routes;
 
 export const { CHAT } = routes;
+
+export const { NOTIFICATIONS, MY_BOOKINGS } = routes;
 
 export type Route = string;
 

@@ -6,6 +6,8 @@ import {
   CHAT,
   DRIVERS,
   HOME,
+  MY_BOOKINGS,
+  NOTIFICATIONS,
   ONBOARDING,
   OTP,
   PROFILE_SETTING,
@@ -49,6 +51,12 @@ function HomeInTourHost() {
     </GuidedTourHost>
   );
 }
+function MyBookingsOnTop() {
+  return <MyBookingsList showBackButton />;
+}
+const MyBookingsList = lazy(async () => ({
+  default: (await import('../screens/Bookings/MyBookings')).MyBookings,
+}));
 const HomeShell = lazy(async () => ({
   default: (await import('../screens/home/NavigatonBarHome')).NavigatonBarHome,
 }));
@@ -81,5 +89,11 @@ defineScreen(
   async () => (await import('../screens/Bookings/BookingDetails')).BookingDetails,
 );
 defineScreen(CHAT, async () => (await import('../screens/Chat/ChatScreen')).ChatScreen);
+defineScreen(
+  NOTIFICATIONS,
+  async () => (await import('../screens/More/notfication/NotificationScreen')).NotificationScreen,
+);
+// The bookings list on top of another screen (the notification list), with its back arrow.
+defineScreen(MY_BOOKINGS, async () => MyBookingsOnTop);
 // The home shell is always shown inside the guided-tour host, however it is reached.
 defineScreen(HOME, async () => HomeInTourHost);

@@ -1,14 +1,14 @@
 import { Capacitor } from '@capacitor/core';
-import type { AuthService } from '../AuthService';
 import { CHIME_ASSET } from '../Chime';
 import type { RuntimeConfig } from '../config';
-import { LocalDeviceMessaging } from '../local/LocalDeviceMessaging';
 import { LocalGoogleSignIn } from '../local/LocalGoogleSignIn';
 import type { MapView } from '../MapView';
 import type { Platform } from '../Platform';
 import { AudioChime } from './AudioChime';
+import { BannerLocalNotifications } from './BannerLocalNotifications';
 import { BrowserBackgroundTasks } from './BrowserBackgroundTasks';
 import { CapacitorBackgroundTasks } from './CapacitorBackgroundTasks';
+import { CapacitorLocalNotifications } from './CapacitorLocalNotifications';
 import { DeviceGallery } from './DeviceGallery';
 import { DeviceGeolocation } from './DeviceGeolocation';
 import { DeviceHaptics } from './DeviceHaptics';
@@ -22,7 +22,7 @@ type DevicePorts = Pick<
   | 'maps'
   | 'placePicker'
   | 'googleSignIn'
-  | 'messaging'
+  | 'localNotifications'
   | 'links'
   | 'haptics'
   | 'chime'
@@ -33,7 +33,7 @@ type DevicePorts = Pick<
  * The device facilities of the account screens. Leaflet (the map) is loaded on the first map, so it never
  * weighs on the first screen.
  */
-export function createDevicePorts(config: RuntimeConfig, auth: AuthService): DevicePorts {
+export function createDevicePorts(config: RuntimeConfig): DevicePorts {
   const maps: MapView = {
     async create(container, options) {
       const { LeafletMapView } = await import('./LeafletMapView');
@@ -56,12 +56,11 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
     backgroundTasks: Capacitor.isNativePlatform()
       ? new CapacitorBackgroundTasks()
       : new BrowserBackgroundTasks(),
-    // Firebase mode brings its own Google sign-in and messaging with its adapters.
-    ...(config.mode === 'local'
-      ? {
-          googleSignIn: new LocalGoogleSignIn(config.backendUrl),
-          messaging: new LocalDeviceMessaging(config.backendUrl, auth),
-        }
-      : {}),
+    // A phone shows a push that arrives in front as a system notification; a browser as an in-app banner.
+    localNotifications: Capacitor.isNativePlatform()
+      ? new CapacitorLocalNotifications()
+      : new BannerLocalNotifications(),
+    // Firebase mode brings its own Google sign-in with its adapters; messaging comes with the back end.
+    ...(config.mode === 'local' ? { googleSignIn: new LocalGoogleSignIn(config.backendUrl) } : {}),
   };
 }
