@@ -1,4 +1,9 @@
-import { conversationId, type DocumentData, messagesCollectionPath } from '@tarvena/contract';
+import {
+  conversationId,
+  type DocumentData,
+  messagesCollectionPath,
+  type StoreValue,
+} from '@tarvena/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/Platform';
 import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
@@ -39,8 +44,8 @@ describe('ChatController against the local back end', () => {
   /** The customer app writes a message (past the rules: it is the customer's own write). */
   async function customerWrites(
     chat: { chatId: string; customerUid: string },
-    text: unknown,
-    createdAt: unknown,
+    text: StoreValue,
+    createdAt: StoreValue,
   ): Promise<string> {
     const id = nextId('m');
     await world.adminSet(`${messagesCollectionPath(chat.chatId)}/${id}`, {
@@ -96,7 +101,7 @@ describe('ChatController against the local back end', () => {
       const chat = await bookingInProgress();
       const controller = new ChatController();
       await controller.getMessages(chat.bookingId, chat.customerUid, providerUid);
-      const long = 'x'.repeat(9_999) + 'é';
+      const long = `${'x'.repeat(9_999)}é`;
 
       controller.sendMessage(profile, chat.bookingId, chat.customer, '   ');
       controller.sendMessage(profile, chat.bookingId, chat.customer, long);
