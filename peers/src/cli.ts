@@ -6,6 +6,8 @@
 //   notify [provider] "<title>" [--type <type>] [--body <text>]
 //                            the provider's last customer writes it a notification and pushes its device
 //                            (type booking by default: what the customer app sends with a new booking)
+//   chat <booking id> "<text>"
+//                            the booking's customer sends the provider a chat message (and its push)
 //   driver <e-mail> online|offline --password <p>
 //                            the driver app: signs in as that driver and sets its online status
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
@@ -96,6 +98,15 @@ async function main(): Promise<void> {
       );
       return;
     }
+    case 'chat': {
+      const [bookingId, ...words] = rest;
+      const text = words.join(' ');
+      if (!bookingId || words.length === 0)
+        throw new Error('usage: npm run peer -- chat <booking id> "<text>"');
+      const r = await peers.chat(bookingId, text);
+      console.log(`Message ${r.messageId} sent to provider ${r.providerUid} in conversation ${r.chatId}`);
+      return;
+    }
     case 'driver': {
       const [email, status] = rest;
       if (!email || (status !== 'online' && status !== 'offline') || password === undefined) {
@@ -108,7 +119,7 @@ async function main(): Promise<void> {
     }
     default:
       console.log(
-        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p>',
+        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p>',
       );
       if (command) process.exitCode = 2;
   }

@@ -4,7 +4,12 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { formatLocalTextDateTime } from '@tarvena/contract';
+import {
+  conversationId,
+  formatLocalTextDateTime,
+  formatMessageCreatedAt,
+  messagesCollectionPath,
+} from '@tarvena/contract';
 
 export interface PeerOptions {
   url: string;
@@ -448,6 +453,83 @@ export class Peers {
     });
     await this.notifyProviderOfBooking(customer, provider.uid, bookingId);
     return { bookingId, providerUid: provider.uid, customer };
+  }
+
+  /**
+   * The customer of a booking writes a chat message as the customer app does (signed in as that customer:
+   * `customer` when the caller holds the session, else by phone through the SMS outbox), then pushes it to
+   * the provider's device titled with the customer's name. Chat pushes leave no notification record.
+   */
+  async chat(
+    bookingId: string,
+    text: string,
+    customer?: PeerSession,
+  ): Promise<{ messageId: string; chatId: string; providerUid: string }> {
+    const booking = await this.doc(`bookings/${bookingId}`);
+    const providerUid = booking.data?.provider_id;
+    const customerUid = booking.data?.user_id;
+    if (!booking.exists || typeof providerUid !== 'string' || typeof customerUid !== 'string') {
+      throw new PeerError(0, 'no-booking', `No booking ${bookingId} with a provider and a customer`);
+    }
+    const user = (await this.doc(`users/${customerUid}`)).data ?? {};
+    let session = customer;
+    if (!session) {
+      const phone = user.phone_number;
+      if (typeof phone !== 'string' || phone === '') {
+        throw new PeerError(0, 'no-phone', `The customer ${customerUid} has no phone number to sign in with`);
+      }
+      session = await this.signInByPhone(phone, 'customer');
+    }
+    if (session.uid !== customerUid) {
+      throw new PeerError(
+        0,
+        'not-the-customer',
+        `${session.uid} is not the customer of booking ${bookingId}`,
+      );
+    }
+    const chatId = conversationId(providerUid, customerUid, bookingId);
+    const { id } = await this.call<{ id: string }>(
+      'POST',
+      `/v1/add/${messagesCollectionPath(chatId).split('/').map(encodeURIComponent).join('/')}`,
+      {
+        token: session.idToken,
+        body: {
+          data: {
+            text,
+            senderId: customerUid,
+            receiverId: providerUid,
+            created_at: formatMessageCreatedAt(Date.now() + (performance.now() % 1)),
+          },
+        },
+      },
+    );
+    const provider = await this.doc(`providers/${providerUid}`);
+    const token = provider.data?.fcm_token;
+    if (typeof token === 'string' && token !== '') {
+      await this.call('POST', '/dev/push', {
+        admin: true,
+        body: {
+          token,
+          message: {
+            notification: { title: String(user.name ?? ''), body: text },
+            data: { type: 'chat', bookingId },
+          },
+        },
+      });
+    }
+    return { messageId: id, chatId, providerUid };
+  }
+
+  /** The messages of a booking's conversation as stored, oldest first. */
+  async messages(bookingId: string): Promise<{ id: string; data: Record<string, unknown> }[]> {
+    const booking = await this.doc(`bookings/${bookingId}`);
+    const chatId = conversationId(
+      String(booking.data?.provider_id ?? ''),
+      String(booking.data?.user_id ?? ''),
+      bookingId,
+    );
+    const docs = await this.adminQuery(messagesCollectionPath(chatId), []);
+    return docs.sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)));
   }
 
   private async adminQuery(
