@@ -344,6 +344,28 @@ describe('FCM stand-in answers like FCM', () => {
     expect(ok.body.name).toMatch(new RegExp(`^projects/${project().project_id}/messages/.+`));
     expect(await w.pushesTo(c.token)).toHaveLength(1);
   });
+
+  it("hands the device the notification with an Android part, the message's own or an empty one", async () => {
+    const c = await w.customer();
+    const good = await accessToken();
+    const sent: [string, unknown, unknown][] = [
+      ['plain', { notification: { body: 'b', title: 'plain' } }, { body: 'b', title: 'plain', android: {} }],
+      [
+        'own settings',
+        { notification: { body: 'b', title: 'own' }, android: { notification: { channel_id: 'bookings' } } },
+        { body: 'b', title: 'own', android: { channel_id: 'bookings' } },
+      ],
+      ['data only', {}, undefined],
+    ];
+    for (const [name, part] of sent) {
+      const r = await send(good, { message: { ...(part as object), token: c.token, data: { type: name } } });
+      expect(r.status, name).toBe(200);
+    }
+    const got = (await w.pushesTo(c.token)).reverse();
+    expect(got.map((p) => (p.message as { notification?: unknown }).notification)).toEqual(
+      sent.map(([, , device]) => device),
+    );
+  });
 });
 
 describe('retries and the token cache', () => {
