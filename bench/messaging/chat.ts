@@ -11,7 +11,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { conversationId, formatMessageCreatedAt, messagesCollectionPath } from '@tarvena/contract';
+import {
+  conversationId,
+  type DocumentData,
+  formatMessageCreatedAt,
+  messagesCollectionPath,
+} from '@tarvena/contract';
 import type { PeerCustomer } from '@tarvena/peers';
 import type { Browser } from 'playwright-core';
 import { HomeBar } from '../../app/e2e/pages/BookingsPages';
@@ -70,7 +75,7 @@ async function openChat(browser: Browser, stack: Stack, world: BookingsWorld, se
 }
 
 /** What the customer app writes for one message. */
-function customerMessage(setup: ChatSetup, text: string, atMs: number) {
+function customerMessage(setup: ChatSetup, text: string, atMs: number): DocumentData {
   return {
     text,
     senderId: setup.customer.uid,
@@ -122,7 +127,7 @@ async function longConversation(browser: Browser, stack: Stack, world: BookingsW
   const setup = await chatSetup(world, 'Bench Chat B');
   const path = messagesCollectionPath(setup.chatId);
   const start = Date.now() - LONG_CONVERSATION * 60_000;
-  const writes: [string, Record<string, unknown>][] = [];
+  const writes: [string, DocumentData][] = [];
   for (let i = 0; i < LONG_CONVERSATION; i++) {
     const id = `m${String(i).padStart(5, '0')}`;
     // Every other message the provider's; one in seven long, so the rows are not all of one height.
