@@ -167,4 +167,30 @@ describe('chat with the customer of a booking in progress', () => {
     await chat.waitForText('before the odd ones');
     await chat.back();
   });
+
+  it('shows a message as sending at once, and one that could not be written as "not sent" until a tap sends it', async () => {
+    chat = await openChat(page, bookingA);
+    await chat.waitForText('Nadia again, in A');
+    await app.context.setOffline(true);
+    await chat.send('Sent while offline');
+    const drawn = await chat.messages();
+    expect(drawn.at(-1)).toMatchObject({ text: 'Sent while offline', side: 'mine' });
+    expect(['sending', 'failed']).toContain(drawn.at(-1)?.state);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="chat-message"]')].some(
+        (m) => m.getAttribute('data-state') === 'failed' && m.textContent?.includes('Not sent, tap to retry'),
+      ),
+    );
+    expect((await world.peers.messages(bookingA)).map((m) => m.data.text)).not.toContain(
+      'Sent while offline',
+    );
+
+    await app.context.setOffline(false);
+    await chat.root.locator('[data-testid^="chat-retry-"]').click();
+    const stored = await chat.waitForText('Sent while offline', 15_000);
+    expect(stored.time).toMatch(TIME);
+    expect((await chat.messages()).filter((m) => m.text === 'Sent while offline')).toHaveLength(1);
+    expect((await world.peers.messages(bookingA)).map((m) => m.data.text)).toContain('Sent while offline');
+    await chat.back();
+  });
 });
