@@ -124,4 +124,32 @@ describe('pushes on the provider device', () => {
     expect((await list.titles()).at(-1)).toBe('Older news');
     await list.back();
   });
+
+  it('a long list draws only the tiles near the screen, down to the oldest', async () => {
+    const start = Date.now() - 3 * 86_400_000;
+    const many = 1_500;
+    for (let i = 0; i < many; i += 100) {
+      await Promise.all(
+        Array.from({ length: Math.min(100, many - i) }, (_, j) =>
+          record(`Old booking ${i + j}`, 'booking', start - (i + j) * 60_000),
+        ),
+      );
+    }
+    const list = await openListFromMore();
+    await list.tile('Your payout is ready').waitFor();
+    // A screenful and a margin around it, not the 1,500 rows.
+    await expect.poll(() => list.tiles().count()).toBeGreaterThan(8);
+    expect(await list.tiles().count()).toBeLessThan(80);
+    await expect
+      .poll(
+        async () => {
+          await list.scrollToEnd();
+          return (await list.titles()).at(-1);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(`Old booking ${many - 1}`);
+    expect(await list.tiles().count()).toBeLessThan(80);
+    await list.back();
+  });
 });

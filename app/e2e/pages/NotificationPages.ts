@@ -90,6 +90,15 @@ export class NotificationList {
     });
   }
 
+  /** Scrolls the list to its end and waits for the rows there to be drawn. */
+  async scrollToEnd(): Promise<void> {
+    await this.screen.locator('ion-content').evaluate(async (content) => {
+      const el = await (content as HTMLIonContentElement).getScrollElement();
+      el.scrollTop = el.scrollHeight;
+    });
+    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+
   async back(): Promise<void> {
     await this.screen.getByTestId('app-bar-back').click();
     await this.screen.waitFor({ state: 'detached' });
