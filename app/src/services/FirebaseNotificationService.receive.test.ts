@@ -6,6 +6,7 @@ import { Nav } from '../navigation/Nav';
 import { HOME, NOTIFICATIONS } from '../navigation/routes';
 import { BannerLocalNotifications } from '../platform/device/BannerLocalNotifications';
 import { LocalDeviceMessaging } from '../platform/local/LocalDeviceMessaging';
+import { MemoryStorage } from '../platform/local/testing';
 import { installPlatform, platform } from '../platform/Platform';
 import {
   FirebaseNotificationService,
@@ -190,6 +191,22 @@ describe('token upkeep', () => {
       },
     );
     expect(await world.adminGet(`providers/${user.uid}`)).toBeNull();
+  });
+
+  it('a restart of the app keeps the token: no new registration, no refresh', async () => {
+    const storage = new MemoryStorage();
+    const before = new LocalDeviceMessaging(world.backend.url, world.device.client, world.device.auth, {
+      storage,
+    });
+    const token = await before.getToken();
+    const after = new LocalDeviceMessaging(world.backend.url, world.device.client, world.device.auth, {
+      storage,
+    });
+    const refreshed: string[] = [];
+    after.onTokenRefresh((t) => refreshed.push(t));
+    expect(await after.getToken()).toBe(token);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(refreshed).toEqual([]);
   });
 
   it('with nobody signed in at start-up, the upkeep writes nothing', async () => {
