@@ -97,17 +97,21 @@ describe('ChatController against the local back end', () => {
       controller.onClose();
     });
 
-    it('sends blanks unchanged and a very long text whole, ordered by their times', async () => {
+    it('sends blanks unchanged and a very long text whole, and quick sends in the order sent', async () => {
       const chat = await bookingInProgress();
       const controller = new ChatController();
       await controller.getMessages(chat.bookingId, chat.customerUid, providerUid);
       const long = `${'x'.repeat(9_999)}é`;
 
+      const quick = Array.from({ length: 40 }, (_, i) => `quick ${i}`);
+
       controller.sendMessage(profile, chat.bookingId, chat.customer, '   ');
       controller.sendMessage(profile, chat.bookingId, chat.customer, long);
+      // Many within a millisecond or two: the list, ordered by the message times, keeps the order sent.
+      for (const text of quick) controller.sendMessage(profile, chat.bookingId, chat.customer, text);
 
-      await vi.waitFor(() => expect(controller.messages).toHaveLength(2));
-      expect(controller.messages.map((m) => m.text)).toEqual(['   ', long]);
+      await vi.waitFor(() => expect(controller.messages).toHaveLength(42));
+      expect(controller.messages.map((m) => m.text)).toEqual(['   ', long, ...quick]);
       expect(controller.rows.every((r) => r.kind === 'stored')).toBe(true);
       controller.onClose();
     });

@@ -57,11 +57,28 @@ export const lastSeenKey = (chatId: string): string => `chat.lastSeen.${chatId}`
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** "Now" with the microseconds the message time carries: the app's clock plus the sub-millisecond part. */
+/** The last message time this device handed out, in whole microseconds (what the text shows). */
+let lastMessageMicros = 0;
+/** How far back the wall clock may step between two sends and still count as the same moment. */
+const MAX_CLOCK_JITTER_MS = 1000;
+
+/**
+ * "Now" with the microseconds the message time carries: the app's clock plus the sub-millisecond part of the
+ * high-resolution timer. The two tick independently, and the wall clock itself may step back a little (it is
+ * slewed to keep time), so sends in quick succession could come out of order; a time up to a second before
+ * the previous one is moved to a microsecond after it, and the list (ordered by these texts) keeps the order
+ * the provider sent in. A clock set back by more than that is taken as it is.
+ */
 function nowWithMicros(): number {
   const ms = clock().now().getTime();
   const fraction = typeof performance === 'undefined' ? 0 : performance.now() % 1;
-  return ms + fraction;
+  // Compared in whole microseconds: two times apart by less than one would show as the same text.
+  let micros = Math.round((ms + fraction) * 1000);
+  if (micros <= lastMessageMicros && lastMessageMicros - micros < MAX_CLOCK_JITTER_MS * 1000) {
+    micros = lastMessageMicros + 1;
+  }
+  lastMessageMicros = micros;
+  return micros / 1000;
 }
 
 export class ChatController {
