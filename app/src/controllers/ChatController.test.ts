@@ -152,8 +152,9 @@ describe('ChatController against the local back end', () => {
       expect(controller.messages.map((m) => m.text)).toEqual(['A first', 'A later']);
 
       const opening = controller.getMessages(b.bookingId, b.customerUid, providerUid);
-      // Until B's first result the list still shows A.
+      // Until B's first result the list still holds A, but B's screen draws none of it.
       expect(controller.messages.map((m) => m.text)).toEqual(['A first', 'A later']);
+      expect(controller.rows).toEqual([]);
       await opening;
       expect(controller.messages.map((m) => m.text)).toEqual(['B only']);
 
@@ -181,6 +182,8 @@ describe('ChatController against the local back end', () => {
 
       await controller.getMessages('not-ours', 'someone', providerUid);
       expect(controller.messages.map((m) => m.text)).toEqual(['hello']);
+      // The screen of the refused conversation draws none of them.
+      expect(controller.rows).toEqual([]);
       controller.onClose();
     });
   });

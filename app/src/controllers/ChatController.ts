@@ -18,9 +18,10 @@ import { clock } from '../utils/clock';
  * Beyond `messages`, `getMessages` and `sendMessage`, which the customer app's side of the conversation
  * relies on:
  *
- * - `rows`: what the screen draws: the stored messages, then the provider's messages still on their way
- *   (`sending`) or whose write failed (`failed`, retried with `retry(localId)`). A message on its way gives way
- *   to the stored one as soon as the live query brings it (both carry the same document id).
+ * - `rows`: what the screen draws: the stored messages of the conversation asked for last, then the
+ *   provider's messages still on their way (`sending`) or whose write failed (`failed`, sent again with
+ *   `retry(id)`). A message on its way gives way to the stored one as soon as the live query brings it (both
+ *   carry the same document id).
  * - Unread counts: `followUnread()` follows the provider's bookings in progress and, for each, the customer's
  *   messages; `unreadFor(bookingId)` and `totalUnread` count those newer than the provider's last look at that
  *   conversation. The last look is kept on this device (`Preferences`), per conversation, as the `created_at`
@@ -130,8 +131,16 @@ export class ChatController {
     return this.stored.map((m) => m.data);
   }
 
+  /**
+   * What the screen of the conversation asked for last draws. The stored messages of another conversation
+   * (kept in `messages` until the new one's first result, or for good when the store refused it) are not
+   * among them: the chat with one customer must never show, even for a moment, what was written to another.
+   */
   get rows(): ChatRow[] {
-    const rows: ChatRow[] = this.stored.map((m) => ({ kind: 'stored', id: m.id, data: m.data }));
+    const current = this.openChatId === this.requestedChatId;
+    const rows: ChatRow[] = current
+      ? this.stored.map((m) => ({ kind: 'stored', id: m.id, data: m.data }))
+      : [];
     const storedIds = new Set(this.stored.map((m) => m.id));
     for (const o of this.outgoing) {
       if (o.chatId === this.requestedChatId && !storedIds.has(o.id)) {
