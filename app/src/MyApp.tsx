@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useState } from 'react';
+import { NotificationBanner } from './components/NotificationBanner';
 import { AuthController } from './controllers/AuthController';
 import { LanguageController } from './controllers/LanguageController';
 import { find } from './controllers/registry';
@@ -76,6 +77,7 @@ export const MyApp = observer(function MyApp() {
   return (
     <IonApp className="my-app" data-locale={locale} data-theme={theme.isDark ? 'dark' : 'light'}>
       <NavStack stack={Nav.stack} />
+      <NotificationBanner />
     </IonApp>
   );
 });

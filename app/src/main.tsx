@@ -18,8 +18,10 @@ import { CapacitorPreferencesStore } from './platform/device/CapacitorPreference
 import { createDevicePorts } from './platform/device/createDevicePorts';
 import { NoAds } from './platform/device/NoAds';
 import { installPlatform, platform } from './platform/Platform';
+import { FirebaseNotificationService } from './services/FirebaseNotificationService';
 import { installClockHook } from './utils/clock';
 import { MapUtils } from './utils/MapUtils';
+import { installPushTrayHook } from './utils/pushTrayHook';
 
 /** Start-up, step by step; the awaited steps run strictly one after another. */
 async function main(): Promise<void> {
@@ -45,13 +47,18 @@ async function main(): Promise<void> {
     preferences,
     ads: new NoAds(),
     ...createDevicePorts(config, backend.auth),
+    messaging: backend.messaging,
   });
+  if (config.testHooks) installPushTrayHook(window, backend.messaging);
 
   // 4. How to build every controller (none is built yet).
   DataBindings.dependencies();
 
-  // 5.-6. (receiving pushes, which creates the booking controller, and keeping the push token) come here as
-  // that part of the app arrives; until then the booking controller is created by step 7.
+  // 5. Receiving pushes: permission, pushes in front, taps on pushes. This creates the booking controller.
+  await new FirebaseNotificationService().remoteNotification();
+
+  // 6. Keeping the push token in the provider's profile.
+  await new FirebaseNotificationService().updatefcmToken();
 
   // 7. The pending-booking watchdog, not waited for; its failure does not concern the user.
   void find(BookingController)

@@ -293,7 +293,11 @@ export class LocalFcm {
     }
     if (this.messaging.ownerOf(m.token) === null) return googleError(404, 'Requested entity was not found.');
     const push: PushMessage = {};
-    if (notification) push.notification = notification as PushMessage['notification'];
+    // The devices of the local back end stand for Android phones: a notification reaches them with the
+    // Android details a phone's messaging client reports (the message's own `android.notification`, if any).
+    if (notification) {
+      push.notification = { ...(notification as object), android: androidDetails(m.android) };
+    }
     if (m.data) push.data = m.data as Record<string, string>;
     this.messaging.deliverPush(m.token, push);
     return {
@@ -316,4 +320,11 @@ function decodeJsonMap(text: string): Record<string, unknown> | null {
 function isTextMap(v: unknown, only?: string[]): boolean {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
   return Object.entries(v).every(([k, x]) => typeof x === 'string' && (!only || only.includes(k)));
+}
+
+/** What an Android phone reports as the notification's Android part: the message's settings for it, or none. */
+function androidDetails(android: unknown): Record<string, unknown> {
+  if (android === null || typeof android !== 'object' || Array.isArray(android)) return {};
+  const n = (android as Record<string, unknown>).notification;
+  return n !== null && typeof n === 'object' && !Array.isArray(n) ? { ...(n as object) } : {};
 }

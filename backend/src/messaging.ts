@@ -6,7 +6,8 @@ import { type Db, prep } from './db';
 import { denied } from './errors';
 
 export interface PushMessage {
-  notification?: { title?: string; body?: string };
+  /** `android`: present when the device is to show it as an Android phone would (see the protocol). */
+  notification?: { title?: string; body?: string; android?: Record<string, unknown> };
   data?: Record<string, unknown>;
 }
 

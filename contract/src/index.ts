@@ -1,3 +1,4 @@
+export * from './chat';
 export * from './push';
 export * from './schema';
 export * from './textDateTime';

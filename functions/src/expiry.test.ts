@@ -58,6 +58,7 @@ describe('expiry of unanswered bookings', () => {
           notification: {
             body: 'Provider is not available. Try another one',
             title: '📋 Provider not available',
+            android: {},
           },
           data: { type: 'chat' },
         });

@@ -33,7 +33,8 @@ describe('sendPush to a customer of one of the caller bookings', () => {
     });
     const pushes = await w.pushesTo(c.token);
     expect(pushes.map((p) => p.message)).toEqual([
-      { notification: { body, title }, data: { type: 'orderStatusChanged' } },
+      // The local devices stand for Android phones: the notification arrives with its Android part.
+      { notification: { body, title, android: {} }, data: { type: 'orderStatusChanged' } },
     ]);
     const records = await w.records(c.uid);
     expect(records).toHaveLength(1);
@@ -59,13 +60,14 @@ describe('sendPush to a customer of one of the caller bookings', () => {
     expect(chat.body).toEqual({ status: 200, recorded: false });
     const [chatPush, rejected] = await w.pushesTo(c.token);
     expect(chatPush.message).toEqual({
-      notification: { body: 'On arrive', title: 'Wash Co' },
+      notification: { body: 'On arrive', title: 'Wash Co', android: {} },
       data: { type: 'chat' },
     });
     expect(rejected.message).toEqual({
       notification: {
         body: "Le fournisseur n'est pas disponible. Essayez un autre",
         title: '📋 Fournisseur non disponible',
+        android: {},
       },
       data: { type: 'chat' },
     });
@@ -81,6 +83,7 @@ describe('sendPush to a customer of one of the caller bookings', () => {
       notification: {
         body: '🚗 لقد تم تعيينك في مهمة جديدة. يرجى تقديم خدمة السيارة للعميل. 🛠️',
         title: '📋 تعيين مهمة جديدة 🚗',
+        android: {},
       },
       data: { type: 'driverAssign' },
     });
@@ -340,6 +343,28 @@ describe('FCM stand-in answers like FCM', () => {
     expect(ok.status).toBe(200);
     expect(ok.body.name).toMatch(new RegExp(`^projects/${project().project_id}/messages/.+`));
     expect(await w.pushesTo(c.token)).toHaveLength(1);
+  });
+
+  it("hands the device the notification with an Android part, the message's own or an empty one", async () => {
+    const c = await w.customer();
+    const good = await accessToken();
+    const sent: [string, unknown, unknown][] = [
+      ['plain', { notification: { body: 'b', title: 'plain' } }, { body: 'b', title: 'plain', android: {} }],
+      [
+        'own settings',
+        { notification: { body: 'b', title: 'own' }, android: { notification: { channel_id: 'bookings' } } },
+        { body: 'b', title: 'own', android: { channel_id: 'bookings' } },
+      ],
+      ['data only', {}, undefined],
+    ];
+    for (const [name, part] of sent) {
+      const r = await send(good, { message: { ...(part as object), token: c.token, data: { type: name } } });
+      expect(r.status, name).toBe(200);
+    }
+    const got = (await w.pushesTo(c.token)).reverse();
+    expect(got.map((p) => (p.message as { notification?: unknown }).notification)).toEqual(
+      sent.map(([, , device]) => device),
+    );
   });
 });
 

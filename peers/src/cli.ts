@@ -3,6 +3,11 @@
 //   pushes [token]           what customers, drivers and providers received, newest first (to one token)
 //   book [--provider <e-mail or phone>] [--type <orderType>] [--services <name,name>]
 //                            a new demo customer books the provider (the only one when not named)
+//   notify [provider] "<title>" [--type <type>] [--body <text>]
+//                            the provider's last customer writes it a notification and pushes its device
+//                            (type booking by default: what the customer app sends with a new booking)
+//   chat <booking id> "<text>"
+//                            the booking's customer sends the provider a chat message (and its push)
 //   driver <e-mail> online|offline --password <p>
 //                            the driver app: signs in as that driver and sets its online status
 //   drive <booking id> [--speed <km/h>] [--every <ms>] [--steps <n>] [--from <lat,lng>] [--password <p>]
@@ -62,6 +67,7 @@ const every = numberOption('every');
 const steps = numberOption('steps');
 const bearing = numberOption('bearing');
 const from = option('from');
+const bodyOption = option('body');
 const [command, ...rest] = args;
 
 async function main(): Promise<void> {
@@ -106,6 +112,33 @@ async function main(): Promise<void> {
       console.log(
         `Booking ${r.bookingId} (${String(booking.data?.orderType)}: ${list.map((x) => `${x.service_name} ${x.price}DH`).join(', ')}) created for provider ${r.providerUid} by customer ${r.customer.uid}`,
       );
+      return;
+    }
+    case 'notify': {
+      // With one argument it is the title (the only provider there is); with two, provider then title.
+      const [first, second] = rest;
+      const title = second ?? first;
+      const provider = second === undefined ? providerOption : first;
+      if (!title)
+        throw new Error('usage: npm run peer -- notify [provider] "<title>" [--type <type>] [--body <text>]');
+      const r = await peers.notify({ provider, title, type: orderType, body: bodyOption });
+      const push = r.pushed
+        ? r.delivered
+          ? 'pushed to its device'
+          : 'pushed (device offline)'
+        : 'no push token';
+      console.log(
+        `Notification ${r.recordId} for provider ${r.providerUid} from customer ${r.customerUid}: ${push}`,
+      );
+      return;
+    }
+    case 'chat': {
+      const [bookingId, ...words] = rest;
+      const text = words.join(' ');
+      if (!bookingId || words.length === 0)
+        throw new Error('usage: npm run peer -- chat <booking id> "<text>"');
+      const r = await peers.chat(bookingId, text);
+      console.log(`Message ${r.messageId} sent to provider ${r.providerUid} in conversation ${r.chatId}`);
       return;
     }
     case 'driver': {
@@ -159,7 +192,7 @@ async function main(): Promise<void> {
     }
     default:
       console.log(
-        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | driver <e-mail> online|offline --password <p> | drive <booking id> | customer-move <booking id>',
+        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p> | drive <booking id> | customer-move <booking id>',
       );
       if (command) process.exitCode = 2;
   }

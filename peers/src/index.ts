@@ -4,7 +4,12 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { formatLocalTextDateTime } from '@tarvena/contract';
+import {
+  conversationId,
+  formatLocalTextDateTime,
+  formatMessageCreatedAt,
+  messagesCollectionPath,
+} from '@tarvena/contract';
 import {
   type LatLng,
   type MoveOptions,
@@ -61,6 +66,15 @@ export interface ReceivedPush {
   body: string;
   type: string;
   delivered: boolean;
+}
+
+export interface NotifyOutcome {
+  /** The id of the `notifications` record written. */
+  recordId: string;
+  /** Whether a push went out (the provider has a push token). */
+  pushed: boolean;
+  /** Whether the provider's device was connected to take it. */
+  delivered?: boolean;
 }
 
 export interface BookOptions {
@@ -254,10 +268,27 @@ export class Peers {
     customer: PeerCustomer,
     providerId: string,
     bookingId: string,
-  ): Promise<void> {
-    const title = 'New Booking';
-    const body = `${String(customer.data.name)} booked a service`;
-    await this.call('POST', '/v1/add/notifications', {
+  ): Promise<NotifyOutcome> {
+    return this.notifyProvider(customer, providerId, {
+      title: 'New Booking',
+      body: `${String(customer.data.name)} booked a service`,
+      type: 'booking',
+      data: { bookingId },
+    });
+  }
+
+  /**
+   * The customer app tells a provider something: a notification record addressed to the provider (written as
+   * the customer, so the customer must have a booking with it), then a push to the provider's device when it
+   * has a token. The push is marked to show as on an Android phone.
+   */
+  async notifyProvider(
+    customer: PeerSession,
+    providerId: string,
+    notice: { title: string; body: string; type: string; data?: Record<string, string> },
+  ): Promise<NotifyOutcome> {
+    const { title, body, type } = notice;
+    const record = await this.call<{ id: string }>('POST', '/v1/add/notifications', {
       token: customer.idToken,
       body: {
         data: {
@@ -265,7 +296,7 @@ export class Peers {
           body,
           user_id: providerId,
           data: null,
-          type: 'booking',
+          type,
           timestamp: { __type: 'serverTimestamp' },
         },
       },
@@ -278,12 +309,60 @@ export class Peers {
       },
     );
     const token = provider.data?.fcm_token;
-    if (typeof token === 'string' && token !== '') {
-      await this.call('POST', '/dev/push', {
-        admin: true,
-        body: { token, message: { notification: { title, body }, data: { type: 'booking', bookingId } } },
-      });
+    if (typeof token !== 'string' || token === '') return { recordId: record.id, pushed: false };
+    const delivered = await this.call<{ known: boolean; delivered: boolean }>('POST', '/dev/push', {
+      admin: true,
+      body: {
+        token,
+        message: { notification: { title, body, android: {} }, data: { ...notice.data, type } },
+      },
+    });
+    return { recordId: record.id, pushed: true, delivered: delivered.delivered };
+  }
+
+  /**
+   * `notify` of the command line: the customer who booked the provider last tells it `title` (the body as the
+   * customer app writes it for that type). The customer signs in again by phone, as its app would still be.
+   */
+  async notify(options: {
+    provider?: string;
+    title: string;
+    type?: string;
+    body?: string;
+  }): Promise<NotifyOutcome & { providerUid: string; customerUid: string }> {
+    const provider = await this.findProvider(options.provider);
+    const bookings = await this.adminQuery('bookings', [
+      { field: 'provider_id', op: '==', value: provider.uid },
+    ]);
+    const last = bookings
+      .filter((b) => typeof b.data.user_id === 'string')
+      .sort((a, b) => String(b.data.created_at).localeCompare(String(a.data.created_at)))[0];
+    if (!last) {
+      throw new PeerError(
+        0,
+        'no-customer',
+        'No customer has booked this provider yet, and only such a customer may notify it: run book first',
+      );
     }
+    const customerUid = String(last.data.user_id);
+    const user = (await this.doc(`users/${customerUid}`)).data;
+    const phone = user?.phone_number;
+    if (typeof phone !== 'string') {
+      throw new PeerError(
+        0,
+        'no-customer',
+        `The customer ${customerUid} has no phone number to sign in with`,
+      );
+    }
+    const session = await this.signInByPhone(phone, 'customer');
+    const type = options.type ?? 'booking';
+    const outcome = await this.notifyProvider(session, provider.uid, {
+      title: options.title,
+      body: options.body ?? `${String(user?.name ?? 'A customer')} booked a service`,
+      type,
+      data: type === 'booking' ? { bookingId: last.id } : {},
+    });
+    return { ...outcome, providerUid: provider.uid, customerUid };
   }
 
   /** What devices received (every push of the back end, or those to one token), newest first, readable. */
@@ -386,6 +465,83 @@ export class Peers {
     });
     await this.notifyProviderOfBooking(customer, provider.uid, bookingId);
     return { bookingId, providerUid: provider.uid, customer };
+  }
+
+  /**
+   * The customer of a booking writes a chat message as the customer app does (signed in as that customer:
+   * `customer` when the caller holds the session, else by phone through the SMS outbox), then pushes it to
+   * the provider's device titled with the customer's name. Chat pushes leave no notification record.
+   */
+  async chat(
+    bookingId: string,
+    text: string,
+    customer?: PeerSession,
+  ): Promise<{ messageId: string; chatId: string; providerUid: string }> {
+    const booking = await this.doc(`bookings/${bookingId}`);
+    const providerUid = booking.data?.provider_id;
+    const customerUid = booking.data?.user_id;
+    if (!booking.exists || typeof providerUid !== 'string' || typeof customerUid !== 'string') {
+      throw new PeerError(0, 'no-booking', `No booking ${bookingId} with a provider and a customer`);
+    }
+    const user = (await this.doc(`users/${customerUid}`)).data ?? {};
+    let session = customer;
+    if (!session) {
+      const phone = user.phone_number;
+      if (typeof phone !== 'string' || phone === '') {
+        throw new PeerError(0, 'no-phone', `The customer ${customerUid} has no phone number to sign in with`);
+      }
+      session = await this.signInByPhone(phone, 'customer');
+    }
+    if (session.uid !== customerUid) {
+      throw new PeerError(
+        0,
+        'not-the-customer',
+        `${session.uid} is not the customer of booking ${bookingId}`,
+      );
+    }
+    const chatId = conversationId(providerUid, customerUid, bookingId);
+    const { id } = await this.call<{ id: string }>(
+      'POST',
+      `/v1/add/${messagesCollectionPath(chatId).split('/').map(encodeURIComponent).join('/')}`,
+      {
+        token: session.idToken,
+        body: {
+          data: {
+            text,
+            senderId: customerUid,
+            receiverId: providerUid,
+            created_at: formatMessageCreatedAt(Date.now() + (performance.now() % 1)),
+          },
+        },
+      },
+    );
+    const provider = await this.doc(`providers/${providerUid}`);
+    const token = provider.data?.fcm_token;
+    if (typeof token === 'string' && token !== '') {
+      await this.call('POST', '/dev/push', {
+        admin: true,
+        body: {
+          token,
+          message: {
+            notification: { title: String(user.name ?? ''), body: text },
+            data: { type: 'chat', bookingId },
+          },
+        },
+      });
+    }
+    return { messageId: id, chatId, providerUid };
+  }
+
+  /** The messages of a booking's conversation as stored, oldest first. */
+  async messages(bookingId: string): Promise<{ id: string; data: Record<string, unknown> }[]> {
+    const booking = await this.doc(`bookings/${bookingId}`);
+    const chatId = conversationId(
+      String(booking.data?.provider_id ?? ''),
+      String(booking.data?.user_id ?? ''),
+      bookingId,
+    );
+    const docs = await this.adminQuery(messagesCollectionPath(chatId), []);
+    return docs.sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)));
   }
 
   private async adminQuery(

@@ -69,11 +69,17 @@ export function VirtualList<T>({
       });
     };
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    // A list that an entrance animation slides into place is read again where it settled: its first
+    // reading was taken mid-way, and nothing scrolls or resizes at the end.
+    scrollElement.addEventListener('animationend', onScroll);
+    scrollElement.addEventListener('transitionend', onScroll);
     const resize = new ResizeObserver(() => readViewport());
     resize.observe(scrollElement);
     readViewport();
     return () => {
       scrollElement.removeEventListener('scroll', onScroll);
+      scrollElement.removeEventListener('animationend', onScroll);
+      scrollElement.removeEventListener('transitionend', onScroll);
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };

@@ -1,7 +1,9 @@
 import { AuthController } from './AuthController';
 import { BookingController } from './BookingController';
+import { ChatController } from './ChatController';
 import { DriverController } from './DriverController';
 import { LanguageController } from './LanguageController';
+import { NotificationController } from './NotificationController';
 import { OrderMapController } from './OrderMapController';
 import { registry } from './registry';
 import { ThemeController } from './ThemeController';
@@ -18,12 +20,12 @@ export const DataBindings = {
     // ServicesController
     registry.lazyPut(BookingController, () => new BookingController());
     registry.lazyPut(LanguageController, () => new LanguageController());
-    // ChatController
+    registry.lazyPut(ChatController, () => new ChatController());
     // ProductsController
     // PortfolioController
     // VerificationController
     registry.lazyPut(DriverController, () => new DriverController());
     registry.lazyPut(ThemeController, () => new ThemeController());
-    // NotificationController
+    registry.lazyPut(NotificationController, () => new NotificationController());
   },
 };

@@ -11,12 +11,19 @@ export const routes = Object.freeze({
   TRACK_BOOKING_LOCATION: '/track-booking',
   DRIVERS: '/drivers',
   ADD_DRIVER: '/add-driver',
+  CHAT: '/chat',
+  NOTIFICATIONS: '/notifications',
+  MY_BOOKINGS: '/my-bookings',
 } as const);
 
 export const { SELECT_LANGUAGE, ONBOARDING, SIGNIN, OTP, REGISTER_EMAIL, PROFILE_SETTING, HOME } = routes;
 export const { DRIVERS, ADD_DRIVER } = routes;
 
 export const { BOOKING_DETAILS, TRACK_BOOKING_LOCATION } = routes;
+
+export const { CHAT } = routes;
+
+export const { NOTIFICATIONS, MY_BOOKINGS } = routes;
 
 export type Route = string;
 

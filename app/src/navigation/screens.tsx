@@ -3,8 +3,11 @@ import { GuidedTourHost } from '../components/GuidedTour';
 import {
   ADD_DRIVER,
   BOOKING_DETAILS,
+  CHAT,
   DRIVERS,
   HOME,
+  MY_BOOKINGS,
+  NOTIFICATIONS,
   ONBOARDING,
   OTP,
   PROFILE_SETTING,
@@ -49,6 +52,12 @@ function HomeInTourHost() {
     </GuidedTourHost>
   );
 }
+function MyBookingsOnTop() {
+  return <MyBookingsList showBackButton />;
+}
+const MyBookingsList = lazy(async () => ({
+  default: (await import('../screens/Bookings/MyBookings')).MyBookings,
+}));
 const HomeShell = lazy(async () => ({
   default: (await import('../screens/home/NavigatonBarHome')).NavigatonBarHome,
 }));
@@ -84,5 +93,12 @@ defineScreen(
   TRACK_BOOKING_LOCATION,
   async () => (await import('../screens/Bookings/track/TrackBookingLocation')).TrackBookingLocation,
 );
+defineScreen(CHAT, async () => (await import('../screens/Chat/ChatScreen')).ChatScreen);
+defineScreen(
+  NOTIFICATIONS,
+  async () => (await import('../screens/More/notfication/NotificationScreen')).NotificationScreen,
+);
+// The bookings list on top of another screen (the notification list), with its back arrow.
+defineScreen(MY_BOOKINGS, async () => MyBookingsOnTop);
 // The home shell is always shown inside the guided-tour host, however it is reached.
 defineScreen(HOME, async () => HomeInTourHost);

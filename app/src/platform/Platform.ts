@@ -13,6 +13,7 @@ import type { Geolocation } from './Geolocation';
 import type { GoogleSignIn } from './GoogleSignIn';
 import type { Haptics } from './Haptics';
 import type { Links } from './Links';
+import type { LocalNotifications } from './LocalNotifications';
 import type { MapView } from './MapView';
 import type { PlacePicker } from './PlacePicker';
 import type { Preferences } from './Preferences';
@@ -35,6 +36,8 @@ export interface Platform {
   readonly placePicker?: PlacePicker;
   readonly googleSignIn?: GoogleSignIn;
   readonly messaging?: DeviceMessaging;
+  /** Shows pushes that arrive while the app is in front. */
+  readonly localNotifications?: LocalNotifications;
   // Device facilities of the bookings: the dialler and maps, vibration, the chime, background work.
   readonly links?: Links;
   readonly haptics?: Haptics;
@@ -64,6 +67,7 @@ type OptionalPort =
   | 'placePicker'
   | 'googleSignIn'
   | 'messaging'
+  | 'localNotifications'
   | 'links'
   | 'haptics'
   | 'chime'

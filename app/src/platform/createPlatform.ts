@@ -4,6 +4,8 @@ import type { Platform } from './Platform';
 
 /** The parts of the platform that come from the back end the installation uses. */
 export type BackendPlatform = Pick<Platform, 'store' | 'auth' | 'files' | 'functions'> & {
+  /** The device's push client, where the back end brings its own. */
+  messaging?: Platform['messaging'];
   /** Closes connections and timers. */
   dispose(): void;
 };

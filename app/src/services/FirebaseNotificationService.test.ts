@@ -94,7 +94,11 @@ describe('FirebaseNotificationService sending through the server', () => {
     );
     expect((await pushesTo(c.token)).map((p) => p.message)).toEqual([
       {
-        notification: { body: 'Votre commande est en cours', title: 'Mise à jour du statut de la commande' },
+        notification: {
+          body: 'Votre commande est en cours',
+          title: 'Mise à jour du statut de la commande',
+          android: {},
+        },
         data: { type: 'orderStatusChanged' },
       },
     ]);
@@ -120,7 +124,7 @@ describe('FirebaseNotificationService sending through the server', () => {
     };
     await service.sendNotification('chat', { data: c.data }, { data: profile, text: 'مرحبا' });
     expect((await pushesTo(c.token))[0].message).toEqual({
-      notification: { body: 'مرحبا', title: 'Wash Co' },
+      notification: { body: 'مرحبا', title: 'Wash Co', android: {} },
       data: { type: 'chat' },
     });
     expect(await records(c.uid)).toEqual([]);

@@ -5,9 +5,18 @@ import {
   PushKinds,
   type PushRecipientRecord,
 } from '@tarvena/contract';
+import { BookingController } from '../controllers/BookingController';
+import { find } from '../controllers/registry';
+import { Nav } from '../navigation/Nav';
+import { NOTIFICATIONS } from '../navigation/routes';
+import type { ReceivedPush } from '../platform/DeviceMessaging';
 import type { SendPushRequest } from '../platform/Functions';
 import { platform } from '../platform/Platform';
 import { debugPrint, errorText } from './debugPrint';
+
+/** The channel every push shown in front goes to. */
+export const NOTIFICATION_CHANNEL = { id: 'id', name: 'name' } as const;
+export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
 export { getOrderStatusTitle, translate } from '@tarvena/contract';
 
@@ -27,10 +36,39 @@ export interface SendNotificationOptions {
 }
 
 /**
- * The sending side of pushes. The app never holds the service-account credential: the server-side function
+ * The app's side of pushes. Receiving: pushes that arrive in front are shown and a new booking reloads the
+ * bookings; a tapped push opens the notification list; the device's token follows into the provider's
+ * profile. Sending: the app never holds the service-account credential, so the server-side function
  * `sendPush` builds the message from the shared push tables, sends it through FCM and records it.
  */
 export class FirebaseNotificationService {
+  /** Asks for permission and listens to pushes in front and to taps on pushes; listeners live for good. */
+  async remoteNotification(): Promise<void> {
+    // The booking controller must exist before the first push: this is where start-up creates it.
+    const bookings = find(BookingController);
+    const messaging = platform().messaging;
+    if (!messaging) return;
+    void messaging.requestPermission().catch((error: unknown) => {
+      debugPrint(`Notification permission: ${errorText(error)}`);
+    });
+    messaging.onMessage((push) => this.onForegroundPush(push, bookings));
+    messaging.onMessageOpenedApp((push) => {
+      if (push.notification?.android) void Nav.push(NOTIFICATIONS);
+    });
+  }
+
+  /**
+   * Keeps the provider's push token current: every new token goes to the profile of the account signed in
+   * when it arrives. With nobody signed in at start-up this run writes none (sign-in writes the token).
+   */
+  async updatefcmToken(): Promise<void> {
+    const messaging = platform().messaging;
+    if (!messaging || !platform().auth.currentUser()) return;
+    messaging.onTokenRefresh((token) => {
+      void this.storeToken(token);
+    });
+  }
+
   /**
    * Sends one push. Callers start it without waiting: it never rejects, and every failure is printed and
    * ends that one send.
@@ -61,12 +99,52 @@ export class FirebaseNotificationService {
     }
   }
 
+  /** Writes a refreshed token; a provider without a profile document keeps none (the next refresh tries). */
+  async storeToken(token: string): Promise<boolean> {
+    const user = platform().auth.currentUser();
+    if (!user) return false;
+    const store = platform().store;
+    try {
+      await store.update(store.doc('providers', user.uid), { fcm_token: token });
+      return true;
+    } catch (error) {
+      debugPrint(`The push token was not stored: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   translate(language: string, en: string, fr: string, ar: string): string {
     return contractTranslate(language, en, fr, ar);
   }
 
   getOrderStatusTitle(language: string, status: string): string {
     return contractStatusTitle(language, status);
+  }
+
+  private onForegroundPush(push: ReceivedPush, bookings: BookingController): void {
+    const notification = push.notification;
+    // Only a push that a phone would show is shown and acted on.
+    if (!notification?.android) return;
+    const local = platform().localNotifications;
+    if (local) {
+      void local
+        .show({
+          id: notificationId(push),
+          title: notification.title ?? '',
+          body: notification.body ?? '',
+          channelId: NOTIFICATION_CHANNEL.id,
+          channelName: NOTIFICATION_CHANNEL.name,
+          smallIcon: NOTIFICATION_ICON,
+        })
+        .catch((error: unknown) => debugPrint(`The notification was not shown: ${errorText(error)}`));
+    }
+    if (push.data.type === 'booking') {
+      // A new booking: the list and the watchdog's view of what waits for an answer.
+      void bookings
+        .getBookings()
+        .then(() => bookings.checkPendingBookings())
+        .catch((error: unknown) => debugPrint(`Reloading after a booking push failed: ${errorText(error)}`));
+    }
   }
 
   /** A driver by its document id for an assignment; a customer by the `uid` of the `users` map otherwise. */
@@ -76,4 +154,12 @@ export class FirebaseNotificationService {
     const customerUid = typeof uid === 'string' && uid !== '' ? uid : recipient.id;
     return customerUid ? { customerUid } : null;
   }
+}
+
+/** A 31-bit hash of what the push shows, so that the same push shown twice replaces itself. */
+export function notificationId(push: ReceivedPush): number {
+  const text = JSON.stringify([push.notification?.title ?? '', push.notification?.body ?? '', push.data]);
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h & 0x7fffffff;
 }

@@ -3,13 +3,14 @@ import type { AuthService } from '../AuthService';
 import { CHIME_ASSET } from '../Chime';
 import type { RuntimeConfig } from '../config';
 import type { Directions } from '../Directions';
-import { LocalDeviceMessaging } from '../local/LocalDeviceMessaging';
 import { LocalGoogleSignIn } from '../local/LocalGoogleSignIn';
 import type { MapView } from '../MapView';
 import type { Platform } from '../Platform';
 import { AudioChime } from './AudioChime';
+import { BannerLocalNotifications } from './BannerLocalNotifications';
 import { BrowserBackgroundTasks } from './BrowserBackgroundTasks';
 import { CapacitorBackgroundTasks } from './CapacitorBackgroundTasks';
+import { CapacitorLocalNotifications } from './CapacitorLocalNotifications';
 import { DeviceGallery } from './DeviceGallery';
 import { DeviceGeolocation } from './DeviceGeolocation';
 import { DeviceHaptics } from './DeviceHaptics';
@@ -23,7 +24,7 @@ type DevicePorts = Pick<
   | 'maps'
   | 'placePicker'
   | 'googleSignIn'
-  | 'messaging'
+  | 'localNotifications'
   | 'links'
   | 'haptics'
   | 'chime'
@@ -82,13 +83,12 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
       const { LocalDirections } = await import('../local/LocalDirections');
       return new LocalDirections(config.backendUrl, auth);
     }),
-    // Firebase mode brings its own Google sign-in and messaging with its adapters.
-    ...(config.mode === 'local'
-      ? {
-          googleSignIn: new LocalGoogleSignIn(config.backendUrl),
-          messaging: new LocalDeviceMessaging(config.backendUrl, auth),
-        }
-      : {}),
+    // A phone shows a push that arrives in front as a system notification; a browser as an in-app banner.
+    localNotifications: Capacitor.isNativePlatform()
+      ? new CapacitorLocalNotifications()
+      : new BannerLocalNotifications(),
+    // Firebase mode brings its own Google sign-in with its adapters; messaging comes with the back end.
+    ...(config.mode === 'local' ? { googleSignIn: new LocalGoogleSignIn(config.backendUrl) } : {}),
   };
 }
 

@@ -60,7 +60,7 @@ export interface LiveHandlers {
 }
 
 export interface PushMessage {
-  notification?: { title?: string; body?: string };
+  notification?: { title?: string; body?: string; android?: Record<string, unknown> };
   data?: Record<string, unknown>;
 }
 

@@ -1,9 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import type { DocumentData } from '@tarvena/contract';
-import { call, location } from 'ionicons/icons';
+import { call, chatbubbleEllipses, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
+import { IconWithBadge } from '../../components/IconWithBadge';
 import type { BookingDocument } from '../../controllers/BookingController';
+import { ChatController } from '../../controllers/ChatController';
+import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { OrderStatusColors } from '../../utils/OrderStatusColors';
 import { TimeUtils } from '../../utils/TimeUtils';
@@ -51,7 +54,41 @@ export interface BookingCardProps {
   onAccept(booking: BookingDocument): void;
   onReject(booking: BookingDocument): void;
   onCall(customerData: DocumentData): void;
+  onChat(booking: BookingDocument, customerData: DocumentData): void;
 }
+
+/** The chat of a booking in progress, with the customer's messages the provider has not read yet. */
+const ChatButton = observer(function ChatButton({
+  bookingId,
+  onClick,
+}: {
+  bookingId: string;
+  onClick(): void;
+}) {
+  const t = useL10n();
+  const unread = find(ChatController).unreadFor(bookingId);
+  return (
+    <button
+      type="button"
+      className="booking-tool"
+      data-testid={`booking-chat-${bookingId}`}
+      data-unread={unread}
+      aria-label={
+        unread > 0 ? `${t.chatWithCustomer}, ${t.added('unreadMessages')}: ${unread}` : t.chatWithCustomer
+      }
+      onClick={(event) => {
+        event.stopPropagation();
+        onClick();
+      }}
+    >
+      {unread > 0 ? (
+        <IconWithBadge icon={chatbubbleEllipses} count={unread} testId={`booking-unread-${bookingId}`} />
+      ) : (
+        <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
+      )}
+    </button>
+  );
+});
 
 /** One booking of the list, with the actions that fit its status. */
 const BookingCardView = observer(function BookingCard({
@@ -63,6 +100,7 @@ const BookingCardView = observer(function BookingCard({
   onAccept,
   onReject,
   onCall,
+  onChat,
 }: BookingCardProps) {
   const t = useL10n();
   const data = booking.data;
@@ -170,6 +208,7 @@ const BookingCardView = observer(function BookingCard({
           >
             <IonIcon icon={call} aria-hidden="true" />
           </button>
+          <ChatButton bookingId={id} onClick={() => onChat(booking, customerData)} />
           <button
             type="button"
             className="booking-tool"
@@ -182,7 +221,6 @@ const BookingCardView = observer(function BookingCard({
           >
             <IonIcon icon={location} aria-hidden="true" />
           </button>
-          {/* Chat joins these here once its screen exists. */}
         </div>
       )}
     </article>
@@ -217,6 +255,7 @@ function sameCard(a: BookingCardProps, b: BookingCardProps): boolean {
     a.onAccept === b.onAccept &&
     a.onReject === b.onReject &&
     a.onCall === b.onCall &&
+    a.onChat === b.onChat &&
     sameFields(a.booking.data, b.booking.data)
   );
 }

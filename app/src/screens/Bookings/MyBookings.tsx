@@ -15,6 +15,7 @@ import { arrowBack, filter as filterIcon, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { VirtualList } from '../../components/VirtualList';
+import { AuthController } from '../../controllers/AuthController';
 import {
   BookingController,
   type BookingDocument,
@@ -24,9 +25,10 @@ import { DriverController } from '../../controllers/DriverController';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { Nav } from '../../navigation/Nav';
-import { BOOKING_DETAILS } from '../../navigation/routes';
+import { BOOKING_DETAILS, CHAT } from '../../navigation/routes';
 import { LinkUtils } from '../../utils/LinkUtils';
 import { Utils } from '../../utils/Utils';
+import type { ChatScreenProps } from '../Chat/ChatScreen';
 import { BookingCard } from './BookingCard';
 import type { BookingDetailsProps } from './BookingDetails';
 import { fieldText, ORDER_TYPE_FILTERS } from './bookingFields';
@@ -178,6 +180,15 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
     [t],
   );
 
+  const onChat = useCallback((booking: BookingDocument, customerData: DocumentData) => {
+    const params: ChatScreenProps = {
+      customerData,
+      userData: find(AuthController).userData,
+      bookingId: booking.id,
+    };
+    void Nav.push(CHAT, params);
+  }, []);
+
   const chooseFilter = (value: string) => {
     setOrderType((current) => (current === value ? null : value));
     setMenuOpen(false);
@@ -196,10 +207,11 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
           onAccept={onAccept}
           onReject={onReject}
           onCall={onCall}
+          onChat={onChat}
         />
       );
     },
-    [entries, answering, onOpen, onAccept, onReject, onCall],
+    [entries, answering, onOpen, onAccept, onReject, onCall, onChat],
   );
 
   return (

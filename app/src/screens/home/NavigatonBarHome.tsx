@@ -6,6 +6,7 @@ import { Showcase, type TourKey, useGuidedTour, useTourKeys } from '../../compon
 import { IconWithBadge } from '../../components/IconWithBadge';
 import { AuthController } from '../../controllers/AuthController';
 import { BookingController } from '../../controllers/BookingController';
+import { ChatController } from '../../controllers/ChatController';
 import { PendingAlert } from '../../controllers/PendingAlert';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
@@ -75,6 +76,11 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
     };
   }, []);
 
+  // Unread chat messages count on the bookings tab with the pending bookings, for as long as the shell lives.
+  const chat = find(ChatController);
+  useEffect(() => chat.followUnread(), [chat]);
+  const bookingsCount = pendingCount + chat.totalUnread;
+
   useEffect(() => {
     const auth = find(AuthController);
     void auth.getUserData();
@@ -123,9 +129,9 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
               aria-current={selected ? 'page' : undefined}
               onClick={() => setSelectedTab(index)}
             >
-              {tab.id === 'bookings' && pendingCount >= 1 ? (
+              {tab.id === 'bookings' && bookingsCount >= 1 ? (
                 <span className="home-shell__icon">
-                  <IconWithBadge icon={tab.icon} count={pendingCount} testId="bookings-badge" />
+                  <IconWithBadge icon={tab.icon} count={bookingsCount} testId="bookings-badge" />
                 </span>
               ) : (
                 <IonIcon icon={tab.icon} className="home-shell__icon" aria-hidden="true" />

@@ -14,7 +14,6 @@ import {
   type KeyValueBackend,
 } from '../../platform/device/CapacitorPreferencesStore';
 import type { LocalPlatform } from '../../platform/local/createLocalPlatform';
-import { LocalDeviceMessaging } from '../../platform/local/LocalDeviceMessaging';
 import { LocalGoogleSignIn } from '../../platform/local/LocalGoogleSignIn';
 import { createNodeLocalPlatform } from '../../platform/local/testing';
 import { installPlatform } from '../../platform/Platform';
@@ -141,7 +140,7 @@ export async function startAccountWorld(settings: { expiryIntervalMs?: number } 
     files: device.files,
     functions: device.functions,
     preferences,
-    messaging: new LocalDeviceMessaging(backend.url, device.auth),
+    messaging: device.messaging,
     googleSignIn: new LocalGoogleSignIn(backend.url, async () => world.googleChoice, backend.appOrigins[0]),
   });
   return world;

@@ -8,6 +8,7 @@ import { OrderMapController } from '../../../controllers/OrderMapController';
 import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
 import { useL10n } from '../../../language/useL10n';
+import { NotificationBell } from '../../More/notfication/NotificationBell';
 import { HomeMap } from './HomeMap';
 import { breakEndText, choiceLabel, type ShownStatus, STATUS_CHOICES, statusView } from './onlineStatusView';
 import './MapPage.css';
@@ -114,6 +115,7 @@ export const MapPage = observer(function MapPage({ statusTourKey }: MapPageProps
               {t.added('breakUntilTime').replace('{time}', breakEndText(auth.breakUntil))}
             </span>
           ) : null}
+          <NotificationBell className="map-page__bell" />
         </div>
         <HomeMap controller={orderMap} dark={theme.isDarkMode} />
       </div>
