@@ -1,6 +1,7 @@
 import type { PeerCustomer } from '@tarvena/peers';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ar from '../src/language/languages/ar';
 import { type AppUnderTest, startApp } from './harness';
 import { type BookingsList, HomeBar } from './pages/BookingsPages';
 import { BookingsWorld, type ProviderAccount } from './pages/bookingsWorld';
@@ -192,5 +193,25 @@ describe('chat with the customer of a booking in progress', () => {
     expect((await chat.messages()).filter((m) => m.text === 'Sent while offline')).toHaveLength(1);
     expect((await world.peers.messages(bookingA)).map((m) => m.data.text)).toContain('Sent while offline');
     await chat.back();
+  });
+
+  it('keeps the provider on the right and the customer on the left in Arabic', async () => {
+    const device = await app.newDevice();
+    // Before the sign-in's own script, which only fills in what is not set yet.
+    await device.context.addInitScript(`localStorage.setItem('CapacitorStorage.lang', 'ar');`);
+    await world.signIn(device.context, provider);
+    await device.page.goto(app.appUrl);
+    await device.page.getByTestId('home-shell').waitFor();
+    await new HomeBar(device.page).openBookings();
+    await device.page.getByTestId(`booking-chat-${bookingA}`).waitFor();
+    const arabic = await openChat(device.page, bookingA);
+    expect(await device.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await arabic.title().textContent()).toBe(ar.chatWithCustomer);
+    // The newest two: the list opens at the end and draws only what is near it.
+    const theirs = await arabic.waitForText('Nadia again, in A');
+    const mine = await arabic.waitForText('Sent while offline');
+    expect(theirs.left).toBeLessThan(30);
+    expect(mine.right).toBeLessThan(30);
+    await device.context.close();
   });
 });
