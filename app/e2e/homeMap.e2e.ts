@@ -72,8 +72,9 @@ describe('the home tab of a provider online', () => {
     // middle of the map.
     const [box, pin] = [await home.mapCanvas().boundingBox(), await marker.boundingBox()];
     if (!box || !pin) throw new Error('The map or its marker is not laid out');
-    expect(pin.x + pin.width / 2).toBeCloseTo(box.x + box.width / 2, 0);
-    expect(pin.y + pin.height).toBeCloseTo(box.y + box.height / 2, 0);
+    // Within a pixel: the map's height may fall on a half pixel, and the pin is placed on whole ones.
+    expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(pin.y + pin.height - (box.y + box.height / 2))).toBeLessThanOrEqual(1);
     // No zoom buttons on the home map, and the light theme keeps the map's own style.
     expect(await home.mapCanvas().locator('.leaflet-control-zoom').count()).toBe(0);
     expect(await home.mapCanvas().evaluate((el) => el.classList.contains('tarvena-map--dark'))).toBe(false);
