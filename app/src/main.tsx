@@ -11,6 +11,7 @@ import { StartupFailure } from './components/StartupFailure';
 import { BookingController } from './controllers/BookingController';
 import { DataBindings } from './controllers/DataBindings';
 import { find } from './controllers/registry';
+import { loadLanguageTable } from './language/locale';
 import { MyApp } from './MyApp';
 import { loadConfig } from './platform/config';
 import { createPlatform } from './platform/createPlatform';
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
   // 3. The preference store; from here on every preference read is synchronous.
   const preferences = new CapacitorPreferencesStore();
   await preferences.open();
+  // The chosen language's texts, before anything is drawn (English is always there).
+  await loadLanguageTable(preferences.getString('lang') ?? 'en').catch(() => {});
 
   installPlatform({
     config,

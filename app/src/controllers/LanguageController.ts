@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { setCurrentLocale } from '../language/currentLocale';
-import { canonicalLanguageCode } from '../language/locale';
+import { canonicalLanguageCode, loadLanguageTable } from '../language/locale';
 import { platform } from '../platform/Platform';
 import { prefs } from '../preferences/keys';
 import { debugPrint, errorText } from '../services/debugPrint';
@@ -32,6 +32,10 @@ export class LanguageController {
   async selectLanguage(locale: string): Promise<boolean> {
     const code = canonicalLanguageCode(locale);
     void prefs.setString('lang', code).catch(() => {});
+    // The new language's texts are fetched before anything is drawn in it.
+    const texts = loadLanguageTable(code).catch((error) =>
+      debugPrint(`Language texts not loaded ${errorText(error)}`),
+    );
     const user = platform().auth.currentUser();
     if (user) {
       try {
@@ -44,6 +48,7 @@ export class LanguageController {
         return false;
       }
     }
+    await texts;
     runInAction(() => this.apply(code));
     return true;
   }

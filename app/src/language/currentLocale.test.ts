@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Languages } from './allLanguages';
 import { currentLocale, l10n, setCurrentLocale, tr } from './currentLocale';
-import { Languages } from './locale';
 
 describe('current locale', () => {
   afterEach(() => {

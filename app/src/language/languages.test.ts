@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { Languages } from './allLanguages';
 import { englishKeyOrder, fixedEnglishTexts } from './languageKeys.fixture';
 import ar from './languages/ar';
 import en from './languages/en';
 import type { PartialTable } from './languages/types';
-import { type LanguageCode, Languages } from './locale';
+import type { LanguageCode } from './locale';
 
 const fullCodes = ['en', 'ar', 'fr'] as const;
 const smallCodes = ['pt', 'id', 'es', 'tr', 'it', 'sw'] as const;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Languages } from './allLanguages';
 import { englishKeyOrder, keysWithoutAccessor } from './languageKeys.fixture';
 import en from './languages/en';
 import type { LanguageKey } from './languages/types';
@@ -8,7 +9,6 @@ import {
   canonicalLanguageCode,
   isRightToLeft,
   type LanguageCode,
-  Languages,
   toAppLocale,
   trByKey,
 } from './locale';

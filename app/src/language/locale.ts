@@ -1,13 +1,5 @@
 import { type AddedKey, addedTable } from './added';
-import ar from './languages/ar';
 import en from './languages/en';
-import es from './languages/es';
-import fr from './languages/fr';
-import id from './languages/id';
-import it from './languages/it';
-import pt from './languages/pt';
-import sw from './languages/sw';
-import tr from './languages/tr';
 import type { LanguageKey, PartialTable } from './languages/types';
 
 export type { LanguageKey } from './languages/types';
@@ -23,18 +15,57 @@ export interface AppLocale {
 /** Anything the lookups accept as a locale: a locale object or a tag such as "fr", "in" or "es_ES". */
 export type LocaleInput = AppLocale | string;
 
-/** The nine tables by language code. Frozen, tables included: a text never changes after start-up. */
-export const Languages: Readonly<Record<LanguageCode, PartialTable>> = Object.freeze({
-  en: Object.freeze(en),
-  ar: Object.freeze(ar),
-  pt: Object.freeze(pt),
-  fr: Object.freeze(fr),
-  id: Object.freeze(id),
-  es: Object.freeze(es),
-  tr: Object.freeze(tr),
-  it: Object.freeze(it),
-  sw: Object.freeze(sw),
-});
+/** The nine languages, in their fixed order. */
+export const languageCodes: readonly LanguageCode[] = Object.freeze([
+  'en',
+  'ar',
+  'pt',
+  'fr',
+  'id',
+  'es',
+  'tr',
+  'it',
+  'sw',
+]);
+
+// English comes with the app's first code; every other table is fetched when its language is chosen (at
+// start-up before the first screen, or on a change), so a start carries one language and not nine.
+const loaders: Readonly<Record<Exclude<LanguageCode, 'en'>, () => Promise<{ default: PartialTable }>>> = {
+  ar: () => import('./languages/ar'),
+  pt: () => import('./languages/pt'),
+  fr: () => import('./languages/fr'),
+  id: () => import('./languages/id'),
+  es: () => import('./languages/es'),
+  tr: () => import('./languages/tr'),
+  it: () => import('./languages/it'),
+  sw: () => import('./languages/sw'),
+};
+const loadedTables = new Map<LanguageCode, PartialTable>([['en', Object.freeze(en)]]);
+const tableListeners = new Set<(code: LanguageCode) => void>();
+
+/**
+ * Makes the table of a locale's language available to the lookups; resolves at once when it already is or
+ * when the app has no texts in that language. Until it has arrived the lookups answer in English.
+ */
+export async function loadLanguageTable(locale: LocaleInput): Promise<void> {
+  const code = canonicalLanguageCode(locale);
+  if (!isLanguageCode(code) || loadedTables.has(code)) return;
+  const table = (await loaders[code as Exclude<LanguageCode, 'en'>]()).default;
+  if (loadedTables.has(code)) return;
+  loadedTables.set(code, Object.freeze({ ...table }));
+  for (const listener of tableListeners) listener(code);
+}
+
+/** Every table at once (tests and tools that compare the languages). */
+export async function loadAllLanguageTables(): Promise<void> {
+  await Promise.all(languageCodes.map((code) => loadLanguageTable(code)));
+}
+
+/** Called with the code of each table that arrives, so that texts made before it can be made again. */
+export function onLanguageTableLoaded(listener: (code: LanguageCode) => void): () => void {
+  tableListeners.add(listener);
+  return () => tableListeners.delete(listener);
+}
 
 /** The codes the app's texts exist in, in the order the root announces them. */
 export const supportedLanguageCodes: readonly LanguageCode[] = Object.freeze([
@@ -95,13 +126,13 @@ export function toAppLocale(locale: LocaleInput): AppLocale {
 }
 
 function isLanguageCode(code: string): code is LanguageCode {
-  return Object.hasOwn(Languages, code);
+  return (languageCodes as readonly string[]).includes(code);
 }
 
 /** The table for a locale, or undefined when the app has no texts in that language. */
 export function tableFor(locale: LocaleInput): PartialTable | undefined {
   const code = canonicalLanguageCode(locale);
-  return isLanguageCode(code) ? Languages[code] : undefined;
+  return isLanguageCode(code) ? loadedTables.get(code) : undefined;
 }
 
 /** True when the locale's language is one the app has texts for; the country is ignored. */

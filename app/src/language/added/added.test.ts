@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Languages } from '../allLanguages';
 import en from '../languages/en';
-import { AppLocalizations, Languages } from '../locale';
+import { AppLocalizations } from '../locale';
 import { addedFeatures } from '.';
 
 const codes = Object.keys(Languages);
