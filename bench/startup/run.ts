@@ -140,6 +140,11 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
     arrived.map(async (url) => (await bodies.get(url)) ?? { raw: 0, gzip: 0 }),
   );
   await context.close();
+  if (process.env.LIST_SCRIPTS) {
+    arrived.forEach((url, i) =>
+      console.log(`    ${(loaded[i].gzip / 1024).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`),
+    );
+  }
   return {
     visibleMs,
     jsGzipBytes: loaded.reduce((sum, s) => sum + s.gzip, 0),
