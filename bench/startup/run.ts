@@ -141,9 +141,9 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
   );
   await context.close();
   if (process.env.LIST_SCRIPTS) {
-    arrived.forEach((url, i) =>
-      console.log(`    ${(loaded[i].gzip / 1024).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`),
-    );
+    for (const [i, url] of arrived.entries()) {
+      console.log(`    ${(loaded[i].gzip / 1024).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`);
+    }
   }
   return {
     visibleMs,
