@@ -2,10 +2,15 @@
 // schedule (`SCHEDULED.endTimedBreaks` of the functions).
 
 import { type BreakEndReport, endTimedBreaks, type FunctionStore, SCHEDULED } from '@tarvena/functions';
+import { PeriodicJob } from './periodicJob';
 
 export class BreakEnds {
-  private timer: NodeJS.Timeout | null = null;
-  private running = false;
+  private readonly timer = new PeriodicJob(() => this.run(), {
+    report: (r: BreakEndReport) => {
+      if (r.ended.length > 0) this.o.log(`Ended ${r.ended.length} timed break(s)`);
+    },
+    failure: 'Ending timed breaks failed',
+  });
 
   constructor(
     private readonly o: {
@@ -18,10 +23,7 @@ export class BreakEnds {
   ) {}
 
   start(): void {
-    const every = this.o.intervalMs ?? SCHEDULED.endTimedBreaks.localIntervalMs;
-    if (every <= 0) return;
-    this.timer = setInterval(() => this.tick(), every);
-    this.timer.unref();
+    this.timer.start(this.o.intervalMs ?? SCHEDULED.endTimedBreaks.localIntervalMs);
   }
 
   /** One run at the back end's current time. */
@@ -30,21 +32,6 @@ export class BreakEnds {
   }
 
   close(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  // A run still going when the next tick comes is left to finish; runs of the timer never overlap.
-  private tick(): void {
-    if (this.running) return;
-    this.running = true;
-    this.run()
-      .then((r) => {
-        if (r.ended.length > 0) this.o.log(`Ended ${r.ended.length} timed break(s)`);
-      })
-      .catch((error) => console.error('Ending timed breaks failed', error))
-      .finally(() => {
-        this.running = false;
-      });
+    this.timer.stop();
   }
 }

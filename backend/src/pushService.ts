@@ -13,6 +13,7 @@ import {
 } from '@tarvena/functions';
 import { ensureLocalServiceAccount, LocalFcm, type ServiceAccount } from './fcm';
 import type { Messaging } from './messaging';
+import { PeriodicJob } from './periodicJob';
 
 export interface PushSettings {
   /** The service-account credential (key file path or its JSON text); default: the generated local one. */
@@ -35,8 +36,12 @@ export class PushService {
   /** A configured credential, read before the back end listens so that a bad one stops the start. */
   private readonly configured: ServiceAccountCredential | null;
   private client: FcmClient | null = null;
-  private timer: NodeJS.Timeout | null = null;
-  private running = false;
+  private readonly expiry = new PeriodicJob(() => this.runExpiry(), {
+    report: (r: ExpiryReport) => {
+      if (r.rejected.length > 0) this.o.log(`Expired ${r.rejected.length} unanswered booking(s)`);
+    },
+    failure: 'Expiring unanswered bookings failed',
+  });
 
   constructor(
     private readonly o: {
@@ -75,11 +80,7 @@ export class PushService {
       retryBaseMs: s.fcmRetryBaseMs,
       maxRetryWaitMs: s.fcmMaxRetryWaitMs,
     });
-    const every = s.expiryIntervalMs ?? SCHEDULED.expirePendingBookings.localIntervalMs;
-    if (every > 0) {
-      this.timer = setInterval(() => this.tick(), every);
-      this.timer.unref();
-    }
+    this.expiry.start(s.expiryIntervalMs ?? SCHEDULED.expirePendingBookings.localIntervalMs);
   }
 
   sender(): FcmClient | null {
@@ -92,21 +93,6 @@ export class PushService {
   }
 
   close(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  // A run still going when the next tick comes is left to finish; runs of the timer never overlap.
-  private tick(): void {
-    if (this.running) return;
-    this.running = true;
-    this.runExpiry()
-      .then((r) => {
-        if (r.rejected.length > 0) this.o.log(`Expired ${r.rejected.length} unanswered booking(s)`);
-      })
-      .catch((error) => console.error('Expiring unanswered bookings failed', error))
-      .finally(() => {
-        this.running = false;
-      });
+    this.expiry.stop();
   }
 }

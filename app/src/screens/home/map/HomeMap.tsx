@@ -1,30 +1,15 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
+import { APP_MAP_UI } from '../../../components/map/appMapOptions';
 import type { OrderMapController } from '../../../controllers/OrderMapController';
 import { isNoPosition } from '../../../models/position';
-import type { MapHandle, MapMarker, MapUiOptions } from '../../../platform/MapView';
+import type { MapHandle, MapMarker } from '../../../platform/MapView';
 import { devicePort } from '../../../platform/Platform';
 import { debugPrint, errorText } from '../../../services/debugPrint';
 
 /** Zoom of the first camera when the controller has none yet. */
 const DEFAULT_ZOOM = 14;
-
-/** The map options of the home map, shared with the tracking screen's map. */
-export const HOME_MAP_UI: MapUiOptions = Object.freeze({
-  compass: true,
-  mapToolbar: true,
-  zoomButtons: false,
-  rotateGestures: true,
-  scrollGestures: true,
-  tiltGestures: true,
-  zoomGestures: true,
-  myLocation: true,
-  myLocationButton: false,
-  indoor: false,
-  traffic: false,
-  buildings: true,
-});
 
 /**
  * The home map: a progress indicator until the device's position is known, then a map on it with the
@@ -74,7 +59,7 @@ function MapCanvas({ controller, dark }: { controller: OrderMapController; dark:
         tilt: 0,
         dark: darkAtCreation,
         controls: false,
-        ui: HOME_MAP_UI,
+        ui: APP_MAP_UI,
       })
       .then((created) => {
         if (disposed) {
