@@ -5,16 +5,16 @@
 //   (d) a tap on Accept until the card shows its new status, CPU slowed four times (p95 <= 100 ms).
 //
 // Prints the figures and records them in bench/README.md. SAMPLES=50 for more samples in (a) and (d).
-import { readFileSync, writeFileSync } from 'node:fs';
+
 import { mkdtemp, rm } from 'node:fs/promises';
-import { cpus, tmpdir, totalmem } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HomeBar } from '../../app/e2e/pages/BookingsPages';
 import { BookingsWorld, type ProviderAccount } from '../../app/e2e/pages/bookingsWorld';
 import { launchChromium } from '../../scripts/chromium';
 import { buildAppIfStale, type Stack, startStack } from '../../scripts/stack';
+import { writeReadmeSection } from '../readmeSection';
 
 const SAMPLES = Number(process.env.SAMPLES || 30);
 const LONG_LIST = 2000;
@@ -24,8 +24,6 @@ const TARGET_ACCEPT_MS = 100;
 const CPU_SLOWDOWN = 4;
 /** Pause between two taps on Accept in (d). */
 const SETTLE_MS = 400;
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Milliseconds since the epoch with sub-millisecond precision, comparable with the page's own. */
 const epochNow = () => performance.timeOrigin + performance.now();
@@ -221,43 +219,21 @@ async function acceptToNewState(browser: Browser, stack: Stack, world: BookingsW
 }
 
 function writeReadme(rows: string[][], notes: string[]): void {
-  const path = join(repoRoot, 'bench', 'README.md');
-  const start = '<!-- bookings-screens:start -->';
-  const end = '<!-- bookings-screens:end -->';
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
-  const table = [
-    line(rows[0]),
-    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
-    ...rows.slice(1).map(line),
-  ];
-  const section = [
-    start,
-    '## Bookings screens (`npm run bench:bookings`)',
-    '',
-    'Runs `bench/bookings/run.ts` (after `bench/bookings/join.ts`, whose figure (b) has its own section): the',
-    'built app in headless Chromium on a phone-sized viewport against a fresh local back end, signed in as a',
-    'provider on the bookings tab. (a) a customer writes a booking (the customer-app stand-in of `peers/`, over',
-    'HTTP) and the page notes the first frame its card is in the document; (c) 2,000 bookings of 50 customers',
-    'are scrolled from the top to the last card at 160 px a frame while every frame counts the elements of the',
-    'page; (d) with the CPU slowed four times (`Emulation.setCPUThrottlingRate`), a tap on Accept until the card',
-    'carries its new status (the write, the live list bringing it back, the redraw).',
-    '',
-    ...table,
-    '',
-    ...notes.map((n) => `- ${n}`),
-    '',
-    `Measured ${new Date().toISOString().slice(0, 10)} on: ${cpus().length} CPUs, ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM, Node ${process.version}.`,
-    end,
-  ].join('\n');
-  const readme = readFileSync(path, 'utf8');
-  const from = readme.indexOf(start);
-  const to = readme.indexOf(end);
-  const next =
-    from >= 0 && to > from
-      ? readme.slice(0, from) + section + readme.slice(to + end.length)
-      : `${readme.trimEnd()}\n\n${section}\n`;
-  writeFileSync(path, next);
+  writeReadmeSection({
+    marker: 'bookings-screens',
+    heading: 'Bookings screens (`npm run bench:bookings`)',
+    intro: [
+      'Runs `bench/bookings/run.ts` (after `bench/bookings/join.ts`, whose figure (b) has its own section): the',
+      'built app in headless Chromium on a phone-sized viewport against a fresh local back end, signed in as a',
+      'provider on the bookings tab. (a) a customer writes a booking (the customer-app stand-in of `peers/`, over',
+      'HTTP) and the page notes the first frame its card is in the document; (c) 2,000 bookings of 50 customers',
+      'are scrolled from the top to the last card at 160 px a frame while every frame counts the elements of the',
+      'page; (d) with the CPU slowed four times (`Emulation.setCPUThrottlingRate`), a tap on Accept until the card',
+      'carries its new status (the write, the live list bringing it back, the redraw).',
+    ],
+    rows,
+    notes,
+  });
 }
 
 async function main(): Promise<void> {

@@ -6,11 +6,10 @@
 //       elements on the page at any frame (<= 800).
 //
 // Prints the figures and records them in bench/README.md. SAMPLES=50 for more samples in (a).
-import { readFileSync, writeFileSync } from 'node:fs';
+
 import { mkdtemp, rm } from 'node:fs/promises';
-import { cpus, tmpdir, totalmem } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   conversationId,
   type DocumentData,
@@ -23,6 +22,7 @@ import { HomeBar } from '../../app/e2e/pages/BookingsPages';
 import { BookingsWorld, type ProviderAccount } from '../../app/e2e/pages/bookingsWorld';
 import { launchChromium } from '../../scripts/chromium';
 import { buildAppIfStale, type Stack, startStack } from '../../scripts/stack';
+import { writeReadmeSection } from '../readmeSection';
 
 const SAMPLES = Number(process.env.SAMPLES || 30);
 const WARM_UP = 3;
@@ -30,7 +30,6 @@ const LONG_CONVERSATION = 5000;
 const TARGET_WRITE_TO_BUBBLE_MS = 50;
 const TARGET_MAX_NODES = 800;
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const epochNow = () => performance.timeOrigin + performance.now();
 
 function percentile(values: number[], p: number): number {
@@ -209,43 +208,21 @@ async function longConversation(browser: Browser, stack: Stack, world: BookingsW
 }
 
 function writeReadme(rows: string[][], notes: string[]): void {
-  const readmePath = join(repoRoot, 'bench', 'README.md');
-  const start = '<!-- messaging-chat:start -->';
-  const end = '<!-- messaging-chat:end -->';
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
-  const table = [
-    line(rows[0]),
-    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
-    ...rows.slice(1).map(line),
-  ];
-  const section = [
-    start,
-    '## Chat (`npm run bench:messaging`)',
-    '',
-    'Runs `bench/messaging/chat.ts`: the built app in headless Chromium on a phone-sized viewport against a',
-    'fresh local back end, signed in as a provider with a booking in progress. (a) with the chat of that',
-    'booking open, the customer writes a message over HTTP with its own sign-in (through the access rules, as',
-    'the customer app writes it) and the page notes the mutation that first puts its bubble in the document;',
-    '(b) a conversation of 5,000 messages (every seventh one twenty times longer, so rows differ in height) is',
-    "opened from the card's Chat button and flung to its first message at 160 px a frame, while every frame",
-    'counts the elements of the page from before the tap.',
-    '',
-    ...table,
-    '',
-    ...notes.map((n) => `- ${n}`),
-    '',
-    `Measured ${new Date().toISOString().slice(0, 10)} on: ${cpus().length} CPUs, ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM, Node ${process.version}.`,
-    end,
-  ].join('\n');
-  const readme = readFileSync(readmePath, 'utf8');
-  const from = readme.indexOf(start);
-  const to = readme.indexOf(end);
-  const next =
-    from >= 0 && to > from
-      ? readme.slice(0, from) + section + readme.slice(to + end.length)
-      : `${readme.trimEnd()}\n\n${section}\n`;
-  writeFileSync(readmePath, next);
+  writeReadmeSection({
+    marker: 'messaging-chat',
+    heading: 'Chat (`npm run bench:messaging`)',
+    intro: [
+      'Runs `bench/messaging/chat.ts`: the built app in headless Chromium on a phone-sized viewport against a',
+      'fresh local back end, signed in as a provider with a booking in progress. (a) with the chat of that',
+      'booking open, the customer writes a message over HTTP with its own sign-in (through the access rules, as',
+      'the customer app writes it) and the page notes the mutation that first puts its bubble in the document;',
+      '(b) a conversation of 5,000 messages (every seventh one twenty times longer, so rows differ in height) is',
+      "opened from the card's Chat button and flung to its first message at 160 px a frame, while every frame",
+      'counts the elements of the page from before the tap.',
+    ],
+    rows,
+    notes,
+  });
 }
 
 async function main(): Promise<void> {

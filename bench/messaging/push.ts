@@ -6,20 +6,18 @@
 //       one exchange; 200 later ones need none).
 //
 // Prints the figures and records them in bench/README.md.
-import { readFileSync, writeFileSync } from 'node:fs';
+
 import { mkdtemp, rm } from 'node:fs/promises';
-import { cpus, tmpdir, totalmem } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startBackend } from '@tarvena/backend';
 import type { PeerCustomer } from '@tarvena/peers';
 import { BookingsWorld, type ProviderAccount } from '../../app/e2e/pages/bookingsWorld';
+import { writeReadmeSection } from '../readmeSection';
 
 const CONCURRENT = 200;
 /** The back end answers at most 64 requests of one account at a time: the burst comes from several providers. */
 const PROVIDERS = 5;
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 interface FcmStats {
   tokensIssued: number;
@@ -137,40 +135,18 @@ async function main(): Promise<void> {
 }
 
 function writeReadme(rows: string[][], notes: string[]): void {
-  const readmePath = join(repoRoot, 'bench', 'README.md');
-  const start = '<!-- messaging-push:start -->';
-  const end = '<!-- messaging-push:end -->';
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
-  const table = [
-    line(rows[0]),
-    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
-    ...rows.slice(1).map(line),
-  ];
-  const section = [
-    start,
-    '## Push sending (`npm run bench:messaging`)',
-    '',
-    'Runs `bench/messaging/push.ts`: a fresh local back end in the same process, providers calling the',
-    "`sendPush` function over HTTP for a customer of their bookings, counted at the back end's FCM and OAuth",
-    'token stand-ins (`GET /dev/fcm`: every call of the send endpoint, and every access token the token',
-    'endpoint issued). The functions send with google-auth-library exactly as against Google.',
-    '',
-    ...table,
-    '',
-    ...notes.map((n) => `- ${n}`),
-    '',
-    `Measured ${new Date().toISOString().slice(0, 10)} on: ${cpus().length} CPUs, ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM, Node ${process.version}.`,
-    end,
-  ].join('\n');
-  const readme = readFileSync(readmePath, 'utf8');
-  const from = readme.indexOf(start);
-  const to = readme.indexOf(end);
-  const next =
-    from >= 0 && to > from
-      ? readme.slice(0, from) + section + readme.slice(to + end.length)
-      : `${readme.trimEnd()}\n\n${section}\n`;
-  writeFileSync(readmePath, next);
+  writeReadmeSection({
+    marker: 'messaging-push',
+    heading: 'Push sending (`npm run bench:messaging`)',
+    intro: [
+      'Runs `bench/messaging/push.ts`: a fresh local back end in the same process, providers calling the',
+      "`sendPush` function over HTTP for a customer of their bookings, counted at the back end's FCM and OAuth",
+      'token stand-ins (`GET /dev/fcm`: every call of the send endpoint, and every access token the token',
+      'endpoint issued). The functions send with google-auth-library exactly as against Google.',
+    ],
+    rows,
+    notes,
+  });
 }
 
 main().catch((error: unknown) => {
