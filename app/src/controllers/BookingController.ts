@@ -182,9 +182,10 @@ export class BookingController {
   pendingBookingsCount(): LiveCount {
     const user = platform().auth.currentUser();
     if (!user) throw new Error('No user is signed in');
-    const spec = pendingOf(user.uid);
+    const pending = pendingOf(user.uid);
     return {
-      listen: (onNext, onError) => platform().store.onQuery(spec, (result) => onNext(result.size), onError),
+      listen: (onNext, onError) =>
+        platform().store.onQuery(pending, (result) => onNext(result.size), onError),
     };
   }
 
