@@ -219,13 +219,16 @@ export class BookingController {
         void this.getBookings();
       },
       'in-progress',
-      { answersPending: true },
+      { answersPending: true, shown: this.shownBooking(bookingId) },
     );
   }
 
   /** Reject on the list: no push, the list reloads. */
   rejectBooking(bookingId: string): Promise<BookingStatusWrite> {
-    return this.writeStatus(bookingId, () => void this.getBookings(), 'reject', { answersPending: true });
+    return this.writeStatus(bookingId, () => void this.getBookings(), 'reject', {
+      answersPending: true,
+      shown: this.shownBooking(bookingId),
+    });
   }
 
   /** Save in the status sheet: the customer is told the chosen status, then the sheet closes. */
@@ -436,13 +439,14 @@ export class BookingController {
     bookingId: string,
     onSuccess: () => void | Promise<void>,
     status: string,
-    how: { answersPending: boolean; byWatchdog?: boolean },
+    how: { answersPending: boolean; byWatchdog?: boolean; shown?: { driverId: unknown } },
   ): Promise<BookingStatusWrite> {
     this.beginUpdate();
     let outcome: BookingStatusWrite;
     try {
       outcome = await this.service.writeBookingStatus(bookingId, status, {
         answersPending: how.answersPending,
+        shown: how.shown,
       });
     } catch (error) {
       this.endUpdate();
@@ -475,6 +479,13 @@ export class BookingController {
   }
 
   /** Whether the screens show this booking as pending: then a status write on it is an answer. */
+  /** The booking as the list shows it, when the list shows it pending; its driver is what an answer needs. */
+  private shownBooking(bookingId: string): { driverId: unknown } | undefined {
+    const live = this.liveBookings.find((b) => b.id === bookingId);
+    const data = live?.data ?? this.joinedBookings.find((e) => e.booking.id === bookingId)?.booking.data;
+    return data?.status === 'pending' ? { driverId: data.driver_id } : undefined;
+  }
+
   private shownPending(bookingId: string): boolean {
     const live = this.liveBookings.find((b) => b.id === bookingId);
     if (live) return live.data.status === 'pending';

@@ -118,11 +118,36 @@ export class FirebaseService {
   async writeBookingStatus(
     bookingId: string,
     status: string,
-    options: { answersPending?: boolean } = {},
+    options: { answersPending?: boolean; shown?: { driverId: unknown } } = {},
   ): Promise<BookingStatusWrite> {
     const store = platform().store;
     try {
       const ref = store.doc('bookings', bookingId);
+      // An answer from the list to a booking it shows pending needs no read first: the write holds only while
+      // the booking is still pending, and the list knows its driver (none can be put on a pending booking
+      // but by this provider). The read comes only when the write is refused, to tell why.
+      if (options.answersPending === true && options.shown) {
+        try {
+          await store.commit([
+            { op: 'update', ref, data: { status }, precondition: { fields: { status: 'pending' } } },
+          ]);
+        } catch (error) {
+          if (!(error instanceof StoreError && error.code === 'failed-precondition')) throw error;
+          if (!(await store.get(ref)).exists) {
+            debugPrint('Booking not found');
+            return 'not-found';
+          }
+          debugPrint(`Booking ${bookingId} was already answered`);
+          return 'already-answered';
+        }
+        const shownDriver = driverRideStatusFor(status, options.shown.driverId);
+        if (shownDriver) {
+          await store.update(store.doc('drivers', shownDriver.driverId), {
+            ride_status: shownDriver.ride_status,
+          });
+        }
+        return 'updated';
+      }
       const booking = await store.get(ref);
       if (!booking.exists || !booking.data) {
         debugPrint('Booking not found');
