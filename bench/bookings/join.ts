@@ -4,10 +4,9 @@
 // customer and car read once, as the cache allows). Prints both figures, the ratio and whether the entries
 // came out the same and in the same order; records them in bench/README.md.
 
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startBackend } from '@tarvena/backend';
 import { type DocumentData, encodeDocument } from '@tarvena/contract';
 import { BookingController } from '../../app/src/controllers/BookingController';
@@ -16,6 +15,7 @@ import { CapacitorPreferencesStore } from '../../app/src/platform/device/Capacit
 import { createNodeLocalPlatform } from '../../app/src/platform/local/testing';
 import { installPlatform, platform } from '../../app/src/platform/Platform';
 import { MemoryKeyValues } from '../../app/src/services/testing/accountWorld';
+import { writeReadmeSection } from '../readmeSection';
 
 const DELAY_MS = 50;
 const BOOKINGS = 200;
@@ -23,7 +23,6 @@ const CUSTOMERS = 50;
 const TARGET_RATIO = 20;
 const RUNS = Number(process.env.RUNS || 3);
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvena-bench-join-'));
 console.log = (
   (log) =>
@@ -135,31 +134,29 @@ console.log(
   `  ${ratio.toFixed(1)}x faster (target >= ${TARGET_RATIO}x); same entries in the same order: ${same ? 'yes' : 'NO'}`,
 );
 
-const readme = join(repoRoot, 'bench/README.md');
-const section = `<!-- bookings-join:start -->
-## Bookings join (\`node --import tsx bench/bookings/join.ts\`)
-
-Runs \`bench/bookings/join.ts\`: a local back end in the same process whose every HTTP answer is held back
-${DELAY_MS} ms (\`responseDelayMs\`), ${BOOKINGS} bookings of one provider from ${CUSTOMERS} customers with ${CUSTOMERS} cars. It times the
-booking controller's \`getBookings\` (the provider check, the query, then every customer and car not yet
-cached in requests of up to 100 documents, all at once) against the same join done strictly one read after
-another with each document read once, and checks that both give the same entries in the same order.
-
-| figure                                                 | last result                                                               | target   | met |
-| ------------------------------------------------------ | ------------------------------------------------------------------------- | -------- | --- |
-| (b) join of ${BOOKINGS} bookings, answers ${DELAY_MS} ms late | ${batched.ms.toFixed(0)} ms against ${sequential.ms.toFixed(0)} ms sequential: ${ratio.toFixed(1)}x; same entries: ${same ? 'yes' : 'no'} | >= ${TARGET_RATIO}x | ${met ? 'yes' : 'no'} |
-
-A browser opens at most six connections to one host, so reading the documents one request each, even all at
-once, would wait in that queue; one request for up to a hundred documents does not.
-
-Measured ${new Date().toISOString().slice(0, 10)} on: ${cpus().length} CPUs, ${cpus()[0]?.model.trim()}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM, Node ${process.version}.
-<!-- bookings-join:end -->`;
-const current = readFileSync(readme, 'utf8');
-const marked = /<!-- bookings-join:start -->[\s\S]*<!-- bookings-join:end -->/;
-writeFileSync(
-  readme,
-  marked.test(current) ? current.replace(marked, section) : `${current.trimEnd()}\n\n${section}\n`,
-);
+writeReadmeSection({
+  marker: 'bookings-join',
+  heading: 'Bookings join (`node --import tsx bench/bookings/join.ts`)',
+  intro: [
+    'Runs `bench/bookings/join.ts`: a local back end in the same process whose every HTTP answer is held back',
+    `${DELAY_MS} ms (\`responseDelayMs\`), ${BOOKINGS} bookings of one provider from ${CUSTOMERS} customers with ${CUSTOMERS} cars. It times the`,
+    "booking controller's `getBookings` (the provider check, the query, then every customer and car not yet",
+    'cached in requests of up to 100 documents, all at once) against the same join done strictly one read after',
+    'another with each document read once, and checks that both give the same entries in the same order.',
+  ],
+  rows: [
+    ['figure', 'last result', 'target', 'met'],
+    [
+      `(b) join of ${BOOKINGS} bookings, answers ${DELAY_MS} ms late`,
+      `${batched.ms.toFixed(0)} ms against ${sequential.ms.toFixed(0)} ms sequential: ${ratio.toFixed(1)}x; same entries: ${same ? 'yes' : 'no'}`,
+      `>= ${TARGET_RATIO}x`,
+      met ? 'yes' : 'no',
+    ],
+  ],
+  notes: [
+    'A browser opens at most six connections to one host, so reading the documents one request each, even all at once, would wait in that queue; one request for up to a hundred documents does not.',
+  ],
+});
 
 await device.auth.signOut().catch(() => {});
 device.dispose();
