@@ -7,22 +7,11 @@
 import { createPublicKey, generateKeyPairSync, randomBytes, randomInt, verify } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { ServiceAccountCredential } from '@tarvena/functions';
 import type { Messaging, PushMessage } from './messaging';
 
-/** A Google service-account key file: the eleven fields, all text. */
-export interface ServiceAccount {
-  type: 'service_account';
-  project_id: string;
-  private_key_id: string;
-  private_key: string;
-  client_email: string;
-  client_id: string;
-  auth_uri: string;
-  token_uri: string;
-  auth_provider_x509_cert_url: string;
-  client_x509_cert_url: string;
-  universe_domain: string;
-}
+/** A Google service-account key file (the eleven fields, all text), as the functions read one. */
+export type ServiceAccount = ServiceAccountCredential & { type: 'service_account' };
 
 export const SERVICE_ACCOUNT_FILE = 'fcm-service-account.json';
 export const LOCAL_PROJECT_ID = 'tarvena-local';

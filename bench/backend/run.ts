@@ -13,6 +13,7 @@ import { DocStore } from '@tarvena/backend/documents.ts';
 import { parseDocPath } from '@tarvena/backend/paths.ts';
 import { Timestamp } from '@tarvena/contract';
 import { WebSocket } from 'ws';
+import { percentile } from '../stats';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvena-bench-'));
@@ -30,11 +31,6 @@ const HELD_SUBSCRIPTIONS = 2000;
 const SHARED_RESULT = 1000;
 const FLOOD_SOCKETS = 10_000;
 const now = () => performance.timeOrigin + performance.now();
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-}
 
 function startServer(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/cli.ts'], {

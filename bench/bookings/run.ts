@@ -15,6 +15,7 @@ import { BookingsWorld, type ProviderAccount } from '../../app/e2e/pages/booking
 import { launchChromium } from '../../scripts/chromium';
 import { buildAppIfStale, type Stack, startStack } from '../../scripts/stack';
 import { writeReadmeSection } from '../readmeSection';
+import { epochNow, ms, percentile } from '../stats';
 
 const SAMPLES = Number(process.env.SAMPLES || 30);
 const LONG_LIST = 2000;
@@ -24,16 +25,6 @@ const TARGET_ACCEPT_MS = 100;
 const CPU_SLOWDOWN = 4;
 /** Pause between two taps on Accept in (d). */
 const SETTLE_MS = 400;
-
-/** Milliseconds since the epoch with sub-millisecond precision, comparable with the page's own. */
-const epochNow = () => performance.timeOrigin + performance.now();
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 async function providerPage(
   browser: Browser,

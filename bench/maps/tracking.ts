@@ -8,6 +8,7 @@
 //       the driver and the customer that the page opened and closed by the time the screen is gone.
 //
 //   node --import tsx bench/maps/tracking.ts      (SAMPLES=200 for (b); MINUTES=10 for (c))
+
 import { GeoPoint } from '@tarvena/contract';
 import { offsetBy } from '@tarvena/peers/moves.ts';
 import type { CDPSession, Page } from 'playwright-core';
@@ -16,6 +17,7 @@ import { HomeBar } from '../../app/e2e/pages/BookingsPages';
 import { BookingsWorld } from '../../app/e2e/pages/bookingsWorld';
 import { LiveFrames, TrackingPage } from '../../app/e2e/pages/TrackingPage';
 import { buildAppIfStale } from '../../scripts/stack';
+import { percentile } from '../stats';
 
 const SAMPLES = Number(process.env.SAMPLES ?? 200);
 const MINUTES = Number(process.env.MINUTES ?? 10);
@@ -41,10 +43,6 @@ const watchMarker = `
     watch();
   })();
 `;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function heapMb(page: Page, cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');

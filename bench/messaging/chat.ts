@@ -23,21 +23,13 @@ import { BookingsWorld, type ProviderAccount } from '../../app/e2e/pages/booking
 import { launchChromium } from '../../scripts/chromium';
 import { buildAppIfStale, type Stack, startStack } from '../../scripts/stack';
 import { writeReadmeSection } from '../readmeSection';
+import { epochNow, ms, percentile } from '../stats';
 
 const SAMPLES = Number(process.env.SAMPLES || 30);
 const WARM_UP = 3;
 const LONG_CONVERSATION = 5000;
 const TARGET_WRITE_TO_BUBBLE_MS = 50;
 const TARGET_MAX_NODES = 800;
-
-const epochNow = () => performance.timeOrigin + performance.now();
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 interface ChatSetup {
   provider: ProviderAccount;

@@ -14,6 +14,7 @@ import { startBackend } from '@tarvena/backend';
 import type { PeerCustomer } from '@tarvena/peers';
 import { BookingsWorld, type ProviderAccount } from '../../app/e2e/pages/bookingsWorld';
 import { writeReadmeSection } from '../readmeSection';
+import { percentile } from '../stats';
 
 const CONCURRENT = 200;
 /** The back end answers at most 64 requests of one account at a time: the burst comes from several providers. */
@@ -22,11 +23,6 @@ const PROVIDERS = 5;
 interface FcmStats {
   tokensIssued: number;
   sends: { at: number; status: number }[];
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 async function main(): Promise<void> {
