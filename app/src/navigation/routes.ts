@@ -14,6 +14,19 @@ export const routes = Object.freeze({
   CHAT: '/chat',
   NOTIFICATIONS: '/notifications',
   MY_BOOKINGS: '/my-bookings',
+  MY_SERVICES: '/my-services',
+  SELECT_SERVICES: '/select-services',
+  MY_PRODUCTS: '/my-products',
+  ADD_PRODUCT: '/add-product',
+  PRODUCT_DETAIL: '/product-detail',
+  MY_PORTFOLIO: '/my-portfolio',
+  ADD_PORTFOLIO: '/add-portfolio',
+  STATISTICS: '/statistics',
+  VERIFICATION_STEP1: '/verification-1',
+  VERIFICATION_STEP2: '/verification-2',
+  VERIFICATION_STEP3: '/verification-3',
+  SUPPORT: '/support',
+  CONTACT_US: '/contact-us',
 } as const);
 
 export const { SELECT_LANGUAGE, ONBOARDING, SIGNIN, OTP, REGISTER_EMAIL, PROFILE_SETTING, HOME } = routes;
@@ -24,6 +37,11 @@ export const { BOOKING_DETAILS, TRACK_BOOKING_LOCATION } = routes;
 export const { CHAT } = routes;
 
 export const { NOTIFICATIONS, MY_BOOKINGS } = routes;
+
+export const { MY_SERVICES, SELECT_SERVICES, MY_PRODUCTS, ADD_PRODUCT, PRODUCT_DETAIL } = routes;
+export const { MY_PORTFOLIO, ADD_PORTFOLIO, STATISTICS } = routes;
+
+export const { VERIFICATION_STEP1, VERIFICATION_STEP2, VERIFICATION_STEP3, SUPPORT, CONTACT_US } = routes;
 
 export type Route = string;
 
