@@ -5,8 +5,9 @@ import { readBackendSettings, wholeSetting } from '@tarvena/backend/settings.ts'
 const env = process.env;
 
 export function readSettings() {
+  const backend = readBackendSettings(env);
   return {
-    backend: readBackendSettings(env),
+    backend,
     host: env.TARVENA_HOST || '127.0.0.1',
     appPort: wholeSetting(env, 'TARVENA_APP_PORT', 8100),
     /** Handed to the app as its runtime configuration. */
@@ -16,7 +17,7 @@ export function readSettings() {
       tileAttribution: env.TARVENA_TILE_ATTRIBUTION || '© OpenStreetMap contributors',
       supportPhone: env.TARVENA_SUPPORT_PHONE || '+212600000000',
       supportEmail: env.TARVENA_SUPPORT_EMAIL || 'support@tarvena.com',
-      maxImageBytes: wholeSetting(env, 'TARVENA_MAX_IMAGE_BYTES', 10 * 1024 * 1024, 1),
+      maxImageBytes: wholeSetting(env, 'TARVENA_MAX_IMAGE_BYTES', backend.maxUploadBytes, 1),
     },
   };
 }

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackend } from '@tarvena/backend';
+import { DEFAULT_MAX_UPLOAD_BYTES } from '@tarvena/contract';
 import { serveApp } from './appServer';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -95,7 +96,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     distDir,
     port: options.appPort ?? 0,
     host,
-    config: () => ({ mode: 'local', backendUrl, ...options.config }),
+    // The app refuses what the back end would refuse, before uploading it.
+    config: () => ({
+      mode: 'local',
+      backendUrl,
+      maxImageBytes: options.backend?.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+      ...options.config,
+    }),
   });
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {

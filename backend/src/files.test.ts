@@ -164,6 +164,60 @@ describe('file store', () => {
   });
 });
 
+describe('upload faults (development route)', () => {
+  const fault = (body: unknown) => be.call('POST', '/dev/upload-faults', { admin: true, body });
+  const meta = (path: string) => be.call('GET', `/v1/files-meta/${path}`, { token: s.idToken });
+
+  it('holds the answer of matching uploads only, as many times as asked, and stores them', async () => {
+    expect((await fault({ times: 1, delayMs: 1200, pathPrefix: 'slow/' })).status).toBe(200);
+    const started = Date.now();
+    const fast = await upload('fast/a.png', new Uint8Array([1]));
+    const fastMs = Date.now() - started;
+    const slowStart = Date.now();
+    const slow = await upload('slow/a.png', new Uint8Array([2]));
+    const slowMs = Date.now() - slowStart;
+    const again = Date.now();
+    await upload('slow/b.png', new Uint8Array([3]));
+    const againMs = Date.now() - again;
+    expect([fast.status, slow.status]).toEqual([201, 201]);
+    // Only the held answer waits the whole delay; the others are far under it even on a busy machine.
+    expect(slowMs).toBeGreaterThanOrEqual(1190);
+    expect(Math.max(fastMs, againMs)).toBeLessThan(1000);
+    expect((await meta('slow/a.png')).status).toBe(200);
+  });
+
+  it('a failing upload is answered 503 after its bytes and stores nothing; times 0 clears what is queued', async () => {
+    await fault({ times: 1, fail: true, pathPrefix: 'lost/' });
+    const lost = await upload('lost/a.png', new Uint8Array(512));
+    expect(lost.status).toBe(503);
+    expect(((await lost.json()) as { error: { code: string } }).error.code).toBe('unavailable');
+    expect((await meta('lost/a.png')).status).toBe(404);
+    expect((await upload('lost/a.png', new Uint8Array([1]))).status).toBe(201);
+
+    await fault({ times: 5, fail: true });
+    await fault({ times: 0 });
+    expect((await upload('cleared/a.png', new Uint8Array([1]))).status).toBe(201);
+  });
+
+  it.each([
+    [{ times: 1 }, 'a fault needs'],
+    [{ times: -1, fail: true }, 'times'],
+    [{ times: 1, delayMs: 200_000 }, 'delayMs'],
+    [{ times: 1, fail: 'yes' }, 'fail'],
+    [{ times: 1, fail: true, slow: 1 }, 'slow'],
+  ])('refuses the fault %j', async (body, word) => {
+    const r = await fault(body);
+    expect(r.status).toBe(400);
+    expect(JSON.stringify(r.body).toLowerCase()).toContain(word.toLowerCase());
+  });
+
+  it('needs the admin key', async () => {
+    const r = await be.call('POST', '/dev/upload-faults', { body: { times: 1, fail: true }, token: s.idToken });
+    expect(r.status).toBe(403);
+    expect((await upload('unfaulted/a.png', new Uint8Array([1]))).status).toBe(201);
+  });
+});
+
 describe('upload quota', () => {
   // 10 bytes and 3 files per account, so that each step below is one upload.
   let q: TestBackend;

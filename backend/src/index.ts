@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { DEFAULT_MAX_UPLOAD_BYTES } from '@tarvena/contract';
 import { Auth } from './auth';
 import { BreakEnds } from './breakEnds';
 import { openDatabase, type SyncMode } from './db';
@@ -113,7 +114,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   const messaging = new Messaging(db);
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
-  const files = new FileStore(db, dataDir, options.maxUploadBytes ?? 10 * 1024 * 1024, () => publicUrl, {
+  const files = new FileStore(db, dataDir, options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, () => publicUrl, {
     bytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA.bytes,
     files: options.uploadQuotaFiles ?? DEFAULT_UPLOAD_QUOTA.files,
   });

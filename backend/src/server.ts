@@ -16,6 +16,7 @@ import type { Messaging } from './messaging';
 import { decodeUrlPath, newId, parseCollectionPath, parseDocPath } from './paths';
 import type { PushService } from './pushService';
 import { timestampWire } from './storeValues';
+import { UploadFaults, uploadLost } from './uploadFaults';
 import { safeEqualText } from './tokens';
 
 export const MAX_JSON_BODY = 1024 * 1024;
@@ -243,6 +244,7 @@ type Route = (ctx: Ctx, rest: string) => Promise<void> | void;
 /** Routes by method and path prefix; `rest` is what follows the prefix. */
 function routes(p: ServerParts): { method: string; prefix: string; exact?: boolean; run: Route }[] {
   const directions = new DirectionsStandIn();
+  const uploadFaults = new UploadFaults();
   const { engine, auth, files, messaging } = p;
   const session = (ctx: Ctx, status: number, value: unknown) => ctx.send(status, value);
   return [
@@ -454,7 +456,14 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         const caller = c.caller();
         const checked = files.checkUpload(decodeUrlPath(rest), c.req.headers);
         files.checkOwner(checked.path, caller.uid);
-        c.send(201, await files.upload(c.req, caller.uid, checked));
+        const fault = uploadFaults.take(checked.path);
+        if (fault?.fail) {
+          await drained(c.req);
+          throw uploadLost();
+        }
+        const meta = await files.upload(c.req, caller.uid, checked);
+        if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+        c.send(201, meta);
       },
     },
     {
@@ -547,6 +556,16 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         }
         if (!Number.isInteger(times) || (times as number) < 0) throw invalid('times must be a whole number');
         directions.setFault(status as DirectionsFault, times as number);
+        c.send(200, {});
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/dev/upload-faults',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        uploadFaults.set(await c.json());
         c.send(200, {});
       },
     },
@@ -764,4 +783,17 @@ export function createHttpServer(parts: ServerParts): Server {
     parts.live.handleUpgrade(req, socket, head);
   });
   return server;
+}
+
+/** Reads a request's body to its end and drops it, so the answer that follows reaches a client still sending. */
+function drained(req: IncomingMessage): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (req.complete) {
+      resolve();
+      return;
+    }
+    req.on('end', () => resolve());
+    req.on('error', reject);
+    req.resume();
+  });
 }

@@ -1,6 +1,7 @@
 // The back end's settings from the environment, shared by its own command and by `npm start`, so both read
 // the same names with the same defaults and refuse the same bad values.
 
+import { DEFAULT_MAX_UPLOAD_BYTES } from '@tarvena/contract';
 import type { SyncMode } from './db';
 
 type Env = Record<string, string | undefined>;
@@ -70,7 +71,7 @@ export function readBackendSettings(env: Env = process.env) {
     host: env.TARVENA_BACKEND_HOST || '127.0.0.1',
     dataDir: env.TARVENA_DATA_DIR || '.data',
     publicUrl: env.TARVENA_PUBLIC_URL || undefined,
-    maxUploadBytes: wholeSetting(env, 'TARVENA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
+    maxUploadBytes: wholeSetting(env, 'TARVENA_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1),
     uploadQuotaBytes: wholeSetting(env, 'TARVENA_UPLOAD_QUOTA_BYTES', DEFAULT_UPLOAD_QUOTA.bytes, 1),
     uploadQuotaFiles: wholeSetting(env, 'TARVENA_UPLOAD_QUOTA_FILES', DEFAULT_UPLOAD_QUOTA.files, 1),
     // A lifetime of 0 would make every token expired on arrival.

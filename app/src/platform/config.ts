@@ -1,3 +1,5 @@
+import { DEFAULT_MAX_UPLOAD_BYTES } from '@tarvena/contract';
+
 /**
  * The installation's settings. The app reads them at start-up from `/config.json`, which the server that
  * hosts the app writes from its environment; every field has a default so that a missing file still runs
@@ -22,7 +24,7 @@ export interface RuntimeConfig {
   /** Support contacts. */
   supportPhone: string;
   supportEmail: string;
-  /** Largest picture the app uploads, in bytes. */
+  /** Largest picture the app uploads, in bytes: the back end's upload limit, so a refusal comes before the upload. */
   maxImageBytes: number;
   /**
    * Test installations only: the app runs on a clock a journey can move (`window.__tarvenaClock`) and records
@@ -41,7 +43,7 @@ export const defaultConfig: RuntimeConfig = {
   tileAttribution: '© OpenStreetMap contributors',
   supportPhone: '+212600000000',
   supportEmail: 'support@tarvena.com',
-  maxImageBytes: 10 * 1024 * 1024,
+  maxImageBytes: DEFAULT_MAX_UPLOAD_BYTES,
   testHooks: false,
 };
 
