@@ -212,7 +212,10 @@ describe('upload faults (development route)', () => {
   });
 
   it('needs the admin key', async () => {
-    const r = await be.call('POST', '/dev/upload-faults', { body: { times: 1, fail: true }, token: s.idToken });
+    const r = await be.call('POST', '/dev/upload-faults', {
+      body: { times: 1, fail: true },
+      token: s.idToken,
+    });
     expect(r.status).toBe(403);
     expect((await upload('unfaulted/a.png', new Uint8Array([1]))).status).toBe(201);
   });

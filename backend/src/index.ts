@@ -114,10 +114,16 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   const messaging = new Messaging(db);
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
-  const files = new FileStore(db, dataDir, options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, () => publicUrl, {
-    bytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA.bytes,
-    files: options.uploadQuotaFiles ?? DEFAULT_UPLOAD_QUOTA.files,
-  });
+  const files = new FileStore(
+    db,
+    dataDir,
+    options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    () => publicUrl,
+    {
+      bytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA.bytes,
+      files: options.uploadQuotaFiles ?? DEFAULT_UPLOAD_QUOTA.files,
+    },
+  );
   const live = new LiveHub(engine, auth, messaging, options.liveLimits);
 
   const functionStore = createFunctionStore(engine);

@@ -16,8 +16,8 @@ import type { Messaging } from './messaging';
 import { decodeUrlPath, newId, parseCollectionPath, parseDocPath } from './paths';
 import type { PushService } from './pushService';
 import { timestampWire } from './storeValues';
-import { UploadFaults, uploadLost } from './uploadFaults';
 import { safeEqualText } from './tokens';
+import { UploadFaults, uploadLost } from './uploadFaults';
 
 export const MAX_JSON_BODY = 1024 * 1024;
 export const VERSION = '0.1.0';

@@ -11,11 +11,14 @@ export function AppBar({
   title,
   back = true,
   onBack,
+  backIcon = arrowBack,
   actions,
 }: {
   title: ReactNode;
   back?: boolean;
   onBack?: () => void;
+  /** The back control's icon (an arrow unless a screen asks for another, e.g. a chevron). */
+  backIcon?: string;
   actions?: ReactNode;
 }) {
   return (
@@ -30,7 +33,7 @@ export function AppBar({
               data-testid="app-bar-back"
               onClick={onBack ?? (() => Nav.pop())}
             >
-              <IonIcon icon={arrowBack} className="mirror-rtl" aria-hidden="true" />
+              <IonIcon icon={backIcon} className="mirror-rtl" aria-hidden="true" />
             </button>
           )}
           <h1 className="app-bar-title" data-testid="app-bar-title">

@@ -1,10 +1,20 @@
 /** A horizontal bar filled to `fraction` (clamped to 0..1), blue on a light grey rounded container. */
-export function ProgressIndicator({ fraction, testId }: { fraction: number; testId?: string }) {
+export function ProgressIndicator({
+  fraction,
+  testId,
+  label,
+}: {
+  fraction: number;
+  testId?: string;
+  /** What the bar shows the progress of, for those who cannot see it. */
+  label?: string;
+}) {
   const value = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   return (
     <div
       className="progress-indicator"
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}

@@ -7,6 +7,7 @@ import { NotificationController } from './NotificationController';
 import { OrderMapController } from './OrderMapController';
 import { registry } from './registry';
 import { ThemeController } from './ThemeController';
+import { VerificationController } from './VerificationController';
 
 /**
  * Registers how to build every controller. Nothing is constructed here: each controller is created at its
@@ -23,7 +24,7 @@ export const DataBindings = {
     registry.lazyPut(ChatController, () => new ChatController());
     // ProductsController
     // PortfolioController
-    // VerificationController
+    registry.lazyPut(VerificationController, () => new VerificationController());
     registry.lazyPut(DriverController, () => new DriverController());
     registry.lazyPut(ThemeController, () => new ThemeController());
     registry.lazyPut(NotificationController, () => new NotificationController());

@@ -16,6 +16,9 @@ import {
   SELECT_LANGUAGE,
   SIGNIN,
   TRACK_BOOKING_LOCATION,
+  VERIFICATION_STEP1,
+  VERIFICATION_STEP2,
+  VERIFICATION_STEP3,
 } from './routes';
 
 /** A screen as the stack draws it: its component, given the params it was opened with as props. */
@@ -97,6 +100,19 @@ defineScreen(CHAT, async () => (await import('../screens/Chat/ChatScreen')).Chat
 defineScreen(
   NOTIFICATIONS,
   async () => (await import('../screens/More/notfication/NotificationScreen')).NotificationScreen,
+);
+// Verification: the three steps, opened one on top of the other.
+defineScreen(
+  VERIFICATION_STEP1,
+  async () => (await import('../screens/More/stepperVerfication/VerificationStep1')).VerificationStep1,
+);
+defineScreen(
+  VERIFICATION_STEP2,
+  async () => (await import('../screens/More/stepperVerfication/VerificationStep2')).VerificationStep2,
+);
+defineScreen(
+  VERIFICATION_STEP3,
+  async () => (await import('../screens/More/stepperVerfication/VerificationStep3')).VerificationStep3,
 );
 // The bookings list on top of another screen (the notification list), with its back arrow.
 defineScreen(MY_BOOKINGS, async () => MyBookingsOnTop);

@@ -15,7 +15,7 @@ import { AuthController } from '../../controllers/AuthController';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { Nav } from '../../navigation/Nav';
-import { DRIVERS, NOTIFICATIONS, PROFILE_SETTING } from '../../navigation/routes';
+import { DRIVERS, NOTIFICATIONS, PROFILE_SETTING, VERIFICATION_STEP1 } from '../../navigation/routes';
 
 /**
  * The More tab with its entries so far: the profile form in edit mode, the drivers, sign-out and account
@@ -44,6 +44,17 @@ export const More = observer(function More() {
           <IonItem button detail data-testid="more-profile" onClick={editProfile}>
             <IonLabel>{t.profileSetting}</IonLabel>
           </IonItem>
+          {/* Verification, until the menu's own row: shown while the account still needs it. */}
+          {auth.needVerification && (
+            <IonItem
+              button
+              detail
+              data-testid="more-verification"
+              onClick={() => void Nav.push(VERIFICATION_STEP1)}
+            >
+              <IonLabel>{t.verifications}</IonLabel>
+            </IonItem>
+          )}
           <IonItem button detail data-testid="more-drivers" onClick={() => void Nav.push(DRIVERS)}>
             <IonLabel>{t.garageDrivers}</IonLabel>
           </IonItem>

@@ -1,0 +1,88 @@
+import { IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useL10n } from '../../language/useL10n';
+import type { PickedImage } from '../../platform/Gallery';
+import { ImagePickerUtils } from '../../utils/ImagePickerUtils';
+import { Utils } from '../../utils/Utils';
+import { afterPick, MAXIMUM_IMAGES_TEXT, mayPickMore, shownImages } from './pickedImagesRules';
+import './UploadMultipleImagesWidget.css';
+
+export interface UploadMultipleImagesWidgetProps {
+  title: string;
+  subtitle: string;
+  /** Every new pick: the newly picked files and how many the strip now holds. The owner uploads them. */
+  onBatch: (files: PickedImage[], count: number) => void;
+  /** Pictures the owner could not upload: their thumbnails are marked. */
+  isFailed?: (image: PickedImage) => boolean;
+  testId?: string;
+}
+
+/**
+ * A strip that collects several pictures of one kind: the thumbnails of those picked so far and a "+" that
+ * picks more from the gallery. It uploads nothing itself.
+ */
+export function UploadMultipleImagesWidget({
+  title,
+  subtitle,
+  onBatch,
+  isFailed,
+  testId = 'multi-images',
+}: UploadMultipleImagesWidgetProps) {
+  const t = useL10n();
+  const [heldImages, setHeldImages] = useState<PickedImage[]>([]);
+  // The pick's continuation reads the pictures held when it ends, not when "+" was tapped.
+  const held = useRef<PickedImage[]>([]);
+  held.current = heldImages;
+
+  const pick = () => {
+    // Refused before the gallery opens: a pick that would be dropped is not worth the provider's effort.
+    if (!mayPickMore(held.current.length)) {
+      Utils.showNormalToast(MAXIMUM_IMAGES_TEXT);
+      return;
+    }
+    void ImagePickerUtils.pickMultipleImage((picked) => {
+      const next = afterPick(held.current, picked);
+      if (!next) return;
+      held.current = next.held;
+      setHeldImages(next.held);
+      onBatch(next.batch, next.count);
+    });
+  };
+
+  return (
+    <div className="multi-images" data-testid={testId} data-count={heldImages.length}>
+      <div className="multi-images__heading">
+        <span className="multi-images__title">{title}</span>
+        <span className="multi-images__subtitle">{subtitle}</span>
+      </div>
+      <div className="multi-images__strip">
+        <div className="multi-images__thumbs">
+          {shownImages(heldImages).map((image, i) => {
+            const failed = isFailed?.(image) ?? false;
+            return (
+              <img
+                // biome-ignore lint/suspicious/noArrayIndexKey: pictures are only ever appended
+                key={i}
+                className={`multi-images__thumb${failed ? ' multi-images__thumb--failed' : ''}`}
+                src={image.path}
+                alt={image.name}
+                data-testid={`${testId}-thumb`}
+                data-failed={failed ? 'true' : undefined}
+              />
+            );
+          })}
+        </div>
+        <button
+          type="button"
+          className="multi-images__add"
+          aria-label={`${t.added('addPictures')}: ${title}`}
+          data-testid={`${testId}-add`}
+          onClick={pick}
+        >
+          <IonIcon icon={add} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
