@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { useL10n } from '../../language/useL10n';
 import type { PickedImage } from '../../platform/Gallery';
@@ -22,7 +23,8 @@ export interface UploadMultipleImagesWidgetProps {
  * A strip that collects several pictures of one kind: the thumbnails of those picked so far and a "+" that
  * picks more from the gallery. It uploads nothing itself.
  */
-export function UploadMultipleImagesWidget({
+// An observer, so that marks read from the owner's observable state (`isFailed`) follow it by themselves.
+export const UploadMultipleImagesWidget = observer(function UploadMultipleImagesWidget({
   title,
   subtitle,
   onBatch,
@@ -85,4 +87,4 @@ export function UploadMultipleImagesWidget({
       </div>
     </div>
   );
-}
+});
