@@ -1,4 +1,5 @@
 export * from './chat';
+export * from './files';
 export * from './limits';
 export * from './push';
 export * from './schema';

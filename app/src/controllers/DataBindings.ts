@@ -5,6 +5,8 @@ import { DriverController } from './DriverController';
 import { LanguageController } from './LanguageController';
 import { NotificationController } from './NotificationController';
 import { OrderMapController } from './OrderMapController';
+import { PortfolioController } from './PortfolioController';
+import { ProductsController } from './ProductsController';
 import { registry } from './registry';
 import { ThemeController } from './ThemeController';
 import { VerificationController } from './VerificationController';
@@ -22,9 +24,9 @@ export const DataBindings = {
     registry.lazyPut(BookingController, () => new BookingController());
     registry.lazyPut(LanguageController, () => new LanguageController());
     registry.lazyPut(ChatController, () => new ChatController());
-    // ProductsController
-    // PortfolioController
     registry.lazyPut(VerificationController, () => new VerificationController());
+    registry.lazyPut(ProductsController, () => new ProductsController());
+    registry.lazyPut(PortfolioController, () => new PortfolioController());
     registry.lazyPut(DriverController, () => new DriverController());
     registry.lazyPut(ThemeController, () => new ThemeController());
     registry.lazyPut(NotificationController, () => new NotificationController());

@@ -2,14 +2,19 @@ import { type ComponentType, lazy } from 'react';
 import { GuidedTourHost } from '../components/GuidedTour';
 import {
   ADD_DRIVER,
+  ADD_PORTFOLIO,
+  ADD_PRODUCT,
   BOOKING_DETAILS,
   CHAT,
   DRIVERS,
   HOME,
   MY_BOOKINGS,
+  MY_PORTFOLIO,
+  MY_PRODUCTS,
   NOTIFICATIONS,
   ONBOARDING,
   OTP,
+  PRODUCT_DETAIL,
   PROFILE_SETTING,
   REGISTER_EMAIL,
   type Route,
@@ -113,6 +118,18 @@ defineScreen(
 defineScreen(
   VERIFICATION_STEP3,
   async () => (await import('../screens/More/stepperVerfication/VerificationStep3')).VerificationStep3,
+);
+// The shop and the portfolio.
+defineScreen(MY_PRODUCTS, async () => (await import('../screens/More/shop/MyProducts')).MyProducts);
+defineScreen(
+  ADD_PRODUCT,
+  async () => (await import('../screens/More/shop/AddProductScreen')).AddProductScreen,
+);
+defineScreen(PRODUCT_DETAIL, async () => (await import('../screens/More/shop/ProductDetail')).ProductDetail);
+defineScreen(MY_PORTFOLIO, async () => (await import('../screens/More/portfolio/MyPortfolio')).MyPortfolio);
+defineScreen(
+  ADD_PORTFOLIO,
+  async () => (await import('../screens/More/portfolio/AddPortfolioScreen')).AddPortfolioScreen,
 );
 // The bookings list on top of another screen (the notification list), with its back arrow.
 defineScreen(MY_BOOKINGS, async () => MyBookingsOnTop);

@@ -25,4 +25,9 @@ export interface FileStore {
   /** Rejects with a `FileStoreError` for a refused path, an empty or oversized file, or no access. */
   upload(path: string, data: Blob, options?: UploadOptions): Promise<UploadResult>;
   downloadUrl(path: string): Promise<string>;
+  /**
+   * The file-store path that a download URL of this store names, or null for any other address. Lets the app
+   * find files kept beside one it knows only by its URL (the small copy of a catalogue picture).
+   */
+  pathOf(downloadUrl: string): string | null;
 }

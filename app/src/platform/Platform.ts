@@ -12,6 +12,7 @@ import type { Gallery } from './Gallery';
 import type { Geolocation } from './Geolocation';
 import type { GoogleSignIn } from './GoogleSignIn';
 import type { Haptics } from './Haptics';
+import type { ImageScaler } from './ImageScaler';
 import type { Links } from './Links';
 import type { LocalNotifications } from './LocalNotifications';
 import type { MapView } from './MapView';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly preferences: Preferences;
   // Device facilities of the account screens; start-up installs them with `createDevicePorts`.
   readonly gallery?: Gallery;
+  /** Makes the small copies of catalogue pictures before they are uploaded. */
+  readonly imageScaler?: ImageScaler;
   readonly geolocation?: Geolocation;
   readonly maps?: MapView;
   readonly placePicker?: PlacePicker;
@@ -62,6 +65,7 @@ export function platform(): Platform {
 
 type OptionalPort =
   | 'gallery'
+  | 'imageScaler'
   | 'geolocation'
   | 'maps'
   | 'placePicker'

@@ -4,6 +4,7 @@ import {
   GeoPoint,
   type StoreValue,
   Timestamp,
+  thumbnailPathOf,
 } from '@tarvena/contract';
 import type { RatingData } from '../models/ratings/RatingData';
 import { AuthError, type AuthUser } from '../platform/AuthService';
@@ -14,7 +15,9 @@ import {
   StoreError,
   type Unsubscribe,
 } from '../platform/DocumentStore';
+import { FileStoreError } from '../platform/FileStore';
 import { PickedImage } from '../platform/Gallery';
+import type { PixelBox } from '../platform/ImageScaler';
 import { platform } from '../platform/Platform';
 import { debugPrint, errorText } from './debugPrint';
 
@@ -37,6 +40,18 @@ const DELETION_MARGIN_SECONDS = 60;
 
 /** Folder of every catalogue and profile picture. */
 const IMAGE_FOLDER = 'car_images';
+
+/**
+ * The pixels the small copy of a catalogue picture must cover: a cell of the two-column shop grid and a
+ * full-width portfolio card, on a phone of up to three device pixels per CSS pixel.
+ */
+export const THUMBNAIL_BOXES = {
+  product: { width: 512, height: 384 },
+  portfolio: { width: 960, height: 480 },
+} as const satisfies Record<string, PixelBox>;
+
+/** Small copies found so far, by the original's URL; shared by every instance, like the image views' cache. */
+const thumbnailUrls = new Map<string, Promise<string | null>>();
 
 /**
  * The data service: every read and write of the shared store, every upload, and who is signed in. It keeps no
@@ -326,9 +341,16 @@ export class FirebaseService {
     return this.orNull(async () => ownedBy('products', this.requireUser().uid));
   }
 
-  /** An upload failure rejects: the product form reports it. */
+  /**
+   * Uploads the picture (and its small copy beside it), then writes the product. An upload failure rejects:
+   * the product form reports it.
+   */
   async addProduct(fields: DocumentData, image: PickedImage): Promise<boolean> {
-    const url = await this.uploadImage(uniqueFileName(requiredText(fields, 'product_name')), image);
+    const url = await this.uploadCataloguePicture(
+      requiredText(fields, 'product_name'),
+      image,
+      THUMBNAIL_BOXES.product,
+    );
     return this.addOwned(
       'products',
       { ...fields, image: url },
@@ -342,9 +364,16 @@ export class FirebaseService {
     return this.orNull(async () => ownedBy('portfolios', this.requireUser().uid));
   }
 
-  /** An upload failure rejects: the portfolio form reports it. */
+  /**
+   * Uploads the picture (and its small copy beside it), then writes the entry. An upload failure rejects: the
+   * portfolio form reports it.
+   */
   async addPortfolio(fields: DocumentData, image: PickedImage): Promise<boolean> {
-    const url = await this.uploadImage(uniqueFileName(requiredText(fields, 'title')), image);
+    const url = await this.uploadCataloguePicture(
+      requiredText(fields, 'title'),
+      image,
+      THUMBNAIL_BOXES.portfolio,
+    );
     return this.addOwned(
       'portfolios',
       { ...fields, image: url },
@@ -352,6 +381,28 @@ export class FirebaseService {
       'Adding Portfolio data Exception ',
       true,
     );
+  }
+
+  /**
+   * The download URL of the small copy kept beside a catalogue picture, or null when the picture has none
+   * (uploaded by an older app, or not from this file store). Answers are kept for the life of the app.
+   */
+  thumbnailUrl(pictureUrl: string): Promise<string | null> {
+    const known = thumbnailUrls.get(pictureUrl);
+    if (known) return known;
+    const path = platform().files.pathOf(pictureUrl);
+    if (!path) return Promise.resolve(null);
+    const found = platform()
+      .files.downloadUrl(thumbnailPathOf(path))
+      .catch((error: unknown) => {
+        // A missing copy stays missing; any other failure may pass, so it is asked again next time.
+        if (!(error instanceof FileStoreError && error.code === 'not-found'))
+          thumbnailUrls.delete(pictureUrl);
+        debugPrint(`No small picture for ${path}: ${errorText(error)}`);
+        return null;
+      });
+    thumbnailUrls.set(pictureUrl, found);
+    return found;
   }
 
   async getVerification(): Promise<QueryResult | null> {
@@ -439,6 +490,30 @@ export class FirebaseService {
   }
 
   // Private steps.
+
+  /**
+   * The original under a unique name made from the typed text, then its small copy at the derived path. The
+   * small copy is a convenience: when this device cannot make or upload it, the entry is still added and
+   * its grid cell shows a placeholder.
+   */
+  private async uploadCataloguePicture(text: string, image: PickedImage, box: PixelBox): Promise<string> {
+    const name = uniqueFileName(text);
+    const url = await this.uploadImage(name, image);
+    const scaler = platform().imageScaler;
+    if (!scaler) {
+      debugPrint('No small picture made: this device has no picture scaler');
+      return url;
+    }
+    try {
+      const small = await scaler.scaleToCover(image.data, box);
+      await platform().files.upload(thumbnailPathOf(`${IMAGE_FOLDER}/${name}`), small.data, {
+        contentType: 'image/jpeg',
+      });
+    } catch (error) {
+      debugPrint(`No small picture made for ${name}: ${errorText(error)}`);
+    }
+    return url;
+  }
 
   private requireUser(): AuthUser {
     const user = platform().auth.currentUser();

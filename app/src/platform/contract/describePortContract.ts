@@ -948,6 +948,16 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
         expect(await (await fetch(kept.downloadUrl)).text()).toBe('kept');
       });
 
+      it('pathOf names the path behind each download URL of the store, and nothing for other addresses', async () => {
+        const path = `car_images/${unique('Café crème #1 ?')}`;
+        const result = await provider.files.upload(path, new Blob(['picture']), { contentType: 'image/png' });
+        expect(provider.files.pathOf(result.downloadUrl)).toBe(path);
+        expect(provider.files.pathOf(await provider.files.downloadUrl(path))).toBe(path);
+        for (const other of ['https://example.com/car_images/x.png', 'not a url', '']) {
+          expect(provider.files.pathOf(other)).toBeNull();
+        }
+      });
+
       it('the download URL of a file that was never uploaded is not-found', async () => {
         await expectFailure(
           provider.files.downloadUrl(`car_images/${unique('never')}`),

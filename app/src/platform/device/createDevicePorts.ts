@@ -9,6 +9,7 @@ import type { Platform } from '../Platform';
 import { AudioChime } from './AudioChime';
 import { BannerLocalNotifications } from './BannerLocalNotifications';
 import { BrowserBackgroundTasks } from './BrowserBackgroundTasks';
+import { CanvasImageScaler } from './CanvasImageScaler';
 import { CapacitorBackgroundTasks } from './CapacitorBackgroundTasks';
 import { CapacitorLocalNotifications } from './CapacitorLocalNotifications';
 import { DeviceGallery } from './DeviceGallery';
@@ -20,6 +21,7 @@ import { GooglePlacePicker, ManualPlacePicker } from './GooglePlacePicker';
 type DevicePorts = Pick<
   Platform,
   | 'gallery'
+  | 'imageScaler'
   | 'geolocation'
   | 'maps'
   | 'placePicker'
@@ -63,6 +65,7 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
       };
   return {
     gallery: new DeviceGallery(),
+    imageScaler: new CanvasImageScaler(),
     geolocation: new DeviceGeolocation(),
     maps,
     placePicker: config.googleApiKey ? new GooglePlacePicker(config.googleApiKey) : new ManualPlacePicker(),

@@ -82,7 +82,32 @@ export class LocalFileStore implements FileStore {
       throw toFileError(error);
     }
   }
+
+  pathOf(downloadUrl: string): string | null {
+    let url: URL;
+    try {
+      url = new URL(downloadUrl);
+    } catch {
+      return null;
+    }
+    // The public base URL may differ from the one this client talks to (a proxy, another host name), so only
+    // the route decides; a download URL always carries its token.
+    const at = url.pathname.indexOf(FILES_ROUTE);
+    if (at < 0 || !url.searchParams.has('token')) return null;
+    try {
+      const segments = url.pathname
+        .slice(at + FILES_ROUTE.length)
+        .split('/')
+        .map(decodeURIComponent);
+      return checkFilePath(segments.join('/')).join('/');
+    } catch {
+      return null;
+    }
+  }
 }
+
+/** Where the back end serves files; whatever comes before it is the back end's public base URL. */
+const FILES_ROUTE = '/v1/files/';
 
 function parseAnswer<T>(answer: PutAnswer): T {
   let body: unknown = null;

@@ -15,7 +15,14 @@ import { AuthController } from '../../controllers/AuthController';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { Nav } from '../../navigation/Nav';
-import { DRIVERS, NOTIFICATIONS, PROFILE_SETTING, VERIFICATION_STEP1 } from '../../navigation/routes';
+import {
+  DRIVERS,
+  MY_PORTFOLIO,
+  MY_PRODUCTS,
+  NOTIFICATIONS,
+  PROFILE_SETTING,
+  VERIFICATION_STEP1,
+} from '../../navigation/routes';
 
 /**
  * The More tab with its entries so far: the profile form in edit mode, the drivers, sign-out and account
@@ -57,6 +64,12 @@ export const More = observer(function More() {
           )}
           <IonItem button detail data-testid="more-drivers" onClick={() => void Nav.push(DRIVERS)}>
             <IonLabel>{t.garageDrivers}</IonLabel>
+          </IonItem>
+          <IonItem button detail data-testid="more-shop" onClick={() => void Nav.push(MY_PRODUCTS)}>
+            <IonLabel>{t.shop.trim()}</IonLabel>
+          </IonItem>
+          <IonItem button detail data-testid="more-portfolio" onClick={() => void Nav.push(MY_PORTFOLIO)}>
+            <IonLabel>{t.portfolio}</IonLabel>
           </IonItem>
           {/* Until the home map carries the bell, the list is reached from here too. */}
           <IonItem
