@@ -161,7 +161,7 @@ async function acceptToNewState(browser: Browser, stack: Stack, world: BookingsW
     .waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const feedback: number[] = [];
+  const confirmed: number[] = [];
   const newState: number[] = [];
   // Newest first on screen: answer from the top, so each card answered is in view.
   for (const [i, id] of [...ids].reverse().entries()) {
@@ -171,18 +171,21 @@ async function acceptToNewState(browser: Browser, stack: Stack, world: BookingsW
       const bookingId = ${JSON.stringify(id)};
       window.answerTimes = new Promise((resolveTimes) => {
         let tappedAt = 0;
-        let feedbackAt = 0;
+        let stateAt = 0;
+        let confirmedAt = 0;
+        // The store's confirmation is a new green toast; earlier answers' toasts may still be on screen.
+        const successToasts = () => [...document.querySelectorAll('[data-testid="toast"][data-kind="success"]')];
+        const earlierToasts = new Set(successToasts());
         const button = document.querySelector('[data-testid="booking-accept-' + bookingId + '"]');
         button.addEventListener('click', (event) => (tappedAt = event.timeStamp), { capture: true, once: true });
         const check = () => {
           const card = document.querySelector('[data-testid="booking-card-' + bookingId + '"]');
           if (!tappedAt || !card) return;
-          if (!feedbackAt && !card.querySelector('[data-testid="booking-accept-' + bookingId + '"]')) {
-            feedbackAt = performance.now();
-          }
-          if (card.getAttribute('data-status') === 'in-progress') {
+          if (!stateAt && card.getAttribute('data-status') === 'in-progress') stateAt = performance.now();
+          if (!confirmedAt && successToasts().some((t) => !earlierToasts.has(t))) confirmedAt = performance.now();
+          if (stateAt && confirmedAt) {
             observer.disconnect();
-            resolveTimes({ feedback: feedbackAt - tappedAt, state: performance.now() - tappedAt });
+            resolveTimes({ state: stateAt - tappedAt, confirmed: confirmedAt - tappedAt });
           }
         };
         const observer = new MutationObserver(check);
@@ -193,11 +196,11 @@ async function acceptToNewState(browser: Browser, stack: Stack, world: BookingsW
     const times = (await page.evaluate(
       () => (window as unknown as { answerTimes: Promise<unknown> }).answerTimes,
     )) as {
-      feedback: number;
       state: number;
+      confirmed: number;
     };
     if (i >= 2) {
-      feedback.push(times.feedback);
+      confirmed.push(times.confirmed);
       newState.push(times.state);
     }
     // Each tap on a settled screen, as between two real taps: the reload the answer started has ended.
@@ -206,7 +209,7 @@ async function acceptToNewState(browser: Browser, stack: Stack, world: BookingsW
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  return { feedback, newState };
+  return { confirmed, newState };
 }
 
 function writeReadme(rows: string[][], notes: string[]): void {
@@ -220,7 +223,7 @@ function writeReadme(rows: string[][], notes: string[]): void {
       'HTTP) and the page notes the first frame its card is in the document; (c) 2,000 bookings of 50 customers',
       'are scrolled from the top to the last card at 160 px a frame while every frame counts the elements of the',
       'page; (d) with the CPU slowed four times (`Emulation.setCPUThrottlingRate`), a tap on Accept until the card',
-      'carries its new status (the write, the live list bringing it back, the redraw).',
+      'carries its new status, and until the store has confirmed the answer.',
     ],
     rows,
     notes,
@@ -258,7 +261,7 @@ async function main(): Promise<void> {
     console.log(
       `(d) tap on Accept to the card's new status, CPU ${CPU_SLOWDOWN}x slower, ${d.newState.length} samples: ` +
         `p50 ${ms(percentile(d.newState, 50))}, p95 ${ms(dP95)} [target <= ${TARGET_ACCEPT_MS} ms: ` +
-        `${dMet ? 'met' : 'NOT met'}]; the buttons give way to a spinner after p95 ${ms(percentile(d.feedback, 95))}`,
+        `${dMet ? 'met' : 'NOT met'}]; the store confirms the answer after p95 ${ms(percentile(d.confirmed, 95))}`,
     );
     failed = !(aMet && cMet && dMet);
 
@@ -287,7 +290,7 @@ async function main(): Promise<void> {
       [
         `(a) ${a.drawn.length} samples after 3 to warm up. The card comes from the live list, before the customer is joined; with the customer's name on it: p50 ${ms(percentile(a.joined, 50))}, p95 ${ms(percentile(a.joined, 95))} (one more load of the list, which reads only what is not cached).`,
         `(c) Only the cards near the visible stretch are in the page (the list is windowed and measures each card it draws). While scrolling: frame interval p95 ${ms(c.p95Frame)}, longest ${ms(c.longestFrame)}, over ${c.frames} frames.`,
-        `(d) ${d.newState.length} samples after 2 to warm up, each tap on a settled screen (${SETTLE_MS} ms after the previous answer and its reload). The path: the data service reads the booking, then writes the answer on the condition that it is still pending; the live list brings the new status back over the socket and the card redraws (only that card: the others compare equal). The Accept and Reject buttons give way to a spinner after p95 ${ms(percentile(d.feedback, 95))}; the list is not swapped for a spinner while it reloads after the answer, so the answered card keeps its place. The read before the write is one round trip that an answer from the list, which knows the booking is pending, could do without.`,
+        `(d) ${d.newState.length} samples after 2 to warm up, each tap on a settled screen (${SETTLE_MS} ms after the previous answer and its reload). The card takes the answer at the tap: the write goes out on the condition that the booking is still pending, and the card shows the new status while it travels (only that card redraws: the others compare equal). An answer the store refuses or cannot take is withdrawn, and the card shows what the store holds. The store's confirmation (the green toast) comes after p50 ${ms(percentile(d.confirmed, 50))}, p95 ${ms(percentile(d.confirmed, 95))}; the customer's push and the list's reload follow it.`,
       ],
     );
   } finally {

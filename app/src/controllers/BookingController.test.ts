@@ -348,6 +348,45 @@ describe('BookingController against the local back end', () => {
       expect(world.pushes.map((p) => p.orderStatus)).toEqual(['in-progress', 'complete']);
     });
 
+    it('the list takes an answer at the tap; a refused or failed one gives way to what the store holds', async () => {
+      await world.newProvider();
+      const c = await world.newCustomer();
+      const [won, lost, failed] = [nextId('shown'), nextId('shown'), nextId('shown')];
+      for (const id of [won, lost, failed]) {
+        await world.addBooking(id, { ...ids(c), status: 'pending', created_at: '2024-05-03 09:00:00' });
+      }
+      const controller = new BookingController();
+      await controller.getBookingStream();
+      const shownStatus = (id: string) => controller.liveBookings.find((b) => b.id === id)?.data.status;
+      try {
+        await vi.waitFor(() =>
+          expect([won, lost, failed].map(shownStatus)).toEqual(['pending', 'pending', 'pending']),
+        );
+
+        // Won: the new status is on the card before the store has answered, and stays.
+        const winning = controller.acceptBooking(won, { uid: c.userId, language: 'en' });
+        expect(shownStatus(won)).toBe('in-progress');
+        expect(await winning).toBe('updated');
+        await vi.waitFor(() => expect(shownStatus(won)).toBe('in-progress'));
+
+        // Lost to a rejection from elsewhere: the card ends on the rejection, not on the answer it showed.
+        await new BookingController().rejectBooking(lost);
+        const losing = controller.acceptBooking(lost, { uid: c.userId, language: 'en' });
+        expect(await losing).toBe('already-answered');
+        await vi.waitFor(() => expect(shownStatus(lost)).toBe('reject'));
+
+        // Failed (signed out, so the store takes nothing): the booking is shown pending again, to be answered.
+        await world.device.auth.signOut();
+        const failing = controller.acceptBooking(failed, { uid: c.userId, language: 'en' });
+        expect(shownStatus(failed)).toBe('in-progress');
+        expect(await failing).toBe('failed');
+        expect(shownStatus(failed)).toBe('pending');
+        expect(await statusOf(failed)).toBe('pending');
+      } finally {
+        controller.onClose();
+      }
+    });
+
     it('a failed write shows "Error in order" and calls nothing back', async () => {
       await world.newProvider();
       const onSuccess = vi.fn();

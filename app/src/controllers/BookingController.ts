@@ -27,7 +27,8 @@ import { Utils } from '../utils/Utils';
  *   lists show as `pending` is an answer and holds only while the booking is still `pending` (so does every
  *   Accept, Reject and watchdog rejection); `alreadyAnsweredIds` holds the bookings whose answer from this
  *   device lost to another one (the red toast "already answered" has been shown; the card shows the real
- *   status as the live list brings it).
+ *   status as the live list brings it). An answer from the list shows on `liveBookings` from the tap on, and
+ *   is withdrawn when the store refuses it or cannot take it.
  * - `whenWatchdogIdle()`: resolves when the watchdog's latest tick and its rejections have ended.
  * - `entryFor(id)`: the joined entry of one booking (empty customer and car data while it has none yet).
  * - `answerDeadline(booking)` / `secondsLeftToAnswer(booking, nowMs)`: the countdown of a pending booking
@@ -95,6 +96,14 @@ export class BookingController {
   private loadGeneration = 0;
   private updatesRunning = 0;
   private liveListener: Unsubscribe | null = null;
+  /**
+   * Answers given from the list that the live list has not brought back yet, with the status each booking
+   * was given. The store takes an answer only while the booking is pending, so the first delivery that
+   * shows the booking no longer pending is at least as new as the answer and ends its entry.
+   */
+  private readonly answersShown = new Map<string, { status: string }>();
+  /** The live list as the store last delivered it, before the answers shown above are laid over it. */
+  private liveDocs: readonly BookingDocument[] = [];
   private lastTick: Promise<void> = Promise.resolve();
 
   constructor(private readonly clockOverride: TimerClock | null = null) {
@@ -106,6 +115,8 @@ export class BookingController {
       | 'loadGeneration'
       | 'updatesRunning'
       | 'liveListener'
+      | 'answersShown'
+      | 'liveDocs'
       | 'clockOverride'
       | 'lastTick'
     >(this, {
@@ -121,6 +132,8 @@ export class BookingController {
       loadGeneration: false,
       updatesRunning: false,
       liveListener: false,
+      answersShown: false,
+      liveDocs: false,
     });
   }
 
@@ -160,7 +173,11 @@ export class BookingController {
       if (!live) return;
       this.liveListener?.();
       this.liveListener = live.listen(
-        (result) => runInAction(() => (this.liveBookings = [...result.docs])),
+        (result) =>
+          runInAction(() => {
+            this.liveDocs = result.docs;
+            this.liveBookings = this.withAnswersShown();
+          }),
         (error) => debugPrint(errorText(error)),
       );
     } catch (error) {
@@ -442,6 +459,7 @@ export class BookingController {
     how: { answersPending: boolean; byWatchdog?: boolean; shown?: { driverId: unknown } },
   ): Promise<BookingStatusWrite> {
     this.beginUpdate();
+    const shownAnswer = how.answersPending && how.shown ? this.showAnswer(bookingId, status) : null;
     let outcome: BookingStatusWrite;
     try {
       outcome = await this.service.writeBookingStatus(bookingId, status, {
@@ -449,10 +467,13 @@ export class BookingController {
         shown: how.shown,
       });
     } catch (error) {
+      if (shownAnswer) this.withdrawAnswer(bookingId, shownAnswer);
       this.endUpdate();
       debugPrint(errorText(error));
       return 'failed';
     }
+    // An answer the store refused or could not take gives way to what the live list holds.
+    if (shownAnswer && outcome !== 'updated') this.withdrawAnswer(bookingId, shownAnswer);
     switch (outcome) {
       case 'updated':
         Utils.showSuccessToast('Order Status Changed Successfully');
@@ -478,7 +499,42 @@ export class BookingController {
     return outcome;
   }
 
-  /** Whether the screens show this booking as pending: then a status write on it is an answer. */
+  /**
+   * The card takes the answer at the tap rather than after the store's round trip and the live list's, so
+   * the provider is not left looking at Accept and Reject; a refused or failed answer is withdrawn. Only a
+   * booking the list shows pending, and only once: a second answer (the watchdog's) shows nothing.
+   */
+  private showAnswer(bookingId: string, status: string): { status: string } | null {
+    if (this.answersShown.has(bookingId)) return null;
+    if (!this.liveDocs.some((b) => b.id === bookingId && b.data.status === 'pending')) return null;
+    const shown = { status };
+    this.answersShown.set(bookingId, shown);
+    this.liveBookings = this.withAnswersShown();
+    return shown;
+  }
+
+  private withdrawAnswer(bookingId: string, shown: { status: string }): void {
+    if (this.answersShown.get(bookingId) !== shown) return;
+    this.answersShown.delete(bookingId);
+    this.liveBookings = this.withAnswersShown();
+  }
+
+  private withAnswersShown(): BookingDocument[] {
+    const docs = this.liveDocs;
+    if (this.answersShown.size === 0) return [...docs];
+    const present = new Set(docs.map((d) => d.id));
+    for (const id of this.answersShown.keys()) if (!present.has(id)) this.answersShown.delete(id);
+    return docs.map((doc) => {
+      const shown = this.answersShown.get(doc.id);
+      if (!shown) return doc;
+      if (doc.data.status !== 'pending') {
+        this.answersShown.delete(doc.id);
+        return doc;
+      }
+      return { ...doc, data: { ...doc.data, status: shown.status } };
+    });
+  }
+
   /** The booking as the list shows it, when the list shows it pending; its driver is what an answer needs. */
   private shownBooking(bookingId: string): { driverId: unknown } | undefined {
     const live = this.liveBookings.find((b) => b.id === bookingId);
