@@ -7,14 +7,14 @@
 import { type App, cert, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { setGlobalOptions } from 'firebase-functions/v2';
 import { defineSecret, defineString } from 'firebase-functions/params';
+import { setGlobalOptions } from 'firebase-functions/v2';
 import { type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { checkDriverSignIn, DriverSignInError } from './driverSignIn';
 import { FCM_DEFAULT_URL, FcmClient, readCredential } from './fcm';
 import { createFirestoreStore } from './firestoreStore';
-import { FUNCTIONS, handleFunction, SCHEDULED } from './index';
+import { type FUNCTIONS, handleFunction, SCHEDULED } from './index';
 import type { FunctionStore } from './store';
 
 /** The JSON of the project's service-account key (`firebase functions:secrets:set TARVENA_SERVICE_ACCOUNT`). */

@@ -12,7 +12,12 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as entry from './cloud';
-import { EMULATOR_PROJECT, type EmulatorProject, firestoreUnavailable, startEmulatorProject } from './emulatorProject';
+import {
+  EMULATOR_PROJECT,
+  type EmulatorProject,
+  firestoreUnavailable,
+  startEmulatorProject,
+} from './emulatorProject';
 import { FUNCTIONS, SCHEDULED } from './index';
 
 const noFirestore = firestoreUnavailable();
@@ -125,8 +130,11 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
 
   it('sign a driver in with the password its provider set, and refuse a wrong one', async () => {
     const provider = await authUser('fleet@example.com');
-    const hash = (await call('hashDriverPassword', { password: 'drive-safe' }, provider.idToken)).result?.hash;
-    await db!.doc('drivers/dx').set({ email: 'Samir@Example.com', password: hash, provider_id: provider.uid });
+    const hash = (await call('hashDriverPassword', { password: 'drive-safe' }, provider.idToken)).result
+      ?.hash;
+    await db!
+      .doc('drivers/dx')
+      .set({ email: 'Samir@Example.com', password: hash, provider_id: provider.uid });
     const wrong = await call('driverSignIn', { email: 'samir@example.com', password: 'drive-fast' });
     expect(wrong.error?.status).toBe('UNAUTHENTICATED');
     const right = await call('driverSignIn', { email: 'samir@example.com', password: 'drive-safe' });

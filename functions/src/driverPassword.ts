@@ -1,7 +1,13 @@
 // The password a provider chooses for a driver is kept in the driver's document only as a scrypt hash: the
 // provider's devices read that document, and the back end's driver sign-in check compares against the hash.
 
-import { createHash, randomBytes, type ScryptOptions, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  type ScryptOptions,
+  scrypt as scryptCb,
+  timingSafeEqual,
+} from 'node:crypto';
 
 /** The parameters the sign-in checks read back from the stored text; the same as for account passwords. */
 export const DRIVER_SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64, saltBytes: 16 } as const;

@@ -31,7 +31,8 @@ function textMember(body: Record<string, unknown>, name: string, max: number): s
   if (typeof v !== 'string' || v === '') {
     throw new DriverSignInError('invalid-argument', `${name} is required and must be text`);
   }
-  if (v.length > max) throw new DriverSignInError('invalid-argument', `${name} is longer than ${max} characters`);
+  if (v.length > max)
+    throw new DriverSignInError('invalid-argument', `${name} is longer than ${max} characters`);
   return v;
 }
 
@@ -63,5 +64,9 @@ export async function checkDriverSignIn(store: FunctionStore, body: unknown): Pr
     );
   }
   const { id, data } = matching[0];
-  return { driverId: id, email: data.email as string, name: typeof data.name === 'string' ? data.name : null };
+  return {
+    driverId: id,
+    email: data.email as string,
+    name: typeof data.name === 'string' ? data.name : null,
+  };
 }

@@ -3,7 +3,15 @@
 // emulator is the Google Cloud CLI's jar where the machine has it; without it only Auth and Functions run.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -97,7 +105,11 @@ export async function startEmulatorProject(options: EmulatorProjectOptions): Pro
   // Every parameter has a value here: the emulator would otherwise ask for it on a terminal nobody reads.
   writeFileSync(
     join(source, '.env'),
-    lines({ TARVENA_FUNCTIONS_REGION: EMULATOR_REGION, TARVENA_FCM_URL: 'https://fcm.googleapis.com', ...options.params }),
+    lines({
+      TARVENA_FUNCTIONS_REGION: EMULATOR_REGION,
+      TARVENA_FCM_URL: 'https://fcm.googleapis.com',
+      ...options.params,
+    }),
   );
 
   const [functions, auth, firestore, websocket, hub, logging, eventarc, tasks] = await Promise.all(
@@ -144,7 +156,10 @@ export async function startEmulatorProject(options: EmulatorProjectOptions): Pro
   };
   try {
     await new Promise<void>((ready, fail) => {
-      const timer = setTimeout(() => fail(new Error(`The emulators did not start in time:\n${printed}`)), 90_000);
+      const timer = setTimeout(
+        () => fail(new Error(`The emulators did not start in time:\n${printed}`)),
+        90_000,
+      );
       const read = (chunk: Buffer) => {
         printed += chunk.toString();
         if (printed.includes('All emulators ready')) {
@@ -169,7 +184,8 @@ export async function startEmulatorProject(options: EmulatorProjectOptions): Pro
     authHost: `127.0.0.1:${auth}`,
     firestoreHost: options.firestore ? `127.0.0.1:${firestore}` : null,
     callableUrl: (name) => `${functionsUrl}/${EMULATOR_PROJECT}/${EMULATOR_REGION}/${name}`,
-    scheduledUrl: (name) => `${functionsUrl}/functions/projects/${EMULATOR_PROJECT}/triggers/${EMULATOR_REGION}-${name}-0`,
+    scheduledUrl: (name) =>
+      `${functionsUrl}/functions/projects/${EMULATOR_PROJECT}/triggers/${EMULATOR_REGION}-${name}-0`,
     output: () => printed,
     close,
   };

@@ -3,20 +3,14 @@
 // hosted store holds that the contract has no type for (a reference, bytes) is read as text so that a
 // document written by another app never stops a run.
 
+import { type DocumentData, GeoPoint, ServerTimestamp, type StoreValue, Timestamp } from '@tarvena/contract';
 import {
-  type DocumentData,
-  GeoPoint,
-  ServerTimestamp,
-  type StoreValue,
-  Timestamp,
-} from '@tarvena/contract';
-import {
-  FieldPath,
-  FieldValue,
-  type Firestore,
   GeoPoint as AdminGeoPoint,
   Timestamp as AdminTimestamp,
   DocumentReference,
+  FieldPath,
+  FieldValue,
+  type Firestore,
 } from 'firebase-admin/firestore';
 import type { FunctionStore, StoredDocument } from './store';
 
@@ -63,13 +57,17 @@ export function sameValue(a: StoreValue, b: StoreValue): boolean {
     return a instanceof GeoPoint && b instanceof GeoPoint && a.isEqual(b);
   }
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]))
+    );
   }
   if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
     const ka = Object.keys(a);
     const kb = Object.keys(b);
     const bm = b as { [k: string]: StoreValue };
-    return ka.length === kb.length && ka.every((k) => Object.hasOwn(bm, k) && sameValue(a[k as never], bm[k]));
+    return (
+      ka.length === kb.length && ka.every((k) => Object.hasOwn(bm, k) && sameValue(a[k as never], bm[k]))
+    );
   }
   return a === b;
 }
@@ -131,20 +129,20 @@ export function createFirestoreStore(db: Firestore): FunctionStore {
         return true;
       }
       return db.runTransaction(async (tx) => {
-          const snap = await tx.get(ref);
-          if (!snap.exists) return false;
-          const current = fromAdminDocument(snap.data());
-          // An absent field holds no value, not even null: the local engine's preconditions read it so.
-          const holds = Object.entries(ifFields).every(
-            ([k, v]) => Object.hasOwn(current, k) && sameValue(current[k], v),
-          );
-          if (!holds) return false;
-          // Field by field, so that a field name is never read as a dotted path.
-          const pairs = Object.entries(fields).flatMap(([k, v]) => [new FieldPath(k), v]);
-          const [first, second, ...rest] = pairs as [FieldPath, unknown, ...unknown[]];
-          tx.update(ref, first, second, ...rest);
-          return true;
-        });
+        const snap = await tx.get(ref);
+        if (!snap.exists) return false;
+        const current = fromAdminDocument(snap.data());
+        // An absent field holds no value, not even null: the local engine's preconditions read it so.
+        const holds = Object.entries(ifFields).every(
+          ([k, v]) => Object.hasOwn(current, k) && sameValue(current[k], v),
+        );
+        if (!holds) return false;
+        // Field by field, so that a field name is never read as a dotted path.
+        const pairs = Object.entries(fields).flatMap(([k, v]) => [new FieldPath(k), v]);
+        const [first, second, ...rest] = pairs as [FieldPath, unknown, ...unknown[]];
+        tx.update(ref, first, second, ...rest);
+        return true;
+      });
     },
   };
 }
