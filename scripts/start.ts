@@ -41,7 +41,18 @@ const stack = await startStack({
   throw error;
 });
 
-console.log(`
+const hosted = settings.app.mode === 'firebase';
+const firebaseProject = (settings.app.firebase as { projectId?: string } | undefined)?.projectId;
+console.log(
+  hosted
+    ? `
+Tarvena provider app is running against the Firebase project ${firebaseProject}.
+  App:       ${stack.appUrl}
+  Sign in with the providers enabled in that project (phone, e-mail, Google).
+
+Press Ctrl+C to stop.
+`
+    : `
 Tarvena provider app is running.
   App:       ${stack.appUrl}
   Back end:  ${stack.backendUrl}   (data in ${stack.dataDir})
@@ -55,7 +66,8 @@ Sign in locally:
   Google:  the Google button opens a chooser of local accounts; "Use another account" adds one
 
 Press Ctrl+C to stop.
-`);
+`,
+);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -16,6 +16,14 @@ export function createFunctionStore(engine: Engine): FunctionStore {
       for (const d of engine.docs.query({ collection, where: [] })) if (visit(d.data)) return true;
       return false;
     },
+    matching: async (collection, keep, limit) => {
+      const found: { id: string; data: DocumentData }[] = [];
+      for (const d of engine.docs.query({ collection, where: [] })) {
+        if (found.length >= limit) break;
+        if (keep(d.data)) found.push({ id: d.id, data: decodeDocument(d.data) });
+      }
+      return found;
+    },
     get: async (path) => {
       const doc = engine.docs.get(parseDocPath(path));
       return doc ? decodeDocument(doc.data) : null;

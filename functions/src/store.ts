@@ -18,6 +18,15 @@ export interface FunctionStore {
    * that no index answers (letter case ignored). Runs where the data is, never on the device.
    */
   some(collection: string, visit: (data: Record<string, unknown>) => boolean): Promise<boolean>;
+  /**
+   * The documents of `collection` for which `keep` is true, by id, at most `limit` (for matches no index
+   * answers, as `some`).
+   */
+  matching(
+    collection: string,
+    keep: (data: Record<string, unknown>) => boolean,
+    limit: number,
+  ): Promise<StoredDocument[]>;
   /** One document's fields, or null when it does not exist. */
   get(path: string): Promise<DocumentData | null>;
   /** The documents of `collection` whose fields equal all of `equal`, by id, at most `limit`. */

@@ -1,0 +1,114 @@
+// The Cloud Functions deployment: the same handlers the local back end mounts, each called function as a
+// callable (the caller's ID token is verified by the platform) and each timed one as a scheduled function,
+// over the Admin SDK's Firestore. The service-account credential that signs the push token and the drivers'
+// sign-in tokens comes from the secret TARVENA_SERVICE_ACCOUNT, never from the code or the app.
+// Built into lib/index.js by `npm run build -w functions`.
+
+import { type App, cert, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { setGlobalOptions } from 'firebase-functions/v2';
+import { type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { checkDriverSignIn, DriverSignInError } from './driverSignIn';
+import { FCM_DEFAULT_URL, FcmClient, readCredential } from './fcm';
+import { createFirestoreStore } from './firestoreStore';
+import { type FUNCTIONS, handleFunction, SCHEDULED } from './index';
+import type { FunctionStore } from './store';
+
+/** The JSON of the project's service-account key (`firebase functions:secrets:set TARVENA_SERVICE_ACCOUNT`). */
+const serviceAccount = defineSecret('TARVENA_SERVICE_ACCOUNT');
+/** Where the functions run; the app's `functionsRegion` setting names the same. */
+const region = defineString('TARVENA_FUNCTIONS_REGION', { default: 'us-central1' });
+/** Base URL of the FCM API; Google's unless a test points it at a stand-in. */
+const fcmUrl = defineString('TARVENA_FCM_URL', { default: FCM_DEFAULT_URL });
+
+setGlobalOptions({ region, secrets: [serviceAccount] });
+
+interface Runtime {
+  app: App;
+  store: FunctionStore;
+  fcm: FcmClient;
+}
+
+let runtime: Runtime | null = null;
+
+/**
+ * The Admin SDK and the push sender, made at the first call of an instance (the secret is readable only
+ * then) and kept for its life, so the push token is exchanged once per hour rather than once per call.
+ */
+function current(): Runtime {
+  if (runtime) return runtime;
+  const credential = readCredential(serviceAccount.value());
+  // The project the functions run in, which on the emulators is not the key's own.
+  const projectId = process.env.GCLOUD_PROJECT || credential.project_id;
+  const app = initializeApp({ credential: cert({ ...credential, projectId }), projectId });
+  runtime = {
+    app,
+    store: createFirestoreStore(getFirestore(app)),
+    fcm: new FcmClient({ credential, baseUrl: fcmUrl.value() }),
+  };
+  return runtime;
+}
+
+/** The answer's error, coded as the callable protocol codes it, so the app sees the same codes as locally. */
+const CALLABLE_CODES = new Set([
+  'invalid-argument',
+  'unauthenticated',
+  'permission-denied',
+  'not-found',
+  'unavailable',
+  'failed-precondition',
+  'internal',
+]);
+
+function callable(name: keyof typeof FUNCTIONS & string) {
+  return onCall(async (request: CallableRequest<unknown>) => {
+    const { store, fcm } = current();
+    const answer = await handleFunction(
+      { name, method: 'POST', body: request.data, caller: request.auth ? { uid: request.auth.uid } : null },
+      store,
+      fcm,
+    );
+    if (answer.status === 200) return answer.body;
+    const error = answer.body.error as { code?: string; message?: string } | undefined;
+    const code = error?.code && CALLABLE_CODES.has(error.code) ? error.code : 'internal';
+    throw new HttpsError(code as 'internal', error?.message ?? `${name} failed`);
+  });
+}
+
+export const isEmailExist = callable('isEmailExist');
+export const isDriverEmailTaken = callable('isDriverEmailTaken');
+export const sendPush = callable('sendPush');
+export const hashDriverPassword = callable('hashDriverPassword');
+
+/**
+ * A driver's sign-in: no one is signed in yet, so the caller is not asked for. Answers a custom token with
+ * which the driver app signs in as the account of that driver document (uid `driver-<document id>`, claims
+ * `role` and `driver_id` for the store's rules).
+ */
+export const driverSignIn = onCall(async (request: CallableRequest<unknown>) => {
+  const { app, store } = current();
+  try {
+    const driver = await checkDriverSignIn(store, request.data);
+    const uid = `driver-${driver.driverId}`;
+    const token = await getAuth(app).createCustomToken(uid, { role: 'driver', driver_id: driver.driverId });
+    return { token, driverId: driver.driverId };
+  } catch (error) {
+    if (error instanceof DriverSignInError) throw new HttpsError(error.code, error.message);
+    throw error;
+  }
+});
+
+function scheduled(name: keyof typeof SCHEDULED & string) {
+  const job = SCHEDULED[name];
+  return onSchedule({ schedule: job.schedule, retryCount: 0 }, async () => {
+    const { store, fcm } = current();
+    const report = await job.run(store, fcm, Date.now());
+    console.log(`${name}: ${JSON.stringify(report)}`);
+  });
+}
+
+export const expirePendingBookings = scheduled('expirePendingBookings');
+export const endTimedBreaks = scheduled('endTimedBreaks');

@@ -1,0 +1,72 @@
+// The driver sign-in check of a hosted installation: a driver signs in with the e-mail and the password its
+// provider wrote in its `drivers` document, so the check runs on the server, where the password hash is read
+// and never sent to a device. The local back end makes the same check in its own sign-in endpoint.
+
+import { driverPasswordMatches } from './driverPassword';
+import type { FunctionStore } from './store';
+
+export interface SignedInDriver {
+  /** The `drivers` document the driver account is linked to. */
+  driverId: string;
+  email: string;
+  name: string | null;
+}
+
+export class DriverSignInError extends Error {
+  constructor(
+    readonly code: 'invalid-argument' | 'unauthenticated' | 'failed-precondition',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MAX_EMAIL = 320;
+const MAX_PASSWORD = 4096;
+/** Driver documents with one e-mail that are looked at; more would make one attempt cost without bound. */
+const MAX_CANDIDATES = 10;
+
+function textMember(body: Record<string, unknown>, name: string, max: number): string {
+  const v = body[name];
+  if (typeof v !== 'string' || v === '') {
+    throw new DriverSignInError('invalid-argument', `${name} is required and must be text`);
+  }
+  if (v.length > max)
+    throw new DriverSignInError('invalid-argument', `${name} is longer than ${max} characters`);
+  return v;
+}
+
+/** The driver document whose e-mail (letter case ignored) and password these are, or a coded refusal. */
+export async function checkDriverSignIn(store: FunctionStore, body: unknown): Promise<SignedInDriver> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new DriverSignInError('invalid-argument', 'The body must be a map with email and password');
+  }
+  const b = body as Record<string, unknown>;
+  const email = textMember(b, 'email', MAX_EMAIL);
+  const password = textMember(b, 'password', MAX_PASSWORD);
+  const wanted = email.toLowerCase();
+  const candidates = await store.matching(
+    'drivers',
+    (d) => typeof d.email === 'string' && d.email.toLowerCase() === wanted,
+    MAX_CANDIDATES,
+  );
+  const matching = [];
+  for (const doc of candidates) {
+    if (await driverPasswordMatches(password, doc.data.password)) matching.push(doc);
+  }
+  // No document at all costs one hash too, so the answer's time does not tell whether the e-mail is known.
+  if (candidates.length === 0) await driverPasswordMatches(password, undefined);
+  if (matching.length === 0) throw new DriverSignInError('unauthenticated', 'Wrong e-mail or password');
+  if (matching.length > 1) {
+    throw new DriverSignInError(
+      'failed-precondition',
+      'Several driver documents have this e-mail and password; the provider must keep driver e-mails unique',
+    );
+  }
+  const { id, data } = matching[0];
+  return {
+    driverId: id,
+    email: data.email as string,
+    name: typeof data.name === 'string' ? data.name : null,
+  };
+}

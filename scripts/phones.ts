@@ -1,0 +1,168 @@
+// `npm run phones`: the Android and iOS projects of the app, generated from the Capacitor templates and the
+// web build: the settings file's configuration copied in (a phone has no server to ask for /config.json),
+// the native plugins synced, the permissions and their usage texts written, the icons drawn from the logo.
+// The projects are generated, not kept in git: `app/android` and `app/ios` are made again from here.
+//
+//   node --import tsx scripts/phones.ts [--app <dir>] [--no-icons] [--no-build]
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const capCli = join(repoRoot, 'scripts', 'cap.cjs');
+
+/** Android permissions the plugins leave to the app (the others come merged from the plugins' manifests). */
+export const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.READ_MEDIA_IMAGES',
+];
+/** The gallery before Android 13 reads pictures through the storage permission. */
+const ANDROID_LEGACY_STORAGE =
+  '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />';
+/** Links the app asks the system about (calls, mails, the Google Maps app for directions). */
+const ANDROID_QUERIES = `<queries>
+        <intent><action android:name="android.intent.action.DIAL" /><data android:scheme="tel" /></intent>
+        <intent><action android:name="android.intent.action.SENDTO" /><data android:scheme="mailto" /></intent>
+        <package android:name="com.google.android.apps.maps" />
+    </queries>`;
+
+/** iOS usage texts, shown by the system when it asks the provider. */
+export const IOS_USAGE: Record<string, string> = {
+  NSLocationWhenInUseUsageDescription:
+    'Your position shows you on the map and lets customers and your drivers find your business.',
+  NSPhotoLibraryUsageDescription:
+    'Pictures from your library become your cover photo, products, portfolio and verification documents.',
+  NSPhotoLibraryAddUsageDescription: 'Pictures you take for the app can be kept in your library.',
+  NSCameraUsageDescription: 'Take a picture for your profile, products, portfolio or verification.',
+};
+const IOS_BACKGROUND_MODES = ['fetch', 'processing', 'remote-notification'];
+/** The background-task plugin's task identifier. */
+const IOS_TASK_IDS = ['com.transistorsoft.fetch'];
+
+function cap(appDir: string, ...args: string[]): void {
+  execFileSync(process.execPath, [capCli, ...args], { cwd: appDir, stdio: 'inherit' });
+}
+
+export function patchAndroidManifest(xml: string): string {
+  let out = xml;
+  const missing = ANDROID_PERMISSIONS.filter((p) => !out.includes(`"${p}"`));
+  let lines = missing.map((p) => `<uses-permission android:name="${p}" />`);
+  if (!out.includes('READ_EXTERNAL_STORAGE')) lines.push(ANDROID_LEGACY_STORAGE);
+  if (!out.includes('<queries>')) lines.push(ANDROID_QUERIES);
+  lines = lines.map((l) => `    ${l}`);
+  if (lines.length) out = out.replace('</manifest>', `${lines.join('\n')}\n</manifest>`);
+  return out;
+}
+
+const plistString = (v: string) => `<string>${v.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</string>`;
+
+export function patchInfoPlist(xml: string): string {
+  const entries: string[] = [];
+  for (const [key, text] of Object.entries(IOS_USAGE)) {
+    if (!xml.includes(`<key>${key}</key>`)) entries.push(`\t<key>${key}</key>\n\t${plistString(text)}`);
+  }
+  const array = (key: string, values: string[]) =>
+    `\t<key>${key}</key>\n\t<array>\n${values.map((v) => `\t\t${plistString(v)}`).join('\n')}\n\t</array>`;
+  if (!xml.includes('<key>UIBackgroundModes</key>'))
+    entries.push(array('UIBackgroundModes', IOS_BACKGROUND_MODES));
+  if (!xml.includes('<key>BGTaskSchedulerPermittedIdentifiers</key>')) {
+    entries.push(array('BGTaskSchedulerPermittedIdentifiers', IOS_TASK_IDS));
+  }
+  if (!entries.length) return xml;
+  const at = xml.lastIndexOf('</dict>');
+  return `${xml.slice(0, at)}${entries.join('\n')}\n${xml.slice(at)}`;
+}
+
+/** Launcher icons per Android density, and the one 1024-pixel icon an iOS project of this template holds. */
+export const ICONS = [
+  ...(
+    [
+      ['mdpi', 48],
+      ['hdpi', 72],
+      ['xhdpi', 96],
+      ['xxhdpi', 144],
+      ['xxxhdpi', 192],
+    ] as const
+  ).flatMap(([density, size]) => [
+    { file: `android/app/src/main/res/mipmap-${density}/ic_launcher.png`, size, padding: 0 },
+    { file: `android/app/src/main/res/mipmap-${density}/ic_launcher_round.png`, size, padding: 0 },
+    // Adaptive icons crop a 108 dp square to its middle 72 dp: the logo keeps to that middle.
+    {
+      file: `android/app/src/main/res/mipmap-${density}/ic_launcher_foreground.png`,
+      size: size * 2.25,
+      padding: 0.17,
+    },
+  ]),
+  { file: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', size: 1024, padding: 0 },
+];
+
+async function drawIcons(appDir: string): Promise<void> {
+  const { launchChromium } = await import('./chromium');
+  const svg = readFileSync(join(appDir, 'assets-src', 'logo.svg'), 'utf8');
+  const defs = readFileSync(join(appDir, 'assets-src', 'defs.svgfrag'), 'utf8');
+  const drawing = svg.replace('<!--#defs-->', defs);
+  const browser = await launchChromium();
+  try {
+    for (const icon of ICONS) {
+      const size = Math.round(icon.size);
+      const inner = Math.round(size * (1 - 2 * icon.padding));
+      const page = await browser.newPage({ viewport: { width: size, height: size } });
+      await page.setContent(
+        `<html><body style="margin:0;display:grid;place-items:center;width:${size}px;height:${size}px;background:${icon.file.includes('ios/') ? '#fff' : 'transparent'}">` +
+          `<div style="width:${inner}px;height:${inner}px">${drawing.replace(/<svg /, '<svg style="width:100%;height:100%" ')}</div></body></html>`,
+      );
+      const target = join(appDir, icon.file);
+      mkdirSync(dirname(target), { recursive: true });
+      await page.screenshot({ path: target, omitBackground: !icon.file.includes('ios/') });
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface PhoneOptions {
+  appDir?: string;
+  icons?: boolean;
+  build?: boolean;
+  /** The configuration the phones start with; default: the settings file and environment. */
+  config?: Record<string, unknown>;
+}
+
+export async function generatePhoneProjects(options: PhoneOptions = {}): Promise<void> {
+  const appDir = options.appDir ?? join(repoRoot, 'app');
+  if (options.build !== false) {
+    const { buildAppIfStale } = await import('./stack');
+    buildAppIfStale();
+  }
+  const config = options.config ?? (await import('./settings')).readAppSettings();
+  mkdirSync(join(appDir, 'dist'), { recursive: true });
+  writeFileSync(join(appDir, 'dist', 'config.json'), `${JSON.stringify(config, null, 2)}\n`);
+  for (const platform of ['android', 'ios']) {
+    if (!existsSync(join(appDir, platform))) cap(appDir, 'add', platform);
+  }
+  cap(appDir, 'sync');
+  const manifest = join(appDir, 'android/app/src/main/AndroidManifest.xml');
+  writeFileSync(manifest, patchAndroidManifest(readFileSync(manifest, 'utf8')));
+  const plist = join(appDir, 'ios/App/App/Info.plist');
+  writeFileSync(plist, patchInfoPlist(readFileSync(plist, 'utf8')));
+  if (options.icons !== false) await drawIcons(appDir);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--app');
+  await generatePhoneProjects({
+    appDir: at >= 0 ? resolve(args[at + 1]) : undefined,
+    icons: !args.includes('--no-icons'),
+    build: !args.includes('--no-build'),
+  });
+  console.log(`
+The phone projects are in app/android and app/ios.
+  Android package (needs the Android SDK and JDK 21): cd app/android && ./gradlew assembleDebug
+  iOS (needs a Mac with Xcode): open app/ios/App/App.xcodeproj, choose a team, build.`);
+}
