@@ -6,6 +6,7 @@ import { LanguageController } from './LanguageController';
 import { NotificationController } from './NotificationController';
 import { OrderMapController } from './OrderMapController';
 import { registry } from './registry';
+import { ServicesController } from './ServicesController';
 import { ThemeController } from './ThemeController';
 
 /**
@@ -17,7 +18,7 @@ export const DataBindings = {
   dependencies(): void {
     registry.lazyPut(AuthController, () => new AuthController());
     registry.lazyPut(OrderMapController, () => new OrderMapController());
-    // ServicesController
+    registry.lazyPut(ServicesController, () => new ServicesController());
     registry.lazyPut(BookingController, () => new BookingController());
     registry.lazyPut(LanguageController, () => new LanguageController());
     registry.lazyPut(ChatController, () => new ChatController());

@@ -7,6 +7,7 @@ import {
   DRIVERS,
   HOME,
   MY_BOOKINGS,
+  MY_SERVICES,
   NOTIFICATIONS,
   ONBOARDING,
   OTP,
@@ -14,6 +15,7 @@ import {
   REGISTER_EMAIL,
   type Route,
   SELECT_LANGUAGE,
+  SELECT_SERVICES,
   SIGNIN,
   TRACK_BOOKING_LOCATION,
 } from './routes';
@@ -100,5 +102,11 @@ defineScreen(
 );
 // The bookings list on top of another screen (the notification list), with its back arrow.
 defineScreen(MY_BOOKINGS, async () => MyBookingsOnTop);
+// Services: the provider's list and the form that adds one.
+defineScreen(MY_SERVICES, async () => (await import('../screens/More/services/MyServices')).MyServices);
+defineScreen(
+  SELECT_SERVICES,
+  async () => (await import('../screens/More/services/SelectServices')).SelectServices,
+);
 // The home shell is always shown inside the guided-tour host, however it is reached.
 defineScreen(HOME, async () => HomeInTourHost);

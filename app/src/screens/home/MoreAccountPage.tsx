@@ -15,7 +15,7 @@ import { AuthController } from '../../controllers/AuthController';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { Nav } from '../../navigation/Nav';
-import { DRIVERS, NOTIFICATIONS, PROFILE_SETTING } from '../../navigation/routes';
+import { DRIVERS, MY_SERVICES, NOTIFICATIONS, PROFILE_SETTING } from '../../navigation/routes';
 
 /**
  * The More tab with its entries so far: the profile form in edit mode, the drivers, sign-out and account
@@ -43,6 +43,9 @@ export const More = observer(function More() {
         <IonList>
           <IonItem button detail data-testid="more-profile" onClick={editProfile}>
             <IonLabel>{t.profileSetting}</IonLabel>
+          </IonItem>
+          <IonItem button detail data-testid="more-services" onClick={() => void Nav.push(MY_SERVICES)}>
+            <IonLabel>{t.myServices}</IonLabel>
           </IonItem>
           <IonItem button detail data-testid="more-drivers" onClick={() => void Nav.push(DRIVERS)}>
             <IonLabel>{t.garageDrivers}</IonLabel>
