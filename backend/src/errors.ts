@@ -14,7 +14,8 @@ export type ErrorCode =
   | 'code-expired'
   | 'too-large'
   | 'too-many-requests'
-  | 'internal';
+  | 'internal'
+  | 'unavailable';
 
 const STATUS: Record<ErrorCode, number> = {
   'invalid-argument': 400,
@@ -31,6 +32,7 @@ const STATUS: Record<ErrorCode, number> = {
   'too-large': 413,
   'too-many-requests': 429,
   internal: 500,
+  unavailable: 503,
 };
 
 export class ApiError extends Error {

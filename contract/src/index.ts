@@ -1,5 +1,6 @@
 export * from './chat';
 export * from './push';
+export * from './ratings';
 export * from './schema';
 export * from './textDateTime';
 export * from './valueSets';
