@@ -189,16 +189,19 @@ describe('an e-mail provider from registration to the home shell and back', () =
   it('shows the four tabs and opens each one afresh', async () => {
     for (const [tab, title] of [
       ['bookings', 'My Bookings'],
-      ['reviews', 'Reviews'],
+      ['reviews', 'Total 0 People Rated'],
       ['more', 'More'],
       ['home', 'Online Status'],
     ]) {
       await page.getByTestId(`tab-${tab}`).click();
       const pageOfTab = page.getByTestId(`tab-page-${tab}`);
       await pageOfTab.waitFor();
-      // The home tab is the map page, headed by the status row rather than a title.
+      // The home tab is the map page, headed by the status row, and the reviews tab has no bar but its
+      // rating band, rather than a title.
       if (tab === 'home')
         await expect(pageOfTab.getByTestId('status-row').innerText()).resolves.toContain(title);
+      else if (tab === 'reviews')
+        await expect(pageOfTab.getByTestId('reviews-count').innerText()).resolves.toBe(title);
       else await expect(pageOfTab.locator('ion-title').textContent()).resolves.toBe(title);
       await expect(page.getByTestId(`tab-${tab}`).getAttribute('aria-current')).resolves.toBe('page');
     }

@@ -59,6 +59,7 @@ export class Engine {
   private lastNs = 0n;
   private readonly changeListeners = new Set<(changes: Change[]) => void>();
   private closed = false;
+  private writeFault: { collection: string; times: number } | null = null;
   readonly lookup: RuleLookup;
 
   constructor(private readonly db: Db) {
@@ -165,6 +166,15 @@ export class Engine {
     });
   }
 
+  /**
+   * Makes the next `times` commits of callers (not of the back end itself) that write a document of
+   * `collection` fail as an unreachable store would, writing nothing: how tests make a real write fail.
+   * `times` 0 clears it.
+   */
+  failWrites(collection: string, times: number): void {
+    this.writeFault = times > 0 ? { collection, times } : null;
+  }
+
   /** Writes everything still queued (used at shutdown). */
   drain(): void {
     if (this.queue.length > 0) this.flush();
@@ -223,6 +233,12 @@ export class Engine {
   }
 
   private apply(actor: Actor, writes: WriteOp[], now: Timestamp): Change[] {
+    const fault = this.writeFault;
+    if (actor && fault && writes.some((w) => w.path.collection === fault.collection)) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.writeFault = null;
+      throw new ApiError('unavailable', `The store is unavailable (a fault set for ${fault.collection})`);
+    }
     const changes: Change[] = [];
     for (const w of writes) {
       const current = this.docs.get(w.path);

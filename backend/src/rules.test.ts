@@ -303,6 +303,17 @@ const TABLE: Row[] = [
   ['C', 'update', 'providerRatings/rC', { rating: 4 }, true],
   // a rating left by someone who never booked that provider cannot be raised
   ['D', 'update', 'providerRatings/rD', { rating: 5 }, false],
+  // customer: P's overall rating, set to the mean of its ratings as they stand (rD 4, 5, 0, rC 4) and only by
+  // a customer of P, changing nothing else
+  ['C', 'update', 'providers/{P}', { overall_rating: 13 / 4 }, true],
+  ['C', 'update', 'providers/{P}', { overall_rating: 5 }, false],
+  ['C', 'update', 'providers/{P}', { overall_rating: '3.25' }, false],
+  ['C', 'update', 'providers/{P}', { overall_rating: 13 / 4, name: 'renamed' }, false],
+  ['C', 'update', 'providers/{P}', { overall_rating: 13 / 4, isVerified: true }, false],
+  ['C', 'set', 'providers/{P}', { overall_rating: 13 / 4 }, false],
+  ['E', 'update', 'providers/{P}', { overall_rating: 13 / 4 }, false],
+  ['D', 'update', 'providers/{P}', { overall_rating: 13 / 4 }, false],
+  ['C', 'update', 'providers/{Q}', { overall_rating: 0 }, false],
   // customer: notifications for the parties of its bookings only
   ['C', 'add', 'notifications', { user_id: '{P}', title: 'New Booking', type: 'booking' }, true],
   ['C', 'add', 'notifications', { user_id: 'drvP', title: 'Ready', type: 'booking' }, true],

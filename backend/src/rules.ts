@@ -2,7 +2,7 @@
 // `checkAccess`, and the whole policy is the table below: one entry per document path pattern, and for each
 // role the checks per kind of access. A role or access missing from an entry is refused.
 
-import { BOOKING_STATUSES, type WireValue } from '@tarvena/contract';
+import { BOOKING_STATUSES, overallRatingOf, type WireValue } from '@tarvena/contract';
 import type { Query } from './documents';
 import { denied } from './errors';
 import type { WireDoc } from './storeValues';
@@ -277,6 +277,20 @@ const validRating: Check = (r) => {
   );
 };
 
+/**
+ * After rating a provider the customer app writes the provider's new `overall_rating`: a customer of the
+ * provider may change that one field, and only to the mean of the provider's ratings as they stand, so no
+ * customer can put a figure of its own on the provider.
+ */
+const customerSetsOverallRating: Check = (r) => {
+  if (!r.before || !changesOnly(r, ['overall_rating'])) return false;
+  if (!bookingWith(r, { user_id: r.caller.uid, provider_id: r.params.id })) return false;
+  const stars = r.lookup
+    .ids('providerRatings', { provider_id: r.params.id })
+    .map((id) => field(r.lookup.get(`providerRatings/${id}`), 'rating'));
+  return field(r.after, 'overall_rating') === overallRatingOf(stars);
+};
+
 // --- notifications ---------------------------------------------------------------------------------------
 
 /**
@@ -357,7 +371,7 @@ export const RULES: readonly PathRules[] = [
         create: all(isSelf, verificationUntouched),
         update: all(isSelf, verificationUntouched),
       },
-      customer: { get: always, list: always },
+      customer: { get: always, list: always, update: customerSetsOverallRating },
       driver: { get: (r) => field(linkedDriver(r)?.doc ?? null, 'provider_id') === r.params.id },
     },
   },

@@ -18,6 +18,8 @@ export const SERVICE_CATALOGUE: Readonly<Record<string, readonly string[]>> = {
   'Ceramic Coating': ['Paint Coating', 'Glass Coating', 'Wheel Coating'],
   'Engine Cleaning': ['Engine Bay Wash', 'Engine Degreasing'],
   'Tyres & Rims': ['Rim Cleaning', 'Tyre Shine'],
+  // A category of one kind of work, with nothing to choose under it.
+  'Headlight Restoration': [],
 };
 
 export interface DemoCustomer {

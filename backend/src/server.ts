@@ -570,6 +570,21 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       },
     },
     {
+      method: 'POST',
+      prefix: '/dev/store-faults',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        const body = await c.json();
+        onlyMembers(body, ['collection', 'times'], 'The body');
+        const { collection, times } = body;
+        if (typeof collection !== 'string') throw invalid('collection must be a collection path');
+        if (!Number.isInteger(times) || (times as number) < 0) throw invalid('times must be a whole number');
+        engine.failWrites(parseCollectionPath(collection), times as number);
+        c.send(200, {});
+      },
+    },
+    {
       method: 'GET',
       prefix: '/dev/directions',
       exact: true,

@@ -2,6 +2,7 @@ export * from './chat';
 export * from './files';
 export * from './limits';
 export * from './push';
+export * from './ratings';
 export * from './schema';
 export * from './textDateTime';
 export * from './valueSets';

@@ -63,6 +63,11 @@ export interface ProviderDoc {
    * with `reason` and `break_until` null, exactly as a switch back by hand would.
    */
   break_until?: Timestamp | null;
+  /**
+   * The mean of the stars of all the provider's `providerRatings` (`overallRatingOf`), 0 while it has none.
+   * The first profile save writes 0 and later saves write it back unchanged; the customer app writes the new
+   * mean after each rating it adds, changes or removes (the only change a customer may make to this document).
+   */
   overall_rating: number;
   referral_code: string;
   cover_image: string | null;
@@ -203,9 +208,14 @@ export interface MessageDoc {
   created_at: string;
 }
 
+/**
+ * `providerRatings/<id>`: written by the customer app, by a customer who has booked the provider; after each
+ * write the customer app sets the provider's `overall_rating` to the mean of all its ratings.
+ */
 export interface ProviderRatingDoc {
   provider_id: string;
   user_id: string;
+  /** Whole stars, 0 to 5. */
   rating: number;
   /** Free text. */
   date: string;

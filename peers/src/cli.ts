@@ -15,10 +15,14 @@
 //                            position every second (36 km/h, until it arrives)
 //   customer-move <booking id> [--speed <km/h>] [--every <ms>] [--steps <n>] [--bearing <degrees>]
 //                            the booking's customer walks (5 km/h, 60 steps, toward the east)
+//   rate <provider> <stars> "<feedback>"
+//                            a customer of the provider rates it (0 to 5 stars) and writes its new overall
+//                            rating, the mean of all its ratings
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
 
 import { Peers } from './index';
+import { rateCommand } from './rate';
 
 const args = process.argv.slice(2);
 function option(name: string): string | undefined {
@@ -190,9 +194,12 @@ async function main(): Promise<void> {
       console.log(`Customer ${r.userId} wrote ${r.written} positions${signal.aborted ? ' (stopped)' : ''}.`);
       return;
     }
+    case 'rate':
+      console.log(await rateCommand(peers, rest));
+      return;
     default:
       console.log(
-        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p> | drive <booking id> | customer-move <booking id>',
+        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p> | drive <booking id> | customer-move <booking id> | rate <provider> <stars> "<feedback>"',
       );
       if (command) process.exitCode = 2;
   }

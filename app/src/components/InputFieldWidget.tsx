@@ -16,8 +16,11 @@ export interface InputFieldWidgetProps {
   disabled?: boolean;
   /** In place of the type's own autofill hint (e.g. "off" for a name field that holds no person's name). */
   autoComplete?: string;
-  /** In place of the type's own keyboard (e.g. "decimal" for a price, which is still kept as typed). */
-  inputMode?: 'text' | 'decimal' | 'numeric' | 'email' | 'tel';
+  /**
+   * In place of the type's own keyboard (e.g. "decimal" for a price). Only the keyboard changes: the field
+   * still takes and keeps any text typed, as a price is stored as typed.
+   */
+  inputMode?: 'text' | 'email' | 'decimal' | 'numeric' | 'tel';
 }
 
 // An e-mail field is a text input with the e-mail keyboard: an `email` input would drop blanks at either end

@@ -8,6 +8,7 @@ import { OrderMapController } from './OrderMapController';
 import { PortfolioController } from './PortfolioController';
 import { ProductsController } from './ProductsController';
 import { registry } from './registry';
+import { ServicesController } from './ServicesController';
 import { ThemeController } from './ThemeController';
 import { VerificationController } from './VerificationController';
 
@@ -20,7 +21,7 @@ export const DataBindings = {
   dependencies(): void {
     registry.lazyPut(AuthController, () => new AuthController());
     registry.lazyPut(OrderMapController, () => new OrderMapController());
-    // ServicesController
+    registry.lazyPut(ServicesController, () => new ServicesController());
     registry.lazyPut(BookingController, () => new BookingController());
     registry.lazyPut(LanguageController, () => new LanguageController());
     registry.lazyPut(ChatController, () => new ChatController());

@@ -11,6 +11,7 @@ import {
   MY_BOOKINGS,
   MY_PORTFOLIO,
   MY_PRODUCTS,
+  MY_SERVICES,
   NOTIFICATIONS,
   ONBOARDING,
   OTP,
@@ -19,6 +20,7 @@ import {
   REGISTER_EMAIL,
   type Route,
   SELECT_LANGUAGE,
+  SELECT_SERVICES,
   SIGNIN,
   TRACK_BOOKING_LOCATION,
   VERIFICATION_STEP1,
@@ -133,5 +135,11 @@ defineScreen(
 );
 // The bookings list on top of another screen (the notification list), with its back arrow.
 defineScreen(MY_BOOKINGS, async () => MyBookingsOnTop);
+// Services: the provider's list and the form that adds one.
+defineScreen(MY_SERVICES, async () => (await import('../screens/More/services/MyServices')).MyServices);
+defineScreen(
+  SELECT_SERVICES,
+  async () => (await import('../screens/More/services/SelectServices')).SelectServices,
+);
 // The home shell is always shown inside the guided-tour host, however it is reached.
 defineScreen(HOME, async () => HomeInTourHost);

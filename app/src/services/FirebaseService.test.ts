@@ -331,6 +331,29 @@ describe('FirebaseService against the local back end', () => {
       });
     });
 
+    it('keeps the store order and reads a customer who rated several times once', async () => {
+      const me = await newProvider();
+      const regular = await newCustomer({ name: 'Regular' });
+      const once = await newCustomer({ name: 'Once' });
+      const who = [regular, once, regular, regular];
+      for (const [i, user_id] of who.entries()) {
+        await world.adminSet(`providerRatings/o${serial}-${i}`, {
+          provider_id: me.uid,
+          user_id,
+          rating: i + 1,
+        });
+      }
+      world.storeCalls.length = 0;
+      const ratings = await service.getRatings();
+      expect(ratings.map((r) => [r.customerName, r.stars])).toEqual([
+        ['Regular', 1],
+        ['Once', 2],
+        ['Regular', 3],
+        ['Regular', 4],
+      ]);
+      expect(world.storeCalls).toEqual(['query', 'get', 'get']);
+    });
+
     it.each<[string, (customer: string) => DocumentData]>([
       ['names no customer', () => ({ rating: 3 })],
       ['names a customer who does not exist', () => ({ user_id: 'ghost', rating: 3 })],

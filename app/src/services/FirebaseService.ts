@@ -432,12 +432,18 @@ export class FirebaseService {
       where: [{ field: 'provider_id', op: '==', value: this.requireUser().uid }],
     });
     const out: RatingData[] = [];
+    // A customer who rated several times is read once per call.
+    const customers = new Map<string, DocSnapshot>();
     for (const rating of ratings.docs) {
       const userId = rating.data.user_id;
       if (typeof userId !== 'string' || userId === '') {
         throw new Error(`Rating ${rating.id} names no customer (user_id is ${describe(userId)})`);
       }
-      const customer = await store.get(store.doc('users', userId));
+      let customer = customers.get(userId);
+      if (!customer) {
+        customer = await store.get(store.doc('users', userId));
+        customers.set(userId, customer);
+      }
       if (!customer.exists || !customer.data) {
         throw new Error(`Rating ${rating.id} names customer ${userId}, who does not exist`);
       }

@@ -57,3 +57,9 @@ function presentInDocument(toast: ToastMessage): void {
     setTimeout(() => element.remove(), 250);
   }, TOAST_DURATION_MS);
 }
+
+/** Takes away every toast on screen at once (a new action makes the old outcome moot). */
+export function dismissToasts(): void {
+  if (typeof document === 'undefined') return;
+  for (const element of document.querySelectorAll('#toast-host .toast')) element.remove();
+}

@@ -19,6 +19,7 @@ import {
   DRIVERS,
   MY_PORTFOLIO,
   MY_PRODUCTS,
+  MY_SERVICES,
   NOTIFICATIONS,
   PROFILE_SETTING,
   VERIFICATION_STEP1,
@@ -62,6 +63,9 @@ export const More = observer(function More() {
               <IonLabel>{t.verifications}</IonLabel>
             </IonItem>
           )}
+          <IonItem button detail data-testid="more-services" onClick={() => void Nav.push(MY_SERVICES)}>
+            <IonLabel>{t.myServices}</IonLabel>
+          </IonItem>
           <IonItem button detail data-testid="more-drivers" onClick={() => void Nav.push(DRIVERS)}>
             <IonLabel>{t.garageDrivers}</IonLabel>
           </IonItem>

@@ -2,12 +2,12 @@ import { lazy } from 'react';
 
 // The tab pages of the home shell. A provider's start shows the home tab, so only its page comes with the
 // shell; the other tabs' code (the bookings list with its cards, the menu) loads when the device is first idle
-// or the tab is chosen, whichever comes first. The reviews tab shows its title until its screen is built.
+// or the tab is chosen, whichever comes first.
 
 export { MapPage } from './map/MapPage';
 
 const loadBookings = () => import('../Bookings/MyBookings');
-const loadReviews = () => import('./ReviewsTab');
+const loadReviews = () => import('../Reviews/Reviews');
 const loadMore = () => import('./MoreAccountPage');
 
 /** The bookings tab is the bookings list in its tab form (no back arrow). */

@@ -1,0 +1,159 @@
+import type { DocumentData } from '@tarvena/contract';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import type { DocSnapshot, Unsubscribe } from '../platform/DocumentStore';
+import { platform } from '../platform/Platform';
+import { debugPrint, errorText } from '../services/debugPrint';
+import { FirebaseService, type LiveQuery } from '../services/FirebaseService';
+import { Utils } from '../utils/Utils';
+
+/** Most services one provider may hold; the store does not enforce it, the add form does. */
+export const MAX_SERVICES = 7;
+
+export type ServiceDoc = DocSnapshot & { data: DocumentData };
+
+/** A category's display name: the value of the document's first field, whatever that field is called. */
+export function categoryNameOf(data: DocumentData | undefined): string {
+  if (!data) return '';
+  const first = Object.values(data)[0];
+  if (first === undefined || first === null) return '';
+  return typeof first === 'string' ? first : String(first);
+}
+
+/**
+ * The provider's services with the category catalogue they are chosen from: the live list of its services,
+ * the live category names, the sub-categories of the chosen category, switching a service on and off, and
+ * adding one.
+ */
+export class ServicesController {
+  serviceDocs: readonly ServiceDoc[] = [];
+  categoryNames: readonly string[] = [];
+  subCategoryNames: readonly string[] = [];
+  isServicesLoading = false;
+  isCategoriesLoading = false;
+  isSubCategoriesLoading = false;
+  isAddingService = false;
+
+  private readonly service = new FirebaseService();
+  private servicesListener: Unsubscribe | null = null;
+  private categoriesListener: Unsubscribe | null = null;
+  // Only the answer to the latest sub-category request is taken: a slow answer for a category chosen
+  // earlier must not replace the list of the one chosen since.
+  private subCategoryRequest = 0;
+
+  constructor() {
+    makeAutoObservable<
+      ServicesController,
+      'service' | 'servicesListener' | 'categoriesListener' | 'subCategoryRequest'
+    >(this, {
+      serviceDocs: observableRef,
+      categoryNames: observableRef,
+      subCategoryNames: observableRef,
+      service: false,
+      servicesListener: false,
+      categoriesListener: false,
+      subCategoryRequest: false,
+    });
+  }
+
+  /**
+   * Follows the provider's services. Calling it again replaces the earlier subscription (each opening of the
+   * list calls it), so one provider's list is never fed by two listeners, nor by a previous account's.
+   */
+  async getServices(): Promise<void> {
+    this.isServicesLoading = true;
+    try {
+      const live = await this.service.getServices();
+      runInAction(() => {
+        this.servicesListener?.();
+        this.servicesListener = live ? this.listen(live, (docs) => (this.serviceDocs = docs)) : null;
+      });
+    } catch (error) {
+      debugPrint(errorText(error));
+    } finally {
+      runInAction(() => (this.isServicesLoading = false));
+    }
+  }
+
+  /** Follows the category catalogue; a repeated call replaces the earlier subscription. */
+  async getServiceCategories(): Promise<void> {
+    this.isCategoriesLoading = true;
+    try {
+      const live = await this.service.getServiceCategories();
+      runInAction(() => {
+        this.categoriesListener?.();
+        this.categoriesListener = live
+          ? this.listen(live, (docs) => (this.categoryNames = docs.map((d) => categoryNameOf(d.data))))
+          : null;
+      });
+    } catch (error) {
+      debugPrint(errorText(error));
+    } finally {
+      runInAction(() => (this.isCategoriesLoading = false));
+    }
+  }
+
+  /**
+   * Loads the sub-categories of one category once; `onLoaded` runs after the list is replaced. A failed
+   * read leaves the list as it was and skips `onLoaded`.
+   */
+  async getServiceSubCategories(categoryName: string, onLoaded: () => void): Promise<void> {
+    const request = ++this.subCategoryRequest;
+    this.isSubCategoriesLoading = true;
+    const pending = this.service.getServiceSubCategories(categoryName);
+    this.isSubCategoriesLoading = false;
+    try {
+      const result = await pending;
+      if (!result || request !== this.subCategoryRequest) return;
+      runInAction(() => {
+        this.subCategoryNames = result.docs.map((d) => (typeof d.data.name === 'string' ? d.data.name : ''));
+        onLoaded();
+      });
+    } catch (error) {
+      debugPrint(errorText(error));
+    }
+  }
+
+  /** Writes only `is_enabled` of one service; answers whether the store took it. */
+  async updateServiceStatus(isEnabled: boolean, serviceId: string): Promise<boolean> {
+    const store = platform().store;
+    try {
+      await store.update(store.doc('services', serviceId), { is_enabled: isEnabled });
+      Utils.showSuccessToast('Service Status Changed Successfully');
+      return true;
+    } catch (error) {
+      Utils.showErrorToast(errorText(error));
+      return false;
+    }
+  }
+
+  /** Adds a service; answers whether it was written, so the form can stay open with its entries when not. */
+  async addService(fields: DocumentData): Promise<boolean> {
+    this.isAddingService = true;
+    try {
+      const added = await this.service.addService(fields);
+      if (added) Utils.showSuccessToast('Service Added Successfully');
+      else Utils.showErrorToast('There is some error while adding service');
+      return added;
+    } catch (error) {
+      debugPrint(errorText(error));
+      Utils.showErrorToast('There is some error while adding service');
+      return false;
+    } finally {
+      runInAction(() => (this.isAddingService = false));
+    }
+  }
+
+  onClose(): void {
+    this.servicesListener?.();
+    this.categoriesListener?.();
+    this.servicesListener = null;
+    this.categoriesListener = null;
+  }
+
+  private listen(live: LiveQuery, take: (docs: ServiceDoc[]) => void): Unsubscribe {
+    return live.listen(
+      (result) => runInAction(() => take([...result.docs])),
+      (error) => debugPrint(errorText(error)),
+    );
+  }
+}
