@@ -32,6 +32,9 @@ import { Utils } from '../utils/Utils';
  * - `entryFor(id)`: the joined entry of one booking (empty customer and car data while it has none yet).
  * - `answerDeadline(booking)` / `secondsLeftToAnswer(booking, nowMs)`: the countdown of a pending booking
  *   (three minutes after `created_at`), read on the app's clock (`clock()` in utils/clock).
+ * - Statistics leave out a booking whose `created_at` cannot be read or whose `total_price` is not a number;
+ *   `uncountedBookings(list)` says how many, and `getMonthlyByDay(list)` splits the monthly figures by local
+ *   calendar day for the trend chart.
  */
 
 /** A booking with its customer and car, as the list shows it. */
@@ -49,6 +52,14 @@ export interface BookingStatistics {
   totalBookings: number;
   totalEarnings: number;
   ordersByDrivers: number;
+}
+
+/** One local calendar day of the monthly figures. */
+export interface DayStatistics {
+  /** The local date, `YYYY-MM-DD`. */
+  day: string;
+  bookings: number;
+  earnings: number;
 }
 
 /** A live count: current value first, then one value per change. */
@@ -387,16 +398,31 @@ export class BookingController {
 
   // Statistics.
 
+  /**
+   * The figures of a list of bookings. A booking without a numeric `total_price` (another app's mistake) is
+   * left out of every figure, not only the amount: the orders and the amount of a card then always describe
+   * the same bookings. `uncountedBookings` tells how many were left out.
+   */
   calculateStatistics(bookings: readonly DocumentData[]): BookingStatistics {
+    let totalBookings = 0;
     let totalEarnings = 0.0;
     let ordersByDrivers = 0;
     for (const booking of bookings) {
-      const price = booking.total_price;
-      // Only a number counts; a price written as text by another app is not an amount.
-      if (typeof price === 'number' && Number.isFinite(price)) totalEarnings += price;
+      const price = priceOf(booking);
+      if (price === null) continue;
+      totalBookings += 1;
+      totalEarnings += price;
       if (booking.driver_id !== undefined && booking.driver_id !== null) ordersByDrivers += 1;
     }
-    return { totalBookings: bookings.length, totalEarnings, ordersByDrivers };
+    return { totalBookings, totalEarnings, ordersByDrivers };
+  }
+
+  /** How many bookings no figure can count: their `created_at` cannot be read or their price is no number. */
+  uncountedBookings(bookings: readonly DocumentData[]): number {
+    let uncounted = 0;
+    for (const booking of bookings)
+      if (createdAtMs(booking) === null || priceOf(booking) === null) uncounted++;
+    return uncounted;
   }
 
   /** The bookings made strictly after `start` and strictly before `end`, in order. */
@@ -423,6 +449,37 @@ export class BookingController {
   getMonthlyStatistics(bookings: readonly DocumentData[]): BookingStatistics {
     const now = this.clock.now();
     return this.statisticsBetween(bookings, new Date(now.getTime() - 30 * DAY_MS), now);
+  }
+
+  /**
+   * The bookings of the monthly figures, day by day: one entry per local calendar day from the day of the
+   * monthly start to today, oldest first, each with the orders and the amount of that day. The first day is
+   * only partly in the period, so the days add up to exactly the monthly figures.
+   */
+  getMonthlyByDay(bookings: readonly DocumentData[]): DayStatistics[] {
+    const now = this.clock.now();
+    const start = new Date(now.getTime() - 30 * DAY_MS);
+    const days: DayStatistics[] = [];
+    const index = new Map<string, DayStatistics>();
+    for (
+      let day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+      day.getTime() <= now.getTime();
+      day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
+    ) {
+      const entry = { day: localDayKey(day), bookings: 0, earnings: 0.0 };
+      days.push(entry);
+      index.set(entry.day, entry);
+    }
+    for (const booking of this.filterBookingsByDateRange(bookings, start, now)) {
+      const price = priceOf(booking);
+      const created = createdAtMs(booking);
+      if (price === null || created === null) continue;
+      const entry = index.get(localDayKey(new Date(created)));
+      if (!entry) continue;
+      entry.bookings += 1;
+      entry.earnings += price;
+    }
+    return days;
   }
 
   // Private steps.
@@ -605,6 +662,18 @@ function pendingOf(uid: string) {
 /** A document id from a field: text that is not empty, else null (nothing to read). */
 function idField(value: StoreValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The booking's price when it is a number; anything else cannot be added up. */
+function priceOf(booking: DocumentData): number | null {
+  const price = booking.total_price;
+  return typeof price === 'number' && Number.isFinite(price) ? price : null;
+}
+
+/** A moment's local calendar day as `YYYY-MM-DD`. */
+function localDayKey(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
 function createdAtMs(booking: DocumentData): number | null {
