@@ -15,9 +15,13 @@
 //                            position every second (36 km/h, until it arrives)
 //   customer-move <booking id> [--speed <km/h>] [--every <ms>] [--steps <n>] [--bearing <degrees>]
 //                            the booking's customer walks (5 km/h, 60 steps, toward the east)
+//   history [provider] [--days <n>] [--count <n>]
+//                            past bookings of every status spread over the last days (30 days, 200
+//                            bookings), with their customers and cars
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
 
+import { seedHistory } from './history';
 import { Peers } from './index';
 
 const args = process.argv.slice(2);
@@ -66,6 +70,8 @@ const speed = numberOption('speed');
 const every = numberOption('every');
 const steps = numberOption('steps');
 const bearing = numberOption('bearing');
+const days = numberOption('days');
+const count = numberOption('count');
 const from = option('from');
 const bodyOption = option('body');
 const [command, ...rest] = args;
@@ -190,9 +196,20 @@ async function main(): Promise<void> {
       console.log(`Customer ${r.userId} wrote ${r.written} positions${signal.aborted ? ' (stopped)' : ''}.`);
       return;
     }
+    case 'history': {
+      const started = Date.now();
+      const r = await seedHistory(peers, providerOption ?? rest[0], { days, count });
+      const statuses = Object.entries(r.statuses)
+        .map(([status, n]) => `${n} ${status}`)
+        .join(', ');
+      console.log(
+        `${r.bookingIds.length} bookings over ${r.days.length} days written for provider ${r.providerUid} (${statuses}) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
+      return;
+    }
     default:
       console.log(
-        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p> | drive <booking id> | customer-move <booking id>',
+        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p> | drive <booking id> | customer-move <booking id> | history [provider] [--days <n>] [--count <n>]',
       );
       if (command) process.exitCode = 2;
   }

@@ -110,7 +110,7 @@ describe('booking statistics', () => {
   it('the days always add up to the monthly figures, whatever the bookings and the moment', () => {
     const booking = fc.record({
       ago: fc.integer({ min: -2 * DAY, max: 32 * DAY }),
-      price: fc.oneof(fc.integer({ min: 0, max: 500 }), fc.constant('40'), fc.constant(undefined)),
+      price: fc.oneof(fc.integer({ min: 0, max: 500 }), fc.constant('40'), fc.constant(null)),
       local: fc.boolean(),
     });
     fc.assert(
@@ -120,7 +120,7 @@ describe('booking statistics', () => {
         (shift, list) => {
           const now = NOW + shift;
           const c = new BookingController(new FixedClock(now));
-          const docs = list.map((b) => ({
+          const docs: DocumentData[] = list.map((b) => ({
             created_at: b.local ? local(now - b.ago) : new Date(now - b.ago).toISOString(),
             total_price: b.price,
           }));

@@ -15,6 +15,7 @@ import {
   type Route,
   SELECT_LANGUAGE,
   SIGNIN,
+  STATISTICS,
   TRACK_BOOKING_LOCATION,
 } from './routes';
 
@@ -97,6 +98,11 @@ defineScreen(CHAT, async () => (await import('../screens/Chat/ChatScreen')).Chat
 defineScreen(
   NOTIFICATIONS,
   async () => (await import('../screens/More/notfication/NotificationScreen')).NotificationScreen,
+);
+// Statistics: the figures of three periods and the trend of the last 30 days (its chart library comes with it).
+defineScreen(
+  STATISTICS,
+  async () => (await import('../screens/More/statistics/StatisticsScreen')).StatisticsScreen,
 );
 // The bookings list on top of another screen (the notification list), with its back arrow.
 defineScreen(MY_BOOKINGS, async () => MyBookingsOnTop);

@@ -15,7 +15,7 @@ import { AuthController } from '../../controllers/AuthController';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { Nav } from '../../navigation/Nav';
-import { DRIVERS, NOTIFICATIONS, PROFILE_SETTING } from '../../navigation/routes';
+import { DRIVERS, NOTIFICATIONS, PROFILE_SETTING, STATISTICS } from '../../navigation/routes';
 
 /**
  * The More tab with its entries so far: the profile form in edit mode, the drivers, sign-out and account
@@ -46,6 +46,9 @@ export const More = observer(function More() {
           </IonItem>
           <IonItem button detail data-testid="more-drivers" onClick={() => void Nav.push(DRIVERS)}>
             <IonLabel>{t.garageDrivers}</IonLabel>
+          </IonItem>
+          <IonItem button detail data-testid="more-statistics" onClick={() => void Nav.push(STATISTICS)}>
+            <IonLabel>{t.statistics}</IonLabel>
           </IonItem>
           {/* Until the home map carries the bell, the list is reached from here too. */}
           <IonItem
