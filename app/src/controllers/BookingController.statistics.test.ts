@@ -1,8 +1,10 @@
 import { type DocumentData, formatLocalTextDateTime } from '@tarvena/contract';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { statisticsOverview } from '../screens/More/statistics/statisticsOverview';
 import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
 import { FixedClock } from '../utils/clock';
+import { parseTextDateTime } from '../utils/TimeUtils';
 import { BookingController, type BookingStatistics, stopWatchdogForTests } from './BookingController';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -95,7 +97,7 @@ describe('booking statistics', () => {
   });
 
   it('splits the monthly figures by local day, oldest first, adding up to them exactly', () => {
-    const days = controller.getMonthlyByDay(stored);
+    const days = statisticsOverview(stored, new FixedClock(NOW)).days;
     expect(days[0].day).toBe('2024-04-06');
     expect(days.at(-1)?.day).toBe('2024-05-06');
     expect(days).toHaveLength(31);
@@ -105,6 +107,62 @@ describe('booking statistics', () => {
     const monthly = controller.getMonthlyStatistics(stored);
     expect(days.reduce((n, d) => n + d.bookings, 0)).toBe(monthly.totalBookings);
     expect(days.reduce((n, d) => n + d.earnings, 0)).toBe(monthly.totalEarnings);
+  });
+
+  it("the screen's one-pass overview gives exactly what the controller's operations give", () => {
+    const anyPrice = fc.oneof(
+      fc.double({ min: -100, max: 1000, noNaN: true }),
+      fc.constantFrom('40', null, true),
+    );
+    const booking = fc.record({
+      ago: fc.integer({ min: -2 * DAY, max: 32 * DAY }),
+      price: anyPrice,
+      form: fc.constantFrom('local', 'utc', 'unreadable', 'number'),
+      driver: fc.constantFrom('d1', null, undefined),
+    });
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 365 * DAY }),
+        fc.array(booking, { maxLength: 40 }),
+        (shift, list) => {
+          const now = NOW + shift;
+          const c = new BookingController(new FixedClock(now));
+          const docs = list.map((b): DocumentData => {
+            const at = now - b.ago;
+            const created_at =
+              b.form === 'local'
+                ? local(at)
+                : b.form === 'utc'
+                  ? new Date(at).toISOString()
+                  : b.form === 'number'
+                    ? at
+                    : 'soon';
+            return b.driver === undefined
+              ? { created_at, total_price: b.price }
+              : { created_at, total_price: b.price, driver_id: b.driver };
+          });
+          const { days, ...periods } = statisticsOverview(docs, new FixedClock(now));
+          expect(periods).toEqual({
+            daily: c.getDailyStatistics(docs),
+            weekly: c.getWeeklyStatistics(docs),
+            monthly: c.getMonthlyStatistics(docs),
+            uncounted: c.uncountedBookings(docs),
+          });
+          // Each counted booking of the month is on its own local day's entry.
+          const month = c.filterBookingsByDateRange(docs, new Date(now - 30 * DAY), new Date(now));
+          for (const d of days) {
+            const ofDay = month.filter(
+              (b) =>
+                typeof b.total_price === 'number' &&
+                Number.isFinite(b.total_price) &&
+                local(parseTextDateTime(String(b.created_at))?.epochMs ?? 0).slice(0, 10) === d.day,
+            );
+            expect(d.bookings).toBe(ofDay.length);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it('the days always add up to the monthly figures, whatever the bookings and the moment', () => {
@@ -124,7 +182,7 @@ describe('booking statistics', () => {
             created_at: b.local ? local(now - b.ago) : new Date(now - b.ago).toISOString(),
             total_price: b.price,
           }));
-          const days = c.getMonthlyByDay(docs);
+          const days = statisticsOverview(docs, new FixedClock(now)).days;
           const monthly = c.getMonthlyStatistics(docs);
           expect(days.reduce((n, d) => n + d.bookings, 0)).toBe(monthly.totalBookings);
           expect(days.reduce((n, d) => n + d.earnings, 0)).toBe(monthly.totalEarnings);

@@ -33,8 +33,8 @@ import { Utils } from '../utils/Utils';
  * - `answerDeadline(booking)` / `secondsLeftToAnswer(booking, nowMs)`: the countdown of a pending booking
  *   (three minutes after `created_at`), read on the app's clock (`clock()` in utils/clock).
  * - Statistics leave out a booking whose `created_at` cannot be read or whose `total_price` is not a number;
- *   `uncountedBookings(list)` says how many, and `getMonthlyByDay(list)` splits the monthly figures by local
- *   calendar day for the trend chart.
+ *   `uncountedBookings(list)` says how many. `bookingCreatedAtMs` and `bookingPrice` are the two readings
+ *   every figure rests on (the statistics screen's day split and one-pass overview use them too).
  */
 
 /** A booking with its customer and car, as the list shows it. */
@@ -52,14 +52,6 @@ export interface BookingStatistics {
   totalBookings: number;
   totalEarnings: number;
   ordersByDrivers: number;
-}
-
-/** One local calendar day of the monthly figures. */
-export interface DayStatistics {
-  /** The local date, `YYYY-MM-DD`. */
-  day: string;
-  bookings: number;
-  earnings: number;
 }
 
 /** A live count: current value first, then one value per change. */
@@ -367,7 +359,7 @@ export class BookingController {
     }
     const rejections: Promise<unknown>[] = [];
     for (const booking of result.docs) {
-      const created = createdAtMs(booking.data);
+      const created = bookingCreatedAtMs(booking.data);
       if (created === null) {
         debugPrint(`Unreadable created_at of booking ${booking.id}: ${String(booking.data.created_at)}`);
         break;
@@ -386,7 +378,7 @@ export class BookingController {
 
   /** When a pending booking stops waiting for an answer (epoch ms), or null when its `created_at` is unreadable. */
   answerDeadline(booking: DocumentData): number | null {
-    const created = createdAtMs(booking);
+    const created = bookingCreatedAtMs(booking);
     return created === null ? null : created + PENDING_ANSWER_MS;
   }
 
@@ -408,7 +400,7 @@ export class BookingController {
     let totalEarnings = 0.0;
     let ordersByDrivers = 0;
     for (const booking of bookings) {
-      const price = priceOf(booking);
+      const price = bookingPrice(booking);
       if (price === null) continue;
       totalBookings += 1;
       totalEarnings += price;
@@ -421,7 +413,7 @@ export class BookingController {
   uncountedBookings(bookings: readonly DocumentData[]): number {
     let uncounted = 0;
     for (const booking of bookings)
-      if (createdAtMs(booking) === null || priceOf(booking) === null) uncounted++;
+      if (bookingCreatedAtMs(booking) === null || bookingPrice(booking) === null) uncounted++;
     return uncounted;
   }
 
@@ -430,7 +422,7 @@ export class BookingController {
     const from = start.getTime();
     const to = end.getTime();
     return bookings.filter((booking) => {
-      const created = createdAtMs(booking);
+      const created = bookingCreatedAtMs(booking);
       return created !== null && created > from && created < to;
     });
   }
@@ -449,37 +441,6 @@ export class BookingController {
   getMonthlyStatistics(bookings: readonly DocumentData[]): BookingStatistics {
     const now = this.clock.now();
     return this.statisticsBetween(bookings, new Date(now.getTime() - 30 * DAY_MS), now);
-  }
-
-  /**
-   * The bookings of the monthly figures, day by day: one entry per local calendar day from the day of the
-   * monthly start to today, oldest first, each with the orders and the amount of that day. The first day is
-   * only partly in the period, so the days add up to exactly the monthly figures.
-   */
-  getMonthlyByDay(bookings: readonly DocumentData[]): DayStatistics[] {
-    const now = this.clock.now();
-    const start = new Date(now.getTime() - 30 * DAY_MS);
-    const days: DayStatistics[] = [];
-    const index = new Map<string, DayStatistics>();
-    for (
-      let day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
-      day.getTime() <= now.getTime();
-      day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
-    ) {
-      const entry = { day: localDayKey(day), bookings: 0, earnings: 0.0 };
-      days.push(entry);
-      index.set(entry.day, entry);
-    }
-    for (const booking of this.filterBookingsByDateRange(bookings, start, now)) {
-      const price = priceOf(booking);
-      const created = createdAtMs(booking);
-      if (price === null || created === null) continue;
-      const entry = index.get(localDayKey(new Date(created)));
-      if (!entry) continue;
-      entry.bookings += 1;
-      entry.earnings += price;
-    }
-    return days;
   }
 
   // Private steps.
@@ -665,18 +626,13 @@ function idField(value: StoreValue | undefined): string | null {
 }
 
 /** The booking's price when it is a number; anything else cannot be added up. */
-function priceOf(booking: DocumentData): number | null {
+export function bookingPrice(booking: DocumentData): number | null {
   const price = booking.total_price;
   return typeof price === 'number' && Number.isFinite(price) ? price : null;
 }
 
-/** A moment's local calendar day as `YYYY-MM-DD`. */
-function localDayKey(at: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
-
-function createdAtMs(booking: DocumentData): number | null {
+/** The moment of a booking's `created_at` (text date-time rule), or null when it cannot be read. */
+export function bookingCreatedAtMs(booking: DocumentData): number | null {
   const text = booking.created_at;
   if (typeof text !== 'string') return null;
   return parseTextDateTime(text)?.epochMs ?? null;

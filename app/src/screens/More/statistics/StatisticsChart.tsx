@@ -12,7 +12,7 @@ import {
   stepAxis,
 } from 'chartist';
 import { useEffect, useRef } from 'react';
-import type { DayStatistics } from '../../../controllers/BookingController';
+import type { DayStatistics } from './statisticsOverview';
 
 /** Every how many days the day axis carries a date, counted back from today (which always has one). */
 const LABEL_EVERY = 5;

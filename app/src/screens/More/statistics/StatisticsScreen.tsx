@@ -10,6 +10,7 @@ import { useL10n } from '../../../language/useL10n';
 import { errorText } from '../../../services/debugPrint';
 import { StatisticsCard } from './StatisticsCard';
 import { StatisticsChart } from './StatisticsChart';
+import { statisticsOverview } from './statisticsOverview';
 import './statistics.css';
 
 type Loaded =
@@ -23,29 +24,29 @@ export const StatisticsScreen = observer(function StatisticsScreen() {
   const t = useL10n();
   const [controller] = useState(() => find(BookingController));
   const [loaded, setLoaded] = useState<Loaded>({ state: 'waiting' });
+  // Started with the first drawing rather than after it: the read overlaps the screen's first layout.
+  const [reading] = useState(() => {
+    const read = controller.getBookingss();
+    // Its outcome is taken up once the screen is on, below; until then a failure is not unhandled.
+    read.catch(() => {});
+    return read;
+  });
 
   useEffect(() => {
     let open = true;
-    controller.getBookingss().then(
+    reading.then(
       (bookings) => open && setLoaded({ state: 'done', bookings }),
       (error: unknown) => open && setLoaded({ state: 'failed', error }),
     );
     return () => {
       open = false;
     };
-  }, [controller]);
+  }, [reading]);
 
-  const figures = useMemo(() => {
-    if (loaded.state !== 'done') return null;
-    const list = loaded.bookings;
-    return {
-      daily: controller.getDailyStatistics(list),
-      weekly: controller.getWeeklyStatistics(list),
-      monthly: controller.getMonthlyStatistics(list),
-      days: controller.getMonthlyByDay(list),
-      uncounted: controller.uncountedBookings(list),
-    };
-  }, [controller, loaded]);
+  const figures = useMemo(
+    () => (loaded.state === 'done' ? statisticsOverview(loaded.bookings) : null),
+    [loaded],
+  );
 
   let body: ReactNode;
   if (loaded.state === 'waiting') {
