@@ -18,9 +18,13 @@
 //   rate <provider> <stars> "<feedback>"
 //                            a customer of the provider rates it (0 to 5 stars) and writes its new overall
 //                            rating, the mean of all its ratings
+//   history [provider] [--days <n>] [--count <n>]
+//                            past bookings of every status spread over the last days (30 days, 200
+//                            bookings), with their customers and cars
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
 
+import { seedHistory } from './history';
 import { Peers } from './index';
 import { rateCommand } from './rate';
 
@@ -70,6 +74,8 @@ const speed = numberOption('speed');
 const every = numberOption('every');
 const steps = numberOption('steps');
 const bearing = numberOption('bearing');
+const days = numberOption('days');
+const count = numberOption('count');
 const from = option('from');
 const bodyOption = option('body');
 const [command, ...rest] = args;
@@ -197,9 +203,20 @@ async function main(): Promise<void> {
     case 'rate':
       console.log(await rateCommand(peers, rest));
       return;
+    case 'history': {
+      const started = Date.now();
+      const r = await seedHistory(peers, providerOption ?? rest[0], { days, count });
+      const statuses = Object.entries(r.statuses)
+        .map(([status, n]) => `${n} ${status}`)
+        .join(', ');
+      console.log(
+        `${r.bookingIds.length} bookings over ${r.days.length} days written for provider ${r.providerUid} (${statuses}) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
+      return;
+    }
     default:
       console.log(
-        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p> | drive <booking id> | customer-move <booking id> | rate <provider> <stars> "<feedback>"',
+        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p> | drive <booking id> | customer-move <booking id> | rate <provider> <stars> "<feedback>" | history [provider] [--days <n>] [--count <n>]',
       );
       if (command) process.exitCode = 2;
   }

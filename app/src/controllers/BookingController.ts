@@ -33,6 +33,9 @@ import { Utils } from '../utils/Utils';
  * - `entryFor(id)`: the joined entry of one booking (empty customer and car data while it has none yet).
  * - `answerDeadline(booking)` / `secondsLeftToAnswer(booking, nowMs)`: the countdown of a pending booking
  *   (three minutes after `created_at`), read on the app's clock (`clock()` in utils/clock).
+ * - Statistics leave out a booking whose `created_at` cannot be read or whose `total_price` is not a number;
+ *   `uncountedBookings(list)` says how many. `bookingCreatedAtMs` and `bookingPrice` are the two readings
+ *   every figure rests on (the statistics screen's day split and one-pass overview use them too).
  */
 
 /** A booking with its customer and car, as the list shows it. */
@@ -373,7 +376,7 @@ export class BookingController {
     }
     const rejections: Promise<unknown>[] = [];
     for (const booking of result.docs) {
-      const created = createdAtMs(booking.data);
+      const created = bookingCreatedAtMs(booking.data);
       if (created === null) {
         debugPrint(`Unreadable created_at of booking ${booking.id}: ${String(booking.data.created_at)}`);
         break;
@@ -392,7 +395,7 @@ export class BookingController {
 
   /** When a pending booking stops waiting for an answer (epoch ms), or null when its `created_at` is unreadable. */
   answerDeadline(booking: DocumentData): number | null {
-    const created = createdAtMs(booking);
+    const created = bookingCreatedAtMs(booking);
     return created === null ? null : created + PENDING_ANSWER_MS;
   }
 
@@ -404,16 +407,31 @@ export class BookingController {
 
   // Statistics.
 
+  /**
+   * The figures of a list of bookings. A booking without a numeric `total_price` (another app's mistake) is
+   * left out of every figure, not only the amount: the orders and the amount of a card then always describe
+   * the same bookings. `uncountedBookings` tells how many were left out.
+   */
   calculateStatistics(bookings: readonly DocumentData[]): BookingStatistics {
+    let totalBookings = 0;
     let totalEarnings = 0.0;
     let ordersByDrivers = 0;
     for (const booking of bookings) {
-      const price = booking.total_price;
-      // Only a number counts; a price written as text by another app is not an amount.
-      if (typeof price === 'number' && Number.isFinite(price)) totalEarnings += price;
+      const price = bookingPrice(booking);
+      if (price === null) continue;
+      totalBookings += 1;
+      totalEarnings += price;
       if (booking.driver_id !== undefined && booking.driver_id !== null) ordersByDrivers += 1;
     }
-    return { totalBookings: bookings.length, totalEarnings, ordersByDrivers };
+    return { totalBookings, totalEarnings, ordersByDrivers };
+  }
+
+  /** How many bookings no figure can count: their `created_at` cannot be read or their price is no number. */
+  uncountedBookings(bookings: readonly DocumentData[]): number {
+    let uncounted = 0;
+    for (const booking of bookings)
+      if (bookingCreatedAtMs(booking) === null || bookingPrice(booking) === null) uncounted++;
+    return uncounted;
   }
 
   /** The bookings made strictly after `start` and strictly before `end`, in order. */
@@ -421,7 +439,7 @@ export class BookingController {
     const from = start.getTime();
     const to = end.getTime();
     return bookings.filter((booking) => {
-      const created = createdAtMs(booking);
+      const created = bookingCreatedAtMs(booking);
       return created !== null && created > from && created < to;
     });
   }
@@ -663,7 +681,14 @@ function idField(value: StoreValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function createdAtMs(booking: DocumentData): number | null {
+/** The booking's price when it is a number; anything else cannot be added up. */
+export function bookingPrice(booking: DocumentData): number | null {
+  const price = booking.total_price;
+  return typeof price === 'number' && Number.isFinite(price) ? price : null;
+}
+
+/** The moment of a booking's `created_at` (text date-time rule), or null when it cannot be read. */
+export function bookingCreatedAtMs(booking: DocumentData): number | null {
   const text = booking.created_at;
   if (typeof text !== 'string') return null;
   return parseTextDateTime(text)?.epochMs ?? null;

@@ -22,6 +22,7 @@ import {
   SELECT_LANGUAGE,
   SELECT_SERVICES,
   SIGNIN,
+  STATISTICS,
   TRACK_BOOKING_LOCATION,
   VERIFICATION_STEP1,
   VERIFICATION_STEP2,
@@ -132,6 +133,11 @@ defineScreen(MY_PORTFOLIO, async () => (await import('../screens/More/portfolio/
 defineScreen(
   ADD_PORTFOLIO,
   async () => (await import('../screens/More/portfolio/AddPortfolioScreen')).AddPortfolioScreen,
+);
+// Statistics: the figures of three periods and the trend of the last 30 days (its chart library comes with it).
+defineScreen(
+  STATISTICS,
+  async () => (await import('../screens/More/statistics/StatisticsScreen')).StatisticsScreen,
 );
 // The bookings list on top of another screen (the notification list), with its back arrow.
 defineScreen(MY_BOOKINGS, async () => MyBookingsOnTop);

@@ -22,6 +22,7 @@ import {
   MY_SERVICES,
   NOTIFICATIONS,
   PROFILE_SETTING,
+  STATISTICS,
   VERIFICATION_STEP1,
 } from '../../navigation/routes';
 
@@ -74,6 +75,9 @@ export const More = observer(function More() {
           </IonItem>
           <IonItem button detail data-testid="more-portfolio" onClick={() => void Nav.push(MY_PORTFOLIO)}>
             <IonLabel>{t.portfolio}</IonLabel>
+          </IonItem>
+          <IonItem button detail data-testid="more-statistics" onClick={() => void Nav.push(STATISTICS)}>
+            <IonLabel>{t.statistics}</IonLabel>
           </IonItem>
           {/* Until the home map carries the bell, the list is reached from here too. */}
           <IonItem
