@@ -14,8 +14,10 @@ export function readSettings() {
       googleApiKey: env.TARVENA_GOOGLE_API_KEY || '',
       tileUrl: env.TARVENA_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       tileAttribution: env.TARVENA_TILE_ATTRIBUTION || '© OpenStreetMap contributors',
-      supportPhone: env.TARVENA_SUPPORT_PHONE || '+212600000000',
+      supportPhoneDisplay: env.TARVENA_SUPPORT_PHONE_DISPLAY || '+212 600 000 000',
+      supportPhoneDial: env.TARVENA_SUPPORT_PHONE || '+212600000000',
       supportEmail: env.TARVENA_SUPPORT_EMAIL || 'support@tarvena.com',
+      supportOfficeLine: env.TARVENA_SUPPORT_OFFICE || 'Casablanca, Morocco',
       maxImageBytes: wholeSetting(env, 'TARVENA_MAX_IMAGE_BYTES', 10 * 1024 * 1024, 1),
     },
   };

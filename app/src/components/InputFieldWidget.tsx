@@ -16,6 +16,8 @@ export interface InputFieldWidgetProps {
   disabled?: boolean;
   /** In place of the type's own autofill hint (e.g. "off" for a name field that holds no person's name). */
   autoComplete?: string;
+  /** In place of the type's own keyboard (e.g. `tel` for a phone number in an `other` field). */
+  inputMode?: 'text' | 'tel' | 'email' | 'numeric';
 }
 
 // An e-mail field is a text input with the e-mail keyboard: an `email` input would drop blanks at either end
@@ -38,6 +40,7 @@ export const InputFieldWidget = observer(function InputFieldWidget({
   testId,
   disabled,
   autoComplete,
+  inputMode,
 }: InputFieldWidgetProps) {
   const form = useContext(FormContext);
   const id = useId();
@@ -100,7 +103,7 @@ export const InputFieldWidget = observer(function InputFieldWidget({
             id={id}
             className="input-field-control"
             type={type === 'password' && !obscured ? 'text' : mode.type}
-            inputMode={mode.inputMode}
+            inputMode={inputMode ?? mode.inputMode}
             autoComplete={autoComplete ?? mode.autoComplete}
             placeholder={hint}
             value={controller.text}

@@ -4,6 +4,7 @@ import {
   ADD_DRIVER,
   BOOKING_DETAILS,
   CHAT,
+  CONTACT_US,
   DRIVERS,
   HOME,
   MY_BOOKINGS,
@@ -15,6 +16,7 @@ import {
   type Route,
   SELECT_LANGUAGE,
   SIGNIN,
+  SUPPORT,
   TRACK_BOOKING_LOCATION,
 } from './routes';
 
@@ -102,3 +104,7 @@ defineScreen(
 defineScreen(MY_BOOKINGS, async () => MyBookingsOnTop);
 // The home shell is always shown inside the guided-tour host, however it is reached.
 defineScreen(HOME, async () => HomeInTourHost);
+
+// Support and feedback, from the About-us rows of the More menu.
+defineScreen(SUPPORT, async () => (await import('../screens/More/support/SupportScreen')).SupportScreen);
+defineScreen(CONTACT_US, async () => (await import('../screens/More/contactUs/ContactUs')).ContactUs);

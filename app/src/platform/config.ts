@@ -19,9 +19,13 @@ export interface RuntimeConfig {
   tileAttribution: string;
   /** Tile URL template of aerial imagery for the map-type button; the button is hidden without one. */
   satelliteTileUrl?: string;
-  /** Support contacts. */
-  supportPhone: string;
+  /** The support team's phone number as people read it, with blanks. */
+  supportPhoneDisplay: string;
+  /** The same number as the dialler takes it: a plus sign, the country code and digits, no blanks. */
+  supportPhoneDial: string;
   supportEmail: string;
+  /** A short text naming the support office's city and country. */
+  supportOfficeLine: string;
   /** Largest picture the app uploads, in bytes. */
   maxImageBytes: number;
   /**
@@ -39,8 +43,10 @@ export const defaultConfig: RuntimeConfig = {
   googleApiKey: '',
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   tileAttribution: '© OpenStreetMap contributors',
-  supportPhone: '+212600000000',
+  supportPhoneDisplay: '+212 600 000 000',
+  supportPhoneDial: '+212600000000',
   supportEmail: 'support@tarvena.com',
+  supportOfficeLine: 'Casablanca, Morocco',
   maxImageBytes: 10 * 1024 * 1024,
   testHooks: false,
 };

@@ -3,9 +3,10 @@ import bookings from './bookings';
 import drivers from './drivers';
 import maps from './maps';
 import messaging from './messaging';
+import more from './more';
 
 // One entry per feature file; a feature's keys may not repeat another's (the tables' test checks it).
-const features = { bookings, drivers, maps, messaging } as const;
+const features = { bookings, drivers, maps, messaging, more } as const;
 
 type Feature = (typeof features)[keyof typeof features];
 
