@@ -14,6 +14,7 @@ export type ErrorCode =
   | 'code-expired'
   | 'too-large'
   | 'too-many-requests'
+  | 'unavailable'
   | 'internal';
 
 const STATUS: Record<ErrorCode, number> = {
@@ -31,6 +32,7 @@ const STATUS: Record<ErrorCode, number> = {
   'too-large': 413,
   'too-many-requests': 429,
   internal: 500,
+  unavailable: 503,
 };
 
 export class ApiError extends Error {

@@ -17,6 +17,7 @@ import { decodeUrlPath, newId, parseCollectionPath, parseDocPath } from './paths
 import type { PushService } from './pushService';
 import { timestampWire } from './storeValues';
 import { safeEqualText } from './tokens';
+import { WriteFaults } from './writeFaults';
 
 export const MAX_JSON_BODY = 1024 * 1024;
 export const VERSION = '0.1.0';
@@ -245,6 +246,12 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
   const directions = new DirectionsStandIn();
   const { engine, auth, files, messaging } = p;
   const session = (ctx: Ctx, status: number, value: unknown) => ctx.send(status, value);
+  // Writes by accounts pass the development faults first; the back end's own writes never fail that way.
+  const writeFaults = new WriteFaults();
+  const commitAs = (caller: Parameters<Engine['commit']>[0], writes: WriteOp[]) => {
+    writeFaults.take(writes);
+    return engine.commit(caller, writes);
+  };
   return [
     {
       method: 'GET',
@@ -377,9 +384,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         const path = parseDocPath(decodeUrlPath(rest));
         const body = await c.json();
         onlyMembers(body, ['data'], 'The body');
-        const t = await engine.commit(caller, [
-          { op: 'set', path, data: parseData(body.data, engine.now()) },
-        ]);
+        const t = await commitAs(caller, [{ op: 'set', path, data: parseData(body.data, engine.now()) }]);
         c.send(200, { writeTime: timestampWire(t) });
       },
     },
@@ -393,7 +398,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         onlyMembers(body, ['data'], 'The body');
         const data = parseData(body.data, engine.now());
         if (Object.keys(data).length === 0) throw invalid('An update needs at least one field');
-        const t = await engine.commit(caller, [{ op: 'update', path, data }]);
+        const t = await commitAs(caller, [{ op: 'update', path, data }]);
         c.send(200, { writeTime: timestampWire(t) });
       },
     },
@@ -403,7 +408,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       run: async (c, rest) => {
         const caller = c.caller();
         const path = parseDocPath(decodeUrlPath(rest));
-        await engine.commit(caller, [{ op: 'delete', path }]);
+        await commitAs(caller, [{ op: 'delete', path }]);
         c.send(200, {});
       },
     },
@@ -417,7 +422,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         onlyMembers(body, ['data'], 'The body');
         const data = parseData(body.data, engine.now());
         const path = parseDocPath(`${collection}/${newId()}`);
-        await engine.commit(caller, [{ op: 'set', path, data, precondition: { exists: false } }]);
+        await commitAs(caller, [{ op: 'set', path, data, precondition: { exists: false } }]);
         c.send(201, { id: path.id, path: path.path });
       },
     },
@@ -442,7 +447,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         if (!Array.isArray(body.writes)) throw invalid('writes must be a list');
         const now = engine.now();
         const writes: WriteOp[] = body.writes.map((w, i) => parseWrite(w, i, now));
-        const t = await engine.commit(caller, writes);
+        const t = await commitAs(caller, writes);
         c.send(200, { writeTime: timestampWire(t) });
       },
     },
@@ -547,6 +552,23 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         }
         if (!Number.isInteger(times) || (times as number) < 0) throw invalid('times must be a whole number');
         directions.setFault(status as DirectionsFault, times as number);
+        c.send(200, {});
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/dev/write-faults',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        const body = await c.json();
+        onlyMembers(body, ['collection', 'times'], 'The body');
+        const { collection, times } = body;
+        if (typeof collection !== 'string' || !/^[^/]+$/.test(collection)) {
+          throw invalid('collection must be the name of a top-level collection');
+        }
+        if (!Number.isInteger(times) || (times as number) < 0) throw invalid('times must be a whole number');
+        writeFaults.set(collection, times as number);
         c.send(200, {});
       },
     },
