@@ -203,11 +203,12 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
           />
           <div className="more-row more-row-static" data-testid="more-dark-mode">
             <IonIcon icon={moonOutline} className="more-row-icon" aria-hidden="true" />
-            <label className="more-row-text" htmlFor="more-dark-mode-switch">
+            {/* Only the switch changes the theme; its text names it without being a second switch. */}
+            <span className="more-row-text" id="more-dark-mode-text">
               {t.darkMode}
-            </label>
+            </span>
             <input
-              id="more-dark-mode-switch"
+              aria-labelledby="more-dark-mode-text"
               type="checkbox"
               role="switch"
               aria-checked={theme.isDarkMode}
