@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Glyph } from './Glyph';
 
 /**
  * A plain menu row: the icon at the start and the text in the medium title style, on the screen background.
@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/react';
 export function DrawerListTile({ icon, text }: { icon: string; text: string }) {
   return (
     <div className="drawer-list-tile">
-      <IonIcon icon={icon} className="more-row-icon" aria-hidden="true" />
+      <Glyph icon={icon} className="more-row-icon" />
       <span className="drawer-list-tile-text">{text}</span>
     </div>
   );

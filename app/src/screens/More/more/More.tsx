@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import {
   bagHandleOutline,
   barChartOutline,
@@ -45,6 +45,7 @@ import {
 } from '../../../navigation/routes';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { DrawerListTile } from './DrawerListTile';
+import { Glyph } from './Glyph';
 import './more.css';
 
 /** Where the second tour scrolls the menu before it points at the verification, shop and portfolio rows. */
@@ -163,20 +164,18 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
                 onTap={open(VERIFICATION_STEP1)}
                 after={
                   auth.isVerified ? (
-                    <IonIcon
+                    <Glyph
                       icon={shieldCheckmark}
                       className="more-status-icon more-status-verified"
-                      data-testid="more-verification-status"
-                      data-state="verified"
-                      aria-hidden="true"
+                      testId="more-verification-status"
+                      state="verified"
                     />
                   ) : (
-                    <IonIcon
+                    <Glyph
                       icon={warning}
                       className="more-status-icon more-status-unverified"
-                      data-testid="more-verification-status"
-                      data-state="unverified"
-                      aria-hidden="true"
+                      testId="more-verification-status"
+                      state="unverified"
                     />
                   )
                 }
@@ -202,7 +201,7 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
             onTap={open(STATISTICS)}
           />
           <div className="more-row more-row-static" data-testid="more-dark-mode">
-            <IonIcon icon={moonOutline} className="more-row-icon" aria-hidden="true" />
+            <Glyph icon={moonOutline} className="more-row-icon" />
             {/* Only the switch changes the theme; its text names it without being a second switch. */}
             <span className="more-row-text" id="more-dark-mode-text">
               {t.darkMode}
@@ -230,13 +229,7 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
             text={t.aboutUs}
             expanded={aboutOpen}
             onTap={() => setAboutOpen((value) => !value)}
-            after={
-              <IonIcon
-                icon={aboutOpen ? chevronUp : chevronDown}
-                className="more-row-chevron"
-                aria-hidden="true"
-              />
-            }
+            after={<Glyph icon={aboutOpen ? chevronUp : chevronDown} className="more-row-chevron" />}
           />
           {aboutOpen && (
             <div className="more-nested" data-testid="more-about-rows">
@@ -295,13 +288,12 @@ const Badge = observer(function Badge({ auth }: { auth: AuthController }) {
   }
   const verified = auth.isVerified;
   return (
-    <IonIcon
+    <Glyph
       icon={verified ? checkmarkCircle : closeCircle}
       className={`more-badge-icon ${verified ? 'more-badge-verified' : 'more-badge-unverified'}`}
-      data-testid="more-badge"
-      data-state={verified ? 'verified' : 'unverified'}
-      role="img"
-      aria-label={t.added(verified ? 'accountVerified' : 'accountNotVerified')}
+      testId="more-badge"
+      state={verified ? 'verified' : 'unverified'}
+      label={t.added(verified ? 'accountVerified' : 'accountNotVerified')}
     />
   );
 });
@@ -332,7 +324,7 @@ function MenuRow({
       style={style}
       onClick={onTap}
     >
-      <IonIcon icon={icon} className="more-row-icon" aria-hidden="true" />
+      <Glyph icon={icon} className="more-row-icon" />
       <span className="more-row-text">{text}</span>
       {after}
     </button>
