@@ -58,7 +58,9 @@ export function readAppSettings(
   put('TARVENA_TILE_URL', 'tileUrl');
   put('TARVENA_TILE_ATTRIBUTION', 'tileAttribution');
   put('TARVENA_SATELLITE_TILE_URL', 'satelliteTileUrl');
-  put('TARVENA_SUPPORT_PHONE', 'supportPhone');
+  put('TARVENA_SUPPORT_PHONE', 'supportPhoneDial');
+  put('TARVENA_SUPPORT_PHONE_DISPLAY', 'supportPhoneDisplay');
+  put('TARVENA_SUPPORT_OFFICE', 'supportOfficeLine');
   put('TARVENA_SUPPORT_EMAIL', 'supportEmail');
   if (source.TARVENA_MAX_IMAGE_BYTES) {
     fromEnv.maxImageBytes = wholeSetting(source, 'TARVENA_MAX_IMAGE_BYTES', defaultMaxImageBytes, 1);

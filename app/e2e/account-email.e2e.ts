@@ -190,18 +190,20 @@ describe('an e-mail provider from registration to the home shell and back', () =
     for (const [tab, title] of [
       ['bookings', 'My Bookings'],
       ['reviews', 'Total 0 People Rated'],
-      ['more', 'More'],
+      ['more', 'Profile Setting'],
       ['home', 'Online Status'],
     ]) {
       await page.getByTestId(`tab-${tab}`).click();
       const pageOfTab = page.getByTestId(`tab-page-${tab}`);
       await pageOfTab.waitFor();
-      // The home tab is the map page, headed by the status row, and the reviews tab has no bar but its
-      // rating band, rather than a title.
+      // The home tab is the map page, headed by the status row; the reviews tab has no bar but its rating
+      // band; the More menu has no app bar and opens on its first row.
       if (tab === 'home')
         await expect(pageOfTab.getByTestId('status-row').innerText()).resolves.toContain(title);
       else if (tab === 'reviews')
         await expect(pageOfTab.getByTestId('reviews-count').innerText()).resolves.toBe(title);
+      else if (tab === 'more')
+        await expect(pageOfTab.getByTestId('more-profile').innerText()).resolves.toBe(title);
       else await expect(pageOfTab.locator('ion-title').textContent()).resolves.toBe(title);
       await expect(page.getByTestId(`tab-${tab}`).getAttribute('aria-current')).resolves.toBe('page');
     }

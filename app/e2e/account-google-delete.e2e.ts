@@ -32,7 +32,7 @@ async function providerAccount(app: AppUnderTest, world: AccountWorld, email: st
 async function deleteFromMoreMenu(page: Page): Promise<void> {
   await page.getByTestId('tab-more').click();
   await page.getByTestId('more-delete-account').click();
-  await page.getByTestId('delete-account-confirm').filter({ visible: true }).click();
+  await page.getByTestId('delete-account-confirm').click();
 }
 
 describe('Google sign-in and account deletion', () => {
@@ -127,10 +127,11 @@ describe('Google sign-in and account deletion', () => {
     clockOffsetMs = 10 * 60 * 1000;
     await deleteFromMoreMenu(page);
     await toast(page, 'Error deleting account: ');
-    const dialog = page.locator('ion-alert[data-testid="reauth-dialog"]');
-    await dialog.waitFor();
-    await expect(dialog.locator('.alert-title').textContent()).resolves.toBe('Re-Authentication Required');
-    await expect(dialog.locator('.alert-message').textContent()).resolves.toBe(
+    await page.getByTestId('reauth-dialog').waitFor();
+    await expect(page.getByTestId('reauth-dialog-title').textContent()).resolves.toBe(
+      'Re-Authentication Required',
+    );
+    await expect(page.getByTestId('reauth-dialog-message').textContent()).resolves.toBe(
       'Error deleting account: This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
     );
     expect(await world.getDoc('bookings/kept1')).not.toBeNull();

@@ -4,6 +4,7 @@ import { type AppUnderTest, startApp } from './harness';
 import { BookingsWorld } from './pages/bookingsWorld';
 import { HomeMapPage } from './pages/HomeMapPage';
 import { storedPreference } from './pages/ShellPages';
+import { Tour } from './pages/TourPage';
 
 // The first visit of the home shell walks through the guided tour: the status selector, then the bookings,
 // reviews and More items. It runs once per installation, finished or not.
@@ -34,44 +35,6 @@ async function firstVisitDevice(): Promise<{ page: Page; context: BrowserContext
   return device;
 }
 
-class Tour {
-  constructor(private readonly page: Page) {}
-
-  text(): Promise<string> {
-    return this.page.getByTestId('tour-text').innerText();
-  }
-
-  async waitForText(text: string): Promise<void> {
-    await this.page.getByTestId('tour-text').filter({ hasText: text }).waitFor();
-  }
-
-  /** Whether the highlighted spot covers the control, with 8 units of room on every side. */
-  async highlights(control: ReturnType<Page['getByTestId']>): Promise<boolean> {
-    const spot = await this.page.getByTestId('tour-target').boundingBox();
-    const box = await control.boundingBox();
-    if (!spot || !box) return false;
-    const near = (a: number, b: number) => Math.abs(a - b) < 1;
-    return (
-      near(spot.x, box.x - 8) &&
-      near(spot.y, box.y - 8) &&
-      near(spot.width, box.width + 16) &&
-      near(spot.height, box.height + 16)
-    );
-  }
-
-  async tapAside(): Promise<void> {
-    await this.page.getByTestId('tour-barrier').click({ position: { x: 5, y: 5 } });
-  }
-
-  async tapTarget(): Promise<void> {
-    await this.page.getByTestId('tour-target').click();
-  }
-
-  async waitGone(): Promise<void> {
-    await this.page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
-  }
-}
-
 describe('the guided tour', () => {
   it('points at the status selector and the three other tabs on the first visit, in that order', async () => {
     const { page } = await firstVisitDevice();
@@ -96,9 +59,11 @@ describe('the guided tour', () => {
       expect(await page.getByTestId('home-tab-home').count()).toBe(1);
     }
 
-    // Tapping the highlighted More item opens the More tab, where the More menu's own tour would go on.
+    // Tapping the highlighted More item opens the More tab, where the More menu's own tour goes on.
     await tour.tapTarget();
     await page.getByTestId('home-tab-more').waitFor();
+    await tour.waitForText('Tap here to add services');
+    await tour.tapAside();
     await tour.waitGone();
 
     // Never again on this device, restart included.

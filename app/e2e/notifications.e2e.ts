@@ -43,12 +43,6 @@ async function openListFromBell(): Promise<NotificationList> {
   return new NotificationList(page).shown();
 }
 
-async function openListFromMore(): Promise<NotificationList> {
-  await page.getByTestId('tab-more').click();
-  await topScreen(page).getByTestId('more-notifications').click();
-  return new NotificationList(page).shown();
-}
-
 beforeAll(async () => {
   app = await startApp({ open: false, config: { testHooks: true } });
   world = new BookingsWorld(app);
@@ -123,7 +117,7 @@ describe('pushes on the provider device', () => {
 
   it('a record of yesterday reads "Yesterday", and every opening lists afresh', async () => {
     await record('Older news', 'booking', Date.now() - 26 * 3600_000);
-    const list = await openListFromMore();
+    const list = await openListFromBell();
     await list.tile('Older news').waitFor();
     expect(await list.tile('Older news').getByTestId('notification-time').textContent()).toMatch(
       /^Yesterday \d{1,2}:\d\d [AP]M$/,
@@ -142,7 +136,7 @@ describe('pushes on the provider device', () => {
         ),
       );
     }
-    const list = await openListFromMore();
+    const list = await openListFromBell();
     await list.tile('Your payout is ready').waitFor();
     // A screenful and a margin around it, not the 1,500 rows.
     await expect.poll(() => list.tiles().count()).toBeGreaterThan(8);

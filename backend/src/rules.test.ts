@@ -56,6 +56,8 @@ beforeAll(async () => {
     ['services/sQ', { uid: Q, service_name: 'Wash' }],
     ['products/pQ', { uid: Q, product_name: 'Wax' }],
     ['verifications/vQ', { uid: Q }],
+    ['verifications/vP', { uid: P, providerId: P }],
+    ['UserFeedbacks/fOld', { fullName: 'Someone', contactNumber: '1', message: 'old' }],
     ['notifications/nP', { user_id: P, title: 'New booking', type: 'booking' }],
     ['notifications/nC', { user_id: C, title: 'Status' }],
     ['notifications/nDrv', { user_id: 'drvP', title: 'Job' }],
@@ -75,6 +77,37 @@ const fill = (v: unknown): unknown =>
   JSON.parse(JSON.stringify(v).replace(/\{(P|Q|R|C|D|E)\}/g, (_, k: string) => ids[k]));
 const eq = (field: string, value: unknown) => ({ where: [{ field, op: '==', value }] });
 const chat = 'messages/{P}-{C}-bP/{P}-{C}-bP';
+
+const sentAt = { __type: 'timestamp', seconds: 1_715_000_000, nanoseconds: 0 };
+const suggestion = { fullName: 'P', contactNumber: '+212600000001', message: 'hello', timestamp: sentAt };
+
+/**
+ * A provider adds suggestions, exactly the form's fields and nothing that names anyone, and reads, changes
+ * or removes none (not even the ones it sent: a record carries no owner to tell them apart).
+ */
+function feedbackRows(): Row[] {
+  const { message: _message, ...withoutMessage } = suggestion;
+  const { timestamp: _timestamp, ...withoutTime } = suggestion;
+  const variants: [string, unknown][] = [
+    ['without its message', withoutMessage],
+    ['without its moment', withoutTime],
+    ['with a moment as text', { ...suggestion, timestamp: '2024-05-06 10:00:00' }],
+    ['with a number for a text', { ...suggestion, contactNumber: 212600000001 }],
+    ['naming a provider', { ...suggestion, uid: '{Q}' }],
+    ['naming a provider id', { ...suggestion, providerId: '{P}' }],
+  ];
+  return [
+    ['P', 'add', 'UserFeedbacks', suggestion, true],
+    ['P', 'set', 'UserFeedbacks/fNew', suggestion, true],
+    ...variants.map(([, body]): Row => ['P', 'add', 'UserFeedbacks', body, false]),
+    ['P', 'query', 'UserFeedbacks', {}, false],
+    ['P', 'get', 'UserFeedbacks/fOld', null, false],
+    ['P', 'get', 'UserFeedbacks/fNew', null, false],
+    ['P', 'update', 'UserFeedbacks/fOld', { message: 'changed' }, false],
+    ['P', 'set', 'UserFeedbacks/fOld', suggestion, false],
+    ['P', 'delete', 'UserFeedbacks/fOld', null, false],
+  ];
+}
 
 // Rows run in order; allowed writes are chosen so they do not change what later rows rely on.
 const TABLE: Row[] = [
@@ -171,6 +204,20 @@ const TABLE: Row[] = [
   ['P', 'add', 'verifications', { uid: '{P}', providerId: '{Q}' }, false],
   ['P', 'get', 'verifications/vQ', null, false],
   ['P', 'query', 'verifications', eq('uid', '{P}'), true],
+  ['P', 'get', 'verifications/vP', null, true],
+  ['P', 'query', 'verifications', eq('uid', '{Q}'), false],
+  ['P', 'query', 'verifications', {}, false],
+  ['P', 'query', 'verifications', eq('providerId', '{P}'), false],
+  ['P', 'add', 'verifications', { providerId: '{P}' }, false],
+  ['P', 'set', 'verifications/vPlanted', { uid: '{Q}', providerId: '{Q}' }, false],
+  ['P', 'update', 'verifications/vQ', { id_front: 'https://example.com/mine.png' }, false],
+  ['P', 'update', 'verifications/vP', { uid: '{Q}' }, false],
+  ['P', 'delete', 'verifications/vQ', null, false],
+  ['Q', 'add', 'verifications', { uid: '{Q}', providerId: '{Q}' }, true],
+  ['C', 'add', 'verifications', { uid: '{C}', providerId: '{C}' }, false],
+  ['C', 'query', 'verifications', eq('uid', '{C}'), false],
+  // a record is no approval: the flags still stay as stored whatever the provider sent
+  ['P', 'update', 'providers/{P}', { isVerified: true, needVerification: false }, false],
   ['P', 'query', 'serviceCategories', {}, true],
   ['P', 'query', 'serviceSubCategories', eq('parent_category', 'Exterior Wash'), true],
   ['P', 'add', 'serviceCategories', { name: 'Mine' }, false],
@@ -209,8 +256,7 @@ const TABLE: Row[] = [
   ['P', 'query', 'providerRatings', eq('provider_id', '{P}'), true],
   ['P', 'query', 'providerRatings', {}, false],
   ['P', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{C}', rating: 5 }, false],
-  ['P', 'add', 'UserFeedbacks', { fullName: 'P', contactNumber: '1', message: 'hello' }, true],
-  ['P', 'query', 'UserFeedbacks', {}, false],
+  ...feedbackRows(),
   ['P', 'get', 'unknownCollection/x', null, false],
 
   // customer

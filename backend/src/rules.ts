@@ -321,6 +321,26 @@ const notifiesOwnParty: Check = (r) => {
   }
 };
 
+// --- feedback --------------------------------------------------------------------------------------------
+
+/**
+ * A provider's suggestion is exactly the form's three texts and the moment it was sent. It names nobody, so
+ * nobody can tell whose it is afterwards: a provider only adds new ones and never reads, changes or removes
+ * any (the support team reads them past the rules).
+ */
+const FEEDBACK_TEXTS = ['fullName', 'contactNumber', 'message'];
+const isTimestampValue = (v: WireValue | undefined): boolean =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && v.__type === 'timestamp';
+const feedbackRecord: Check = (r) => {
+  const after = r.after ?? {};
+  const fields = Object.keys(after);
+  return (
+    fields.length === FEEDBACK_TEXTS.length + 1 &&
+    FEEDBACK_TEXTS.every((name) => typeof after[name] === 'string') &&
+    isTimestampValue(after.timestamp)
+  );
+};
+
 // --- chat ------------------------------------------------------------------------------------------------
 
 /**
@@ -534,7 +554,11 @@ export const RULES: readonly PathRules[] = [
   },
   {
     pattern: 'UserFeedbacks/{id}',
-    roles: Object.fromEntries(ROLES.map((role) => [role, { create: always }])),
+    roles: {
+      provider: { create: feedbackRecord },
+      customer: { create: always },
+      driver: { create: always },
+    },
   },
 ];
 

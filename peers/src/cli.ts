@@ -21,12 +21,17 @@
 //   history [provider] [--days <n>] [--count <n>]
 //                            past bookings of every status spread over the last days (30 days, 200
 //                            bookings), with their customers and cars
+//   verify [provider] approve|reject
+//                            the marketplace staff decide on the provider's verification (the only provider
+//                            when not named by e-mail or phone); the app's badge and menu follow at once
+//   feedback                 the suggestions providers sent, newest first
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
 
 import { seedHistory } from './history';
 import { Peers } from './index';
 import { rateCommand } from './rate';
+import { reviewVerification, sentFeedback } from './staff';
 
 const args = process.argv.slice(2);
 function option(name: string): string | undefined {
@@ -214,9 +219,32 @@ async function main(): Promise<void> {
       );
       return;
     }
+    case 'verify': {
+      const decision = rest.at(-1);
+      if ((decision !== 'approve' && decision !== 'reject') || rest.length > 2) {
+        throw new Error('usage: npm run peer -- verify [provider e-mail or phone] approve|reject');
+      }
+      const r = await reviewVerification(peers, rest.length === 2 ? rest[0] : providerOption, decision);
+      const records =
+        r.records.length === 0 ? 'no verification record submitted yet' : `${r.records.length} record(s)`;
+      console.log(
+        `${decision === 'approve' ? 'Approved' : 'Rejected'} ${r.providerName || r.providerUid} (${records}): isVerified ${r.isVerified}, needVerification ${r.needVerification}`,
+      );
+      return;
+    }
+    case 'feedback': {
+      const list = await sentFeedback(peers);
+      if (list.length === 0) console.log('No suggestion sent yet.');
+      for (const f of list) {
+        console.log(
+          `${f.sentAt?.toLocaleString() ?? '(no time)'}  ${f.fullName} <${f.contactNumber}>\n    ${f.message}`,
+        );
+      }
+      return;
+    }
     default:
       console.log(
-        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p> | drive <booking id> | customer-move <booking id> | rate <provider> <stars> "<feedback>" | history [provider] [--days <n>] [--count <n>]',
+        'Commands: sms | pushes [token] | book [--provider <e-mail or phone>] [--type <orderType>] [--services <a,b>] | chat <booking id> "<text>" | notify [provider] "<title>" [--type <type>] [--body <text>] | driver <e-mail> online|offline --password <p> | drive <booking id> | customer-move <booking id> | rate <provider> <stars> "<feedback>" | history [provider] [--days <n>] [--count <n>] | verify [provider] approve|reject | feedback',
       );
       if (command) process.exitCode = 2;
   }

@@ -22,6 +22,7 @@ import {
 } from './moves';
 
 export type { LatLng, MoveOptions } from './moves';
+export * from './staff';
 
 export interface PeerOptions {
   url: string;

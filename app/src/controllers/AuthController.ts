@@ -268,12 +268,7 @@ export class AuthController {
   async checkProfileVerification(): Promise<void> {
     if (!platform().auth.currentUser()) return;
     const snapshot = await this.service.getUserData();
-    if (!snapshot?.data) return;
-    const { needVerification, isVerified } = snapshot.data;
-    runInAction(() => {
-      if (typeof needVerification === 'boolean') this.needVerification = needVerification;
-      if (typeof isVerified === 'boolean') this.isVerified = isVerified;
-    });
+    this.followVerificationFlags(snapshot?.data);
   }
 
   /** Follows the provider document's `online_status`. A later call replaces the earlier listener. */
@@ -286,6 +281,8 @@ export class AuthController {
       this.onlineStatusListener = store.onDoc(
         store.doc('providers', user.uid),
         (snapshot) => {
+          // Approval is given by staff while the app runs: the header and the menu follow it at once.
+          this.followVerificationFlags(snapshot.data);
           const status = snapshot.data?.online_status;
           if (typeof status !== 'string') return;
           const until = snapshot.data?.break_until;
@@ -401,6 +398,16 @@ export class AuthController {
   }
 
   // Private steps.
+
+  /** A missing document leaves both flags as they are; so does a flag that is missing or not a boolean. */
+  private followVerificationFlags(data: DocumentData | null | undefined): void {
+    if (!data) return;
+    const { needVerification, isVerified } = data;
+    runInAction(() => {
+      if (typeof needVerification === 'boolean') this.needVerification = needVerification;
+      if (typeof isVerified === 'boolean') this.isVerified = isVerified;
+    });
+  }
 
   private startPhoneVerification(phoneNumber: string): void {
     platform().auth.verifyPhoneNumber(phoneNumber, 60, {

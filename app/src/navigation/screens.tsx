@@ -6,6 +6,7 @@ import {
   ADD_PRODUCT,
   BOOKING_DETAILS,
   CHAT,
+  CONTACT_US,
   DRIVERS,
   HOME,
   MY_BOOKINGS,
@@ -23,6 +24,7 @@ import {
   SELECT_SERVICES,
   SIGNIN,
   STATISTICS,
+  SUPPORT,
   TRACK_BOOKING_LOCATION,
   VERIFICATION_STEP1,
   VERIFICATION_STEP2,
@@ -149,3 +151,7 @@ defineScreen(
 );
 // The home shell is always shown inside the guided-tour host, however it is reached.
 defineScreen(HOME, async () => HomeInTourHost);
+
+// Support and feedback, from the About-us rows of the More menu.
+defineScreen(SUPPORT, async () => (await import('../screens/More/support/SupportScreen')).SupportScreen);
+defineScreen(CONTACT_US, async () => (await import('../screens/More/contactUs/ContactUs')).ContactUs);

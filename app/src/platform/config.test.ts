@@ -24,7 +24,7 @@ function problems(settings: unknown): string[] {
 describe('settings check', () => {
   it('takes the defaults, and a full hosted installation, as they are', () => {
     expect(checkConfig({})).toEqual(defaultConfig);
-    const config = checkConfig({ ...hosted, googleApiKey: 'AIzaKey', supportPhone: '+33 6 12 34 56 78' });
+    const config = checkConfig({ ...hosted, googleApiKey: 'AIzaKey', supportPhoneDial: '+33 6 12 34 56 78' });
     expect(config).toMatchObject({ mode: 'firebase', firebase, functionsRegion: 'europe-west1' });
     // A member a newer server sends is no reason to stop.
     expect(problems({ ...hosted, somethingNew: 1 })).toEqual([]);
@@ -101,8 +101,8 @@ describe('settings check', () => {
     ['an attribution that is a number', { tileAttribution: 5 }, 'tileAttribution must be text, got 5'],
     [
       'a national phone number',
-      { supportPhone: '0612345678' },
-      'supportPhone must be a phone number in international form such as "+212600000000", got "0612345678"',
+      { supportPhoneDial: '0612345678' },
+      'supportPhoneDial must be a phone number in international form such as "+212600000000", got "0612345678"',
     ],
     [
       'an e-mail without domain',

@@ -24,9 +24,13 @@ export interface RuntimeConfig {
   tileAttribution: string;
   /** Tile URL template of aerial imagery for the map-type button; the button is hidden without one. */
   satelliteTileUrl?: string;
-  /** Support contacts. */
-  supportPhone: string;
+  /** The support team's phone number as people read it, with blanks. */
+  supportPhoneDisplay: string;
+  /** The same number as the dialler takes it: a plus sign, the country code and digits, no blanks. */
+  supportPhoneDial: string;
   supportEmail: string;
+  /** A short text naming the support office's city and country. */
+  supportOfficeLine: string;
   /** Largest picture the app uploads, in bytes: the back end's upload limit, so a refusal comes before the upload. */
   maxImageBytes: number;
   /**
@@ -45,8 +49,10 @@ export const defaultConfig: RuntimeConfig = {
   googleApiKey: '',
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   tileAttribution: '© OpenStreetMap contributors',
-  supportPhone: '+212600000000',
+  supportPhoneDisplay: '+212 600 000 000',
+  supportPhoneDial: '+212600000000',
   supportEmail: 'support@tarvena.com',
+  supportOfficeLine: 'Casablanca, Morocco',
   maxImageBytes: DEFAULT_MAX_UPLOAD_BYTES,
   testHooks: false,
 };
@@ -145,7 +151,8 @@ const CHECKS: Record<keyof RuntimeConfig, Check> = {
   tileUrl: tileTemplate(false),
   tileAttribution: text,
   satelliteTileUrl: tileTemplate(true),
-  supportPhone: (v) =>
+  supportPhoneDisplay: text,
+  supportPhoneDial: (v) =>
     typeof v === 'string' && /^\+[1-9][0-9]{6,14}$/.test(v.replace(/[\s-]/g, ''))
       ? null
       : `must be a phone number in international form such as "+212600000000", got ${show(v)}`,
@@ -153,6 +160,7 @@ const CHECKS: Record<keyof RuntimeConfig, Check> = {
     typeof v === 'string' && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v)
       ? null
       : `must be an e-mail address, got ${show(v)}`,
+  supportOfficeLine: text,
   maxImageBytes: (v) =>
     Number.isInteger(v) && (v as number) > 0
       ? null

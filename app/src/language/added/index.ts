@@ -3,11 +3,12 @@ import bookings from './bookings';
 import drivers from './drivers';
 import maps from './maps';
 import messaging from './messaging';
+import more from './more';
 import statistics from './statistics';
 import verification from './verification';
 
 // One entry per feature file; a feature's keys may not repeat another's (the tables' test checks it).
-const features = { bookings, drivers, maps, messaging, statistics, verification } as const;
+const features = { bookings, drivers, maps, messaging, more, statistics, verification } as const;
 
 type Feature = (typeof features)[keyof typeof features];
 

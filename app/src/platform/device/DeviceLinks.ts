@@ -27,6 +27,11 @@ declare global {
   interface Window {
     /** Present only when the runtime configuration asks for test hooks: every link the app opened. */
     __tarvenaOpenedLinks?: string[];
+    /**
+     * Test installations: the schemes (e.g. `tel`) nothing on this device opens, as on a device without
+     * telephony or mail; a journey sets it.
+     */
+    __tarvenaUnopenableSchemes?: string[];
   }
 }
 
@@ -37,15 +42,21 @@ declare global {
 export class RecordingLinks implements Links {
   readonly opened: string[] = [];
 
-  constructor(target?: Window) {
+  constructor(private readonly target?: Window) {
     if (target) target.__tarvenaOpenedLinks = this.opened;
   }
 
   async canOpen(url: string): Promise<boolean> {
-    return /^(tel|mailto|https?):/i.test(url);
+    return /^(tel|mailto|https?):/i.test(url) && !this.refused(url);
   }
 
   async open(url: string): Promise<void> {
+    if (this.refused(url)) throw new Error(`Nothing on this device opens ${url}`);
     this.opened.push(url);
+  }
+
+  private refused(url: string): boolean {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    return scheme !== undefined && (this.target?.__tarvenaUnopenableSchemes ?? []).includes(scheme);
   }
 }

@@ -48,10 +48,11 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
   const t = useL10n();
   const tour = useGuidedTour();
   const tourKeys = useTourKeys(TOUR_KEY_COUNT);
-  const [statusKey, bookingsKey, reviewsKey, moreKey, moreServicesKey] = tourKeys;
+  const [statusKey, bookingsKey, reviewsKey, moreKey, ...moreMenuKeys] = tourKeys;
   const itemKeys: readonly (TourKey | null)[] = [null, bookingsKey, reviewsKey, moreKey];
   const [selectedTab, setSelectedTab] = useState(0);
   const [pendingCount, setPendingCount] = useState(0);
+  const [tourGoesOnInMore, setTourGoesOnInMore] = useState(false);
 
   // The pending count lasts as long as the shell: the badge shows it and the alert chimes while it is not 0.
   useEffect(() => {
@@ -100,15 +101,26 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
     void prefs.setBool('isFirstTime', false).catch((error: unknown) => debugPrint(errorText(error)));
   }, []);
 
-  // Tapping the More item in its tour step opens the More tab, where the More menu's own tour goes on.
+  // Tapping the More item in its tour step opens the More tab, where the More menu's own tour goes on once
+  // its rows are drawn (its code and the profile may still be on their way).
   const continueInMore = () => {
     setSelectedTab(MORE_TAB);
-    requestAnimationFrame(() => tour.startTour([moreServicesKey]));
+    setTourGoesOnInMore(true);
   };
 
   const page = (index: number): ReactNode => {
     const { id, page: Page } = TABS[index];
     if (id === 'home') return <MapPage key={id} statusTourKey={statusKey} />;
+    if (id === 'more') {
+      return (
+        <More
+          key={id}
+          tourKeys={moreMenuKeys}
+          continueTour={tourGoesOnInMore}
+          onTourContinued={() => setTourGoesOnInMore(false)}
+        />
+      );
+    }
     return <Page key={id} />;
   };
 

@@ -8,7 +8,7 @@ export { MapPage } from './map/MapPage';
 
 const loadBookings = () => import('../Bookings/MyBookings');
 const loadReviews = () => import('../Reviews/Reviews');
-const loadMore = () => import('./MoreAccountPage');
+const loadMore = () => import('../More/more/More');
 
 /** The bookings tab is the bookings list in its tab form (no back arrow). */
 export const MyBookings = lazy(() => loadBookings().then((m) => ({ default: m.MyBookings })));
