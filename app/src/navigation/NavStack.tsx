@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useRef } from 'react';
 import type { NavEntry, NavigationStack } from './Nav';
 import { screenFor, UnknownScreen } from './screens';
+import { ShownScope } from './screenTitle';
 
 function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationStack; top: boolean }) {
   const request = entry.initial ? (stack.rootChoice ?? entry) : entry;
@@ -21,14 +22,16 @@ function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationSt
       data-route={request.route}
       data-testid={top ? 'nav-top' : undefined}
     >
-      <Suspense fallback={<div className="ion-page screen-loading" />}>
-        {Screen ? (
-          // A new first-screen choice mounts afresh rather than reusing the previous screen's state.
-          <Screen key={request.route} {...(request.params ?? {})} />
-        ) : (
-          <UnknownScreen route={request.route} />
-        )}
-      </Suspense>
+      <ShownScope shown={top}>
+        <Suspense fallback={<div className="ion-page screen-loading" />}>
+          {Screen ? (
+            // A new first-screen choice mounts afresh rather than reusing the previous screen's state.
+            <Screen key={request.route} {...(request.params ?? {})} />
+          ) : (
+            <UnknownScreen route={request.route} />
+          )}
+        </Suspense>
+      </ShownScope>
     </div>
   );
 }

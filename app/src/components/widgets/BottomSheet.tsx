@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import { useEscapeKey } from '../useEscapeKey';
 import './widgets.css';
+import { l10n } from '../../language/useL10n';
 
 /**
  * A modal sheet over the lower part of the screen: rounded top corners in the theme's primary colour, a
@@ -14,12 +16,13 @@ export function BottomSheet({
   onClose: () => void;
   testId: string;
 }) {
+  useEscapeKey(onClose);
   return (
     <div className="bottom-sheet-layer">
       <button
         type="button"
         className="bottom-sheet-backdrop"
-        aria-label="Close"
+        aria-label={l10n().added('close')}
         data-testid={`${testId}-backdrop`}
         onClick={onClose}
       />

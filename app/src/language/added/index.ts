@@ -1,11 +1,12 @@
 import type { LanguageCode } from '../locale';
+import access from './access';
 import bookings from './bookings';
 import drivers from './drivers';
 import maps from './maps';
 import messaging from './messaging';
 
 // One entry per feature file; a feature's keys may not repeat another's (the tables' test checks it).
-const features = { bookings, drivers, maps, messaging } as const;
+const features = { access, bookings, drivers, maps, messaging } as const;
 
 type Feature = (typeof features)[keyof typeof features];
 

@@ -14,6 +14,7 @@ import type { DocumentData } from '@tarvena/contract';
 import { arrowBack, filter as filterIcon, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEscapeKey } from '../../components/useEscapeKey';
 import { VirtualList } from '../../components/VirtualList';
 import { AuthController } from '../../controllers/AuthController';
 import {
@@ -59,6 +60,8 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
   const [drivers] = useState(() => find(DriverController));
   const [orderType, setOrderType] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  useEscapeKey(closeMenu, menuOpen);
   const [answering, setAnswering] = useState<ReadonlySet<string>>(() => new Set());
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
@@ -223,7 +226,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
               <button
                 type="button"
                 className="app-bar-back"
-                aria-label="Back"
+                aria-label={t.added('back')}
                 data-testid="app-bar-back"
                 onClick={() => Nav.pop()}
               >
@@ -251,7 +254,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
                   <button
                     type="button"
                     className="bookings-filter-scrim"
-                    aria-label="Close"
+                    aria-label={t.added('close')}
                     onClick={() => setMenuOpen(false)}
                   />
                   <div className="bookings-filter-menu" role="menu" data-testid="bookings-filter-menu">

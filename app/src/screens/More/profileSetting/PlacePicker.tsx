@@ -79,7 +79,7 @@ const PlacePickerBody = observer(function PlacePickerBody({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton data-testid="place-picker-back" onClick={onClose} aria-label="Back">
+            <IonButton data-testid="place-picker-back" onClick={onClose} aria-label={t.added('back')}>
               <IonIcon slot="icon-only" icon={arrowBack} className="mirror-rtl" />
             </IonButton>
           </IonButtons>
@@ -127,7 +127,7 @@ const PlacePickerBody = observer(function PlacePickerBody({
               type="button"
               className="place-picker__fab"
               data-testid="place-map-type"
-              aria-label="Map type"
+              aria-label={t.added('mapType')}
               onClick={() => model.toggleMapType()}
             >
               <IonIcon icon={layersOutline} />
@@ -137,7 +137,7 @@ const PlacePickerBody = observer(function PlacePickerBody({
             type="button"
             className="place-picker__fab"
             data-testid="place-my-location"
-            aria-label="My location"
+            aria-label={t.added('goToMyLocation')}
             onClick={() => void model.useMyLocation()}
           >
             {model.isLocating ? <IonSpinner name="crescent" /> : <IonIcon icon={locateOutline} />}

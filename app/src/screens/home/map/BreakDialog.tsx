@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Form } from '../../../components/Form';
 import { FormState, type TextController } from '../../../components/form';
 import { InputFieldWidget } from '../../../components/InputFieldWidget';
+import { useEscapeKey } from '../../../components/useEscapeKey';
 import { useL10n } from '../../../language/useL10n';
 import { BREAK_LENGTHS } from './onlineStatusView';
 
@@ -33,13 +34,7 @@ export const BreakDialog = observer(function BreakDialog({
   const [form] = useState(() => new FormState());
   const titleId = useId();
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
 
   const start = () => {
     if (!form.validate()) return;
