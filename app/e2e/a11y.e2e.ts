@@ -1,71 +1,35 @@
-import { GeoPoint, Timestamp } from '@tarvena/contract';
-import type { PeerCustomer } from '@tarvena/peers';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { expectAccessible } from './a11y';
 import { type AppUnderTest, startApp } from './harness';
-import { pastOnboarding } from './pages/accountWorld';
-import { type BookingDetailsPage, type BookingsList, HomeBar } from './pages/BookingsPages';
-import { BookingsWorld, type ProviderAccount } from './pages/bookingsWorld';
 import { openChat } from './pages/ChatPages';
 import { DriversPage } from './pages/DriversPages';
 import { BreakDialog, HomeMapPage } from './pages/HomeMapPage';
 import { NotificationList } from './pages/NotificationPages';
-import { topScreen } from './pages/ShellPages';
 import { SigninPage } from './pages/SigninPage';
+import {
+  bookings,
+  details,
+  fromMore,
+  openDevice,
+  phoneTab,
+  profile,
+  type ScreensWorld,
+  type Start,
+  seedScreensWorld,
+  shown,
+  top,
+} from './pages/screensWorld';
 import { TrackingPage } from './pages/TrackingPage';
 
 // Every screen of the app, and the dialogs and sheets over them, checked by the accessibility engine in the
 // light and the dark theme. A new screen is one row: its name, the device it starts from and how to reach it.
 
-/** What a row's device has been through before the app opens. */
-type Start = 'fresh' | 'signedOut' | 'provider' | 'providerFirstVisit';
-
-interface Seeded {
-  world: BookingsWorld;
-  provider: ProviderAccount;
-  customer: PeerCustomer;
-  /** A booking in progress with a driver assigned: chat and tracking. */
-  inProgress: string;
-  /** A booking in progress without a driver: the details with both sheets. */
-  unassigned: string;
-  driverId: string;
-}
-
 interface ScreenRow {
   name: string;
   start: Start;
   /** From the app just opened on a device of `start`, brings the screen up and waits until it is drawn. */
-  reach: (page: Page, seeded: Seeded) => Promise<void>;
-}
-
-const top = (page: Page) => topScreen(page);
-const shown = (page: Page, testId: string) => top(page).getByTestId(testId).waitFor();
-
-async function phoneTab(page: Page): Promise<void> {
-  await new SigninPage(page).openPhoneTab();
-}
-
-async function fromMore(page: Page, testId: string): Promise<void> {
-  await page.getByTestId('tab-more').click();
-  await page.getByTestId(testId).click();
-}
-
-async function profile(page: Page): Promise<void> {
-  await fromMore(page, 'more-profile');
-  await shown(page, 'profile-setting-page');
-}
-
-async function bookings(page: Page, s: Seeded): Promise<BookingsList> {
-  const list = await new HomeBar(page).openBookings();
-  await list.joinedCard(s.inProgress, 'Nadia Alaoui');
-  return list;
-}
-
-async function details(page: Page, s: Seeded): Promise<BookingDetailsPage> {
-  const list = await bookings(page, s);
-  await list.joinedCard(s.unassigned, 'Nadia Alaoui');
-  return list.card(s.unassigned).open();
+  reach: (page: Page, s: ScreensWorld) => Promise<void>;
 }
 
 const screens: ScreenRow[] = [
@@ -209,59 +173,23 @@ const screens: ScreenRow[] = [
 ];
 
 let app: AppUnderTest;
-let seeded: Seeded;
+let seeded: ScreensWorld;
 
 beforeAll(async () => {
   app = await startApp({ open: false });
-  const world = new BookingsWorld(app);
-  const provider = await world.provider('Atlas Wash');
-  const stored = await world.getDoc(`providers/${provider.uid}`);
-  await world.putDoc(`providers/${provider.uid}`, { ...stored, location: new GeoPoint(33.5951, -7.6187) });
-  const customer = await world.customer({ name: 'Nadia Alaoui', latitude: 33.5731, longitude: -7.5898 });
-  const { id: driverId } = await world.driver(provider, {
-    name: 'Karim',
-    online_status: 'online',
-    ride_status: 'available',
-  });
-  await world.peers.placeDriver(driverId, { latitude: 33.58, longitude: -7.6 });
-  const inProgress = await world.book(customer, provider, { status: 'in-progress', driver_id: driverId });
-  const unassigned = await world.book(customer, provider, { status: 'in-progress' });
-  await world.book(customer, provider);
-  await world.putDoc(`notifications/a11y-${provider.uid}`, {
-    title: 'New booking',
-    user_id: provider.uid,
-    body: 'Nadia Alaoui booked a wash.',
-    data: null,
-    type: 'booking',
-    timestamp: Timestamp.fromMillis(Date.now()),
-  });
-  seeded = { world, provider, customer, inProgress, unassigned, driverId };
+  seeded = await seedScreensWorld(app);
 });
 
 afterAll(async () => {
   await app?.close();
 });
 
-async function device(start: Start, dark: boolean): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await app.newDevice();
-  await context.addInitScript(`localStorage.setItem('CapacitorStorage.isDarkMode', '${dark}');`);
-  if (start === 'signedOut') await pastOnboarding(context);
-  if (start === 'providerFirstVisit') {
-    await context.addInitScript(`localStorage.setItem('CapacitorStorage.isFirstTime', 'true');`);
-  }
-  if (start === 'provider' || start === 'providerFirstVisit') {
-    await seeded.world.signIn(context, seeded.provider);
-  }
-  await page.goto(app.appUrl);
-  return { context, page };
-}
-
 describe.concurrent.each([
   ['light', false],
   ['dark', true],
 ])('every screen passes the accessibility engine in the %s theme', (theme, dark) => {
   it.each(screens.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
-    const { context, page } = await device(row.start, dark);
+    const { context, page } = await openDevice(seeded, row.start, dark);
     try {
       await row.reach(page, seeded);
       await expectAccessible(page, `${row.name}, ${theme}`, row.name);

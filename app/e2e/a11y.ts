@@ -28,7 +28,13 @@ export interface FixedColour {
 // Each entry: the screens, the element and the colour the product fixes for it. Everything else must meet the
 // contrast minimum.
 const statusColours = ['#ffeb3b', '#2196f3', '#4caf50', '#f44336', '#9e9e9e'];
-const bookingScreens = ['bookings list', 'bookings filter', 'booking details', 'status sheet', 'drivers sheet'];
+const bookingScreens = [
+  'bookings list',
+  'bookings filter',
+  'booking details',
+  'status sheet',
+  'drivers sheet',
+];
 
 export const fixedColours: readonly FixedColour[] = [
   {
@@ -82,6 +88,18 @@ export const fixedColours: readonly FixedColour[] = [
       why: 'bookings list and details: labels and phone numbers in the subtitle colour #5E5C73',
     },
   ]),
+  {
+    screen: 'break dialog',
+    selector: '.break-dialog__title',
+    foreground: '#9e9e9e',
+    why: 'break dialog: the title "Short Break" in grey #9E9E9E',
+  },
+  ...statusColours.map((foreground) => ({
+    screen: 'drivers sheet',
+    selector: '[data-testid^="driver-option-"]',
+    foreground,
+    why: 'drivers sheet: a driver in green, red or grey by its availability',
+  })),
   ...['drivers', 'driver deletion dialog'].map((screen) => ({
     screen,
     selector: '.drivers-heading',

@@ -80,7 +80,7 @@ const PlacePickerBody = observer(function PlacePickerBody({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton data-testid="place-picker-back" onClick={onClose} aria-label={t.added('back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} className="mirror-rtl" />
+              <IonIcon slot="icon-only" icon={arrowBack} className="mirror-rtl" aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{t.selectYourLocation}</IonTitle>
@@ -130,7 +130,7 @@ const PlacePickerBody = observer(function PlacePickerBody({
               aria-label={t.added('mapType')}
               onClick={() => model.toggleMapType()}
             >
-              <IonIcon icon={layersOutline} />
+              <IonIcon icon={layersOutline} aria-hidden="true" />
             </button>
           ) : null}
           <button
@@ -140,10 +140,14 @@ const PlacePickerBody = observer(function PlacePickerBody({
             aria-label={t.added('goToMyLocation')}
             onClick={() => void model.useMyLocation()}
           >
-            {model.isLocating ? <IonSpinner name="crescent" /> : <IonIcon icon={locateOutline} />}
+            {model.isLocating ? (
+              <IonSpinner name="crescent" aria-label={t.added('findingPosition')} />
+            ) : (
+              <IonIcon icon={locateOutline} aria-hidden="true" />
+            )}
           </button>
         </div>
-        {model.isSearching ? <IonSpinner className="place-picker__searching" name="crescent" /> : null}
+        {model.isSearching ? <IonSpinner className="place-picker__searching" name="crescent" aria-label={t.added('loading')} /> : null}
       </IonContent>
       <IonFooter>
         <div className="place-picker__panel">
