@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import en from '../src/language/languages/en';
+import fr from '../src/language/languages/fr';
 import { expectAccessible } from './a11y';
 import { type AppUnderTest, startApp } from './harness';
 import { openChat } from './pages/ChatPages';
@@ -193,6 +195,42 @@ describe.concurrent.each([
     try {
       await row.reach(page, seeded);
       await expectAccessible(page, `${row.name}, ${theme}`, row.name);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the page title names the screen shown, in the interface language', () => {
+  const title = (page: Page) => page.title();
+  const titled = (page: Page, screen: string) =>
+    page.waitForFunction((t) => document.title === t, `${screen} · Tarvena`);
+
+  it('follows the first-run screens and the language chosen on the first of them', async () => {
+    const { context, page } = await openDevice(seeded, 'fresh');
+    try {
+      await titled(page, en.selectLanguage);
+      await top(page).getByTestId('language-option-fr').click();
+      await top(page).getByTestId('save-language').click();
+      await titled(page, fr.slide1Title);
+      await top(page).getByTestId('onboarding-action').click();
+      await titled(page, fr.slide2Title);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('follows the tabs and the stack, back to the screen below when the top one closes', async () => {
+    const { context, page } = await openDevice(seeded, 'provider');
+    try {
+      await titled(page, en.home);
+      const details = await (await bookings(page, seeded)).card(seeded.inProgress).open();
+      await titled(page, en.bookingDetails);
+      await details.back();
+      await titled(page, en.myBookings);
+      await page.getByTestId('tab-more').click();
+      await titled(page, en.more);
+      expect(await title(page)).toBe(`${en.more} · Tarvena`);
     } finally {
       await context.close();
     }

@@ -113,7 +113,8 @@ const overlays: OverlayRow[] = [
       return top(p).getByTestId('bookings-filter-menu');
     },
     state: (p) => attribute(p, 'bookings-filter', 'data-filter'),
-    ways: { outside: tapCorner, close: (p) => top(p).getByTestId('bookings-filter').click() },
+    // The scrim over the rest of the screen is the menu's close control (named so for screen readers).
+    ways: { outside: (p) => p.mouse.click(195, 700) },
   },
   {
     name: 'status sheet of the booking details',
@@ -144,7 +145,10 @@ const overlays: OverlayRow[] = [
   {
     name: 'account deletion dialog',
     start: 'provider',
-    reach: (p) => p.getByTestId('tab-more').click(),
+    reach: async (p) => {
+      await p.getByTestId('tab-more').click();
+      await p.getByTestId('tab-page-more').waitFor();
+    },
     open: async (p) => {
       await p.getByTestId('more-delete-account').click();
       return p.locator('ion-alert[data-testid="delete-account-dialog"]');

@@ -11,6 +11,6 @@ export { ProgressIndicator } from './ProgressIndicator';
 export { RadiantGradientMask } from './RadiantGradientMask';
 export { SectionTitle } from './SectionTitle';
 export { StringDropdown } from './StringDropdown';
-export { useEscapeKey } from './useEscapeKey';
+export { useEscapeKey, useOutsideTap } from './useEscapeKey';
 export { useScopedController } from './useScopedController';
 export { type FieldType, validateField } from './validation';

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { type RefObject, useEffect } from 'react';
 
 /**
  * Closes an overlay of our own with the Escape key, as the platform's dialogs close; `active` false while the
@@ -13,4 +13,25 @@ export function useEscapeKey(onClose: () => void, active = true): void {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [onClose, active]);
+}
+
+/**
+ * Closes a pop-up menu of our own at a tap anywhere outside it (and outside the control that opened it),
+ * wherever the screen lays out its scrim.
+ */
+export function useOutsideTap(
+  inside: readonly RefObject<HTMLElement | null>[],
+  onClose: () => void,
+  active = true,
+): void {
+  useEffect(() => {
+    if (!active) return;
+    const onDown = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (target && inside.some((ref) => ref.current?.contains(target))) return;
+      onClose();
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, [inside, onClose, active]);
 }

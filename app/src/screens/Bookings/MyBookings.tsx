@@ -14,7 +14,7 @@ import type { DocumentData } from '@tarvena/contract';
 import { arrowBack, filter as filterIcon, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useEscapeKey } from '../../components/useEscapeKey';
+import { useEscapeKey, useOutsideTap } from '../../components/useEscapeKey';
 import { VirtualList } from '../../components/VirtualList';
 import { AuthController } from '../../controllers/AuthController';
 import {
@@ -62,6 +62,10 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
   const [menuOpen, setMenuOpen] = useState(false);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   useEscapeKey(closeMenu, menuOpen);
+  // The scrim stays inside the bar's own layer, so a tap on the list below it is caught here.
+  const filterArea = useRef<HTMLDivElement>(null);
+  const filterRefs = useMemo(() => [filterArea], []);
+  useOutsideTap(filterRefs, closeMenu, menuOpen);
   const [answering, setAnswering] = useState<ReadonlySet<string>>(() => new Set());
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
@@ -236,7 +240,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
           )}
           <IonTitle className="bookings-title">{t.myBookings}</IonTitle>
           <IonButtons slot="end">
-            <div className="bookings-filter">
+            <div className="bookings-filter" ref={filterArea}>
               <button
                 type="button"
                 className={`bookings-filter-button${orderType ? ' is-active' : ''}`}

@@ -147,7 +147,9 @@ const PlacePickerBody = observer(function PlacePickerBody({
             )}
           </button>
         </div>
-        {model.isSearching ? <IonSpinner className="place-picker__searching" name="crescent" aria-label={t.added('loading')} /> : null}
+        {model.isSearching ? (
+          <IonSpinner className="place-picker__searching" name="crescent" aria-label={t.added('loading')} />
+        ) : null}
       </IonContent>
       <IonFooter>
         <div className="place-picker__panel">
