@@ -195,9 +195,32 @@ describe.concurrent('leaving an overlay without a choice', () => {
       const before = await row.state(page, seeded);
       const overlay = await row.open(page, seeded);
       await overlay.waitFor();
+      // Keyboard and screen-reader users are taken into the overlay and brought back out of it.
+      await overlay.evaluate((el) => {
+        const within = () => {
+          let node: Element | null = document.activeElement;
+          while (node) {
+            if (el.contains(node)) return true;
+            const root = node.getRootNode();
+            node = root instanceof ShadowRoot ? root.host : null;
+          }
+          return false;
+        };
+        return new Promise<void>((resolve, reject) => {
+          const until = Date.now() + 2000;
+          const poll = () =>
+            within()
+              ? resolve()
+              : Date.now() > until
+                ? reject(new Error(`focus on ${document.activeElement?.outerHTML.slice(0, 80)}`))
+                : requestAnimationFrame(poll);
+          poll();
+        });
+      });
       await (way === 'Escape' ? page.keyboard.press('Escape') : (row.ways[way] ?? nothing)(page));
       await overlay.waitFor({ state: 'hidden' });
       expect(await row.state(page, seeded)).toBe(before);
+      await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2000 });
     } finally {
       await context.close();
     }

@@ -7,10 +7,10 @@ export { GuidedTourHost, Showcase, TourKey, useGuidedTour, useTourKeys } from '.
 export { HomePageIcons, SimpleHomePageIcons } from './HomePageIcons';
 export { IconWithBadge } from './IconWithBadge';
 export { InputFieldWidget } from './InputFieldWidget';
+export { useDialogFocus, useEscapeKey, useOutsideTap } from './overlayHooks';
 export { ProgressIndicator } from './ProgressIndicator';
 export { RadiantGradientMask } from './RadiantGradientMask';
 export { SectionTitle } from './SectionTitle';
 export { StringDropdown } from './StringDropdown';
-export { useEscapeKey, useOutsideTap } from './useEscapeKey';
 export { useScopedController } from './useScopedController';
 export { type FieldType, validateField } from './validation';

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { useEscapeKey } from '../useEscapeKey';
+import { type ReactNode, useRef } from 'react';
+import { useDialogFocus, useEscapeKey } from '../overlayHooks';
 import './widgets.css';
 import { l10n } from '../../language/useL10n';
 
@@ -17,6 +17,8 @@ export function BottomSheet({
   testId: string;
 }) {
   useEscapeKey(onClose);
+  const sheet = useRef<HTMLElement>(null);
+  useDialogFocus(sheet);
   return (
     <div className="bottom-sheet-layer">
       <button
@@ -26,7 +28,14 @@ export function BottomSheet({
         data-testid={`${testId}-backdrop`}
         onClick={onClose}
       />
-      <section className="bottom-sheet" role="dialog" aria-modal="true" data-testid={testId}>
+      <section
+        ref={sheet}
+        className="bottom-sheet"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        data-testid={testId}
+      >
         {children}
       </section>
     </div>

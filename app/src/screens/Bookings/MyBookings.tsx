@@ -14,7 +14,7 @@ import type { DocumentData } from '@tarvena/contract';
 import { arrowBack, filter as filterIcon, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useEscapeKey, useOutsideTap } from '../../components/useEscapeKey';
+import { useDialogFocus, useEscapeKey, useOutsideTap } from '../../components/overlayHooks';
 import { VirtualList } from '../../components/VirtualList';
 import { AuthController } from '../../controllers/AuthController';
 import {
@@ -66,6 +66,8 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
   const filterArea = useRef<HTMLDivElement>(null);
   const filterRefs = useMemo(() => [filterArea], []);
   useOutsideTap(filterRefs, closeMenu, menuOpen);
+  const filterMenu = useRef<HTMLDivElement>(null);
+  useDialogFocus(filterMenu, menuOpen);
   const [answering, setAnswering] = useState<ReadonlySet<string>>(() => new Set());
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
@@ -261,7 +263,13 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
                     aria-label={t.added('close')}
                     onClick={() => setMenuOpen(false)}
                   />
-                  <div className="bookings-filter-menu" role="menu" data-testid="bookings-filter-menu">
+                  <div
+                    ref={filterMenu}
+                    className="bookings-filter-menu"
+                    role="menu"
+                    tabIndex={-1}
+                    data-testid="bookings-filter-menu"
+                  >
                     {ORDER_TYPE_FILTERS.map((item) => (
                       <button
                         key={item.value}

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Form } from '../../../components/Form';
 import { FormState, type TextController } from '../../../components/form';
 import { InputFieldWidget } from '../../../components/InputFieldWidget';
-import { useEscapeKey } from '../../../components/useEscapeKey';
+import { useDialogFocus, useEscapeKey } from '../../../components/overlayHooks';
 import { useL10n } from '../../../language/useL10n';
 import { BREAK_LENGTHS } from './onlineStatusView';
 
@@ -35,6 +35,8 @@ export const BreakDialog = observer(function BreakDialog({
   const titleId = useId();
 
   useEscapeKey(onClose);
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
 
   const start = () => {
     if (!form.validate()) return;
@@ -58,7 +60,14 @@ export const BreakDialog = observer(function BreakDialog({
         data-testid="break-dialog-barrier"
         onClick={onClose}
       />
-      <div className="break-dialog__box" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        ref={box}
+        className="break-dialog__box"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
         <h2 className="break-dialog__title" id={titleId}>
           {t.shortBreak}
         </h2>

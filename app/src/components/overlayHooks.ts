@@ -35,3 +35,20 @@ export function useOutsideTap(
     return () => document.removeEventListener('pointerdown', onDown, true);
   }, [inside, onClose, active]);
 }
+
+/**
+ * Moves the focus into an overlay of our own when it opens (onto the overlay itself, which needs
+ * `tabIndex={-1}`, so a screen reader announces it and Tab goes on to its first control), and back to the
+ * control that opened it when it closes; `active` false while the overlay is not shown.
+ */
+export function useDialogFocus(dialog: RefObject<HTMLElement | null>, active = true): void {
+  useEffect(() => {
+    if (!active) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const el = dialog.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [dialog, active]);
+}
