@@ -236,3 +236,56 @@ describe('the page title names the screen shown, in the interface language', () 
     }
   });
 });
+
+describe('the accessibility check itself', () => {
+  // A page of its own, so that what is checked is exactly the fixture.
+  const fixture = async (html: string) => {
+    const { context, page } = await app.newDevice();
+    await page.setContent(
+      `<!doctype html><html lang="en"><head><title>Fixture</title></head><body>${html}</body></html>`,
+    );
+    return { context, page };
+  };
+
+  it.each([
+    ['a control without a name', '<main><button type="button"></button></main>', 'button-name'],
+    [
+      'a progress bar without a name',
+      '<main><div role="progressbar" aria-valuenow="5"></div></main>',
+      'aria-progressbar-name',
+    ],
+    [
+      'a fixed element drawn in another colour than its own',
+      '<main><label class="input-field-label" style="color:#aaaaaa;background:#ffffff">Email</label></main>',
+      'color-contrast',
+    ],
+    [
+      'an unlisted element in a fixed colour',
+      '<main><p style="color:#9e9e9e;background:#efefef">Opening Time</p></main>',
+      'color-contrast',
+    ],
+  ])('fails on %s, naming the rule and the element', async (_name, html, rule) => {
+    const { context, page } = await fixture(html);
+    try {
+      const failure = await expectAccessible(page, 'fixture').then(
+        () => null,
+        (error: Error) => error.message,
+      );
+      expect(failure).toContain(`- ${rule} (`);
+      expect(failure).toMatch(/at \[".+"\]/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lets a fixed colour through only on its own element', async () => {
+    const { context, page } = await fixture(
+      '<main style="background:#efefef"><label class="input-field-label" style="color:#9e9e9e">Email</label></main>',
+    );
+    try {
+      await expectAccessible(page, 'fixture');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -31,6 +31,8 @@ export default {
     placeNotFound: 'No place found for "{text}"',
     placeSearchFailed: 'The search failed. Check your connection and try again.',
     positionUnavailable: 'Your position is not available',
+    appCouldNotStart: 'The app could not start',
+    tryAgain: 'Try again',
   },
   ar: {
     signInTitle: 'تسجيل الدخول',
@@ -59,6 +61,8 @@ export default {
     placeNotFound: 'لم يتم العثور على مكان لـ "{text}"',
     placeSearchFailed: 'فشل البحث. تحقق من اتصالك وحاول مرة أخرى.',
     positionUnavailable: 'موقعك غير متاح',
+    appCouldNotStart: 'تعذر تشغيل التطبيق',
+    tryAgain: 'أعد المحاولة',
   },
   pt: {
     signInTitle: 'Entrar',
@@ -87,6 +91,8 @@ export default {
     placeNotFound: 'Nenhum lugar encontrado para "{text}"',
     placeSearchFailed: 'A pesquisa falhou. Verifique sua conexão e tente novamente.',
     positionUnavailable: 'Sua posição não está disponível',
+    appCouldNotStart: 'O aplicativo não pôde ser iniciado',
+    tryAgain: 'Tentar novamente',
   },
   fr: {
     signInTitle: 'Connexion',
@@ -115,6 +121,8 @@ export default {
     placeNotFound: 'Aucun lieu trouvé pour « {text} »',
     placeSearchFailed: 'La recherche a échoué. Vérifiez votre connexion et réessayez.',
     positionUnavailable: "Votre position n'est pas disponible",
+    appCouldNotStart: "L'application n'a pas pu démarrer",
+    tryAgain: 'Réessayer',
   },
   id: {
     signInTitle: 'Masuk',
@@ -143,6 +151,8 @@ export default {
     placeNotFound: 'Tidak ada tempat ditemukan untuk "{text}"',
     placeSearchFailed: 'Pencarian gagal. Periksa koneksi Anda dan coba lagi.',
     positionUnavailable: 'Posisi Anda tidak tersedia',
+    appCouldNotStart: 'Aplikasi tidak dapat dimulai',
+    tryAgain: 'Coba lagi',
   },
   es: {
     signInTitle: 'Iniciar sesión',
@@ -171,6 +181,8 @@ export default {
     placeNotFound: 'No se encontró ningún lugar para "{text}"',
     placeSearchFailed: 'La búsqueda falló. Comprueba tu conexión e inténtalo de nuevo.',
     positionUnavailable: 'Tu posición no está disponible',
+    appCouldNotStart: 'No se pudo iniciar la aplicación',
+    tryAgain: 'Reintentar',
   },
   tr: {
     signInTitle: 'Giriş yap',
@@ -199,6 +211,8 @@ export default {
     placeNotFound: '"{text}" için yer bulunamadı',
     placeSearchFailed: 'Arama başarısız oldu. Bağlantınızı kontrol edip tekrar deneyin.',
     positionUnavailable: 'Konumunuz kullanılamıyor',
+    appCouldNotStart: 'Uygulama başlatılamadı',
+    tryAgain: 'Tekrar dene',
   },
   it: {
     signInTitle: 'Accedi',
@@ -227,6 +241,8 @@ export default {
     placeNotFound: 'Nessun luogo trovato per "{text}"',
     placeSearchFailed: 'La ricerca non è riuscita. Controlla la connessione e riprova.',
     positionUnavailable: 'La tua posizione non è disponibile',
+    appCouldNotStart: "Impossibile avviare l'app",
+    tryAgain: 'Riprova',
   },
   sw: {
     signInTitle: 'Ingia',
@@ -255,6 +271,8 @@ export default {
     placeNotFound: 'Hakuna mahali palipopatikana kwa "{text}"',
     placeSearchFailed: 'Utafutaji umeshindikana. Angalia muunganisho wako na ujaribu tena.',
     positionUnavailable: 'Mahali ulipo hapapatikani',
+    appCouldNotStart: 'Programu haikuweza kuanza',
+    tryAgain: 'Jaribu tena',
   },
 } as const satisfies AddedTexts<
   | 'signInTitle'
@@ -283,4 +301,6 @@ export default {
   | 'placeNotFound'
   | 'placeSearchFailed'
   | 'positionUnavailable'
+  | 'appCouldNotStart'
+  | 'tryAgain'
 >;
