@@ -4,13 +4,32 @@ import type { NavEntry, NavigationStack } from './Nav';
 import { screenFor, UnknownScreen } from './screens';
 import { ShownScope } from './screenTitle';
 
+// The element of the screen on top, which holds the focus when nothing inside it does.
+let shownEntry: HTMLElement | null = null;
+
+/**
+ * Puts the focus back on the screen shown when an overlay that closed left it nowhere (on the page body), so
+ * that a keyboard or screen reader goes on from the screen rather than from the start of the page.
+ */
+export function refocusIfLost(): void {
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) shownEntry?.focus({ preventScroll: true });
+  });
+}
+
 function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationStack; top: boolean }) {
   const request = entry.initial ? (stack.rootChoice ?? entry) : entry;
   const Screen = screenFor(request.route);
   const ref = useRef<HTMLDivElement>(null);
   // Focus follows the screen on top, so that a keyboard or screen reader is not left on a hidden page.
   useEffect(() => {
-    if (top) ref.current?.focus({ preventScroll: true });
+    if (!top) return;
+    ref.current?.focus({ preventScroll: true });
+    shownEntry = ref.current;
+    return () => {
+      if (shownEntry === ref.current) shownEntry = null;
+    };
   }, [top]);
   return (
     <div
