@@ -7,7 +7,7 @@ export const APP_NAME = 'Tarvena';
 // home shell, the selected tab. Screens below the top stay mounted, so they must not take the title.
 const Shown = createContext(true);
 
-/** Marks what it holds as shown or not; a part of a hidden screen is never shown. */
+/** Marks what it holds as shown or not; nothing inside a hidden screen counts as shown. */
 export function ShownScope({ shown, children }: { shown: boolean; children: ReactNode }) {
   const outer = useContext(Shown);
   return <Shown.Provider value={outer && shown}>{children}</Shown.Provider>;
