@@ -1,7 +1,9 @@
 import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { l10n } from '../language/useL10n';
 import { Nav } from '../navigation/Nav';
+import { useScreenTitle } from '../navigation/screenTitle';
 
 /**
  * The app bar of secondary screens: the title and a back arrow that closes the screen (left out with
@@ -21,6 +23,8 @@ export function AppBar({
   backIcon?: string;
   actions?: ReactNode;
 }) {
+  // The bar's title names the screen, so the page title follows it; a screen with a richer title sets its own.
+  useScreenTitle(typeof title === 'string' ? title : undefined);
   return (
     <IonHeader className="app-bar ion-no-border">
       <IonToolbar className="app-bar-toolbar">
@@ -29,7 +33,7 @@ export function AppBar({
             <button
               type="button"
               className="app-bar-back"
-              aria-label="Back"
+              aria-label={l10n().added('back')}
               data-testid="app-bar-back"
               onClick={onBack ?? (() => Nav.pop())}
             >

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { l10n } from '../language/useL10n';
 
 /** One control a tour can point at, with the text of its step. */
 export class TourKey {
@@ -174,7 +175,7 @@ export function GuidedTourHost({ children }: { children: ReactNode }) {
           <button
             type="button"
             className="tour-barrier"
-            aria-label="Next"
+            aria-label={l10n().next}
             data-testid="tour-barrier"
             onClick={next}
           />

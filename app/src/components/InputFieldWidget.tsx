@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useId, useRef, useState } from 'react';
+import { l10n } from '../language/useL10n';
 import { FormContext, type TextController } from './form';
 import { type FieldType, validateField } from './validation';
 
@@ -121,7 +122,7 @@ export const InputFieldWidget = observer(function InputFieldWidget({
           <button
             type="button"
             className="input-field-toggle"
-            aria-label={obscured ? 'Show password' : 'Hide password'}
+            aria-label={l10n().added(obscured ? 'showPassword' : 'hidePassword')}
             data-testid={`${fieldTestId}-visibility`}
             onClick={() => setObscured((value) => !value)}
           >

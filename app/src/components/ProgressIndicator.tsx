@@ -1,4 +1,9 @@
-/** A horizontal bar filled to `fraction` (clamped to 0..1), blue on a light grey rounded container. */
+import { l10n } from '../language/useL10n';
+
+/**
+ * A horizontal bar filled to `fraction` (clamped to 0..1), blue on a light grey rounded container. `label`
+ * names it for screen readers (what is progressing); uploads are the default.
+ */
 export function ProgressIndicator({
   fraction,
   testId,
@@ -14,7 +19,7 @@ export function ProgressIndicator({
     <div
       className="progress-indicator"
       role="progressbar"
-      aria-label={label}
+      aria-label={label ?? l10n().added('uploadProgress')}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}

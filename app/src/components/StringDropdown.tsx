@@ -8,12 +8,15 @@ export function StringDropdown({
   hint,
   value,
   testId,
+  label,
 }: {
   items: readonly string[];
   onChanged: (value: string) => void;
   hint?: string;
   value: string | null | undefined;
   testId?: string;
+  /** What is chosen, for screen readers; the hint when not given. A drop-down must have one or the other. */
+  label?: string;
 }) {
   const selected = value != null && items.includes(value) ? value : '';
   return (
@@ -22,7 +25,7 @@ export function StringDropdown({
         className="string-dropdown-select"
         value={selected}
         data-testid={testId}
-        aria-label={hint}
+        aria-label={label ?? hint}
         onChange={(event) => onChanged(event.target.value)}
       >
         <option value="" disabled hidden>

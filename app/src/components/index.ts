@@ -7,6 +7,7 @@ export { GuidedTourHost, Showcase, TourKey, useGuidedTour, useTourKeys } from '.
 export { HomePageIcons, SimpleHomePageIcons } from './HomePageIcons';
 export { IconWithBadge } from './IconWithBadge';
 export { InputFieldWidget } from './InputFieldWidget';
+export { useDialogFocus, useEscapeKey, useOutsideTap } from './overlayHooks';
 export { ProgressIndicator } from './ProgressIndicator';
 export { RadiantGradientMask } from './RadiantGradientMask';
 export { SectionTitle } from './SectionTitle';

@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { setCurrentLocale } from '../language/currentLocale';
+import { l10n, setCurrentLocale } from '../language/currentLocale';
 import { canonicalLanguageCode, loadLanguageTable } from '../language/locale';
 import { platform } from '../platform/Platform';
 import { prefs } from '../preferences/keys';
@@ -44,7 +44,7 @@ export class LanguageController {
       } catch (error) {
         // The details go to the debug console; the provider gets a message they can act on.
         debugPrint(`Error updating language ${errorText(error)}`);
-        Utils.showErrorToast('The language could not be saved. Please try again.');
+        Utils.showErrorToast(l10n().added('languageSaveFailed'));
         return false;
       }
     }

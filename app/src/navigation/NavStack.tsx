@@ -2,6 +2,21 @@ import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useRef } from 'react';
 import type { NavEntry, NavigationStack } from './Nav';
 import { screenFor, UnknownScreen } from './screens';
+import { ShownScope } from './screenTitle';
+
+// The element of the screen on top, which holds the focus when nothing inside it does.
+let shownEntry: HTMLElement | null = null;
+
+/**
+ * Puts the focus back on the screen shown when an overlay that closed left it nowhere (on the page body), so
+ * that a keyboard or screen reader goes on from the screen rather than from the start of the page.
+ */
+export function refocusIfLost(): void {
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) shownEntry?.focus({ preventScroll: true });
+  });
+}
 
 function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationStack; top: boolean }) {
   const request = entry.initial ? (stack.rootChoice ?? entry) : entry;
@@ -9,7 +24,12 @@ function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationSt
   const ref = useRef<HTMLDivElement>(null);
   // Focus follows the screen on top, so that a keyboard or screen reader is not left on a hidden page.
   useEffect(() => {
-    if (top) ref.current?.focus({ preventScroll: true });
+    if (!top) return;
+    ref.current?.focus({ preventScroll: true });
+    shownEntry = ref.current;
+    return () => {
+      if (shownEntry === ref.current) shownEntry = null;
+    };
   }, [top]);
   return (
     <div
@@ -21,14 +41,16 @@ function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationSt
       data-route={request.route}
       data-testid={top ? 'nav-top' : undefined}
     >
-      <Suspense fallback={<div className="ion-page screen-loading" />}>
-        {Screen ? (
-          // A new first-screen choice mounts afresh rather than reusing the previous screen's state.
-          <Screen key={request.route} {...(request.params ?? {})} />
-        ) : (
-          <UnknownScreen route={request.route} />
-        )}
-      </Suspense>
+      <ShownScope shown={top}>
+        <Suspense fallback={<div className="ion-page screen-loading" />}>
+          {Screen ? (
+            // A new first-screen choice mounts afresh rather than reusing the previous screen's state.
+            <Screen key={request.route} {...(request.params ?? {})} />
+          ) : (
+            <UnknownScreen route={request.route} />
+          )}
+        </Suspense>
+      </ShownScope>
     </div>
   );
 }

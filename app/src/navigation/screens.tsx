@@ -1,5 +1,7 @@
+import { observer } from 'mobx-react-lite';
 import { type ComponentType, lazy } from 'react';
 import { GuidedTourHost } from '../components/GuidedTour';
+import { useL10n } from '../language/useL10n';
 import {
   ADD_DRIVER,
   ADD_PORTFOLIO,
@@ -30,6 +32,7 @@ import {
   VERIFICATION_STEP2,
   VERIFICATION_STEP3,
 } from './routes';
+import { useScreenTitle } from './screenTitle';
 
 /** A screen as the stack draws it: its component, given the params it was opened with as props. */
 export type ScreenComponent = ComponentType<object>;
@@ -65,9 +68,10 @@ function HomeInTourHost() {
     </GuidedTourHost>
   );
 }
-function MyBookingsOnTop() {
+const MyBookingsOnTop = observer(function MyBookingsOnTop() {
+  useScreenTitle(useL10n().myBookings);
   return <MyBookingsList showBackButton />;
-}
+});
 const MyBookingsList = lazy(async () => ({
   default: (await import('../screens/Bookings/MyBookings')).MyBookings,
 }));

@@ -34,6 +34,14 @@ function theme(name: AppTheme['name'], isDark: boolean, own: Record<string, stri
   vars['--ion-tab-bar-background'] = own['--primary-color'];
   vars['--ion-border-color'] = '#424242';
   vars['--ion-color-step-150'] = isDark ? '#424450' : '#D9D9D9';
+  // Without the channels Ionic mixes its own text shades from black, which vanish on the dark background.
+  vars['--ion-text-color-rgb'] = isDark ? '255, 255, 255' : '0, 0, 0';
+  vars['--ion-background-color-rgb'] = isDark ? '30, 30, 41' : '239, 239, 239';
+  // Ionic's secondary texts (alert messages, notes, second lines of items) take the readable muted grey.
+  for (const step of ['--ion-color-step-550', '--ion-color-step-600']) vars[step] = own['--muted-text-color'];
+  for (const step of ['--ion-text-color-step-400', '--ion-text-color-step-450']) {
+    vars[step] = own['--muted-text-color'];
+  }
   return Object.freeze({ name, isDark, vars: Object.freeze(vars) });
 }
 
@@ -49,6 +57,10 @@ export const uiLightTheme: AppTheme = theme('uiLightTheme', false, {
   '--body-large-color': '#000000',
   '--body-medium-color': '#9E9E9E',
   '--label-large-color': '#000000',
+  // Texts whose colour the product leaves open: the darkest grey and teal that still read as grey and as the
+  // accent, at a contrast of at least 4.5:1 on the light background and on white.
+  '--muted-text-color': '#616161',
+  '--accent-text-color': '#00695C',
 });
 
 export const uiDarkTheme: AppTheme = theme('uiDarkTheme', true, {
@@ -63,6 +75,8 @@ export const uiDarkTheme: AppTheme = theme('uiDarkTheme', true, {
   '--body-large-color': '#FFFFFF',
   '--body-medium-color': '#9E9E9E',
   '--label-large-color': '#FFFFFF',
+  '--muted-text-color': '#9E9E9E',
+  '--accent-text-color': '#34C6AD',
 });
 
 /** Puts a theme's properties on the document root; every screen redraws with them at once. */

@@ -29,6 +29,16 @@ export const ImagePickerUtils = {
   },
 };
 
+/**
+ * A picture step for a screen that shows one picked picture: a cancelled gallery leaves the picture already
+ * picked as it was, as the provider who backs out of a picker expects.
+ */
+export function keepUnlessCancelled(set: (image: PickedImage) => void): (image: PickedImage | null) => void {
+  return (image) => {
+    if (image) set(image);
+  };
+}
+
 async function refused(image: PickedImage): Promise<boolean> {
   const problem = await checkImage(image, platform().config.maxImageBytes);
   if (!problem) return false;

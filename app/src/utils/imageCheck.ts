@@ -1,3 +1,4 @@
+import { l10n } from '../language/currentLocale';
 import type { PickedImage } from '../platform/Gallery';
 
 export type ImageProblem = { kind: 'not-an-image' } | { kind: 'too-large'; limitBytes: number };
@@ -24,9 +25,13 @@ export async function checkImage(image: PickedImage, limitBytes: number): Promis
 
 /** The message shown for a refused picture, naming the file. */
 export function imageProblemText(image: PickedImage, problem: ImageProblem): string {
-  if (problem.kind === 'not-an-image')
-    return `"${image.name}" is not a picture. Choose a JPEG, PNG or other image.`;
-  return `"${image.name}" is ${formatMegabytes(image.size)}; pictures can be at most ${formatMegabytes(problem.limitBytes)}.`;
+  const t = l10n();
+  if (problem.kind === 'not-an-image') return t.added('pictureNotAnImage').replace('{name}', image.name);
+  return t
+    .added('pictureTooLarge')
+    .replace('{name}', image.name)
+    .replace('{size}', formatMegabytes(image.size))
+    .replace('{limit}', formatMegabytes(problem.limitBytes));
 }
 
 function formatMegabytes(bytes: number): string {

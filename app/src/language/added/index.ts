@@ -1,4 +1,5 @@
 import type { LanguageCode } from '../locale';
+import access from './access';
 import bookings from './bookings';
 import drivers from './drivers';
 import maps from './maps';
@@ -8,7 +9,7 @@ import statistics from './statistics';
 import verification from './verification';
 
 // One entry per feature file; a feature's keys may not repeat another's (the tables' test checks it).
-const features = { bookings, drivers, maps, messaging, more, statistics, verification } as const;
+const features = { access, bookings, drivers, maps, messaging, more, statistics, verification } as const;
 
 type Feature = (typeof features)[keyof typeof features];
 

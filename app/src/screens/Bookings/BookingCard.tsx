@@ -200,7 +200,7 @@ const BookingCardView = observer(function BookingCard({
             type="button"
             className="booking-tool"
             data-testid={`booking-call-${id}`}
-            aria-label="Call"
+            aria-label={t.added('callCustomer')}
             onClick={(event) => {
               event.stopPropagation();
               onCall(customerData);
@@ -213,7 +213,7 @@ const BookingCardView = observer(function BookingCard({
             type="button"
             className="booking-tool"
             data-testid={`booking-location-${id}`}
-            aria-label="Location"
+            aria-label={t.added('showOnMap')}
             onClick={(event) => {
               event.stopPropagation();
               void openTracking(booking);

@@ -48,7 +48,7 @@ function PhoneButton({ number, testId }: { number: string; testId: string }) {
     <button
       type="button"
       className="details-icon-button"
-      aria-label="Call"
+      aria-label={t.added('callCustomer')}
       data-testid={testId}
       onClick={() => {
         // The list refuses a call without a number with this toast; the details do the same.
@@ -132,7 +132,7 @@ export const BookingDetails = observer(function BookingDetails({
                 <button
                   type="button"
                   className="details-icon-button"
-                  aria-label="Directions"
+                  aria-label={t.added('openDirections')}
                   data-testid="details-directions"
                   onClick={() => {
                     if (location) void LinkUtils.openDirections(location.latitude, location.longitude);

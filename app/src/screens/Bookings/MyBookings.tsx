@@ -14,6 +14,7 @@ import type { DocumentData } from '@tarvena/contract';
 import { arrowBack, filter as filterIcon, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useDialogFocus, useEscapeKey, useOutsideTap } from '../../components/overlayHooks';
 import { VirtualList } from '../../components/VirtualList';
 import { AuthController } from '../../controllers/AuthController';
 import {
@@ -59,6 +60,14 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
   const [drivers] = useState(() => find(DriverController));
   const [orderType, setOrderType] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  useEscapeKey(closeMenu, menuOpen);
+  // The scrim stays inside the bar's own layer, so a tap on the list below it is caught here.
+  const filterArea = useRef<HTMLDivElement>(null);
+  const filterRefs = useMemo(() => [filterArea], []);
+  useOutsideTap(filterRefs, closeMenu, menuOpen);
+  const filterMenu = useRef<HTMLDivElement>(null);
+  useDialogFocus(filterMenu, menuOpen);
   const [answering, setAnswering] = useState<ReadonlySet<string>>(() => new Set());
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
@@ -223,7 +232,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
               <button
                 type="button"
                 className="app-bar-back"
-                aria-label="Back"
+                aria-label={t.added('back')}
                 data-testid="app-bar-back"
                 onClick={() => Nav.pop()}
               >
@@ -233,7 +242,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
           )}
           <IonTitle className="bookings-title">{t.myBookings}</IonTitle>
           <IonButtons slot="end">
-            <div className="bookings-filter">
+            <div className="bookings-filter" ref={filterArea}>
               <button
                 type="button"
                 className={`bookings-filter-button${orderType ? ' is-active' : ''}`}
@@ -251,10 +260,16 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
                   <button
                     type="button"
                     className="bookings-filter-scrim"
-                    aria-label="Close"
+                    aria-label={t.added('close')}
                     onClick={() => setMenuOpen(false)}
                   />
-                  <div className="bookings-filter-menu" role="menu" data-testid="bookings-filter-menu">
+                  <div
+                    ref={filterMenu}
+                    className="bookings-filter-menu"
+                    role="menu"
+                    tabIndex={-1}
+                    data-testid="bookings-filter-menu"
+                  >
                     {ORDER_TYPE_FILTERS.map((item) => (
                       <button
                         key={item.value}

@@ -155,7 +155,7 @@ export const ChatScreen = observer(function ChatScreen({
               className={`chat-send${ready ? ' is-ready' : ''}`}
               data-testid="chat-send"
               data-ready={ready}
-              aria-label="Send"
+              aria-label={t.added('sendMessage')}
             >
               <IonIcon icon={send} className="mirror-rtl" aria-hidden="true" />
             </button>

@@ -10,6 +10,7 @@ import { ChatController } from '../../controllers/ChatController';
 import { PendingAlert } from '../../controllers/PendingAlert';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
+import { useScreenTitle } from '../../navigation/screenTitle';
 import { prefs } from '../../preferences/keys';
 import { debugPrint, errorText } from '../../services/debugPrint';
 import { MapPage, More, MyBookings, preloadOtherTabs, Reviews } from './tabPages';
@@ -53,6 +54,8 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
   const [selectedTab, setSelectedTab] = useState(0);
   const [pendingCount, setPendingCount] = useState(0);
   const [tourGoesOnInMore, setTourGoesOnInMore] = useState(false);
+  // The selected tab names the page.
+  useScreenTitle(t[TABS[selectedTab].label]);
 
   // The pending count lasts as long as the shell: the badge shows it and the alert chimes while it is not 0.
   useEffect(() => {

@@ -8,6 +8,7 @@ import { ThemeController } from '../../../controllers/ThemeController';
 import { useL10n } from '../../../language/useL10n';
 import { isNoPosition } from '../../../models/position';
 import { Nav } from '../../../navigation/Nav';
+import { useScreenTitle } from '../../../navigation/screenTitle';
 import { routeSummaryParts } from './routeSummaryText';
 import { TrackingMap } from './TrackingMap';
 import './TrackBookingLocation.css';
@@ -19,6 +20,7 @@ import './TrackBookingLocation.css';
  */
 export const TrackBookingLocation = observer(function TrackBookingLocation() {
   const t = useL10n();
+  useScreenTitle(t.added('trackBookingTitle'));
   const [controller] = useState(() => find(BookingMapController));
   const dark = find(ThemeController).isDarkMode;
   const waiting = isNoPosition(controller.currentPosition);
@@ -46,7 +48,7 @@ export const TrackBookingLocation = observer(function TrackBookingLocation() {
           <button
             type="button"
             className="app-bar-back track-booking-back"
-            aria-label="Back"
+            aria-label={t.added('back')}
             data-testid="app-bar-back"
             onClick={() => Nav.pop()}
           >

@@ -22,7 +22,7 @@ import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
 import type { PickedImage } from '../../../platform/Gallery';
 import type { FieldsWithImage } from '../../../services/FirebaseService';
-import { ImagePickerUtils } from '../../../utils/ImagePickerUtils';
+import { ImagePickerUtils, keepUnlessCancelled } from '../../../utils/ImagePickerUtils';
 import { Utils } from '../../../utils/Utils';
 import {
   describePhoneNumber,
@@ -139,7 +139,7 @@ export const AddDriverScreen = observer(function AddDriverScreen({ driver }: Add
               className="add-driver__camera"
               aria-label={t.addProfileImage}
               data-testid="add-driver-pick"
-              onClick={() => void ImagePickerUtils.pickImageFromGallery((picked) => setImage(picked))}
+              onClick={() => void ImagePickerUtils.pickImageFromGallery(keepUnlessCancelled(setImage))}
             >
               <HomePageIcons icon={camera} size={18} spacing={8} />
             </button>

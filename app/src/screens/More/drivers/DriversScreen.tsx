@@ -19,6 +19,7 @@ import { DriverController } from '../../../controllers/DriverController';
 import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
+import { refocusIfLost } from '../../../navigation/NavStack';
 import { ADD_DRIVER } from '../../../navigation/routes';
 import type { AddDriverScreenProps } from './AddDriverScreen';
 import { DriverPhoto } from './DriverPhoto';
@@ -109,7 +110,11 @@ export const DriversScreen = observer(function DriversScreen() {
             },
           },
         ]}
-        onDidDismiss={() => setDeleting(null)}
+        onDidDismiss={() => {
+          setDeleting(null);
+          // The Delete action that opened the dialog has slid away with its card.
+          refocusIfLost();
+        }}
       />
     </IonPage>
   );

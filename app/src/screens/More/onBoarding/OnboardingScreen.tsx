@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../../../language/locale';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
 import { SIGNIN } from '../../../navigation/routes';
+import { useScreenTitle } from '../../../navigation/screenTitle';
 import { prefs } from '../../../preferences/keys';
 
 const SLIDE_COUNT = 5;
@@ -73,6 +74,8 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
   const position = useRef(0);
   const animating = useRef<number | null>(null);
   const progressRef = useRef(0.2);
+  // The slide settled on names the page, so a screen reader hears where the introduction stands.
+  useScreenTitle(slides[currentPage].title(t));
 
   const readPosition = useCallback((): number => {
     const el = slider.current;
@@ -180,7 +183,7 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
                 <button
                   type="button"
                   className="onboarding-back"
-                  aria-label="Back"
+                  aria-label={t.added('back')}
                   data-testid={`onboarding-back-${index + 1}`}
                   tabIndex={index === currentPage ? 0 : -1}
                   onClick={() => animateToPage(index - 1)}
@@ -217,6 +220,7 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
           <div
             className="onboarding-progress"
             role="progressbar"
+            aria-label={t.added('introductionProgress')}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(progress * 100)}

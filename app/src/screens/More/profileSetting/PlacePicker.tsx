@@ -79,8 +79,8 @@ const PlacePickerBody = observer(function PlacePickerBody({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton data-testid="place-picker-back" onClick={onClose} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} className="mirror-rtl" />
+            <IonButton data-testid="place-picker-back" onClick={onClose} aria-label={t.added('back')}>
+              <IonIcon slot="icon-only" icon={arrowBack} className="mirror-rtl" aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{t.selectYourLocation}</IonTitle>
@@ -127,23 +127,29 @@ const PlacePickerBody = observer(function PlacePickerBody({
               type="button"
               className="place-picker__fab"
               data-testid="place-map-type"
-              aria-label="Map type"
+              aria-label={t.added('mapType')}
               onClick={() => model.toggleMapType()}
             >
-              <IonIcon icon={layersOutline} />
+              <IonIcon icon={layersOutline} aria-hidden="true" />
             </button>
           ) : null}
           <button
             type="button"
             className="place-picker__fab"
             data-testid="place-my-location"
-            aria-label="My location"
+            aria-label={t.added('goToMyLocation')}
             onClick={() => void model.useMyLocation()}
           >
-            {model.isLocating ? <IonSpinner name="crescent" /> : <IonIcon icon={locateOutline} />}
+            {model.isLocating ? (
+              <IonSpinner name="crescent" aria-label={t.added('findingPosition')} />
+            ) : (
+              <IonIcon icon={locateOutline} aria-hidden="true" />
+            )}
           </button>
         </div>
-        {model.isSearching ? <IonSpinner className="place-picker__searching" name="crescent" /> : null}
+        {model.isSearching ? (
+          <IonSpinner className="place-picker__searching" name="crescent" aria-label={t.added('loading')} />
+        ) : null}
       </IonContent>
       <IonFooter>
         <div className="place-picker__panel">

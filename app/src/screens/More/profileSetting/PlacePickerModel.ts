@@ -1,9 +1,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { l10n } from '../../../language/currentLocale';
 import { isNoPosition, normalizePosition, type Position } from '../../../models/position';
 import type { Unsubscribe } from '../../../platform/DocumentStore';
 import type { MapHandle, MapMarker, MapType } from '../../../platform/MapView';
 import type { Place } from '../../../platform/PlacePicker';
 import { devicePort } from '../../../platform/Platform';
+import { debugPrint, errorText } from '../../../services/debugPrint';
 
 /** Zoom of a map opened at a known place, and of the whole world when there is none yet. */
 const PLACE_ZOOM = 15;
@@ -101,10 +103,11 @@ export class PlacePickerModel {
       const results = await devicePort('placePicker').search(text, this.picked ?? undefined);
       runInAction(() => {
         this.results = results;
-        if (results.length === 0) this.message = `No place found for "${text}"`;
+        if (results.length === 0) this.message = l10n().added('placeNotFound').replace('{text}', text);
       });
     } catch (error) {
-      runInAction(() => (this.message = (error as Error).message));
+      debugPrint(`Place search failed ${errorText(error)}`);
+      runInAction(() => (this.message = l10n().added('placeSearchFailed')));
     } finally {
       runInAction(() => (this.isSearching = false));
     }
@@ -127,7 +130,8 @@ export class PlacePickerModel {
       this.pick(position);
       this.map?.setCamera(position, PLACE_ZOOM);
     } catch (error) {
-      runInAction(() => (this.message = (error as Error).message || 'Your position is not available'));
+      debugPrint(`Position not available ${errorText(error)}`);
+      runInAction(() => (this.message = l10n().added('positionUnavailable')));
     } finally {
       runInAction(() => (this.isLocating = false));
     }

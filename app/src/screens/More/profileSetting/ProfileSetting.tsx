@@ -23,7 +23,7 @@ import { NO_POSITION, normalizePosition } from '../../../models/position';
 import { Nav } from '../../../navigation/Nav';
 import { HOME } from '../../../navigation/routes';
 import type { PickedImage } from '../../../platform/Gallery';
-import { ImagePickerUtils } from '../../../utils/ImagePickerUtils';
+import { ImagePickerUtils, keepUnlessCancelled } from '../../../utils/ImagePickerUtils';
 import { Utils } from '../../../utils/Utils';
 import { describePhoneNumber, PhoneNumberField } from '../../Auth/signin/ui/PhoneNumberField';
 import { ButtonProgress } from '../../Auth/signin/ui/Signin';
@@ -139,13 +139,13 @@ export const ProfileSetting = observer(function ProfileSetting({
       saved = await auth.addUser(loginWithEmail, onSuccess, fields, image);
     }
     if (isEdit) {
-      if (!saved) Utils.showErrorToast(SAVE_FAILED);
+      if (!saved) Utils.showErrorToast(t.added('profileSaveFailed'));
       Nav.pop();
       return;
     }
     // A first save that did not reach the store keeps the form, with everything typed, for another try.
     if (!saved) {
-      Utils.showErrorToast(SAVE_FAILED);
+      Utils.showErrorToast(t.added('profileSaveFailed'));
       return;
     }
     Nav.replaceAll(HOME);
@@ -197,7 +197,7 @@ export const ProfileSetting = observer(function ProfileSetting({
               className="profile-cover__badge"
               data-testid="profile-cover-pick"
               aria-label={t.addCoverImage}
-              onClick={() => void ImagePickerUtils.pickImageFromGallery((picked) => setImage(picked))}
+              onClick={() => void ImagePickerUtils.pickImageFromGallery(keepUnlessCancelled(setImage))}
             >
               <HomePageIcons icon={camera} size={40} spacing={15} />
             </button>
@@ -261,6 +261,7 @@ export const ProfileSetting = observer(function ProfileSetting({
               <span className="profile-row__label">{t.profileType}</span>
               <StringDropdown
                 testId="profile-type"
+                label={t.profileType}
                 items={PROVIDER_TYPES.map(capitalised)}
                 value={capitalised(providerType)}
                 onChanged={(v) => setProviderType(v.toLowerCase())}
@@ -301,8 +302,6 @@ export const ProfileSetting = observer(function ProfileSetting({
     </IonPage>
   );
 });
-
-const SAVE_FAILED = 'Your profile could not be saved. Please try again.';
 
 /** The number with its country's dial code, as the profile stores it; the text as typed when unrecognised. */
 function internationalForm(number: string, country: Parameters<typeof describePhoneNumber>[1]): string {

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
-import { tr } from '../../../language/useL10n';
+import { l10n, tr } from '../../../language/useL10n';
 import type { TimeOfDay, TimePickerHost } from '../../../models/TimeOfDay';
 import './TimePicker.css';
 
@@ -88,7 +88,7 @@ function TimePickerBody({ pending, onClose }: { pending: Pending; onClose(time: 
       <IonContent className="ion-padding">
         <div className="time-picker" dir="ltr">
           <select
-            aria-label="Hour"
+            aria-label={l10n().added('hour')}
             data-testid="time-picker-hour"
             value={hour12}
             onChange={(e) => setHour12(Number(e.target.value))}
@@ -101,7 +101,7 @@ function TimePickerBody({ pending, onClose }: { pending: Pending; onClose(time: 
           </select>
           <span className="time-picker__colon">:</span>
           <select
-            aria-label="Minute"
+            aria-label={l10n().added('minute')}
             data-testid="time-picker-minute"
             value={minute}
             onChange={(e) => setMinute(Number(e.target.value))}
@@ -112,7 +112,7 @@ function TimePickerBody({ pending, onClose }: { pending: Pending; onClose(time: 
               </option>
             ))}
           </select>
-          <fieldset className="time-picker__period" aria-label="AM or PM">
+          <fieldset className="time-picker__period" aria-label={l10n().added('amOrPm')}>
             {(['AM', 'PM'] as const).map((p) => (
               <button
                 key={p}

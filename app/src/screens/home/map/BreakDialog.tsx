@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Form } from '../../../components/Form';
 import { FormState, type TextController } from '../../../components/form';
 import { InputFieldWidget } from '../../../components/InputFieldWidget';
+import { useDialogFocus, useEscapeKey } from '../../../components/overlayHooks';
 import { useL10n } from '../../../language/useL10n';
 import { BREAK_LENGTHS } from './onlineStatusView';
 
@@ -33,13 +34,9 @@ export const BreakDialog = observer(function BreakDialog({
   const [form] = useState(() => new FormState());
   const titleId = useId();
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
 
   const start = () => {
     if (!form.validate()) return;
@@ -63,7 +60,14 @@ export const BreakDialog = observer(function BreakDialog({
         data-testid="break-dialog-barrier"
         onClick={onClose}
       />
-      <div className="break-dialog__box" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        ref={box}
+        className="break-dialog__box"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
         <h2 className="break-dialog__title" id={titleId}>
           {t.shortBreak}
         </h2>

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { APP_MAP_UI } from '../../../components/map/appMapOptions';
 import type { OrderMapController } from '../../../controllers/OrderMapController';
+import { l10n } from '../../../language/useL10n';
 import { isNoPosition } from '../../../models/position';
 import type { MapHandle, MapMarker } from '../../../platform/MapView';
 import { devicePort } from '../../../platform/Platform';
@@ -30,7 +31,12 @@ export const HomeMap = observer(function HomeMap({
         <MapCanvas controller={controller} dark={dark} />
       ) : (
         // Drawn by CSS: the status row above it must not wait for a spinner component's code.
-        <div className="home-map__progress" data-testid="home-map-progress" role="progressbar">
+        <div
+          className="home-map__progress"
+          data-testid="home-map-progress"
+          role="progressbar"
+          aria-label={l10n().added('findingPosition')}
+        >
           <span className="home-map__spinner" />
         </div>
       )}

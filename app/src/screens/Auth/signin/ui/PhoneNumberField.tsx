@@ -1,4 +1,6 @@
 import {
+  IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
   IonItem,
@@ -99,7 +101,7 @@ export const PhoneNumberField = observer(function PhoneNumberField({
           data-testid={`${testId}-country`}
           data-country={country}
           onClick={() => setChoosing(true)}
-          aria-label={tr('selectCountry')}
+          aria-label={`${tr('selectCountry')} +${getCountryCallingCode(country)}`}
         >
           <span className="phone-field__flag" aria-hidden="true">
             {flagOf(country)}
@@ -132,6 +134,12 @@ export const PhoneNumberField = observer(function PhoneNumberField({
         <IonHeader>
           <IonToolbar>
             <IonTitle>{tr('selectCountry')}</IonTitle>
+            {/* Leaving without a choice keeps the country as it was (so do Escape and the back action). */}
+            <IonButtons slot="end">
+              <IonButton data-testid={`${testId}-country-close`} onClick={() => setChoosing(false)}>
+                {t.cancel}
+              </IonButton>
+            </IonButtons>
           </IonToolbar>
           <IonToolbar>
             <IonSearchbar

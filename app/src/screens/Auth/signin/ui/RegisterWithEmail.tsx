@@ -13,6 +13,7 @@ import {
 import { AuthController } from '../../../../controllers/AuthController';
 import { find } from '../../../../controllers/registry';
 import { useL10n } from '../../../../language/useL10n';
+import { useScreenTitle } from '../../../../navigation/screenTitle';
 import { Utils } from '../../../../utils/Utils';
 import { GoogleSignInButton } from './GoogleSignInButton';
 import { ButtonProgress } from './Signin';
@@ -26,6 +27,7 @@ export const RegisterWithEmail = observer(function RegisterWithEmail() {
   const [email] = useState(() => new TextController());
   const [password] = useState(() => new TextController());
   const [confirmation] = useState(() => new TextController());
+  useScreenTitle(t.registerYourAccount);
 
   const register = async () => {
     if (!form.validate()) return;

@@ -13,9 +13,10 @@ import {
 } from '../../../../components';
 import { AuthController } from '../../../../controllers/AuthController';
 import { find } from '../../../../controllers/registry';
-import { useL10n } from '../../../../language/useL10n';
+import { l10n, useL10n } from '../../../../language/useL10n';
 import { Nav } from '../../../../navigation/Nav';
 import { REGISTER_EMAIL } from '../../../../navigation/routes';
+import { useScreenTitle } from '../../../../navigation/screenTitle';
 import { prefs } from '../../../../preferences/keys';
 import { GoogleSignInButton } from './GoogleSignInButton';
 import type { PhoneNumberValue } from './PhoneNumberField';
@@ -30,7 +31,7 @@ const PhoneNumberField = lazy(() => loadPhoneNumberField().then((m) => ({ defaul
 export function ButtonProgress({ testId }: { testId: string }) {
   return (
     <div className="signin-progress" data-testid={testId}>
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-label={l10n().added('loading')} />
     </div>
   );
 }
@@ -47,6 +48,7 @@ export const Signin = observer(function Signin() {
   const [reported, setReported] = useState<PhoneNumberValue | null>(null);
   const [phoneError, setPhoneError] = useState<string | null>(null);
   const [phoneOpened, setPhoneOpened] = useState(false);
+  useScreenTitle(t.added('signInTitle'));
 
   useEffect(() => {
     const preload = () => void loadPhoneNumberField();

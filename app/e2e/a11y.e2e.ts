@@ -1,0 +1,291 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import en from '../src/language/languages/en';
+import fr from '../src/language/languages/fr';
+import { expectAccessible } from './a11y';
+import { type AppUnderTest, startApp } from './harness';
+import { openChat } from './pages/ChatPages';
+import { DriversPage } from './pages/DriversPages';
+import { BreakDialog, HomeMapPage } from './pages/HomeMapPage';
+import { NotificationList } from './pages/NotificationPages';
+import { SigninPage } from './pages/SigninPage';
+import {
+  bookings,
+  details,
+  fromMore,
+  openDevice,
+  phoneTab,
+  profile,
+  type ScreensWorld,
+  type Start,
+  seedScreensWorld,
+  shown,
+  top,
+} from './pages/screensWorld';
+import { TrackingPage } from './pages/TrackingPage';
+
+// Every screen of the app, and the dialogs and sheets over them, checked by the accessibility engine in the
+// light and the dark theme. A new screen is one row: its name, the device it starts from and how to reach it.
+
+interface ScreenRow {
+  name: string;
+  start: Start;
+  /** From the app just opened on a device of `start`, brings the screen up and waits until it is drawn. */
+  reach: (page: Page, s: ScreensWorld) => Promise<void>;
+}
+
+const screens: ScreenRow[] = [
+  { name: 'language choice', start: 'fresh', reach: (p) => shown(p, 'select-language-page') },
+  {
+    name: 'onboarding',
+    start: 'fresh',
+    reach: async (p) => {
+      await top(p).getByTestId('save-language').click();
+      await shown(p, 'onboarding-page');
+    },
+  },
+  { name: 'sign-in, e-mail tab', start: 'signedOut', reach: (p) => shown(p, 'signin-email-pane') },
+  { name: 'sign-in, phone tab', start: 'signedOut', reach: phoneTab },
+  {
+    name: 'country chooser',
+    start: 'signedOut',
+    reach: async (p) => {
+      await phoneTab(p);
+      await p.getByTestId('phone-country').click();
+      await p.locator('[data-testid="phone-country-search"] input').waitFor();
+    },
+  },
+  {
+    name: 'code screen',
+    start: 'signedOut',
+    reach: async (p) => {
+      await phoneTab(p);
+      await new SigninPage(p).continueWithPhone('612345678');
+      await shown(p, 'otp-page');
+    },
+  },
+  {
+    name: 'e-mail registration',
+    start: 'signedOut',
+    reach: async (p) => {
+      await p.getByTestId('signin-register-link').click();
+      await shown(p, 'register-page');
+    },
+  },
+  { name: 'home map', start: 'provider', reach: async (p) => void (await new HomeMapPage(p).shown()) },
+  {
+    name: 'home guided tour',
+    start: 'providerFirstVisit',
+    reach: (p) => p.getByTestId('tour-text').waitFor(),
+  },
+  {
+    name: 'break dialog',
+    start: 'provider',
+    reach: async (p) => {
+      await (await new HomeMapPage(p).shown()).choose('break');
+      await new BreakDialog(p).shown();
+    },
+  },
+  { name: 'bookings list', start: 'provider', reach: async (p, s) => void (await bookings(p, s)) },
+  {
+    name: 'bookings filter',
+    start: 'provider',
+    reach: async (p, s) => {
+      const list = await bookings(p, s);
+      await list.openFilter();
+      await list.filterItem('appointment').waitFor();
+    },
+  },
+  { name: 'booking details', start: 'provider', reach: async (p, s) => void (await details(p, s)) },
+  {
+    name: 'status sheet',
+    start: 'provider',
+    reach: async (p, s) => void (await (await details(p, s)).openStatusSheet()),
+  },
+  {
+    name: 'drivers sheet',
+    start: 'provider',
+    reach: async (p, s) => void (await (await details(p, s)).openDriversSheet()),
+  },
+  {
+    name: 'tracking',
+    start: 'provider',
+    reach: async (p, s) => {
+      await bookings(p, s);
+      await top(p).getByTestId(`booking-location-${s.inProgress}`).click();
+      await (await new TrackingPage(p).shown()).mapDrawn();
+    },
+  },
+  {
+    name: 'chat',
+    start: 'provider',
+    reach: async (p, s) => {
+      await bookings(p, s);
+      await openChat(p, s.inProgress);
+    },
+  },
+  {
+    name: 'notifications',
+    start: 'provider',
+    reach: async (p) => {
+      await top(p).getByTestId('home-bell').click();
+      await (await new NotificationList(p).shown()).tiles().first().waitFor();
+    },
+  },
+  { name: 'reviews', start: 'provider', reach: (p) => p.getByTestId('tab-reviews').click() },
+  { name: 'More tab', start: 'provider', reach: (p) => p.getByTestId('tab-more').click() },
+  {
+    name: 'account deletion dialog',
+    start: 'provider',
+    reach: async (p) => {
+      await fromMore(p, 'more-delete-account');
+      await p.getByTestId('delete-account-cancel').waitFor();
+    },
+  },
+  { name: 'profile setting', start: 'provider', reach: profile },
+  {
+    name: 'time picker',
+    start: 'provider',
+    reach: async (p) => {
+      await profile(p);
+      await top(p).getByTestId('profile-open-time').click();
+      await p.getByTestId('time-picker-ok').waitFor();
+    },
+  },
+  {
+    name: 'place picker',
+    start: 'provider',
+    reach: async (p) => {
+      await profile(p);
+      await top(p).getByTestId('profile-location').click();
+      await p.getByTestId('place-picker').waitFor();
+    },
+  },
+  { name: 'drivers', start: 'provider', reach: async (p) => void (await new DriversPage(p).open()) },
+  {
+    name: 'add driver',
+    start: 'provider',
+    reach: async (p) => void (await (await new DriversPage(p).open()).addNew()),
+  },
+  {
+    name: 'driver deletion dialog',
+    start: 'provider',
+    reach: async (p, s) => void (await (await new DriversPage(p).open()).askToDelete(s.driverId)),
+  },
+];
+
+let app: AppUnderTest;
+let seeded: ScreensWorld;
+
+beforeAll(async () => {
+  app = await startApp({ open: false });
+  seeded = await seedScreensWorld(app);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe.concurrent.each([
+  ['light', false],
+  ['dark', true],
+])('every screen passes the accessibility engine in the %s theme', (theme, dark) => {
+  it.each(screens.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    const { context, page } = await openDevice(seeded, row.start, dark);
+    try {
+      await row.reach(page, seeded);
+      await expectAccessible(page, `${row.name}, ${theme}`, row.name);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the page title names the screen shown, in the interface language', () => {
+  const title = (page: Page) => page.title();
+  const titled = (page: Page, screen: string) =>
+    page.waitForFunction((t) => document.title === t, `${screen} · Tarvena`);
+
+  it('follows the first-run screens and the language chosen on the first of them', async () => {
+    const { context, page } = await openDevice(seeded, 'fresh');
+    try {
+      await titled(page, en.selectLanguage);
+      await top(page).getByTestId('language-option-fr').click();
+      await top(page).getByTestId('save-language').click();
+      await titled(page, fr.slide1Title);
+      await top(page).getByTestId('onboarding-action').click();
+      await titled(page, fr.slide2Title);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('follows the tabs and the stack, back to the screen below when the top one closes', async () => {
+    const { context, page } = await openDevice(seeded, 'provider');
+    try {
+      await titled(page, en.home);
+      const details = await (await bookings(page, seeded)).card(seeded.inProgress).open();
+      await titled(page, en.bookingDetails);
+      await details.back();
+      await titled(page, en.myBookings);
+      await page.getByTestId('tab-more').click();
+      await titled(page, en.more);
+      expect(await title(page)).toBe(`${en.more} · Tarvena`);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the accessibility check itself', () => {
+  // A page of its own, so that what is checked is exactly the fixture.
+  const fixture = async (html: string) => {
+    const { context, page } = await app.newDevice();
+    await page.setContent(
+      `<!doctype html><html lang="en"><head><title>Fixture</title></head><body>${html}</body></html>`,
+    );
+    return { context, page };
+  };
+
+  it.each([
+    ['a control without a name', '<main><button type="button"></button></main>', 'button-name'],
+    [
+      'a progress bar without a name',
+      '<main><div role="progressbar" aria-valuenow="5"></div></main>',
+      'aria-progressbar-name',
+    ],
+    [
+      'a fixed element drawn in another colour than its own',
+      '<main><label class="input-field-label" style="color:#aaaaaa;background:#ffffff">Email</label></main>',
+      'color-contrast',
+    ],
+    [
+      'an unlisted element in a fixed colour',
+      '<main><p style="color:#9e9e9e;background:#efefef">Opening Time</p></main>',
+      'color-contrast',
+    ],
+  ])('fails on %s, naming the rule and the element', async (_name, html, rule) => {
+    const { context, page } = await fixture(html);
+    try {
+      const failure = await expectAccessible(page, 'fixture').then(
+        () => null,
+        (error: Error) => error.message,
+      );
+      expect(failure).toContain(`- ${rule} (`);
+      expect(failure).toMatch(/at \[".+"\]/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lets a fixed colour through only on its own element', async () => {
+    const { context, page } = await fixture(
+      '<main style="background:#efefef"><label class="input-field-label" style="color:#9e9e9e">Email</label></main>',
+    );
+    try {
+      await expectAccessible(page, 'fixture');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,248 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppUnderTest, startApp } from './harness';
+import { pngFile } from './pages/accountWorld';
+import { DriversPage } from './pages/DriversPages';
+import { HomeMapPage } from './pages/HomeMapPage';
+import {
+  bookings,
+  details,
+  openDevice,
+  phoneTab,
+  profile,
+  type ScreensWorld,
+  type Start,
+  seedScreensWorld,
+  top,
+} from './pages/screensWorld';
+
+// Every chooser, picker, sheet and dialog can be left without choosing anything, by each way the platform
+// offers (Escape, a tap outside, its own close or cancel control), and leaving it changes nothing.
+
+type Way = 'Escape' | 'outside' | 'close';
+
+interface OverlayRow {
+  name: string;
+  start: Start;
+  /** From the app just opened, brings up the screen under the overlay. */
+  reach: (page: Page, s: ScreensWorld) => Promise<void>;
+  /** Opens the overlay on that screen (and may start a change in it); answers it, to wait for it to go. */
+  open: (page: Page, s: ScreensWorld) => Promise<Locator>;
+  /** What the overlay could change, on the screen and in the store. */
+  state: (page: Page, s: ScreensWorld) => Promise<string>;
+  /** How each way out other than Escape is taken. */
+  ways: Partial<Record<Exclude<Way, 'Escape'>, (page: Page) => Promise<void>>>;
+}
+
+const attribute = (page: Page, testId: string, name: string) =>
+  top(page).getByTestId(testId).getAttribute(name).then(String);
+const text = (page: Page, testId: string) => top(page).getByTestId(testId).innerText();
+/** A tap near the top corner of the screen, outside any sheet or dialog. */
+const tapCorner = (page: Page) => page.mouse.click(8, 8);
+const ionBackdrop = (page: Page) =>
+  page
+    .locator('ion-backdrop')
+    .last()
+    .click({ position: { x: 8, y: 8 } });
+const nothing = async () => {};
+
+const overlays: OverlayRow[] = [
+  {
+    name: 'country chooser of the phone field',
+    start: 'signedOut',
+    reach: phoneTab,
+    open: async (p) => {
+      await p.getByTestId('phone-country').click();
+      const dialog = p.locator('ion-modal[data-testid="phone-country-dialog"]');
+      await dialog.locator('[data-testid="phone-country-search"] input').fill('Fra');
+      return dialog;
+    },
+    state: (p) => p.getByTestId('phone-country').getAttribute('data-country').then(String),
+    ways: { close: (p) => p.getByTestId('phone-country-close').click() },
+  },
+  {
+    name: 'time picker of the opening hours',
+    start: 'provider',
+    reach: profile,
+    open: async (p) => {
+      await top(p).getByTestId('profile-open-time').click();
+      const picker = p.locator('ion-modal[data-testid="time-picker"]');
+      // A changed hour that is never confirmed must not stay.
+      await picker.getByTestId('time-picker-hour').selectOption({ index: 3 });
+      return picker;
+    },
+    state: (p) => text(p, 'profile-open-time-value'),
+    ways: { outside: ionBackdrop, close: (p) => p.getByTestId('time-picker-cancel').click() },
+  },
+  {
+    name: 'place picker of the profile',
+    start: 'provider',
+    reach: profile,
+    open: async (p) => {
+      await top(p).getByTestId('profile-location').click();
+      return p.getByTestId('place-picker');
+    },
+    state: (p) => text(p, 'profile-location-text'),
+    ways: { close: (p) => p.getByTestId('place-picker-back').click() },
+  },
+  {
+    name: 'break dialog of the status selector',
+    start: 'provider',
+    reach: async (p) => void (await new HomeMapPage(p).shown()),
+    open: async (p) => {
+      await new HomeMapPage(p).choose('break');
+      const dialog = p.getByTestId('break-dialog');
+      await dialog.getByTestId('break-reason').fill('Lunch');
+      return dialog;
+    },
+    state: async (p, s) => {
+      const { dot, selected } = await new HomeMapPage(p).status();
+      return `${dot} ${selected} ${(await s.world.getDoc(`providers/${s.provider.uid}`))?.online_status}`;
+    },
+    ways: {
+      outside: (p) => p.getByTestId('break-dialog-barrier').click({ position: { x: 8, y: 8 } }),
+      close: (p) => p.getByTestId('break-cancel').click(),
+    },
+  },
+  {
+    name: 'order-type filter of the bookings',
+    start: 'provider',
+    reach: async (p, s) => void (await bookings(p, s)),
+    open: async (p) => {
+      await top(p).getByTestId('bookings-filter').click();
+      return top(p).getByTestId('bookings-filter-menu');
+    },
+    state: (p) => attribute(p, 'bookings-filter', 'data-filter'),
+    // The scrim over the rest of the screen is the menu's close control (named so for screen readers).
+    ways: { outside: (p) => p.mouse.click(195, 700) },
+  },
+  {
+    name: 'status sheet of the booking details',
+    start: 'provider',
+    reach: async (p, s) => void (await details(p, s)),
+    open: async (p) => {
+      await top(p).getByTestId('details-change-status').click();
+      await p.getByTestId('status-option-complete').click();
+      return p.getByTestId('status-sheet');
+    },
+    state: async (p, s) =>
+      `${await attribute(p, 'details-status', 'data-status')} ${(await s.world.getDoc(`bookings/${s.unassigned}`))?.status}`,
+    ways: { outside: tapCorner },
+  },
+  {
+    name: 'drivers sheet of the booking details',
+    start: 'provider',
+    reach: async (p, s) => void (await details(p, s)),
+    open: async (p, s) => {
+      await top(p).getByTestId('details-assign-driver').click();
+      await p.getByTestId(`driver-option-${s.driverId}`).click();
+      return p.getByTestId('drivers-sheet');
+    },
+    state: async (p, s) =>
+      `${await top(p).getByTestId('details-assign-driver').count()} ${(await s.world.getDoc(`bookings/${s.unassigned}`))?.driver_id}`,
+    ways: { outside: tapCorner },
+  },
+  {
+    name: 'account deletion dialog',
+    start: 'provider',
+    reach: async (p) => {
+      await p.getByTestId('tab-more').click();
+      await p.getByTestId('tab-page-more').waitFor();
+    },
+    open: async (p) => {
+      await p.getByTestId('more-delete-account').click();
+      return p.locator('ion-alert[data-testid="delete-account-dialog"]');
+    },
+    state: async (p, s) =>
+      `${await p.getByTestId('tab-page-more').count()} ${(await s.world.getDoc(`providers/${s.provider.uid}`))?.uid}`,
+    ways: { outside: ionBackdrop, close: (p) => p.getByTestId('delete-account-cancel').click() },
+  },
+  {
+    name: 'driver deletion dialog',
+    start: 'provider',
+    reach: async (p) => void (await new DriversPage(p).open()),
+    open: async (p, s) => {
+      await new DriversPage(p).askToDelete(s.driverId);
+      return p.locator('ion-alert[data-testid="delete-driver-dialog"]');
+    },
+    state: async (p, s) =>
+      `${await top(p).getByTestId(`driver-card-${s.driverId}`).count()} ${(await s.world.getDoc(`drivers/${s.driverId}`))?.name}`,
+    ways: { outside: ionBackdrop, close: (p) => p.getByTestId('delete-driver-cancel').click() },
+  },
+];
+
+let app: AppUnderTest;
+let seeded: ScreensWorld;
+
+beforeAll(async () => {
+  app = await startApp({ open: false });
+  seeded = await seedScreensWorld(app);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const cases = overlays.flatMap((row) =>
+  (['Escape', ...Object.keys(row.ways)] as Way[]).map((way) => [row.name, way, row] as const),
+);
+
+describe.concurrent('leaving an overlay without a choice', () => {
+  it.each(cases)('%s, by %s, changes nothing', async (_name, way, row) => {
+    const { context, page } = await openDevice(seeded, row.start);
+    try {
+      await row.reach(page, seeded);
+      const before = await row.state(page, seeded);
+      const overlay = await row.open(page, seeded);
+      await overlay.waitFor();
+      // Keyboard and screen-reader users are taken into the overlay and brought back out of it.
+      await overlay.evaluate((el) => {
+        const within = () => {
+          let node: Element | null = document.activeElement;
+          while (node) {
+            if (el.contains(node)) return true;
+            const root = node.getRootNode();
+            node = root instanceof ShadowRoot ? root.host : null;
+          }
+          return false;
+        };
+        return new Promise<void>((resolve, reject) => {
+          const until = Date.now() + 2000;
+          const poll = () =>
+            within()
+              ? resolve()
+              : Date.now() > until
+                ? reject(new Error(`focus on ${document.activeElement?.outerHTML.slice(0, 80)}`))
+                : requestAnimationFrame(poll);
+          poll();
+        });
+      });
+      await (way === 'Escape' ? page.keyboard.press('Escape') : (row.ways[way] ?? nothing)(page));
+      await overlay.waitFor({ state: 'hidden' });
+      expect(await row.state(page, seeded)).toBe(before);
+      await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a cancelled gallery keeps the cover picture already picked', async () => {
+    const { context, page } = await openDevice(seeded, 'provider');
+    try {
+      await profile(page);
+      const pick = top(page).getByTestId('profile-cover-pick');
+      const [first] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
+      await first.setFiles(pngFile('first.png'));
+      const picked = top(page).getByTestId('profile-cover-picked');
+      await picked.waitFor();
+      const src = await picked.getAttribute('src');
+      const [second] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
+      await second.element().dispatchEvent('cancel');
+      // The picker answers the cancel at once; a frame later the picture must still be the first one.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await picked.getAttribute('src')).toBe(src);
+    } finally {
+      await context.close();
+    }
+  });
+});
