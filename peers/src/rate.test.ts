@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { adminGetDoc, signUpEmail, startTestBackend, type TestBackend } from '@tarvena/backend/testing.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedHistory } from './history';
 import { Peers } from './index';
 import { rate } from './rate';
 
@@ -74,6 +75,16 @@ describe('rate', () => {
       body: { collection: 'bookings', where: [{ field: 'provider_id', op: '==', value: uid }] },
     });
     expect(bookings.body.size).toBe(1);
+    expect(ratings).toHaveLength(1);
+  });
+
+  it('after a seeded history, whose customers have no accounts, a customer who books rates', async () => {
+    const uid = await provider('seeded@wash.test');
+    await seedHistory(peers, uid, { days: 3, count: 6 });
+    const out = await cli('rate', uid, '5', 'Shiny');
+    expect(out.stdout).toMatch(/booked it first \(booking \w+\)/);
+    const { ratings, overall } = await stored(uid);
+    expect(overall).toBe(5);
     expect(ratings).toHaveLength(1);
   });
 

@@ -40,7 +40,8 @@ const OVERALL_TRIES = 5;
 /**
  * A customer rates the provider. Without `customer`, the customer of the provider's latest booking who has
  * not rated it yet (else that of its latest booking) signs in again by phone; when nobody has booked the
- * provider, a new demo customer books it first, since only a customer of a provider may rate it.
+ * provider, or that customer has no account to sign in to, a new demo customer books it first, since only a
+ * customer of a provider may rate it.
  */
 export async function rate(peers: Peers, options: RateOptions): Promise<RateOutcome> {
   const { stars } = options;
@@ -131,7 +132,10 @@ async function customerOf(peers: Peers, providerUid: string): Promise<PeerSessio
   if (typeof phone !== 'string' || phone === '') {
     throw new PeerError(0, 'no-phone', `The customer ${uid} has no phone number to sign in with`);
   }
-  return peers.signInByPhone(phone, 'customer');
+  const session = await peers.signInByPhone(phone, 'customer');
+  // A customer written straight into the store (a seeded history) has no account of its own: signing in with
+  // its number makes a new account, which has booked nothing. Then a customer who really books rates instead.
+  return session.uid === uid ? session : null;
 }
 
 /** `rate <provider> <stars> "<feedback>"` of the command line; answers what to print. */
