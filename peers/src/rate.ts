@@ -147,7 +147,7 @@ export async function rateCommand(peers: Peers, args: readonly string[]): Promis
   }
   const r = await rate(peers, { provider, stars, feedback: words.join(' ') });
   const booked = r.bookedFirst
-    ? `Nobody had booked the provider yet: a new customer booked it first (booking ${r.bookedFirst}).\n`
+    ? `No customer of the provider's bookings could sign in, so a new customer booked it first (booking ${r.bookedFirst}).\n`
     : '';
   return `${booked}Rating ${r.ratingId}: ${stars} star${stars === 1 ? '' : 's'} from customer ${r.customerUid} for provider ${r.providerUid}; overall rating now ${r.overallRating.toFixed(2)} from ${r.ratings} rating${r.ratings === 1 ? '' : 's'}`;
 }
