@@ -1,7 +1,8 @@
 // More tab benchmark: the first draw of the menu, CPU slowed four times, after the home shell has shown. A
 // returning, signed-in provider starts the app on the home tab in headless Chromium; once the shell is on
 // screen (and the device has been left idle for the other tabs' code, as a provider's would be), the More
-// item is tapped. The figure is the time from the tap to the first frame that shows the menu's last row.
+// item is tapped. The figure is the time from the tap to the end of the first frame that lays out the menu's last
+// row: the frame's own style, layout and paint work counts, not only its start.
 //
 //   node --import tsx bench/verification/more.ts        (RUNS=20 for more starts)
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -32,23 +33,25 @@ const MORE: Tab = {
   item: 'tab-more',
   drawn: '[data-testid="tab-page-more"] [data-testid="more-logout"]',
 };
-// The same switch to a tab that draws only its title: what any tab change costs in the shell.
+// The same switch to the reviews tab, drawn up to its header and its rating band (the list of ratings, empty
+// here, comes after them): what a lighter tab costs in the shell.
 const REVIEWS: Tab = {
-  name: 'reference: Reviews (a title only), same steps',
+  name: 'reference: Reviews (header and rating band), same steps',
   item: 'tab-reviews',
-  drawn: '[data-testid="tab-page-reviews"] ion-title',
+  drawn: '[data-testid="tab-page-reviews"] [data-testid="reviews-pill"]',
 };
 
-// From the tap (its click, which the tab bar answers) on, notes the first frame in which the tab is drawn.
+// From the tap (its click, which the tab bar answers) on, notes the end of the first frame in which the tab is
+// drawn: a frame's callbacks run before its style, layout and paint, and a task queued from one runs after them.
 const markers = (tab: Tab) => `
   (() => {
     window.addEventListener('click', (event) => {
       if (!event.target.closest('[data-testid="${tab.item}"]')) return;
       window.moreTapAt = event.timeStamp;
-      const frame = (now) => {
+      const frame = () => {
         const row = document.querySelector('${tab.drawn}');
         if (row && row.getBoundingClientRect().height > 0) {
-          window.moreDrawnAt = now;
+          setTimeout(() => { window.moreDrawnAt = performance.now(); }, 0);
           return;
         }
         requestAnimationFrame(frame);
@@ -124,7 +127,7 @@ async function main(): Promise<void> {
       marker: 'verification-more',
       heading: 'More tab: first draw',
       intro: [
-        `\`npm run bench:verification:more\` (bench/verification/more.ts): a returning provider starts the app on the home tab in headless Chromium with the CPU slowed ${CPU_SLOWDOWN} times; ${IDLE_MS / 1000} s after the home shell shows, the More item is tapped. The figure is the time from the tap's click to the first frame in which the menu's last row (Logout) is laid out, over ${RUNS} starts after one warm-up start. The same steps with the Reviews tab, which draws only a title, show what any tab change costs.`,
+        `\`npm run bench:verification:more\` (bench/verification/more.ts): a returning provider starts the app on the home tab in headless Chromium with the CPU slowed ${CPU_SLOWDOWN} times; ${IDLE_MS / 1000} s after the home shell shows, the More item is tapped. The figure is the time from the tap's click to the end of the first frame in which the menu's last row (Logout) is laid out (that frame's style, layout and paint included), over ${RUNS} starts after one warm-up start. The same steps with the Reviews tab, up to its header and rating band, show what a lighter tab costs.`,
       ],
       rows: [
         ['figure', 'p50', 'p95', 'max', 'target'],
@@ -139,7 +142,8 @@ async function main(): Promise<void> {
       notes: [
         'The profile is already loaded by the home shell, so the menu draws without its progress indicator; the cover picture (absent here) would arrive later and is not waited for.',
         "The menu's code is fetched while the device is idle after the shell shows; a tap before that also waits for its download.",
-        "A CPU profile of one switch shows almost no script time (under 20 ms of JavaScript at 4x): the time goes to the browser's own style, layout and paint work, and the reference tab spends nearly as much.",
+        "Where the time goes (a devtools trace of one switch at 4x): about 45 ms of script in the tap itself (React drawing the menu's rows and icons, and hiding the home tab), then one style pass over about 90 elements (~13 ms), one layout of about 130 objects (~10 ms) and the paint. The map page left behind is hidden at once and taken down only after the menu has been painted, since taking it down costs about as much again.",
+        'Before, a tab change waited about 300 ms whatever the tab: its page was a suspending lazy component, and React reveals a suspended boundary no sooner than 300 ms after its fallback appeared, even when the code was already loaded. The menu then spent another ~100 ms on its icons, drawn as CSS masks, each a separate SVG document; they are inline shapes now.',
       ],
     });
   } finally {

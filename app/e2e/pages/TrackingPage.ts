@@ -47,8 +47,10 @@ export class TrackingPage {
     return this.screen.getByTestId('track-map');
   }
 
+  /** Waits for the screen, and for its entrance slide to end, so that places measured on it are final. */
   async shown(): Promise<this> {
     await this.screen.waitFor();
+    await topScreen(this.page).evaluate((entry) => Promise.all(entry.getAnimations().map((a) => a.finished)));
     return this;
   }
 

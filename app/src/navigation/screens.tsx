@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, lazy } from 'react';
+import type { ComponentType } from 'react';
 import { GuidedTourHost } from '../components/GuidedTour';
 import { useL10n } from '../language/useL10n';
+import { deferred } from './deferred';
 import {
   ADD_DRIVER,
   ADD_PORTFOLIO,
@@ -41,11 +42,11 @@ const table = new Map<Route, ScreenComponent>();
 
 /**
  * Registers the component of a route. Screens are loaded when first opened, so the first screen does not
- * wait for the code of all the others.
+ * wait for the code of all the others; while a screen's code is on its way its page shows the loading state.
  */
 export function defineScreen<P extends object>(route: Route, load: () => Promise<ComponentType<P>>): void {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  table.set(route, Lazy as unknown as ScreenComponent);
+  const Screen = deferred(load, <div className="ion-page screen-loading" />);
+  table.set(route, Screen as unknown as ScreenComponent);
 }
 
 export function screenFor(route: Route): ScreenComponent | undefined {
@@ -72,12 +73,8 @@ const MyBookingsOnTop = observer(function MyBookingsOnTop() {
   useScreenTitle(useL10n().myBookings);
   return <MyBookingsList showBackButton />;
 });
-const MyBookingsList = lazy(async () => ({
-  default: (await import('../screens/Bookings/MyBookings')).MyBookings,
-}));
-const HomeShell = lazy(async () => ({
-  default: (await import('../screens/home/NavigatonBarHome')).NavigatonBarHome,
-}));
+const MyBookingsList = deferred(async () => (await import('../screens/Bookings/MyBookings')).MyBookings);
+const HomeShell = deferred(async () => (await import('../screens/home/NavigatonBarHome')).NavigatonBarHome);
 
 defineScreen(
   SELECT_LANGUAGE,

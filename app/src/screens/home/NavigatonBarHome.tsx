@@ -34,6 +34,12 @@ const TABS: readonly Tab[] = [
 
 const MORE_TAB = 3;
 
+/** One showing of a tab: a new serial each time the tab is chosen anew, so its page starts afresh. */
+interface Shown {
+  index: number;
+  serial: number;
+}
+
 /**
  * The tour keys of the shell, in the order the first-visit tour goes: the map page's status selector, then the
  * bookings, reviews and More items; after them the four rows of the More menu's own tour (services,
@@ -42,8 +48,9 @@ const MORE_TAB = 3;
 const TOUR_KEY_COUNT = 8;
 
 /**
- * The home shell: four tabs over a bottom bar. Only the selected tab's page is alive; choosing another tab
- * opens its page afresh, so it runs its first-shown steps again, while tapping the tab already shown keeps it.
+ * The home shell: four tabs over a bottom bar. Only the selected tab's page is alive (the one left lingers,
+ * hidden, until the next has been painted); choosing another tab opens its page afresh, so it runs its
+ * first-shown steps again, while tapping the tab already shown keeps it.
  */
 export const NavigatonBarHome = observer(function NavigatonBarHome() {
   const t = useL10n();
@@ -51,7 +58,9 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
   const tourKeys = useTourKeys(TOUR_KEY_COUNT);
   const [statusKey, bookingsKey, reviewsKey, moreKey, ...moreMenuKeys] = tourKeys;
   const itemKeys: readonly (TourKey | null)[] = [null, bookingsKey, reviewsKey, moreKey];
-  const [selectedTab, setSelectedTab] = useState(0);
+  const [shown, setShown] = useState<Shown>({ index: 0, serial: 0 });
+  const [leaving, setLeaving] = useState<Shown | null>(null);
+  const selectedTab = shown.index;
   const [pendingCount, setPendingCount] = useState(0);
   const [tourGoesOnInMore, setTourGoesOnInMore] = useState(false);
   // The selected tab names the page.
@@ -94,6 +103,26 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
 
   useEffect(() => preloadOtherTabs(), []);
 
+  // Choosing another tab opens its page afresh (a new serial). The page left is hidden at once but taken down
+  // only after the new one has been painted: taking a page down (the map above all) costs about as much as
+  // drawing the next, and the provider should not wait for both before seeing the tab chosen.
+  const select = (index: number) => {
+    if (index === shown.index) return;
+    setLeaving(shown);
+    setShown({ index, serial: shown.serial + 1 });
+  };
+  useEffect(() => {
+    if (!leaving) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLeaving(null), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [leaving]);
+
   // The first visit: the tour starts after the next frame, once the controls it points at are drawn. The flag
   // is cleared when the tour is scheduled, so a tour left unfinished never comes back.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the shell is first shown
@@ -107,7 +136,7 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
   // Tapping the More item in its tour step opens the More tab, where the More menu's own tour goes on once
   // its rows are drawn (its code and the profile may still be on their way).
   const continueInMore = () => {
-    setSelectedTab(MORE_TAB);
+    select(MORE_TAB);
     setTourGoesOnInMore(true);
   };
 
@@ -129,9 +158,15 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
 
   return (
     <IonPage data-testid="home-shell">
-      <div className="home-shell__tab" data-testid={`home-tab-${TABS[selectedTab].id}`}>
+      {/* Keyed by the showing, so the page left keeps its element (and its state) until it is taken down. */}
+      <div key={shown.serial} className="home-shell__tab" data-testid={`home-tab-${TABS[selectedTab].id}`}>
         <Suspense fallback={null}>{page(selectedTab)}</Suspense>
       </div>
+      {leaving ? (
+        <div key={leaving.serial} className="home-shell__tab" hidden aria-hidden="true">
+          <Suspense fallback={null}>{page(leaving.index)}</Suspense>
+        </div>
+      ) : null}
       <nav className="home-shell__bar" data-testid="home-bar">
         {TABS.map((tab, index) => {
           const selected = index === selectedTab;
@@ -142,7 +177,7 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
               className={`home-shell__item${selected ? ' is-selected' : ''}`}
               data-testid={`tab-${tab.id}`}
               aria-current={selected ? 'page' : undefined}
-              onClick={() => setSelectedTab(index)}
+              onClick={() => select(index)}
             >
               {tab.id === 'bookings' && bookingsCount >= 1 ? (
                 <span className="home-shell__icon">
