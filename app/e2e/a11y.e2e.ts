@@ -3,12 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import en from '../src/language/languages/en';
 import fr from '../src/language/languages/fr';
 import { expectAccessible } from './a11y';
-import { type AppUnderTest, startApp } from './harness';
+import type { AppUnderTest } from './harness';
+import { pngFile } from './pages/accountWorld';
+import { type CatalogueKind, CatalogueList, PORTFOLIO, SHOP } from './pages/CataloguePages';
 import { openChat } from './pages/ChatPages';
 import { DriversPage } from './pages/DriversPages';
 import { BreakDialog, HomeMapPage } from './pages/HomeMapPage';
+import { MoreMenu } from './pages/MorePages';
 import { NotificationList } from './pages/NotificationPages';
+import { MyServicesPage } from './pages/ServicesPages';
 import { SigninPage } from './pages/SigninPage';
+import { StatisticsPage } from './pages/StatisticsPages';
+import { SuggestionsPage, SupportPage } from './pages/SupportPages';
 import {
   bookings,
   details,
@@ -18,11 +24,17 @@ import {
   profile,
   type ScreensWorld,
   type Start,
-  seedScreensWorld,
   shown,
+  startScreensWorld,
   top,
 } from './pages/screensWorld';
+import { Tour } from './pages/TourPage';
 import { TrackingPage } from './pages/TrackingPage';
+import {
+  VerificationStep1Page,
+  VerificationStep2Page,
+  VerificationStep3Page,
+} from './pages/VerificationPages';
 
 // Every screen of the app, and the dialogs and sheets over them, checked by the accessibility engine in the
 // light and the dark theme. A new screen is one row: its name, the device it starts from and how to reach it.
@@ -133,13 +145,44 @@ const screens: ScreenRow[] = [
     },
   },
   { name: 'reviews', start: 'provider', reach: (p) => p.getByTestId('tab-reviews').click() },
+  {
+    name: 'reviews with ratings',
+    start: 'business',
+    reach: async (p) => {
+      await p.getByTestId('tab-reviews').click();
+      await p.getByTestId('tab-page-reviews').getByTestId('review').nth(1).waitFor();
+    },
+  },
   { name: 'More tab', start: 'provider', reach: (p) => p.getByTestId('tab-more').click() },
+  { name: 'More tab, verification to do', start: 'business', reach: async (p) => void (await moreMenu(p)) },
+  {
+    name: 'More tour, services',
+    start: 'businessFirstVisit',
+    reach: async (p) => void (await moreTour(p)),
+  },
+  {
+    name: 'More tour, verification',
+    start: 'businessFirstVisit',
+    reach: async (p) => {
+      await (await moreTour(p)).tapTarget();
+      await new Tour(p).waitForText(en.tapHereToGetVerified);
+    },
+  },
   {
     name: 'account deletion dialog',
     start: 'provider',
     reach: async (p) => {
       await fromMore(p, 'more-delete-account');
       await p.getByTestId('delete-account-cancel').waitFor();
+    },
+  },
+  {
+    name: 're-authentication dialog',
+    start: 'business',
+    reach: async (p) => {
+      await fromMore(p, 'more-delete-account');
+      await p.getByTestId('delete-account-confirm').click();
+      await p.getByTestId('reauth-logout').waitFor();
     },
   },
   { name: 'profile setting', start: 'provider', reach: profile },
@@ -172,14 +215,121 @@ const screens: ScreenRow[] = [
     start: 'provider',
     reach: async (p, s) => void (await (await new DriversPage(p).open()).askToDelete(s.driverId)),
   },
+  { name: 'services', start: 'business', reach: async (p) => void (await new MyServicesPage(p).open()) },
+  {
+    name: 'services form',
+    start: 'business',
+    reach: async (p) => {
+      const form = await (await new MyServicesPage(p).open()).addService();
+      await form.waitForCategories();
+    },
+  },
+  { name: 'shop', start: 'business', reach: async (p) => void (await catalogue(p, SHOP, 2)) },
+  {
+    name: 'add product',
+    start: 'business',
+    reach: async (p) => void (await (await catalogue(p, SHOP, 2)).addNew()),
+  },
+  {
+    name: 'product detail',
+    start: 'business',
+    reach: async (p, s) => {
+      const list = await catalogue(p, SHOP, 2);
+      await list.cell(s.productId).getByTestId('product-picture').click();
+      await shown(p, 'product-detail-image');
+    },
+  },
+  { name: 'portfolio', start: 'business', reach: async (p) => void (await catalogue(p, PORTFOLIO, 1)) },
+  {
+    name: 'add portfolio',
+    start: 'business',
+    reach: async (p) => void (await (await catalogue(p, PORTFOLIO, 1)).addNew()),
+  },
+  {
+    name: 'statistics',
+    start: 'business',
+    reach: async (p) => void (await (await new StatisticsPage(p).open()).chart()),
+  },
+  { name: 'verification, identity card', start: 'business', reach: async (p) => void (await step1(p)) },
+  {
+    name: 'verification, legal document',
+    start: 'business',
+    reach: async (p) => void (await step2(p)),
+  },
+  {
+    name: 'verification, pictures',
+    start: 'business',
+    reach: async (p) => void (await step3(p)),
+  },
+  {
+    name: 'verification, picture strips filled',
+    start: 'business',
+    reach: async (p) => {
+      const step = await step3(p);
+      for (const kind of ['facility', 'equipment'] as const) {
+        await step.pick(kind, [pngFile(`${kind}-1.png`), pngFile(`${kind}-2.png`)]);
+        await step.thumbnails(kind).nth(1).waitFor();
+      }
+      await step.screen.locator('[data-testid="verify-submit"]:not([data-waiting])').waitFor();
+    },
+  },
+  { name: 'support', start: 'business', reach: async (p) => void (await new SupportPage(p).open()) },
+  {
+    name: 'suggestions',
+    start: 'business',
+    reach: async (p) => void (await new SuggestionsPage(p).open()),
+  },
 ];
+
+async function moreMenu(page: Page): Promise<MoreMenu> {
+  return new MoreMenu(page).open();
+}
+
+/** Through the home tour to its first bubble in the More menu. */
+async function moreTour(page: Page): Promise<Tour> {
+  const tour = new Tour(page);
+  await tour.waitForText(en.setTheStatusOfYourGarage);
+  for (let step = 0; step < 3; step++) await tour.tapAside();
+  await tour.tapTarget();
+  await tour.waitForText(en.tapHereToAddServices);
+  return tour;
+}
+
+async function catalogue(page: Page, kind: CatalogueKind, cells: number): Promise<CatalogueList> {
+  const list = await new CatalogueList(page, kind).open();
+  await list.waitForCells(cells);
+  return list;
+}
+
+async function step1(page: Page): Promise<VerificationStep1Page> {
+  return new VerificationStep1Page(page).open();
+}
+
+async function step2(page: Page): Promise<VerificationStep2Page> {
+  const first = await step1(page);
+  await first.front.upload(pngFile('front.png'));
+  await first.back.upload(pngFile('back.png'));
+  await first.next();
+  const second = new VerificationStep2Page(page);
+  await second.screen.waitFor();
+  return second;
+}
+
+async function step3(page: Page): Promise<VerificationStep3Page> {
+  const second = await step2(page);
+  await second.document.upload(pngFile('licence.png'));
+  await second.next();
+  const third = new VerificationStep3Page(page);
+  await third.screen.waitFor();
+  return third;
+}
 
 let app: AppUnderTest;
 let seeded: ScreensWorld;
 
 beforeAll(async () => {
-  app = await startApp({ open: false });
-  seeded = await seedScreensWorld(app);
+  seeded = await startScreensWorld();
+  app = seeded.app;
 });
 
 afterAll(async () => {

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, startApp } from './harness';
+import type { AppUnderTest } from './harness';
 import { pngFile } from './pages/accountWorld';
+import type { ProviderAccount } from './pages/bookingsWorld';
 import { DriversPage } from './pages/DriversPages';
 import { HomeMapPage } from './pages/HomeMapPage';
 import {
@@ -12,7 +13,7 @@ import {
   profile,
   type ScreensWorld,
   type Start,
-  seedScreensWorld,
+  startScreensWorld,
   top,
 } from './pages/screensWorld';
 
@@ -45,6 +46,12 @@ const ionBackdrop = (page: Page) =>
     .last()
     .click({ position: { x: 8, y: 8 } });
 const nothing = async () => {};
+/** How the account can be signed in to, and its profile: both go with a deletion. */
+const accountOf = async (s: ScreensWorld, account: ProviderAccount) =>
+  JSON.stringify([
+    await s.world.peers.call('POST', '/auth/methods', { body: { email: account.email } }),
+    (await s.world.getDoc(`providers/${account.uid}`))?.uid,
+  ]);
 
 const overlays: OverlayRow[] = [
   {
@@ -151,11 +158,29 @@ const overlays: OverlayRow[] = [
     },
     open: async (p) => {
       await p.getByTestId('more-delete-account').click();
-      return p.locator('ion-alert[data-testid="delete-account-dialog"]');
+      return p.getByTestId('delete-account-dialog');
     },
     state: async (p, s) =>
       `${await p.getByTestId('tab-page-more').count()} ${(await s.world.getDoc(`providers/${s.provider.uid}`))?.uid}`,
-    ways: { outside: ionBackdrop, close: (p) => p.getByTestId('delete-account-cancel').click() },
+    ways: {
+      outside: (p) => p.getByTestId('delete-account-dialog-backdrop').click({ position: { x: 8, y: 8 } }),
+      close: (p) => p.getByTestId('delete-account-cancel').click(),
+    },
+  },
+  {
+    // Its one action signs out; leaving it goes back to the deletion question below, itself cancellable.
+    name: 're-authentication dialog over the deletion question',
+    start: 'business',
+    reach: async (p) => {
+      await p.getByTestId('tab-more').click();
+      await p.getByTestId('more-delete-account').click();
+      await p.getByTestId('delete-account-confirm').click();
+      await p.getByTestId('reauth-dialog').waitFor();
+    },
+    open: async (p) => p.getByTestId('reauth-dialog'),
+    state: async (p, s) =>
+      `${await p.getByTestId('delete-account-dialog').isVisible()} ${await accountOf(s, s.business)}`,
+    ways: { outside: (p) => p.getByTestId('reauth-dialog-backdrop').click({ position: { x: 8, y: 8 } }) },
   },
   {
     name: 'driver deletion dialog',
@@ -175,8 +200,8 @@ let app: AppUnderTest;
 let seeded: ScreensWorld;
 
 beforeAll(async () => {
-  app = await startApp({ open: false });
-  seeded = await seedScreensWorld(app);
+  seeded = await startScreensWorld();
+  app = seeded.app;
 });
 
 afterAll(async () => {
