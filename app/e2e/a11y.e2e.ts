@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import enAddedTexts from '../src/language/added/access';
+import statisticsTexts from '../src/language/added/statistics';
 import en from '../src/language/languages/en';
 import fr from '../src/language/languages/fr';
 import { expectAccessible } from './a11y';
@@ -35,6 +37,8 @@ import {
   VerificationStep2Page,
   VerificationStep3Page,
 } from './pages/VerificationPages';
+
+const enAdded = { ...enAddedTexts.en, ...statisticsTexts.en };
 
 // Every screen of the app, and the dialogs and sheets over them, checked by the accessibility engine in the
 // light and the dark theme. A new screen is one row: its name, the device it starts from and how to reach it.
@@ -381,6 +385,34 @@ describe('the page title names the screen shown, in the interface language', () 
       await page.getByTestId('tab-more').click();
       await titled(page, en.more);
       expect(await title(page)).toBe(`${en.more} · Tarvena`);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the statistics chart, for those who cannot see it', () => {
+  it('is named, reached by the keyboard, and reads out the same figures as it draws, day by day', async () => {
+    const { context, page } = await openDevice(seeded, 'business');
+    try {
+      const drawn = await (await new StatisticsPage(page).open()).chart();
+      const drawing = top(page).getByTestId('statistics-chart-drawing');
+      expect(await drawing.getAttribute('aria-label')).toBe(
+        `${enAdded.lastThirtyDays}: ${enAdded.bookingsPerDay}, ${enAdded.earningsPerDay}`,
+      );
+      const read = await top(page)
+        .getByTestId('statistics-figures')
+        .locator('tbody tr')
+        .evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent ?? '')));
+      // Oldest first, as the drawing runs left to right in English.
+      expect(read.map((r) => Number(r[1]))).toEqual(drawn.bars.map((b) => b.value));
+      expect(read.map((r) => Number(r[2]))).toEqual(drawn.points.map((p) => p.value));
+      expect(read.filter((r) => drawn.dayLabels.some((l) => l.text === r[0]))).toHaveLength(
+        drawn.dayLabels.length,
+      );
+      expect(drawn.bars.some((b) => b.value > 0)).toBe(true);
+      await drawing.focus();
+      expect(await drawing.evaluate((el) => el === document.activeElement)).toBe(true);
     } finally {
       await context.close();
     }
