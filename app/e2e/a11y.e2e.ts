@@ -21,6 +21,7 @@ import {
   bookings,
   details,
   fromMore,
+  moreTour,
   openDevice,
   phoneTab,
   profile,
@@ -28,15 +29,13 @@ import {
   type Start,
   shown,
   startScreensWorld,
+  step1,
+  step2,
+  step3,
   top,
 } from './pages/screensWorld';
 import { Tour } from './pages/TourPage';
 import { TrackingPage } from './pages/TrackingPage';
-import {
-  VerificationStep1Page,
-  VerificationStep2Page,
-  VerificationStep3Page,
-} from './pages/VerificationPages';
 
 const enAdded = { ...enAddedTexts.en, ...statisticsTexts.en };
 
@@ -289,43 +288,10 @@ async function moreMenu(page: Page): Promise<MoreMenu> {
   return new MoreMenu(page).open();
 }
 
-/** Through the home tour to its first bubble in the More menu. */
-async function moreTour(page: Page): Promise<Tour> {
-  const tour = new Tour(page);
-  await tour.waitForText(en.setTheStatusOfYourGarage);
-  for (let step = 0; step < 3; step++) await tour.tapAside();
-  await tour.tapTarget();
-  await tour.waitForText(en.tapHereToAddServices);
-  return tour;
-}
-
 async function catalogue(page: Page, kind: CatalogueKind, cells: number): Promise<CatalogueList> {
   const list = await new CatalogueList(page, kind).open();
   await list.waitForCells(cells);
   return list;
-}
-
-async function step1(page: Page): Promise<VerificationStep1Page> {
-  return new VerificationStep1Page(page).open();
-}
-
-async function step2(page: Page): Promise<VerificationStep2Page> {
-  const first = await step1(page);
-  await first.front.upload(pngFile('front.png'));
-  await first.back.upload(pngFile('back.png'));
-  await first.next();
-  const second = new VerificationStep2Page(page);
-  await second.screen.waitFor();
-  return second;
-}
-
-async function step3(page: Page): Promise<VerificationStep3Page> {
-  const second = await step2(page);
-  await second.document.upload(pngFile('licence.png'));
-  await second.next();
-  const third = new VerificationStep3Page(page);
-  await third.screen.waitFor();
-  return third;
 }
 
 let app: AppUnderTest;

@@ -3,12 +3,15 @@ import type { PeerCustomer } from '@tarvena/peers';
 import { seedHistory } from '@tarvena/peers/history.ts';
 import { rate } from '@tarvena/peers/rate.ts';
 import type { BrowserContext, Page } from 'playwright-core';
+import en from '../../src/language/languages/en';
 import { type AppUnderTest, startApp } from '../harness';
-import { pastOnboarding } from './accountWorld';
+import { pastOnboarding, pngFile } from './accountWorld';
 import { type BookingDetailsPage, type BookingsList, HomeBar } from './BookingsPages';
 import { BookingsWorld, type ProviderAccount } from './bookingsWorld';
 import { topScreen } from './ShellPages';
 import { SigninPage } from './SigninPage';
+import { Tour } from './TourPage';
+import { VerificationStep1Page, VerificationStep2Page, VerificationStep3Page } from './VerificationPages';
 
 /**
  * One world from which every screen of the app can be reached: a provider with a stored location, a customer
@@ -198,4 +201,38 @@ export async function details(page: Page, s: ScreensWorld): Promise<BookingDetai
   const list = await bookings(page, s);
   await list.joinedCard(s.unassigned, CUSTOMER_NAME);
   return list.card(s.unassigned).open();
+}
+
+/** The verification steps, each reached through the ones before it with their pictures uploaded. */
+export async function step1(page: Page): Promise<VerificationStep1Page> {
+  return new VerificationStep1Page(page).open();
+}
+
+export async function step2(page: Page): Promise<VerificationStep2Page> {
+  const first = await step1(page);
+  await first.front.upload(pngFile('front.png'));
+  await first.back.upload(pngFile('back.png'));
+  await first.next();
+  const second = new VerificationStep2Page(page);
+  await second.screen.waitFor();
+  return second;
+}
+
+export async function step3(page: Page): Promise<VerificationStep3Page> {
+  const second = await step2(page);
+  await second.document.upload(pngFile('licence.png'));
+  await second.next();
+  const third = new VerificationStep3Page(page);
+  await third.screen.waitFor();
+  return third;
+}
+
+/** Through the home tour to its first bubble in the More menu. */
+export async function moreTour(page: Page): Promise<Tour> {
+  const tour = new Tour(page);
+  await tour.waitForText(en.setTheStatusOfYourGarage);
+  for (let step = 0; step < 3; step++) await tour.tapAside();
+  await tour.tapTarget();
+  await tour.waitForText(en.tapHereToAddServices);
+  return tour;
 }
