@@ -1,28 +1,43 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import enAddedTexts from '../src/language/added/access';
+import statisticsTexts from '../src/language/added/statistics';
 import en from '../src/language/languages/en';
 import fr from '../src/language/languages/fr';
 import { expectAccessible } from './a11y';
-import { type AppUnderTest, startApp } from './harness';
+import type { AppUnderTest } from './harness';
+import { pngFile } from './pages/accountWorld';
+import { type CatalogueKind, CatalogueList, PORTFOLIO, SHOP } from './pages/CataloguePages';
 import { openChat } from './pages/ChatPages';
 import { DriversPage } from './pages/DriversPages';
 import { BreakDialog, HomeMapPage } from './pages/HomeMapPage';
+import { MoreMenu } from './pages/MorePages';
 import { NotificationList } from './pages/NotificationPages';
+import { MyServicesPage } from './pages/ServicesPages';
 import { SigninPage } from './pages/SigninPage';
+import { StatisticsPage } from './pages/StatisticsPages';
+import { SuggestionsPage, SupportPage } from './pages/SupportPages';
 import {
   bookings,
   details,
   fromMore,
+  moreTour,
   openDevice,
   phoneTab,
   profile,
   type ScreensWorld,
   type Start,
-  seedScreensWorld,
   shown,
+  startScreensWorld,
+  step1,
+  step2,
+  step3,
   top,
 } from './pages/screensWorld';
+import { Tour } from './pages/TourPage';
 import { TrackingPage } from './pages/TrackingPage';
+
+const enAdded = { ...enAddedTexts.en, ...statisticsTexts.en };
 
 // Every screen of the app, and the dialogs and sheets over them, checked by the accessibility engine in the
 // light and the dark theme. A new screen is one row: its name, the device it starts from and how to reach it.
@@ -133,13 +148,44 @@ const screens: ScreenRow[] = [
     },
   },
   { name: 'reviews', start: 'provider', reach: (p) => p.getByTestId('tab-reviews').click() },
+  {
+    name: 'reviews with ratings',
+    start: 'business',
+    reach: async (p) => {
+      await p.getByTestId('tab-reviews').click();
+      await p.getByTestId('tab-page-reviews').getByTestId('review').nth(1).waitFor();
+    },
+  },
   { name: 'More tab', start: 'provider', reach: (p) => p.getByTestId('tab-more').click() },
+  { name: 'More tab, verification to do', start: 'business', reach: async (p) => void (await moreMenu(p)) },
+  {
+    name: 'More tour, services',
+    start: 'businessFirstVisit',
+    reach: async (p) => void (await moreTour(p)),
+  },
+  {
+    name: 'More tour, verification',
+    start: 'businessFirstVisit',
+    reach: async (p) => {
+      await (await moreTour(p)).tapTarget();
+      await new Tour(p).waitForText(en.tapHereToGetVerified);
+    },
+  },
   {
     name: 'account deletion dialog',
     start: 'provider',
     reach: async (p) => {
       await fromMore(p, 'more-delete-account');
       await p.getByTestId('delete-account-cancel').waitFor();
+    },
+  },
+  {
+    name: 're-authentication dialog',
+    start: 'business',
+    reach: async (p) => {
+      await fromMore(p, 'more-delete-account');
+      await p.getByTestId('delete-account-confirm').click();
+      await p.getByTestId('reauth-logout').waitFor();
     },
   },
   { name: 'profile setting', start: 'provider', reach: profile },
@@ -172,14 +218,88 @@ const screens: ScreenRow[] = [
     start: 'provider',
     reach: async (p, s) => void (await (await new DriversPage(p).open()).askToDelete(s.driverId)),
   },
+  { name: 'services', start: 'business', reach: async (p) => void (await new MyServicesPage(p).open()) },
+  {
+    name: 'services form',
+    start: 'business',
+    reach: async (p) => {
+      const form = await (await new MyServicesPage(p).open()).addService();
+      await form.waitForCategories();
+    },
+  },
+  { name: 'shop', start: 'business', reach: async (p) => void (await catalogue(p, SHOP, 2)) },
+  {
+    name: 'add product',
+    start: 'business',
+    reach: async (p) => void (await (await catalogue(p, SHOP, 2)).addNew()),
+  },
+  {
+    name: 'product detail',
+    start: 'business',
+    reach: async (p, s) => {
+      const list = await catalogue(p, SHOP, 2);
+      await list.cell(s.productId).getByTestId('product-picture').click();
+      await shown(p, 'product-detail-image');
+    },
+  },
+  { name: 'portfolio', start: 'business', reach: async (p) => void (await catalogue(p, PORTFOLIO, 1)) },
+  {
+    name: 'add portfolio',
+    start: 'business',
+    reach: async (p) => void (await (await catalogue(p, PORTFOLIO, 1)).addNew()),
+  },
+  {
+    name: 'statistics',
+    start: 'business',
+    reach: async (p) => void (await (await new StatisticsPage(p).open()).chart()),
+  },
+  { name: 'verification, identity card', start: 'business', reach: async (p) => void (await step1(p)) },
+  {
+    name: 'verification, legal document',
+    start: 'business',
+    reach: async (p) => void (await step2(p)),
+  },
+  {
+    name: 'verification, pictures',
+    start: 'business',
+    reach: async (p) => void (await step3(p)),
+  },
+  {
+    name: 'verification, picture strips filled',
+    start: 'business',
+    reach: async (p) => {
+      const step = await step3(p);
+      for (const kind of ['facility', 'equipment'] as const) {
+        await step.pick(kind, [pngFile(`${kind}-1.png`), pngFile(`${kind}-2.png`)]);
+        await step.thumbnails(kind).nth(1).waitFor();
+      }
+      await step.screen.locator('[data-testid="verify-submit"]:not([data-waiting])').waitFor();
+    },
+  },
+  { name: 'support', start: 'business', reach: async (p) => void (await new SupportPage(p).open()) },
+  {
+    name: 'suggestions',
+    start: 'business',
+    reach: async (p) => void (await new SuggestionsPage(p).open()),
+  },
 ];
+
+async function moreMenu(page: Page): Promise<MoreMenu> {
+  return new MoreMenu(page).open();
+}
+
+async function catalogue(page: Page, kind: CatalogueKind, cells: number): Promise<CatalogueList> {
+  const list = await new CatalogueList(page, kind).open();
+  await list.waitForCells(cells);
+  return list;
+}
 
 let app: AppUnderTest;
 let seeded: ScreensWorld;
 
 beforeAll(async () => {
-  app = await startApp({ open: false });
-  seeded = await seedScreensWorld(app);
+  seeded = await startScreensWorld();
+  app = seeded.app;
 });
 
 afterAll(async () => {
@@ -231,6 +351,34 @@ describe('the page title names the screen shown, in the interface language', () 
       await page.getByTestId('tab-more').click();
       await titled(page, en.more);
       expect(await title(page)).toBe(`${en.more} · Tarvena`);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the statistics chart, for those who cannot see it', () => {
+  it('is named, reached by the keyboard, and reads out the same figures as it draws, day by day', async () => {
+    const { context, page } = await openDevice(seeded, 'business');
+    try {
+      const drawn = await (await new StatisticsPage(page).open()).chart();
+      const drawing = top(page).getByTestId('statistics-chart-drawing');
+      expect(await drawing.getAttribute('aria-label')).toBe(
+        `${enAdded.lastThirtyDays}: ${enAdded.bookingsPerDay}, ${enAdded.earningsPerDay}`,
+      );
+      const read = await top(page)
+        .getByTestId('statistics-figures')
+        .locator('tbody tr')
+        .evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent ?? '')));
+      // Oldest first, as the drawing runs left to right in English.
+      expect(read.map((r) => Number(r[1]))).toEqual(drawn.bars.map((b) => b.value));
+      expect(read.map((r) => Number(r[2]))).toEqual(drawn.points.map((p) => p.value));
+      expect(read.filter((r) => drawn.dayLabels.some((l) => l.text === r[0]))).toHaveLength(
+        drawn.dayLabels.length,
+      );
+      expect(drawn.bars.some((b) => b.value > 0)).toBe(true);
+      await drawing.focus();
+      expect(await drawing.evaluate((el) => el === document.activeElement)).toBe(true);
     } finally {
       await context.close();
     }

@@ -55,6 +55,17 @@ export const fixedColours: readonly FixedColour[] = [
     foreground: '#9e9e9e',
     why: 'sign-in tabs: unselected tab labels in grey #9E9E9E',
   },
+  ...[
+    ['#f44336', 'red'],
+    ['#4caf50', 'green'],
+    ['#9e9e9e', 'grey'],
+  ].map(([background, name]) => ({
+    screen: '*',
+    selector: '.toast',
+    foreground: '#ffffff',
+    background,
+    why: `toasts (Utils): white text of size 16 on ${name} ${background.toUpperCase()}, wherever one shows`,
+  })),
   ...['home map', 'break dialog', 'home guided tour'].map((screen) => ({
     screen,
     selector: '.map-page__label',

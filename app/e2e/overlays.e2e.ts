@@ -1,18 +1,21 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, startApp } from './harness';
+import type { AppUnderTest } from './harness';
 import { pngFile } from './pages/accountWorld';
+import type { ProviderAccount } from './pages/bookingsWorld';
 import { DriversPage } from './pages/DriversPages';
 import { HomeMapPage } from './pages/HomeMapPage';
 import {
   bookings,
   details,
+  moreTour,
   openDevice,
   phoneTab,
   profile,
   type ScreensWorld,
   type Start,
-  seedScreensWorld,
+  startScreensWorld,
+  step3,
   top,
 } from './pages/screensWorld';
 
@@ -45,6 +48,12 @@ const ionBackdrop = (page: Page) =>
     .last()
     .click({ position: { x: 8, y: 8 } });
 const nothing = async () => {};
+/** How the account can be signed in to, and its profile: both go with a deletion. */
+const accountOf = async (s: ScreensWorld, account: ProviderAccount) =>
+  JSON.stringify([
+    await s.world.peers.call('POST', '/auth/methods', { body: { email: account.email } }),
+    (await s.world.getDoc(`providers/${account.uid}`))?.uid,
+  ]);
 
 const overlays: OverlayRow[] = [
   {
@@ -151,11 +160,42 @@ const overlays: OverlayRow[] = [
     },
     open: async (p) => {
       await p.getByTestId('more-delete-account').click();
-      return p.locator('ion-alert[data-testid="delete-account-dialog"]');
+      return p.getByTestId('delete-account-dialog');
     },
     state: async (p, s) =>
       `${await p.getByTestId('tab-page-more').count()} ${(await s.world.getDoc(`providers/${s.provider.uid}`))?.uid}`,
-    ways: { outside: ionBackdrop, close: (p) => p.getByTestId('delete-account-cancel').click() },
+    ways: {
+      outside: (p) => p.getByTestId('delete-account-dialog-backdrop').click({ position: { x: 8, y: 8 } }),
+      close: (p) => p.getByTestId('delete-account-cancel').click(),
+    },
+  },
+  {
+    // Its one action signs out; leaving it goes back to the deletion question below, itself cancellable.
+    name: 're-authentication dialog over the deletion question',
+    start: 'business',
+    reach: async (p) => {
+      await p.getByTestId('tab-more').click();
+      await p.getByTestId('more-delete-account').click();
+      await p.getByTestId('delete-account-confirm').click();
+      await p.getByTestId('reauth-dialog').waitFor();
+    },
+    open: async (p) => p.getByTestId('reauth-dialog'),
+    state: async (p, s) =>
+      `${await p.getByTestId('delete-account-dialog').isVisible()} ${await accountOf(s, s.business)}`,
+    ways: { outside: (p) => p.getByTestId('reauth-dialog-backdrop').click({ position: { x: 8, y: 8 } }) },
+  },
+  {
+    // The first bubble of the tour that goes on in the More menu: a tour only points, so leaving it early
+    // opens nothing and leaves the menu where it was.
+    name: 'tour bubble of the More menu',
+    start: 'businessFirstVisit',
+    reach: async (p) => void (await moreTour(p)),
+    open: async (p) => p.getByTestId('tour-overlay'),
+    state: async (p) =>
+      `${new URL(p.url()).pathname} ${await top(p)
+        .getByTestId('more-scroll')
+        .evaluate((el) => el.scrollTop)}`,
+    ways: { outside: (p) => p.getByTestId('tour-barrier').click({ position: { x: 5, y: 5 } }) },
   },
   {
     name: 'driver deletion dialog',
@@ -175,8 +215,8 @@ let app: AppUnderTest;
 let seeded: ScreensWorld;
 
 beforeAll(async () => {
-  app = await startApp({ open: false });
-  seeded = await seedScreensWorld(app);
+  seeded = await startScreensWorld();
+  app = seeded.app;
 });
 
 afterAll(async () => {
@@ -226,23 +266,63 @@ describe.concurrent('leaving an overlay without a choice', () => {
     }
   });
 
-  it('a cancelled gallery keeps the cover picture already picked', async () => {
-    const { context, page } = await openDevice(seeded, 'provider');
-    try {
-      await profile(page);
-      const pick = top(page).getByTestId('profile-cover-pick');
-      const [first] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
-      await first.setFiles(pngFile('first.png'));
-      const picked = top(page).getByTestId('profile-cover-picked');
-      await picked.waitFor();
-      const src = await picked.getAttribute('src');
-      const [second] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
-      await second.element().dispatchEvent('cancel');
-      // The picker answers the cancel at once; a frame later the picture must still be the first one.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      expect(await picked.getAttribute('src')).toBe(src);
-    } finally {
-      await context.close();
-    }
-  });
+  // The gallery is the device's own screen; leaving it without a choice must keep what was picked before.
+  const galleries: {
+    name: string;
+    start: Start;
+    reach: (page: Page) => Promise<unknown>;
+    trigger: string;
+    first: string[];
+    /** Waits until the first pick shows, then answers what it shows. */
+    state: (page: Page) => Promise<string>;
+  }[] = [
+    {
+      name: 'the cover picture of the profile',
+      start: 'provider',
+      reach: profile,
+      trigger: 'profile-cover-pick',
+      first: ['first.png'],
+      state: async (p) => {
+        const picked = top(p).getByTestId('profile-cover-picked');
+        await picked.waitFor();
+        return String(await picked.getAttribute('src'));
+      },
+    },
+    {
+      name: 'the pictures of the facility strip',
+      start: 'business',
+      reach: step3,
+      trigger: 'verify-facility-add',
+      first: ['facility-1.png', 'facility-2.png'],
+      state: async (p) => {
+        const thumbs = top(p).getByTestId('verify-facility-thumb');
+        await thumbs.nth(1).waitFor();
+        const shown = await thumbs.evaluateAll((els) =>
+          els.map((el) => el.querySelector('img')?.getAttribute('src') ?? el.outerHTML),
+        );
+        return JSON.stringify([shown, await text(p, 'verify-facility-count')]);
+      },
+    },
+  ];
+
+  it.each(galleries.map((g) => [g.name, g] as const))(
+    'a cancelled gallery keeps %s already picked',
+    async (_name, g) => {
+      const { context, page } = await openDevice(seeded, g.start);
+      try {
+        await g.reach(page);
+        const pick = top(page).getByTestId(g.trigger);
+        const [first] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
+        await first.setFiles(g.first.map((name) => pngFile(name)));
+        const before = await g.state(page);
+        const [second] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
+        await second.element().dispatchEvent('cancel');
+        // The picker answers the cancel at once; a frame later the pictures must still be the first ones.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        expect(await g.state(page)).toBe(before);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

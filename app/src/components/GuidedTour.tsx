@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { l10n } from '../language/useL10n';
+import { useEscapeKey } from './overlayHooks';
 
 /** One control a tour can point at, with the text of its step. */
 export class TourKey {
@@ -120,6 +121,36 @@ export function GuidedTourHost({ children }: { children: ReactNode }) {
   }, []);
 
   const current = steps[index];
+  const spotButton = useRef<HTMLButtonElement>(null);
+  const lastPointedAt = useRef<HTMLElement | null>(null);
+
+  // Escape ends the tour: it only points, so ending it early changes nothing.
+  useEscapeKey(dismiss, steps.length > 0);
+
+  // The keyboard follows the tour: each step's spot takes the focus (a screen reader reads its text), and
+  // when the tour ends the control it pointed at last has it, so the focus is never lost with the overlay.
+  const shownSpot = current && spot ? current : null;
+  useEffect(() => {
+    if (!shownSpot) return;
+    lastPointedAt.current = shownSpot.element;
+    spotButton.current?.focus({ preventScroll: true });
+  }, [shownSpot]);
+  useEffect(() => {
+    if (steps.length > 0) return;
+    const el = lastPointedAt.current;
+    lastPointedAt.current = null;
+    if (!el?.isConnected) return;
+    if (
+      document.activeElement &&
+      document.activeElement !== document.body &&
+      document.activeElement.isConnected
+    )
+      return;
+    const focusable = el.matches('button, a, input, [tabindex]')
+      ? el
+      : el.querySelector<HTMLElement>('button, a, input, [tabindex]');
+    focusable?.focus({ preventScroll: true });
+  }, [steps.length]);
 
   // Skip steps whose control is not on screen; end after the last.
   useEffect(() => {
@@ -180,6 +211,7 @@ export function GuidedTourHost({ children }: { children: ReactNode }) {
             onClick={next}
           />
           <button
+            ref={spotButton}
             type="button"
             className="tour-spot"
             aria-label={current.description}

@@ -33,6 +33,7 @@ export default {
     positionUnavailable: 'Your position is not available',
     appCouldNotStart: 'The app could not start',
     tryAgain: 'Try again',
+    chartDay: 'Day',
   },
   ar: {
     signInTitle: 'تسجيل الدخول',
@@ -63,6 +64,7 @@ export default {
     positionUnavailable: 'موقعك غير متاح',
     appCouldNotStart: 'تعذر تشغيل التطبيق',
     tryAgain: 'أعد المحاولة',
+    chartDay: 'اليوم',
   },
   pt: {
     signInTitle: 'Entrar',
@@ -93,6 +95,7 @@ export default {
     positionUnavailable: 'Sua posição não está disponível',
     appCouldNotStart: 'O aplicativo não pôde ser iniciado',
     tryAgain: 'Tentar novamente',
+    chartDay: 'Dia',
   },
   fr: {
     signInTitle: 'Connexion',
@@ -123,6 +126,7 @@ export default {
     positionUnavailable: "Votre position n'est pas disponible",
     appCouldNotStart: "L'application n'a pas pu démarrer",
     tryAgain: 'Réessayer',
+    chartDay: 'Jour',
   },
   id: {
     signInTitle: 'Masuk',
@@ -153,6 +157,7 @@ export default {
     positionUnavailable: 'Posisi Anda tidak tersedia',
     appCouldNotStart: 'Aplikasi tidak dapat dimulai',
     tryAgain: 'Coba lagi',
+    chartDay: 'Hari',
   },
   es: {
     signInTitle: 'Iniciar sesión',
@@ -183,6 +188,7 @@ export default {
     positionUnavailable: 'Tu posición no está disponible',
     appCouldNotStart: 'No se pudo iniciar la aplicación',
     tryAgain: 'Reintentar',
+    chartDay: 'Día',
   },
   tr: {
     signInTitle: 'Giriş yap',
@@ -213,6 +219,7 @@ export default {
     positionUnavailable: 'Konumunuz kullanılamıyor',
     appCouldNotStart: 'Uygulama başlatılamadı',
     tryAgain: 'Tekrar dene',
+    chartDay: 'Gün',
   },
   it: {
     signInTitle: 'Accedi',
@@ -243,6 +250,7 @@ export default {
     positionUnavailable: 'La tua posizione non è disponibile',
     appCouldNotStart: "Impossibile avviare l'app",
     tryAgain: 'Riprova',
+    chartDay: 'Giorno',
   },
   sw: {
     signInTitle: 'Ingia',
@@ -273,6 +281,7 @@ export default {
     positionUnavailable: 'Mahali ulipo hapapatikani',
     appCouldNotStart: 'Programu haikuweza kuanza',
     tryAgain: 'Jaribu tena',
+    chartDay: 'Siku',
   },
 } as const satisfies AddedTexts<
   | 'signInTitle'
@@ -303,4 +312,5 @@ export default {
   | 'positionUnavailable'
   | 'appCouldNotStart'
   | 'tryAgain'
+  | 'chartDay'
 >;

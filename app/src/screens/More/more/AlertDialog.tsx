@@ -1,4 +1,7 @@
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
+
+/** The dialogs shown, oldest first: Escape belongs to the one on top only. */
+const shown: { box: RefObject<HTMLDivElement | null> }[] = [];
 
 export interface DialogAction {
   text: string;
@@ -8,7 +11,8 @@ export interface DialogAction {
 
 /**
  * A modal alert: title, text and actions over a dimmed screen. Tapping beside it or pressing Escape runs
- * `onDismiss`, which must leave everything as it was. Focus moves into the dialog when it opens.
+ * `onDismiss`, which must leave everything as it was. Focus moves into the dialog when it opens and back when
+ * it closes.
  */
 export function AlertDialog({
   title,
@@ -33,12 +37,22 @@ export function AlertDialog({
   dismiss.current = onDismiss;
 
   useEffect(() => {
+    const self = { box };
+    shown.push(self);
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     box.current?.querySelector<HTMLElement>('button')?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dismiss.current();
+      if (event.key === 'Escape' && shown.at(-1) === self) dismiss.current();
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      shown.splice(shown.indexOf(self), 1);
+      // Back where the keyboard was before: the menu row, or the dialog below this one; that dialog's
+      // action may have given way to a progress indicator meanwhile, so then its first action.
+      if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+      else shown.at(-1)?.box.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    };
   }, []);
 
   return (

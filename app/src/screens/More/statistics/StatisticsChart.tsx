@@ -11,7 +11,7 @@ import {
   line,
   stepAxis,
 } from 'chartist';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type { DayStatistics } from './statisticsOverview';
 
 /** Every how many days the day axis carries a date, counted back from today (which always has one). */
@@ -73,14 +73,18 @@ export function StatisticsChart({
   title,
   bookingsLabel,
   earningsLabel,
+  dayLabel: dayHeading,
 }: {
   days: readonly DayStatistics[];
   rightToLeft: boolean;
   title: string;
   bookingsLabel: string;
   earningsLabel: string;
+  /** The heading of the day column in the figures read out in place of the drawing. */
+  dayLabel: string;
 }) {
   const target = useRef<HTMLDivElement>(null);
+  const figuresId = useId();
   const handle = useRef<ChartHandle | null>(null);
 
   useEffect(() => {
@@ -106,13 +110,36 @@ export function StatisticsChart({
       data-direction={rightToLeft ? 'rtl' : 'ltr'}
     >
       <h3 className="statistics-trend-title">{title}</h3>
+      {/* Its figures are the table below, kept for screen readers only: the drawing says nothing to them. */}
       <div
         className="statistics-chart"
         ref={target}
         role="img"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the screen's one keyboard stop below the title bar, so it can be scrolled to
+        tabIndex={0}
         aria-label={`${title}: ${bookingsLabel}, ${earningsLabel}`}
+        aria-describedby={figuresId}
         data-testid="statistics-chart-drawing"
       />
+      <table className="statistics-figures" id={figuresId} data-testid="statistics-figures">
+        <caption>{title}</caption>
+        <thead>
+          <tr>
+            <th scope="col">{dayHeading}</th>
+            <th scope="col">{bookingsLabel}</th>
+            <th scope="col">{earningsLabel}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {days.map((d) => (
+            <tr key={d.day}>
+              <th scope="row">{dayLabel(d.day)}</th>
+              <td>{d.bookings}</td>
+              <td>{d.earnings}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
       <div className="statistics-legend" data-testid="statistics-legend">
         <span className="statistics-legend-item statistics-legend-bookings">
           <span className="statistics-legend-swatch" aria-hidden="true" />

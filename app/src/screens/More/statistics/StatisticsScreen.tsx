@@ -98,6 +98,7 @@ export const StatisticsScreen = observer(function StatisticsScreen() {
           title={t.added('lastThirtyDays')}
           bookingsLabel={t.added('bookingsPerDay')}
           earningsLabel={t.added('earningsPerDay')}
+          dayLabel={t.added('chartDay')}
         />
       </div>
     );
