@@ -41,8 +41,53 @@ const table = new Map<Route, ScreenComponent>();
  * wait for the code of all the others.
  */
 export function defineScreen<P extends object>(route: Route, load: () => Promise<ComponentType<P>>): void {
-  const Lazy = lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetch = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed fetch (the network gone) may be tried again by the next opening.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  // Code fetched ahead (`preloadScreen`) is handed over at once: a screen that suspends shows its fallback,
+  // and React then holds the screen itself back for a while after it is ready.
+  const Lazy = lazy(() =>
+    loaded ? resolvedNow({ default: loaded }) : fetch().then((component) => ({ default: component })),
+  );
   table.set(route, Lazy as unknown as ScreenComponent);
+  preloads.set(route, fetch);
+}
+
+const preloads = new Map<Route, () => Promise<unknown>>();
+
+/**
+ * Fetches a screen's code before it is opened, e.g. at the tap that opens it: a screen opened after this has
+ * resolved draws at once, without its loading fallback. Resolves when the code is there; a failure is left
+ * to the opening, which tries again.
+ */
+export async function preloadScreen(route: Route): Promise<void> {
+  try {
+    await preloads.get(route)?.();
+  } catch {
+    // The opening fetches again and shows its own failure.
+  }
+}
+
+/** A thenable that runs its callback at once, so that `lazy` takes an already-loaded module without waiting. */
+function resolvedNow<T>(value: T): Promise<T> {
+  const thenable = {
+    // biome-ignore lint/suspicious/noThenProperty: a thenable is exactly what `lazy` takes
+    then(onFulfilled: (value: T) => unknown) {
+      onFulfilled(value);
+      return thenable;
+    },
+  };
+  return thenable as unknown as Promise<T>;
 }
 
 export function screenFor(route: Route): ScreenComponent | undefined {

@@ -1,4 +1,4 @@
-import { type DocumentData, decodeDocument, encodeDocument, encodeValue } from '@tarvena/contract';
+import { adoptWireDocument, type DocumentData, encodeDocument, encodeValue } from '@tarvena/contract';
 import type {
   DocRef,
   DocSnapshot,
@@ -36,12 +36,15 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+// Every wire document here comes from a parse of the back end's answer or message that nothing else holds, so
+// its data becomes the document in place rather than being copied field by field.
+
 function decodeSnapshot(wire: WireDoc): DocSnapshot {
   return {
     id: wire.id,
     path: wire.path,
     exists: wire.exists,
-    data: wire.exists && wire.data !== null ? decodeDocument(wire.data) : null,
+    data: wire.exists && wire.data !== null ? adoptWireDocument(wire.data) : null,
   };
 }
 
@@ -51,7 +54,7 @@ const decodeQueryDoc = (d: WireDoc): QueryDoc => ({
   id: d.id,
   path: d.path,
   exists: true,
-  data: decodeDocument(d.data),
+  data: adoptWireDocument(d.data),
 });
 
 function decodeResult(wire: { docs: WireDoc[]; size?: number }): QueryResult {

@@ -24,9 +24,9 @@ export const StatisticsScreen = observer(function StatisticsScreen() {
   const t = useL10n();
   const [controller] = useState(() => find(BookingController));
   const [loaded, setLoaded] = useState<Loaded>({ state: 'waiting' });
-  // Started with the first drawing rather than after it: the read overlaps the screen's first layout.
+  // Taken with the first drawing rather than after it; usually the tap on the menu started it already.
   const [reading] = useState(() => {
-    const read = controller.getBookingss();
+    const read = controller.statisticsRead();
     // Its outcome is taken up once the screen is on, below; until then a failure is not unhandled.
     read.catch(() => {});
     return read;
