@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  adoptWireDocument,
   BOOKING_STATUSES,
   bookingStatusLabel,
   decodeDocument,
@@ -80,6 +81,99 @@ describe('value codecs', () => {
         expect(back).toEqual(doc);
       }),
     );
+  });
+
+  it('decode in place what a copy decodes, over any document', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom('a', 'b', 'c_d', 'orderType'), value), (doc) => {
+        const text = JSON.stringify(encodeDocument(doc as never));
+        const wire = JSON.parse(text);
+        const adopted = adoptWireDocument(wire);
+        expect(adopted).toBe(wire);
+        expect(adopted).toEqual(decodeDocument(JSON.parse(text)));
+      }),
+    );
+  });
+
+  // A booking as the back end sends it, with every kind of value, tagged ones deep inside lists and maps.
+  const wireBooking = () =>
+    JSON.parse(
+      JSON.stringify({
+        status: 'in-progress',
+        total_price: 12.5,
+        driver_id: null,
+        paid: false,
+        created_at: '2024-05-06 17:08:09.123',
+        order_location: { __type: 'geopoint', latitude: 33.5731, longitude: -7.5898 },
+        services_list: [
+          { service_name: 'Wash', price: '12,5' },
+          { service_name: 'Wax', at: { __type: 'timestamp', seconds: 1_714_000_000, nanoseconds: 5 } },
+        ],
+        history: [[{ __type: 'timestamp', seconds: -62_135_596_800, nanoseconds: 0 }], []],
+        extra: { nested: { deeper: { when: { __type: 'serverTimestamp' } } }, empty: {} },
+      }),
+    );
+  const booking = {
+    status: 'in-progress',
+    total_price: 12.5,
+    driver_id: null,
+    paid: false,
+    created_at: '2024-05-06 17:08:09.123',
+    order_location: new GeoPoint(33.5731, -7.5898),
+    services_list: [
+      { service_name: 'Wash', price: '12,5' },
+      { service_name: 'Wax', at: new Timestamp(1_714_000_000, 5) },
+    ],
+    history: [[new Timestamp(-62_135_596_800, 0)], []],
+    extra: { nested: { deeper: { when: serverTimestamp() } }, empty: {} },
+  };
+
+  it.each([
+    ['as a copy, leaving the wire value alone', (wire: unknown) => decodeDocument(wire)],
+    ['in place', (wire: unknown) => adoptWireDocument(wire)],
+  ])('decode timestamps, geopoints, nested maps and lists and null %s', (_, decode) => {
+    const wire = wireBooking();
+    const doc = decode(wire);
+    expect(doc).toEqual(booking);
+    const services = doc.services_list as { at?: unknown }[];
+    expect(services[1].at).toBeInstanceOf(Timestamp);
+    expect(doc.order_location).toBeInstanceOf(GeoPoint);
+    expect((doc.history as unknown[][])[0][0]).toBeInstanceOf(Timestamp);
+    expect((doc.extra as { nested: { deeper: { when: unknown } } }).nested.deeper.when).toBe(
+      serverTimestamp(),
+    );
+    if (doc !== wire) expect(wire).toEqual(wireBooking());
+    // A document decoded in place and decoded again stays what it is.
+    expect(adoptWireDocument(doc)).toEqual(booking);
+  });
+
+  it.each([
+    [{ a: { b: [1, Number.POSITIVE_INFINITY] } }, 'a.b[1]: numbers must be finite'],
+    [{ a: [{ ok: 1 }, { 'x/y': 1 }] }, 'a[1]: invalid field name "x/y"'],
+    [JSON.parse('{"a":{"__proto__":{"polluted":true}}}'), 'a: invalid field name "__proto__"'],
+    [{ a: { __secret: 1 } }, 'a: invalid field name "__secret"'],
+    // A fault after values already replaced in place is still found and named.
+    [
+      {
+        ok: { __type: 'timestamp', seconds: 1, nanoseconds: 0 },
+        list: [
+          { __type: 'geopoint', latitude: 0, longitude: 0 },
+          { __type: 'geopoint', latitude: 91, longitude: 0 },
+        ],
+      },
+      'list[1]: Latitude must be a number in [-90, 90], got 91',
+    ],
+    [
+      { t: { deep: { __type: 'timestamp', seconds: 1, nanoseconds: 0, zone: 'Z' } } },
+      't.deep: a timestamp has no member "zone"',
+    ],
+    [{ t: [{ __type: 'bytes' }] }, 't[0]: malformed tagged value "bytes"'],
+    [{ u: undefined }, 'u: unsupported value of type undefined'],
+  ])('refuse %j copied or in place with the same message: %s', (wire, message) => {
+    const copy = structuredClone(wire);
+    expect(() => decodeDocument(copy)).toThrow(new ValueCodecError(message));
+    expect(() => adoptWireDocument(structuredClone(wire))).toThrow(new ValueCodecError(message));
+    expect(copy).toEqual(wire);
   });
 
   it('keep the server-timestamp placeholder and refuse malformed tagged values', () => {
