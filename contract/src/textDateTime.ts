@@ -39,7 +39,7 @@ function isLeapYear(year: number): boolean {
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /**
@@ -130,6 +130,20 @@ function digit(text: string, i: number): number {
   return c >= 0 && c <= 9 ? c : -1;
 }
 
+/** The number of the two digits at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const hi = digit(text, at);
+  const lo = digit(text, at + 1);
+  return hi < 0 || lo < 0 ? -1 : hi * 10 + lo;
+}
+
+/** The number of the four digits at the start, or -1. */
+function fourDigits(text: string): number {
+  const hi = twoDigits(text, 0);
+  const lo = twoDigits(text, 2);
+  return hi < 0 || lo < 0 ? -1 : hi * 100 + lo;
+}
+
 /**
  * The form the apps write, `YYYY-MM-DD HH:MM:SS` with an optional fraction and no zone, read without the
  * general pattern and without a calendar conversion per text: a moment on a day of exactly 24 hours is its
@@ -141,23 +155,13 @@ function parseLocalQuickly(text: string): TextMoment | null {
   if (n < 19 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
   const sep = text.charCodeAt(10);
   if ((sep !== 32 && sep !== 84) || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
-  const ds = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18];
-  let year = 0;
-  for (let i = 0; i < 4; i++) {
-    const v = digit(text, ds[i]);
-    if (v < 0) return null;
-    year = year * 10 + v;
-  }
-  const two = (a: number): number => {
-    const hi = digit(text, a);
-    const lo = digit(text, a + 1);
-    return hi < 0 || lo < 0 ? -1 : hi * 10 + lo;
-  };
-  const month = two(5);
-  const day = two(8);
-  const hour = two(11);
-  const minute = two(14);
-  const second = two(17);
+  const year = fourDigits(text);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (year < 0) return null;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
   let micros = 0;
