@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   adoptWireDocument,
+  adoptWireRows,
   BOOKING_STATUSES,
   bookingStatusLabel,
   decodeDocument,
@@ -174,6 +175,66 @@ describe('value codecs', () => {
     expect(() => decodeDocument(copy)).toThrow(new ValueCodecError(message));
     expect(() => adoptWireDocument(structuredClone(wire))).toThrow(new ValueCodecError(message));
     expect(copy).toEqual(wire);
+  });
+
+  it('read an answer in rows as the documents it names', () => {
+    const fields = ['created_at', 'order_location', 'services_list', 'extra', 'driver_id', 'total_price'];
+    const wire = wireBooking();
+    const text = JSON.stringify([
+      ['b1', 0, wire.created_at, 1, wire.order_location, 2, wire.services_list, 3, wire.extra, 4, null],
+      ['b2', 5, 12.5, 0, 'later'],
+      ['b3'],
+    ]);
+    const rows = JSON.parse(text);
+    expect(adoptWireRows(fields, rows)).toEqual([
+      {
+        id: 'b1',
+        data: {
+          created_at: booking.created_at,
+          order_location: booking.order_location,
+          services_list: booking.services_list,
+          extra: booking.extra,
+          driver_id: null,
+        },
+      },
+      { id: 'b2', data: { total_price: 12.5, created_at: 'later' } },
+      { id: 'b3', data: {} },
+    ]);
+    const [first] = adoptWireRows(fields, JSON.parse(text));
+    expect((first.data.services_list as { at?: unknown }[])[1].at).toBeInstanceOf(Timestamp);
+    // The order of a row is the order of the document's fields.
+    expect(Object.keys(adoptWireRows(fields, [['b2', 5, 1, 0, 'x']])[0].data)).toEqual([
+      'total_price',
+      'created_at',
+    ]);
+    // Field names that an object already has are plain fields here.
+    expect(adoptWireRows(['constructor', 'toString'], [['o', 0, 1, 1, 'x']])[0].data).toEqual({
+      constructor: 1,
+      toString: 'x',
+    });
+  });
+
+  it.each([
+    [{ fields: 'a', rows: [] }, 'an answer in rows has a list of fields and a list of rows'],
+    [{ fields: ['a', '__proto__'], rows: [] }, 'rows: invalid field name "__proto__"'],
+    [{ fields: ['a', 'b/c'], rows: [] }, 'rows: invalid field name "b/c"'],
+    [
+      { fields: ['a'], rows: [[1, 0, 'x']] },
+      'rows[0]: a row is an id followed by pairs of a field and a value',
+    ],
+    [{ fields: ['a'], rows: [['x', 0]] }, 'rows[0]: a row is an id followed by pairs of a field and a value'],
+    [{ fields: ['a'], rows: [['x'], ['y', 1, 'z']] }, 'rows[1]: no field, or a field twice, at 1'],
+    [{ fields: ['a'], rows: [['x', 0, 1, 0, 2]] }, 'rows[0]: no field, or a field twice, at 0'],
+    [
+      {
+        fields: ['a', 'where'],
+        rows: [['x', 1, { inner: [{ __type: 'geopoint', latitude: 0, longitude: 200 }] }]],
+      },
+      'rows[0]: where.inner[0]: Longitude must be a number in [-180, 180], got 200',
+    ],
+    [{ fields: ['n'], rows: [['x', 0, Number.NaN]] }, 'rows[0]: n: numbers must be finite'],
+  ])('refuse a malformed answer in rows: %j', ({ fields, rows }, message) => {
+    expect(() => adoptWireRows(fields, rows)).toThrow(new ValueCodecError(message));
   });
 
   it('keep the server-timestamp placeholder and refuse malformed tagged values', () => {

@@ -184,6 +184,65 @@ export function adoptWireDocument(wire: unknown): DocumentData {
   return wire as DocumentData;
 }
 
+/**
+ * The documents of a query answer in rows (see the back end's protocol): `fields` names each field once, and
+ * each row is a document's id followed by pairs of a place in `fields` and that field's wire value. The values
+ * become the documents' values in place, as with `adoptWireDocument`. Throws a `ValueCodecError` for an answer
+ * of another shape or a value that cannot be decoded.
+ */
+export function adoptWireRows(fields: unknown, rows: unknown): { id: string; data: DocumentData }[] {
+  if (!Array.isArray(fields) || !Array.isArray(rows)) {
+    throw new ValueCodecError('an answer in rows has a list of fields and a list of rows');
+  }
+  for (const name of fields) {
+    if (typeof name !== 'string' || !isFieldName(name)) {
+      throw new ValueCodecError(`rows: invalid field name ${JSON.stringify(name)}`);
+    }
+  }
+  const names = fields as string[];
+  const out: { id: string; data: DocumentData }[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row: unknown = rows[r];
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || row.length % 2 !== 1) {
+      throw new ValueCodecError(`rows[${r}]: a row is an id followed by pairs of a field and a value`);
+    }
+    const data: { [field: string]: StoreValue } = {};
+    for (let i = 1; i < row.length; i += 2) {
+      const place: unknown = row[i];
+      const name = typeof place === 'number' ? names[place] : undefined;
+      if (name === undefined || Object.hasOwn(data, name)) {
+        throw new ValueCodecError(`rows[${r}]: no field, or a field twice, at ${JSON.stringify(place)}`);
+      }
+      data[name] = adoptValue(row, i + 1, names, r);
+    }
+    out[r] = { id: row[0], data };
+  }
+  return out;
+}
+
+/** The value at `row[at]` made a store value in place; on a fault, the message names the field as a document's would. */
+function adoptValue(row: unknown[], at: number, names: readonly string[], r: number): StoreValue {
+  const v = row[at];
+  try {
+    if (typeof v === 'object' && v !== null) return adoptNested(v) as StoreValue;
+    if (typeof v === 'number') {
+      if (v - v !== 0) throw new ValueCodecError('numbers must be finite');
+      return v;
+    }
+    if (typeof v === 'string' || typeof v === 'boolean' || v === null) return v;
+    throw new ValueCodecError('unsupported value');
+  } catch (error) {
+    if (!(error instanceof ValueCodecError)) throw error;
+    const field = names[row[at - 1] as number];
+    try {
+      decodeChecked({ [field]: v }, '');
+    } catch (named) {
+      if (named instanceof ValueCodecError) throw new ValueCodecError(`rows[${r}]: ${named.message}`);
+    }
+    throw error;
+  }
+}
+
 function adoptMap(map: Record<string, unknown>): void {
   for (const k of Object.keys(map)) {
     if (!isFieldName(k)) throw new ValueCodecError('invalid field name');

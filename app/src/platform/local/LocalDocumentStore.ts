@@ -1,4 +1,10 @@
-import { adoptWireDocument, type DocumentData, encodeDocument, encodeValue } from '@tarvena/contract';
+import {
+  adoptWireDocument,
+  adoptWireRows,
+  type DocumentData,
+  encodeDocument,
+  encodeValue,
+} from '@tarvena/contract';
 import type {
   DocRef,
   DocSnapshot,
@@ -210,12 +216,20 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
+  /** Asks for the answer in rows (each field name once), which is much shorter for a long list. */
   query(querySpec: QuerySpec): Promise<QueryResult> {
     return guarded(async () => {
-      const wire = await this.client.request<{ docs: WireDoc[] }>('POST', '/v1/query', {
-        body: encodeQuery(querySpec),
-      });
-      return decodeResult(wire);
+      const wire = await this.client.request<{ docs: unknown; form?: unknown; fields?: unknown }>(
+        'POST',
+        '/v1/query',
+        { body: { ...encodeQuery(querySpec), form: 'rows' } },
+      );
+      if (wire.form !== 'rows') return decodeResult(wire as { docs: WireDoc[] });
+      const prefix = `${querySpec.collection}/`;
+      const docs = adoptWireRows(wire.fields, wire.docs).map(
+        (d): QueryDoc => ({ id: d.id, path: prefix + d.id, exists: true, data: d.data }),
+      );
+      return { docs, size: docs.length };
     });
   }
 
