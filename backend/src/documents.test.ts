@@ -116,6 +116,72 @@ describe('documents over HTTP', () => {
   });
 });
 
+describe('query answers in rows', () => {
+  it('carry the same documents, in the same order, as the documents form', async () => {
+    // Documents of different shapes: fields in other orders, missing ones, nested and tagged values, a
+    // field name that looks like a number, an empty map.
+    const docs: [string, Record<string, unknown>][] = [
+      ['r1', { provider_id: uid, rank: 3, at: ts(1_714_000_000, 5), where: geo(33.5, -7.6), note: null }],
+      [
+        'r2',
+        { rank: 2, provider_id: uid, list: [ts(1), { g: geo(0, 0) }, { deep: { x: 'y' } }], '7': 'seven' },
+      ],
+      ['r3', { provider_id: uid, rank: 1, empty: {}, none: [] }],
+    ];
+    for (const [id, data] of docs) await adminPutDoc(be, `drivers/${id}`, data);
+    const query = {
+      collection: 'drivers',
+      where: [{ field: 'provider_id', op: '==', value: uid }],
+      orderBy: { field: 'rank', direction: 'asc' },
+    };
+    const plain = await be.call<{ docs: { id: string; path: string; data: Record<string, unknown> }[] }>(
+      'POST',
+      '/v1/query',
+      { token: provider.idToken, body: query },
+    );
+    const rows = await be.call<{ form: string; fields: string[]; docs: unknown[][]; size: number }>(
+      'POST',
+      '/v1/query',
+      { token: provider.idToken, body: { ...query, form: 'rows' } },
+    );
+    expect(rows.status).toBe(200);
+    expect(rows.body.form).toBe('rows');
+    expect(rows.body.size).toBe(plain.body.docs.length);
+    expect(new Set(rows.body.fields).size).toBe(rows.body.fields.length);
+    const rebuilt = rows.body.docs.map(([id, ...pairs]) => {
+      const data: Record<string, unknown> = {};
+      for (let i = 0; i < pairs.length; i += 2) data[rows.body.fields[pairs[i] as number]] = pairs[i + 1];
+      return { id, path: `drivers/${id}`, data };
+    });
+    expect(rebuilt.map((d) => d.id)).toEqual(['r3', 'r2', 'r1']);
+    expect(rebuilt).toEqual(plain.body.docs.map(({ id, path, data }) => ({ id, path, data })));
+    // The field order of each document is kept too.
+    expect(rebuilt.map((d) => Object.keys(d.data))).toEqual(plain.body.docs.map((d) => Object.keys(d.data)));
+  });
+
+  it('are asked for by name only; an empty answer has no fields', async () => {
+    const query = { collection: 'drivers', where: [{ field: 'provider_id', op: '==', value: uid }] };
+    const other = await be.call<{ error: { code: string } }>('POST', '/v1/query', {
+      token: provider.idToken,
+      body: { ...query, form: 'columns' },
+    });
+    expect(other.status).toBe(400);
+    expect(other.body.error.code).toBe('invalid-argument');
+    const none = await be.call('POST', '/v1/query', {
+      token: provider.idToken,
+      body: {
+        collection: 'drivers',
+        where: [
+          { field: 'provider_id', op: '==', value: uid },
+          { field: 'rank', op: '==', value: 99 },
+        ],
+        form: 'rows',
+      },
+    });
+    expect(none.body).toEqual({ form: 'rows', fields: [], docs: [], size: 0 });
+  });
+});
+
 describe('commits', () => {
   it('applies all writes or none, and a failed precondition leaves everything as it was', async () => {
     await adminPutDoc(be, 'bookings/c1', { provider_id: uid, status: 'pending', user_id: 'u' });

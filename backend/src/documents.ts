@@ -212,7 +212,26 @@ export class DocStore {
 }
 
 function toStored(coll: string, row: DocRow): StoredDoc {
-  return { id: row.id, path: `${coll}/${row.id}`, json: row.data, data: JSON.parse(row.data) as WireDoc };
+  return new StoredRow(row.id, `${coll}/${row.id}`, row.data);
+}
+
+/**
+ * A document as read from the table. Its field map is parsed only when something reads it: a query answer
+ * sends the stored text as it is, and parsing thousands of documents for nothing was most of its time.
+ */
+class StoredRow implements StoredDoc {
+  private parsed: WireDoc | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly path: string,
+    readonly json: string,
+  ) {}
+
+  get data(): WireDoc {
+    this.parsed ??= JSON.parse(this.json) as WireDoc;
+    return this.parsed;
+  }
 }
 
 function buildSql(q: Query): { sql: string; shape: string } {

@@ -239,6 +239,31 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 const wireDoc = (d: StoredDoc): string =>
   `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"exists":true,"data":${d.json}}`;
 
+/**
+ * A query answer in rows: each field name once, in `fields`, and each document as its id followed by pairs of
+ * a field's place in `fields` and its wire value. A long answer is then little more than its values, which is
+ * what a phone spends its time receiving and reading.
+ */
+function rowsAnswer(docs: StoredDoc[]): string {
+  const places = new Map<string, number>();
+  const fields: string[] = [];
+  const rows = docs.map((d) => {
+    const data = d.data;
+    let row = JSON.stringify(d.id);
+    for (const name of Object.keys(data)) {
+      let place = places.get(name);
+      if (place === undefined) {
+        place = fields.length;
+        fields.push(name);
+        places.set(name, place);
+      }
+      row += `,${place},${JSON.stringify(data[name])}`;
+    }
+    return `[${row}]`;
+  });
+  return `{"form":"rows","fields":${JSON.stringify(fields)},"docs":[${rows.join(',')}],"size":${docs.length}}`;
+}
+
 type Route = (ctx: Ctx, rest: string) => Promise<void> | void;
 
 /** Routes by method and path prefix; `rest` is what follows the prefix. */
@@ -429,8 +454,11 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       exact: true,
       run: async (c) => {
         const caller = c.caller();
-        const { docs } = engine.query(caller, await c.json());
-        c.send(200, `{"docs":[${docs.map(wireDoc).join(',')}],"size":${docs.length}}`);
+        const { form, ...query } = await c.json();
+        if (form !== undefined && form !== 'rows') throw invalid('form must be "rows" when given');
+        const { docs } = engine.query(caller, query);
+        if (form === 'rows') c.send(200, rowsAnswer(docs));
+        else c.send(200, `{"docs":[${docs.map(wireDoc).join(',')}],"size":${docs.length}}`);
       },
     },
     {

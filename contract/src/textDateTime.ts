@@ -39,7 +39,7 @@ function isLeapYear(year: number): boolean {
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /**
@@ -48,6 +48,8 @@ function daysInMonth(year: number, month: number): number {
  * text would otherwise roll over silently into a different moment.
  */
 export function parseTextDateTime(text: string): TextMoment | null {
+  const quick = parseLocalQuickly(text);
+  if (quick) return quick;
   const m = TEXT_DATE_TIME.exec(text);
   if (!m) return null;
   const year = Number(m[1]);
@@ -85,6 +87,101 @@ export function parseTextDateTime(text: string): TextMoment | null {
   }
   if (!Number.isFinite(epochMs) || Math.abs(epochMs) > MAX_EPOCH_MS) return null;
   return { epochMs, microsecond, isUtc: hasZone };
+}
+
+const DAY_MS = 86_400_000;
+
+/** Local midnights by `year * 10000 + month * 100 + day`, each with whether its day lasts exactly 24 hours. */
+const localMidnights = new Map<number, { midnight: number; plainDay: boolean }>();
+
+/** When the table was last found to belong to the device's zone, and the probe it was checked with. */
+let zoneCheckedAt = Number.NEGATIVE_INFINITY;
+let zoneProbe = '';
+
+function localMidnight(year: number, month: number, day: number): { midnight: number; plainDay: boolean } {
+  // The device's zone can change while the app runs; the table is checked against it once a second.
+  const now = Date.now();
+  if (now - zoneCheckedAt > 1000 || now < zoneCheckedAt) {
+    const probe = `${new Date(2000, 0, 1).getTime()} ${new Date(2000, 6, 1).getTime()} ${new Date(now).getTimezoneOffset()}`;
+    if (probe !== zoneProbe) localMidnights.clear();
+    zoneProbe = probe;
+    zoneCheckedAt = now;
+  }
+  const key = year * 10_000 + month * 100 + day;
+  let known = localMidnights.get(key);
+  if (known === undefined) {
+    const d = new Date(0);
+    d.setFullYear(year, month - 1, day);
+    d.setHours(0, 0, 0, 0);
+    const midnight = d.getTime();
+    d.setFullYear(year, month - 1, day + 1);
+    d.setHours(0, 0, 0, 0);
+    known = { midnight, plainDay: d.getTime() - midnight === DAY_MS };
+    // The texts of a long list fall on a few hundred days at most.
+    if (localMidnights.size >= 1024) localMidnights.clear();
+    localMidnights.set(key, known);
+  }
+  return known;
+}
+
+/** The digit at `i`, or -1. */
+function digit(text: string, i: number): number {
+  const c = text.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+}
+
+/** The number of the two digits at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const hi = digit(text, at);
+  const lo = digit(text, at + 1);
+  return hi < 0 || lo < 0 ? -1 : hi * 10 + lo;
+}
+
+/** The number of the four digits at the start, or -1. */
+function fourDigits(text: string): number {
+  const hi = twoDigits(text, 0);
+  const lo = twoDigits(text, 2);
+  return hi < 0 || lo < 0 ? -1 : hi * 100 + lo;
+}
+
+/**
+ * The form the apps write, `YYYY-MM-DD HH:MM:SS` with an optional fraction and no zone, read without the
+ * general pattern and without a calendar conversion per text: a moment on a day of exactly 24 hours is its
+ * local midnight plus the time of day. Null for anything else (another form, a day with a clock change), which
+ * the general reading then takes.
+ */
+function parseLocalQuickly(text: string): TextMoment | null {
+  const n = text.length;
+  if (n < 19 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+  const sep = text.charCodeAt(10);
+  if ((sep !== 32 && sep !== 84) || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+  const year = fourDigits(text);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (year < 0) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  let micros = 0;
+  if (n > 19) {
+    const mark = text.charCodeAt(19);
+    if ((mark !== 46 && mark !== 44) || n === 20) return null;
+    for (let i = 20; i < n; i++) {
+      const v = digit(text, i);
+      if (v < 0) return null;
+      // Only six fraction digits count; the rest are dropped, not rounded.
+      if (i < 26) micros = micros * 10 + v;
+    }
+    for (let i = Math.min(n, 26); i < 26; i++) micros *= 10;
+  }
+  const { midnight, plainDay } = localMidnight(year, month, day);
+  if (!plainDay) return null;
+  const millisecond = Math.floor(micros / 1000);
+  const epochMs = midnight + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+  if (!Number.isFinite(epochMs) || Math.abs(epochMs) > MAX_EPOCH_MS) return null;
+  return { epochMs, microsecond: micros % 1000, isUtc: false };
 }
 
 /** The calendar fields of a moment: UTC's when it carries them, else the device's local ones. */

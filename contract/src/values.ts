@@ -123,20 +123,179 @@ export function encodeValue(value: unknown, path = ''): WireValue {
   throw new ValueCodecError(`${path || 'value'}: unsupported value of type ${typeof value}`);
 }
 
+/**
+ * The stored value a wire value stands for; a fresh copy, the wire value is left as it was. A value that
+ * cannot be decoded throws a `ValueCodecError` naming where it sits, after `path`.
+ */
 export function decodeValue(wire: unknown, path = ''): StoreValue {
+  try {
+    return decodeCopy(wire);
+  } catch (error) {
+    if (error instanceof ValueCodecError) return decodeChecked(wire, path);
+    throw error;
+  }
+}
+
+// The decoders below first run without building the path of each field: a path is a string per field, most
+// of the work on a long list. Only when a value is refused does the checked walk run again over the same
+// value to say where; it walks in the same order, so it stops at the same first fault.
+
+function decodeCopy(wire: unknown): StoreValue {
+  if (typeof wire === 'string' || typeof wire === 'boolean' || wire === null) return wire;
+  if (typeof wire === 'number') {
+    if (wire - wire !== 0) throw new ValueCodecError('numbers must be finite');
+    return wire;
+  }
+  if (Array.isArray(wire)) {
+    const out: StoreValue[] = new Array(wire.length);
+    for (let i = 0; i < wire.length; i++) out[i] = decodeCopy(wire[i]);
+    return out;
+  }
+  if (typeof wire === 'object') {
+    const map = wire as Record<string, unknown>;
+    if ('__type' in map) return decodeTagged(map, '');
+    const out: { [key: string]: StoreValue } = {};
+    for (const k of Object.keys(map)) {
+      if (!isFieldName(k)) throw new ValueCodecError('invalid field name');
+      out[k] = decodeCopy(map[k]);
+    }
+    return out;
+  }
+  throw new ValueCodecError('unsupported value');
+}
+
+/**
+ * Decodes a document by changing the wire value itself into it: every tagged map is replaced by its store
+ * value where it sits, everything else is kept as it is. Only for a wire value nobody else holds, such as
+ * what `JSON.parse` has just returned; it saves a copy of every map and list of a long answer. A refused
+ * document throws like `decodeDocument`, and the wire value may then be changed in part.
+ */
+export function adoptWireDocument(wire: unknown): DocumentData {
+  if (wire === null || typeof wire !== 'object' || Array.isArray(wire)) {
+    throw new ValueCodecError('document data must be a map');
+  }
+  try {
+    adoptMap(wire as Record<string, unknown>);
+  } catch (error) {
+    // What was replaced so far reads back as valid maps, so the checked walk stops at the same fault.
+    if (error instanceof ValueCodecError) decodeChecked(wire, '');
+    throw error;
+  }
+  return wire as DocumentData;
+}
+
+/**
+ * The documents of a query answer in rows (see the back end's protocol): `fields` names each field once, and
+ * each row is a document's id followed by pairs of a place in `fields` and that field's wire value. The values
+ * become the documents' values in place, as with `adoptWireDocument`. Throws a `ValueCodecError` for an answer
+ * of another shape or a value that cannot be decoded.
+ */
+export function adoptWireRows(fields: unknown, rows: unknown): { id: string; data: DocumentData }[] {
+  if (!Array.isArray(fields) || !Array.isArray(rows)) {
+    throw new ValueCodecError('an answer in rows has a list of fields and a list of rows');
+  }
+  for (const name of fields) {
+    if (typeof name !== 'string' || !isFieldName(name)) {
+      throw new ValueCodecError(`rows: invalid field name ${JSON.stringify(name)}`);
+    }
+  }
+  const names = fields as string[];
+  const out: { id: string; data: DocumentData }[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row: unknown = rows[r];
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || row.length % 2 !== 1) {
+      throw new ValueCodecError(`rows[${r}]: a row is an id followed by pairs of a field and a value`);
+    }
+    const data: { [field: string]: StoreValue } = {};
+    for (let i = 1; i < row.length; i += 2) {
+      const place: unknown = row[i];
+      const name = typeof place === 'number' ? names[place] : undefined;
+      if (name === undefined || Object.hasOwn(data, name)) {
+        throw new ValueCodecError(`rows[${r}]: no field, or a field twice, at ${JSON.stringify(place)}`);
+      }
+      data[name] = adoptValue(row, i + 1, names, r);
+    }
+    out[r] = { id: row[0], data };
+  }
+  return out;
+}
+
+/** The value at `row[at]` made a store value in place; on a fault, the message names the field as a document's would. */
+function adoptValue(row: unknown[], at: number, names: readonly string[], r: number): StoreValue {
+  const v = row[at];
+  try {
+    if (typeof v === 'object' && v !== null) return adoptNested(v) as StoreValue;
+    if (typeof v === 'number') {
+      if (v - v !== 0) throw new ValueCodecError('numbers must be finite');
+      return v;
+    }
+    if (typeof v === 'string' || typeof v === 'boolean' || v === null) return v;
+    throw new ValueCodecError('unsupported value');
+  } catch (error) {
+    if (!(error instanceof ValueCodecError)) throw error;
+    const field = names[row[at - 1] as number];
+    try {
+      decodeChecked({ [field]: v }, '');
+    } catch (named) {
+      if (named instanceof ValueCodecError) throw new ValueCodecError(`rows[${r}]: ${named.message}`);
+    }
+    throw error;
+  }
+}
+
+function adoptMap(map: Record<string, unknown>): void {
+  for (const k of Object.keys(map)) {
+    if (!isFieldName(k)) throw new ValueCodecError('invalid field name');
+    const v = map[k];
+    if (typeof v === 'object' && v !== null) {
+      const adopted = adoptNested(v);
+      if (adopted !== v) map[k] = adopted;
+    } else if (typeof v === 'number') {
+      if (v - v !== 0) throw new ValueCodecError('numbers must be finite');
+    } else if (typeof v !== 'string' && typeof v !== 'boolean' && v !== null) {
+      throw new ValueCodecError('unsupported value');
+    }
+  }
+}
+
+function adoptNested(value: object): unknown {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (typeof v === 'object' && v !== null) {
+        const adopted = adoptNested(v);
+        if (adopted !== v) value[i] = adopted;
+      } else if (typeof v === 'number') {
+        if (v - v !== 0) throw new ValueCodecError('numbers must be finite');
+      } else if (typeof v !== 'string' && typeof v !== 'boolean' && v !== null) {
+        throw new ValueCodecError('unsupported value');
+      }
+    }
+    return value;
+  }
+  // Already a store value: a document adopted twice stays the same.
+  if (value instanceof Timestamp || value instanceof GeoPoint || value instanceof ServerTimestamp)
+    return value;
+  const map = value as Record<string, unknown>;
+  if ('__type' in map) return decodeTagged(map, '');
+  adoptMap(map);
+  return map;
+}
+
+function decodeChecked(wire: unknown, path: string): StoreValue {
   if (wire === null || typeof wire === 'string' || typeof wire === 'boolean') return wire;
   if (typeof wire === 'number') {
     if (!Number.isFinite(wire)) throw new ValueCodecError(`${path || 'value'}: numbers must be finite`);
     return wire;
   }
-  if (Array.isArray(wire)) return wire.map((v, i) => decodeValue(v, `${path}[${i}]`));
+  if (Array.isArray(wire)) return wire.map((v, i) => decodeChecked(v, `${path}[${i}]`));
   if (typeof wire === 'object' && wire !== undefined) {
     const map = wire as Record<string, unknown>;
     if ('__type' in map) return decodeTagged(map, path);
     const out: { [key: string]: StoreValue } = {};
     for (const [k, v] of Object.entries(map)) {
       checkFieldName(k, path);
-      out[k] = decodeValue(v, path ? `${path}.${k}` : k);
+      out[k] = decodeChecked(v, path ? `${path}.${k}` : k);
     }
     return out;
   }
@@ -174,8 +333,13 @@ function decodeTagged(map: Record<string, unknown>, path: string): StoreValue {
   throw new ValueCodecError(`${where}: malformed tagged value ${JSON.stringify(map.__type)}`);
 }
 
+/** A field name the store takes: not empty, no "/", not starting with "__". */
+function isFieldName(name: string): boolean {
+  return name !== '' && !(name.charCodeAt(0) === 95 && name.charCodeAt(1) === 95) && name.indexOf('/') === -1;
+}
+
 function checkFieldName(name: string, path: string): void {
-  if (name === '' || name.includes('/') || name.startsWith('__')) {
+  if (!isFieldName(name)) {
     throw new ValueCodecError(`${path || 'document'}: invalid field name ${JSON.stringify(name)}`);
   }
 }

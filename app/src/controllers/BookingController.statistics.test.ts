@@ -5,7 +5,12 @@ import { statisticsOverview } from '../screens/More/statistics/statisticsOvervie
 import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
 import { FixedClock } from '../utils/clock';
 import { parseTextDateTime } from '../utils/TimeUtils';
-import { BookingController, type BookingStatistics, stopWatchdogForTests } from './BookingController';
+import {
+  BookingController,
+  type BookingStatistics,
+  STATISTICS_AHEAD_MS,
+  stopWatchdogForTests,
+} from './BookingController';
 
 const DAY = 24 * 60 * 60 * 1000;
 // A weekday afternoon in the device's own zone, whatever zone the tests run in.
@@ -192,5 +197,58 @@ describe('booking statistics', () => {
       ),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('the statistics read started at the tap', () => {
+  let world: BookingWorld;
+
+  beforeAll(async () => {
+    world = await startBookingWorld();
+    await world.newProvider();
+    await world.addBooking('first', { created_at: local(NOW - 60_000), total_price: 10, status: 'complete' });
+  });
+
+  afterAll(async () => {
+    stopWatchdogForTests();
+    await world.close();
+  });
+
+  const moments = (list: DocumentData[]) => list.map((b) => b.created_at);
+
+  it('is the screen’s read once; the next opening reads again and sees what changed', async () => {
+    const controller = new BookingController(new FixedClock(NOW));
+    world.clearRecords();
+    controller.readStatisticsAhead();
+    const opened = await controller.statisticsRead();
+    // One read in all: the screen took the one its tap started (each read checks the profile once).
+    expect(world.readRequests.get).toBe(1);
+    expect(moments(opened)).toEqual([local(NOW - 60_000)]);
+
+    await world.addBooking('second', { created_at: local(NOW - 30_000), total_price: 5, status: 'pending' });
+    const reopened = await controller.statisticsRead();
+    expect(world.readRequests.get).toBe(2);
+    expect(moments(reopened)).toEqual([local(NOW - 30_000), local(NOW - 60_000)]);
+  });
+
+  it('is not taken when the screen comes up too late for it to count as fresh', async () => {
+    const clock = new FixedClock(NOW);
+    const controller = new BookingController(clock);
+    controller.readStatisticsAhead();
+    await controller.statisticsRead();
+    world.clearRecords();
+    controller.readStatisticsAhead();
+    clock.advance(STATISTICS_AHEAD_MS + 1);
+    await world.addBooking('third', { created_at: local(NOW - 10_000), total_price: 5, status: 'pending' });
+    const late = await controller.statisticsRead();
+    expect(world.readRequests.get).toBe(2);
+    expect(moments(late)).toContain(local(NOW - 10_000));
+  });
+
+  it('fails the screen’s read, not the tap, when it cannot be made', async () => {
+    const controller = new BookingController(new FixedClock(NOW));
+    await world.device.auth.signOut();
+    expect(() => controller.readStatisticsAhead()).not.toThrow();
+    await expect(controller.statisticsRead()).rejects.toThrow(/signed in/i);
   });
 });

@@ -69,6 +69,9 @@ export const WATCHDOG_TASK_ID = 'com.tarvena.provider.pendingBookings';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** How long a statistics read started at the tap stays the screen's read: the screen comes up well within it. */
+export const STATISTICS_AHEAD_MS = 3000;
+
 /** One watchdog timer per process, whichever controller instance started it. */
 let watchdog: { clock: TimerClock; id: number } | null = null;
 
@@ -108,6 +111,7 @@ export class BookingController {
   /** The live list as the store last delivered it, before the answers shown above are laid over it. */
   private liveDocs: readonly BookingDocument[] = [];
   private lastTick: Promise<void> = Promise.resolve();
+  private statisticsAhead: { startedAt: number; read: Promise<DocumentData[]> } | null = null;
 
   constructor(private readonly clockOverride: TimerClock | null = null) {
     makeAutoObservable<
@@ -122,6 +126,7 @@ export class BookingController {
       | 'liveDocs'
       | 'clockOverride'
       | 'lastTick'
+      | 'statisticsAhead'
     >(this, {
       // Replaced whole, never changed in place: the documents inside need not be observable one by one.
       joinedBookings: observableRef,
@@ -129,6 +134,7 @@ export class BookingController {
       alreadyAnsweredIds: observableRef,
       clockOverride: false,
       lastTick: false,
+      statisticsAhead: false,
       customerCache: false,
       carCache: false,
       service: false,
@@ -186,6 +192,29 @@ export class BookingController {
     } catch (error) {
       debugPrint(errorText(error));
     }
+  }
+
+  /**
+   * Starts the statistics read before the screen's code has loaded, at the tap that opens it: the screen
+   * takes this read instead of starting its own when it comes up soon enough (`statisticsRead`).
+   */
+  readStatisticsAhead(): void {
+    const read = this.getBookingss();
+    // Taken up by the screen; a failure nobody takes up is not unhandled.
+    read.catch(() => {});
+    this.statisticsAhead = { startedAt: this.clock.now().getTime(), read };
+  }
+
+  /**
+   * The statistics screen's read: the one started ahead by its tap when that began within
+   * `STATISTICS_AHEAD_MS`, else a new one. Either way the bookings are read after the screen was asked for,
+   * never kept from an earlier opening; a read started ahead is taken at most once.
+   */
+  statisticsRead(): Promise<DocumentData[]> {
+    const ahead = this.statisticsAhead;
+    this.statisticsAhead = null;
+    if (ahead && this.clock.now().getTime() - ahead.startedAt <= STATISTICS_AHEAD_MS) return ahead.read;
+    return this.getBookingss();
   }
 
   /** Every booking's fields, newest first, for the statistics. */

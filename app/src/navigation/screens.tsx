@@ -47,6 +47,22 @@ const table = new Map<Route, ScreenComponent>();
 export function defineScreen<P extends object>(route: Route, load: () => Promise<ComponentType<P>>): void {
   const Screen = deferred(load, <div className="ion-page screen-loading" />);
   table.set(route, Screen as unknown as ScreenComponent);
+  preloads.set(route, Screen.preload);
+}
+
+const preloads = new Map<Route, () => Promise<unknown>>();
+
+/**
+ * Fetches a screen's code before it is opened, e.g. at the tap that opens it: a screen opened after this has
+ * resolved draws at once, without its loading fallback. Resolves when the code is there; a failure is left
+ * to the opening, which tries again.
+ */
+export async function preloadScreen(route: Route): Promise<void> {
+  try {
+    await preloads.get(route)?.();
+  } catch {
+    // The opening fetches again and shows its own failure.
+  }
 }
 
 export function screenFor(route: Route): ScreenComponent | undefined {

@@ -106,10 +106,27 @@ export class FirebaseService {
     return platform().functions.isEmailExist(email);
   }
 
+  /**
+   * The provider's bookings, newest first, or null while the provider has no document. Both reads go out at
+   * once: the profile check no longer costs a round trip before the list, and the list's outcome counts only
+   * once the profile is known to exist.
+   */
   async getBookings(): Promise<QueryResult | null> {
     const uid = this.requireUser().uid;
-    if (!(await platform().store.get(this.providerRef())).exists) return null;
-    return platform().store.query(bookingsOf(uid));
+    const store = platform().store;
+    const list = store.query(bookingsOf(uid));
+    let exists: boolean;
+    try {
+      exists = (await store.get(this.providerRef())).exists;
+    } catch (error) {
+      list.catch(() => {});
+      throw error;
+    }
+    if (!exists) {
+      list.catch(() => {});
+      return null;
+    }
+    return list;
   }
 
   async getBookingStream(): Promise<LiveQuery | null> {

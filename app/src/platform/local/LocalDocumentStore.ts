@@ -1,4 +1,10 @@
-import { type DocumentData, decodeDocument, encodeDocument, encodeValue } from '@tarvena/contract';
+import {
+  adoptWireDocument,
+  adoptWireRows,
+  type DocumentData,
+  encodeDocument,
+  encodeValue,
+} from '@tarvena/contract';
 import type {
   DocRef,
   DocSnapshot,
@@ -36,12 +42,15 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+// Every wire document here comes from a parse of the back end's answer or message that nothing else holds, so
+// its data becomes the document in place rather than being copied field by field.
+
 function decodeSnapshot(wire: WireDoc): DocSnapshot {
   return {
     id: wire.id,
     path: wire.path,
     exists: wire.exists,
-    data: wire.exists && wire.data !== null ? decodeDocument(wire.data) : null,
+    data: wire.exists && wire.data !== null ? adoptWireDocument(wire.data) : null,
   };
 }
 
@@ -51,7 +60,7 @@ const decodeQueryDoc = (d: WireDoc): QueryDoc => ({
   id: d.id,
   path: d.path,
   exists: true,
-  data: decodeDocument(d.data),
+  data: adoptWireDocument(d.data),
 });
 
 function decodeResult(wire: { docs: WireDoc[]; size?: number }): QueryResult {
@@ -207,12 +216,20 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
+  /** Asks for the answer in rows (each field name once), which is much shorter for a long list. */
   query(querySpec: QuerySpec): Promise<QueryResult> {
     return guarded(async () => {
-      const wire = await this.client.request<{ docs: WireDoc[] }>('POST', '/v1/query', {
-        body: encodeQuery(querySpec),
-      });
-      return decodeResult(wire);
+      const wire = await this.client.request<{ docs: unknown; form?: unknown; fields?: unknown }>(
+        'POST',
+        '/v1/query',
+        { body: { ...encodeQuery(querySpec), form: 'rows' } },
+      );
+      if (wire.form !== 'rows') return decodeResult(wire as { docs: WireDoc[] });
+      const prefix = `${querySpec.collection}/`;
+      const docs = adoptWireRows(wire.fields, wire.docs).map(
+        (d): QueryDoc => ({ id: d.id, path: prefix + d.id, exists: true, data: d.data }),
+      );
+      return { docs, size: docs.length };
     });
   }
 

@@ -25,6 +25,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Showcase, type TourKey, useGuidedTour, useTourKeys } from '../../../components/GuidedTour';
 import { AuthController } from '../../../controllers/AuthController';
+import { BookingController } from '../../../controllers/BookingController';
 import { LanguageController } from '../../../controllers/LanguageController';
 import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
@@ -43,10 +44,14 @@ import {
   SUPPORT,
   VERIFICATION_STEP1,
 } from '../../../navigation/routes';
+import { preloadScreen } from '../../../navigation/screens';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { DrawerListTile } from './DrawerListTile';
 import { Glyph } from './Glyph';
 import './more.css';
+
+/** How long the statistics row waits for its screen's code before opening the screen anyway. */
+const STATISTICS_CODE_WAIT_MS = 150;
 
 /** Where the second tour scrolls the menu before it points at the verification, shop and portfolio rows. */
 export const TOUR_SCROLL_OFFSET = 100;
@@ -92,6 +97,20 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
   }, [continueTour, loading]);
 
   const open = (route: Route, params?: object) => () => void Nav.push(route, params);
+
+  // The figures' read starts with the tap, while the screen's code loads; the screen is pushed once its code
+  // is there (or after a short wait on a slow network), so that it draws at once rather than after a fallback.
+  const openStatistics = () => {
+    find(BookingController).readStatisticsAhead();
+    let pushed = false;
+    const push = () => {
+      if (pushed) return;
+      pushed = true;
+      void Nav.push(STATISTICS);
+    };
+    void preloadScreen(STATISTICS).then(push);
+    setTimeout(push, STATISTICS_CODE_WAIT_MS);
+  };
 
   const editProfile = () => {
     auth.setProfileDraft({ openTime: '', closeTime: '', address: '', isSaving: false });
@@ -198,7 +217,7 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
             testId="more-statistics"
             icon={barChartOutline}
             text={t.statistics}
-            onTap={open(STATISTICS)}
+            onTap={openStatistics}
           />
           <div className="more-row more-row-static" data-testid="more-dark-mode">
             <Glyph icon={moonOutline} className="more-row-icon" />

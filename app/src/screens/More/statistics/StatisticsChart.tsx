@@ -11,7 +11,7 @@ import {
   line,
   stepAxis,
 } from 'chartist';
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import type { DayStatistics } from './statisticsOverview';
 
 /** Every how many days the day axis carries a date, counted back from today (which always has one). */
@@ -87,7 +87,9 @@ export function StatisticsChart({
   const figuresId = useId();
   const handle = useRef<ChartHandle | null>(null);
 
-  useEffect(() => {
+  // Drawn before the browser's next frame, with the cards' commit: after it (a passive effect) the page would
+  // be laid out and painted once without the chart and then again with it.
+  useLayoutEffect(() => {
     const el = target.current;
     if (!el) return;
     const config = chartConfig(days, rightToLeft);

@@ -2,6 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { DocumentData } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { AppBar, EntranceAnimation, SectionTitle } from '../../../components';
 import { BookingController } from '../../../controllers/BookingController';
 import { find } from '../../../controllers/registry';
@@ -24,9 +25,9 @@ export const StatisticsScreen = observer(function StatisticsScreen() {
   const t = useL10n();
   const [controller] = useState(() => find(BookingController));
   const [loaded, setLoaded] = useState<Loaded>({ state: 'waiting' });
-  // Started with the first drawing rather than after it: the read overlaps the screen's first layout.
+  // Taken with the first drawing rather than after it; usually the tap on the menu started it already.
   const [reading] = useState(() => {
-    const read = controller.getBookingss();
+    const read = controller.statisticsRead();
     // Its outcome is taken up once the screen is on, below; until then a failure is not unhandled.
     read.catch(() => {});
     return read;
@@ -34,9 +35,11 @@ export const StatisticsScreen = observer(function StatisticsScreen() {
 
   useEffect(() => {
     let open = true;
+    // Drawn in the task that brings the answer: left to the scheduler, the figures would wait behind the
+    // spinner's frames for a task of their own.
     reading.then(
-      (bookings) => open && setLoaded({ state: 'done', bookings }),
-      (error: unknown) => open && setLoaded({ state: 'failed', error }),
+      (bookings) => open && flushSync(() => setLoaded({ state: 'done', bookings })),
+      (error: unknown) => open && flushSync(() => setLoaded({ state: 'failed', error })),
     );
     return () => {
       open = false;

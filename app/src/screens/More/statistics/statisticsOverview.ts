@@ -28,6 +28,12 @@ export interface StatisticsOverview {
   uncounted: number;
 }
 
+function count(figures: BookingStatistics, booking: DocumentData, price: number): void {
+  figures.totalBookings += 1;
+  figures.totalEarnings += price;
+  if (booking.driver_id !== undefined && booking.driver_id !== null) figures.ordersByDrivers += 1;
+}
+
 /** A moment's local calendar day as `YYYY-MM-DD`. */
 function localDayKey(at: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -54,41 +60,49 @@ export function statisticsOverview(
     [nowMs - 30 * DAY_MS, nowMs],
   ] as const;
   const figures = bounds.map(() => ({ totalBookings: 0, totalEarnings: 0.0, ordersByDrivers: 0 }));
-  const monthStart = new Date(bounds[2][0]);
+  const [daily, weekly, monthly] = figures;
+  const [[dayFrom, dayTo], [weekFrom, weekTo], [monthFrom, monthTo]] = bounds;
+  const monthStart = new Date(monthFrom);
   const days: DayStatistics[] = [];
-  const index = new Map<string, DayStatistics>();
+  // Each day's local midnight, oldest first: a booking's day is found by its moment, without a calendar
+  // reading per booking.
+  const starts: number[] = [];
   for (
     let day = new Date(monthStart.getFullYear(), monthStart.getMonth(), monthStart.getDate());
     day.getTime() <= nowMs;
     day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
   ) {
-    const entry = { day: localDayKey(day), bookings: 0, earnings: 0.0 };
-    days.push(entry);
-    index.set(entry.day, entry);
+    days.push({ day: localDayKey(day), bookings: 0, earnings: 0.0 });
+    starts.push(day.getTime());
   }
   let uncounted = 0;
-  for (const booking of bookings) {
+  for (let b = 0; b < bookings.length; b++) {
+    const booking = bookings[b];
     const created = bookingCreatedAtMs(booking);
     const price = bookingPrice(booking);
     if (created === null || price === null) {
       uncounted++;
       continue;
     }
-    const withDriver = booking.driver_id !== undefined && booking.driver_id !== null;
-    for (const [i, [from, to]] of bounds.entries()) {
-      if (!(created > from && created < to)) continue;
-      const f = figures[i];
-      f.totalBookings += 1;
-      f.totalEarnings += price;
-      if (withDriver) f.ordersByDrivers += 1;
+    if (!(created > monthFrom && created < monthTo)) {
+      // Outside the month, it can still be in the day's period: today's later hours lie past `now`.
+      if (created > dayFrom && created < dayTo) count(daily, booking, price);
+      continue;
     }
-    if (created > bounds[2][0] && created < bounds[2][1]) {
-      const entry = index.get(localDayKey(new Date(created)));
-      if (entry) {
-        entry.bookings += 1;
-        entry.earnings += price;
-      }
+    count(monthly, booking, price);
+    if (created > weekFrom && created < weekTo) count(weekly, booking, price);
+    if (created > dayFrom && created < dayTo) count(daily, booking, price);
+    // The last day starting at or before the moment.
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= created) lo = mid;
+      else hi = mid - 1;
     }
+    const entry = days[lo];
+    entry.bookings += 1;
+    entry.earnings += price;
   }
   return { daily: figures[0], weekly: figures[1], monthly: figures[2], days, uncounted };
 }
