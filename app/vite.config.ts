@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { textsByLanguage } from './textsByLanguage.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sourceDir = join(here, 'src');
@@ -78,7 +79,7 @@ function ionicComponentPerModule(): Plugin {
 // shells, from the web view's own origin. Pictures and the map style live under public/assets and keep the
 // paths the app names them by.
 export default defineConfig({
-  plugins: [ionicComponentPerModule(), react()],
+  plugins: [ionicComponentPerModule(), textsByLanguage(), react()],
   base: '/',
   build: {
     outDir: 'dist',

@@ -1,5 +1,9 @@
-import { addedTable } from '../language/added';
-import { canonicalLanguageCode, isSupportedLocale, type LanguageCode } from '../language/locale';
+import {
+  addedTable,
+  canonicalLanguageCode,
+  isSupportedLocale,
+  type LanguageCode,
+} from '../language/locale';
 
 /**
  * What the app shows when it cannot start (no back end, no preference store): the reason and a way to try
