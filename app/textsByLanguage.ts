@@ -50,7 +50,8 @@ export function textsByLanguage(): Plugin {
       const texts: Record<string, string> = {};
       for (const [name, feature] of Object.entries(features as Record<string, Record<string, unknown>>)) {
         const own = feature?.[code];
-        if (typeof own !== 'object' || own === null) this.error(`${name} in ${file} has no texts in "${code}"`);
+        if (typeof own !== 'object' || own === null)
+          this.error(`${name} in ${file} has no texts in "${code}"`);
         for (const [key, text] of Object.entries(own as Record<string, unknown>)) {
           if (typeof text !== 'string') this.error(`${name}.${code}.${key} in ${file} is not a text`);
           if (Object.hasOwn(texts, key)) this.error(`${key} appears in two features of ${file}`);

@@ -1,8 +1,10 @@
+import { useEffect, useState } from 'react';
 import {
   addedTable,
   canonicalLanguageCode,
   isSupportedLocale,
   type LanguageCode,
+  loadLanguageTable,
 } from '../language/locale';
 
 /**
@@ -11,9 +13,22 @@ import {
  */
 export function StartupFailure({ error }: { error: unknown }) {
   const reason = error instanceof Error ? error.message : String(error);
-  // The stored language may be what could not be read: the device's language, from the bundled texts.
+  // The stored language may be what could not be read: the device's language. Its texts are fetched like any
+  // language's; until they arrive, or when the app's files cannot be fetched either, the message is English.
   const code = canonicalLanguageCode(navigator.language || 'en');
-  const texts = addedTable(isSupportedLocale(code) ? (code as LanguageCode) : 'en');
+  const language: LanguageCode = isSupportedLocale(code) ? (code as LanguageCode) : 'en';
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    loadLanguageTable(language).then(
+      () => shown && setLoaded(true),
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [language]);
+  const texts = addedTable(language);
   return (
     <div className="startup-failure" role="alert" data-testid="startup-failure">
       <h1>{texts.appCouldNotStart}</h1>
