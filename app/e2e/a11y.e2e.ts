@@ -239,7 +239,7 @@ describe('the page title names the screen shown, in the interface language', () 
         await page.goto(seeded.app.appUrl);
         await titled(page, access[code].signInTitle);
         const shown = await page.evaluate(() => (window as unknown as { titlesShown: string[] }).titlesShown);
-      expect(shown).not.toContain(`${access.en.signInTitle} · Tarvena`);
+        expect(shown).not.toContain(`${access.en.signInTitle} · Tarvena`);
       } finally {
         await context.close();
       }
