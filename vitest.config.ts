@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { textsByLanguage } from './app/textsByLanguage.ts';
 
 // Two projects: `unit` (unit and integration tests, next to the code, in Node against real local back ends)
 // and `e2e` (browser journeys in headless Chromium against the built app). `npm test` runs both.
@@ -6,6 +7,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // The app's sources import their added texts one language at a time, as the built app does.
+        plugins: [textsByLanguage()],
         test: {
           name: 'unit',
           environment: 'node',

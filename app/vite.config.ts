@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { textsByLanguage } from './textsByLanguage.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sourceDir = join(here, 'src');
@@ -60,6 +61,26 @@ function ionicComponentPerModule(): Plugin {
       if (id.startsWith(componentPrefix)) return { id, moduleSideEffects: false };
       return null;
     },
+    transform(code, id) {
+      // The package builds some of its components and contexts at the top level without marking the call
+      // pure (a component's wrapper registers its element when built), so the unused ones — the package's
+      // own navigation, tabs and back button, which this app does not use — would still come along.
+      // Its React class components are turned into pure expressions for the same reason: a class extending
+      // `React.Component` counts as having effects, and each one keeps the elements it renders.
+      if (id !== realEntry) return null;
+      return {
+        code: code
+          .replace(
+            /^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm,
+            '$1/*@__PURE__*/ $2(',
+          )
+          .replace(
+            /^class ([\w$]+) (extends React\.(?:Pure)?Component \{\n[\s\S]*?\n)\}$/gm,
+            'const $1 = /*@__PURE__*/ (() => class $1 $2})();',
+          ),
+        map: null,
+      };
+    },
     load(id) {
       if (id === facadeId) {
         // Explicit exports win over the star export, so the package's own copies of these go unused.
@@ -78,7 +99,7 @@ function ionicComponentPerModule(): Plugin {
 // shells, from the web view's own origin. Pictures and the map style live under public/assets and keep the
 // paths the app names them by.
 export default defineConfig({
-  plugins: [ionicComponentPerModule(), react()],
+  plugins: [ionicComponentPerModule(), textsByLanguage(), react()],
   base: '/',
   build: {
     outDir: 'dist',

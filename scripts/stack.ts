@@ -31,6 +31,7 @@ export function appBuildIsStale(): boolean {
     join(appDir, 'public'),
     join(appDir, 'index.html'),
     join(appDir, 'vite.config.ts'),
+    join(appDir, 'textsByLanguage.ts'),
     join(repoRoot, 'contract', 'src'),
   ];
   return sources.some((p) => existsSync(p) && newestMtime(p) > built);

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import enAddedTexts from '../src/language/added/access';
+import access from '../src/language/added/access';
 import statisticsTexts from '../src/language/added/statistics';
 import en from '../src/language/languages/en';
 import fr from '../src/language/languages/fr';
 import { expectAccessible } from './a11y';
-import type { AppUnderTest } from './harness';
-import { pngFile } from './pages/accountWorld';
+import { type AppUnderTest, startApp } from './harness';
+import { pastOnboarding, pngFile } from './pages/accountWorld';
 import { type CatalogueKind, CatalogueList, PORTFOLIO, SHOP } from './pages/CataloguePages';
 import { openChat } from './pages/ChatPages';
 import { DriversPage } from './pages/DriversPages';
@@ -37,7 +37,7 @@ import {
 import { Tour } from './pages/TourPage';
 import { TrackingPage } from './pages/TrackingPage';
 
-const enAdded = { ...enAddedTexts.en, ...statisticsTexts.en };
+const enAdded = { ...access.en, ...statisticsTexts.en };
 
 // Every screen of the app, and the dialogs and sheets over them, checked by the accessibility engine in the
 // light and the dark theme. A new screen is one row: its name, the device it starts from and how to reach it.
@@ -339,6 +339,30 @@ describe('the page title names the screen shown, in the interface language', () 
       await context.close();
     }
   });
+
+  // A language other than English is fetched at start-up; its own texts (the sign-in title is one the app
+  // adds to the fixed tables) must be there before the first screen is drawn, never English first.
+  it.each(['fr', 'ar'] as const)(
+    'names the first screen of a start in %s in that language at once',
+    async (code) => {
+      const { context, page } = await seeded.app.newDevice();
+      try {
+        await context.addInitScript(`
+        localStorage.setItem('CapacitorStorage.lang', '${code}');
+        window.titlesShown = [];
+        new MutationObserver(() => window.titlesShown.push(document.title))
+          .observe(document, { subtree: true, childList: true, characterData: true });
+      `);
+        await pastOnboarding(context);
+        await page.goto(seeded.app.appUrl);
+        await titled(page, access[code].signInTitle);
+        const shown = await page.evaluate(() => (window as unknown as { titlesShown: string[] }).titlesShown);
+        expect(shown).not.toContain(`${access.en.signInTitle} · Tarvena`);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('follows the tabs and the stack, back to the screen below when the top one closes', async () => {
     const { context, page } = await openDevice(seeded, 'provider');

@@ -1,5 +1,11 @@
-import { addedTable } from '../language/added';
-import { canonicalLanguageCode, isSupportedLocale, type LanguageCode } from '../language/locale';
+import { useEffect, useState } from 'react';
+import {
+  addedTable,
+  canonicalLanguageCode,
+  isSupportedLocale,
+  type LanguageCode,
+  loadLanguageTable,
+} from '../language/locale';
 
 /**
  * What the app shows when it cannot start (no back end, no preference store): the reason and a way to try
@@ -7,9 +13,22 @@ import { canonicalLanguageCode, isSupportedLocale, type LanguageCode } from '../
  */
 export function StartupFailure({ error }: { error: unknown }) {
   const reason = error instanceof Error ? error.message : String(error);
-  // The stored language may be what could not be read: the device's language, from the bundled texts.
+  // The stored language may be what could not be read: the device's language. Its texts are fetched like any
+  // language's; until they arrive, or when the app's files cannot be fetched either, the message is English.
   const code = canonicalLanguageCode(navigator.language || 'en');
-  const texts = addedTable(isSupportedLocale(code) ? (code as LanguageCode) : 'en');
+  const language: LanguageCode = isSupportedLocale(code) ? (code as LanguageCode) : 'en';
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    loadLanguageTable(language).then(
+      () => shown && setLoaded(true),
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [language]);
+  const texts = addedTable(language);
   return (
     <div className="startup-failure" role="alert" data-testid="startup-failure">
       <h1>{texts.appCouldNotStart}</h1>

@@ -1,4 +1,4 @@
-import { type AddedKey, addedTable } from './added';
+import { type AddedKey, type AddedTable, englishAdded, fetchAddedTable } from './added';
 import en from './languages/en';
 import type { LanguageKey, PartialTable } from './languages/types';
 
@@ -41,19 +41,29 @@ const loaders: Readonly<Record<Exclude<LanguageCode, 'en'>, () => Promise<{ defa
   sw: () => import('./languages/sw'),
 };
 const loadedTables = new Map<LanguageCode, PartialTable>([['en', Object.freeze(en)]]);
+// A language's added texts (`language/added/`) travel the same way and arrive together with its table.
+const loadedAdded = new Map<LanguageCode, AddedTable>([['en', englishAdded]]);
 const tableListeners = new Set<(code: LanguageCode) => void>();
 
 /**
- * Makes the table of a locale's language available to the lookups; resolves at once when it already is or
- * when the app has no texts in that language. Until it has arrived the lookups answer in English.
+ * Makes the table of a locale's language, and its added texts, available to the lookups; resolves at once
+ * when they already are or when the app has no texts in that language. Until they have arrived the lookups
+ * answer in English.
  */
 export async function loadLanguageTable(locale: LocaleInput): Promise<void> {
   const code = canonicalLanguageCode(locale);
   if (!isLanguageCode(code) || loadedTables.has(code)) return;
-  const table = (await loaders[code as Exclude<LanguageCode, 'en'>]()).default;
+  const other = code as Exclude<LanguageCode, 'en'>;
+  const [{ default: table }, added] = await Promise.all([loaders[other](), fetchAddedTable(other)]);
   if (loadedTables.has(code)) return;
+  loadedAdded.set(code, added);
   loadedTables.set(code, Object.freeze({ ...table }));
   for (const listener of tableListeners) listener(code);
+}
+
+/** The added texts of a language: its own once loaded, English until then. */
+export function addedTable(code: LanguageCode): AddedTable {
+  return loadedAdded.get(code) ?? englishAdded;
 }
 
 /** Every table at once (tests and tools that compare the languages). */

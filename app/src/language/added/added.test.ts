@@ -1,17 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { Languages } from '../allLanguages';
 import en from '../languages/en';
-import { AppLocalizations } from '../locale';
-import { addedFeatures } from '.';
+import { AppLocalizations, type LanguageCode, languageCodes } from '../locale';
+import authored from './features';
 
+type Texts = Readonly<Record<string, string>>;
+const addedFeatures: Readonly<Record<string, Readonly<Record<string, Texts>>>> = authored;
 const codes = Object.keys(Languages);
+
+// What the app ships: one language of every feature, cut out of the authored files while building.
+const shipped: Readonly<Record<LanguageCode, () => Promise<{ default: Texts }>>> = {
+  en: () => import('./features?lang=en'),
+  ar: () => import('./features?lang=ar'),
+  pt: () => import('./features?lang=pt'),
+  fr: () => import('./features?lang=fr'),
+  id: () => import('./features?lang=id'),
+  es: () => import('./features?lang=es'),
+  tr: () => import('./features?lang=tr'),
+  it: () => import('./features?lang=it'),
+  sw: () => import('./features?lang=sw'),
+};
 
 describe('added texts', () => {
   it.each(Object.entries(addedFeatures))('%s holds every key in all nine languages', (_name, feature) => {
     expect(Object.keys(feature).sort()).toEqual([...codes].sort());
     const keys = Object.keys(feature.en);
     for (const code of codes) {
-      const table = feature[code as keyof typeof feature];
+      const table = feature[code];
       expect(Object.keys(table), code).toEqual(keys);
       for (const [key, text] of Object.entries(table)) {
         expect(text.trim(), `${code}.${key}`).not.toBe('');
@@ -30,6 +45,13 @@ describe('added texts', () => {
         seen.add(key);
       }
     }
+  });
+
+  it.each(languageCodes)('ships in %s exactly the authored texts of every feature', async (code) => {
+    const expected = Object.assign({}, ...Object.values(addedFeatures).map((feature) => feature[code]));
+    const slice = (await shipped[code]()).default;
+    expect(slice).toEqual(expected);
+    expect(Object.isFrozen(slice)).toBe(true);
   });
 
   it('follows the language of the localizations, English for an unsupported one', () => {

@@ -1,27 +1,33 @@
 import type { LanguageCode } from '../locale';
-import access from './access';
-import bookings from './bookings';
-import drivers from './drivers';
-import maps from './maps';
-import messaging from './messaging';
-import more from './more';
-import statistics from './statistics';
-import verification from './verification';
-
-// One entry per feature file; a feature's keys may not repeat another's (the tables' test checks it).
-const features = { access, bookings, drivers, maps, messaging, more, statistics, verification } as const;
+import type features from './features';
+import english from './features?lang=en';
 
 type Feature = (typeof features)[keyof typeof features];
 
 /** A key of the added texts: the union of every feature's English keys. */
 export type AddedKey = Feature extends infer F ? (F extends { en: infer E } ? keyof E : never) : never;
 
-export const addedFeatures: Readonly<Record<string, Readonly<Record<LanguageCode, Record<string, string>>>>> =
-  features;
-
 /** The added texts of one language, all features together. */
-export function addedTable(code: LanguageCode): Readonly<Record<AddedKey, string>> {
-  const out: Record<string, string> = {};
-  for (const f of Object.values(addedFeatures)) Object.assign(out, f[code]);
-  return out as Record<AddedKey, string>;
+export type AddedTable = Readonly<Record<AddedKey, string>>;
+
+/** English comes with the app's first code, like the English table. */
+export const englishAdded = english as AddedTable;
+
+type Slice = Promise<{ default: Readonly<Record<string, string>> }>;
+
+// Every other language's added texts are fetched with that language's table.
+const loaders: Readonly<Record<Exclude<LanguageCode, 'en'>, () => Slice>> = {
+  ar: () => import('./features?lang=ar'),
+  pt: () => import('./features?lang=pt'),
+  fr: () => import('./features?lang=fr'),
+  id: () => import('./features?lang=id'),
+  es: () => import('./features?lang=es'),
+  tr: () => import('./features?lang=tr'),
+  it: () => import('./features?lang=it'),
+  sw: () => import('./features?lang=sw'),
+};
+
+/** Fetches one language's added texts; the caller keeps them (see `loadLanguageTable`). */
+export async function fetchAddedTable(code: Exclude<LanguageCode, 'en'>): Promise<AddedTable> {
+  return (await loaders[code]()).default as AddedTable;
 }

@@ -1,4 +1,3 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { type Gallery, PickedImage } from '../Gallery';
 
@@ -18,6 +17,9 @@ export class DeviceGallery implements Gallery {
 }
 
 async function pickNative(multiple: boolean): Promise<PickedImage[]> {
+  // The plugin's package carries its browser implementation too, which a browser never uses (it has the file
+  // chooser below); fetched on first use, it stays out of the first screen's code.
+  const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
   try {
     const { results } = await Camera.chooseFromGallery({
       mediaType: MediaTypeSelection.Photo,

@@ -1,0 +1,15 @@
+import access from './access';
+import bookings from './bookings';
+import drivers from './drivers';
+import maps from './maps';
+import messaging from './messaging';
+import more from './more';
+import statistics from './statistics';
+import verification from './verification';
+
+/**
+ * Every feature's added texts in all nine languages. The app never ships this module as it is: it imports
+ * `./features?lang=<code>`, one language of all features at a time (see app/textsByLanguage.ts). Tests and
+ * tools that compare the languages import it directly. A feature's keys may not repeat another's.
+ */
+export default { access, bookings, drivers, maps, messaging, more, statistics, verification } as const;
