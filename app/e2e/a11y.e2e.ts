@@ -5,7 +5,7 @@ import statisticsTexts from '../src/language/added/statistics';
 import en from '../src/language/languages/en';
 import fr from '../src/language/languages/fr';
 import { expectAccessible } from './a11y';
-import { type AppUnderTest, startApp } from './harness';
+import type { AppUnderTest } from './harness';
 import { pastOnboarding, pngFile } from './pages/accountWorld';
 import { type CatalogueKind, CatalogueList, PORTFOLIO, SHOP } from './pages/CataloguePages';
 import { openChat } from './pages/ChatPages';
