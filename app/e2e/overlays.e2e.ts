@@ -97,7 +97,13 @@ const overlays: OverlayRow[] = [
   {
     name: 'break dialog of the status selector',
     start: 'provider',
-    reach: async (p) => void (await new HomeMapPage(p).shown()),
+    // The status row starts from offline until the profile's own status has come in: read it only then.
+    reach: async (p, s) => {
+      const home = new HomeMapPage(p);
+      await home.shown();
+      const stored = (await s.world.getDoc(`providers/${s.provider.uid}`))?.online_status;
+      await expect.poll(async () => (await home.status()).dot, { timeout: 10_000 }).toBe(stored);
+    },
     open: async (p) => {
       await new HomeMapPage(p).choose('break');
       const dialog = p.getByTestId('break-dialog');
