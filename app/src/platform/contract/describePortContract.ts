@@ -117,7 +117,8 @@ export function describePortContract(name: string, makeWorld: () => Promise<Cont
           reason: null,
           hours: { open: '09:30 AM', close: '06:00 PM' },
           tags: ['foam', 2, { deep: true }],
-          since: new Timestamp(1715000000, 123456789),
+          // Microseconds: the hosted store keeps a time to the microsecond.
+          since: new Timestamp(1715000000, 123456000),
           location: new GeoPoint(33.5731, -7.5898),
         };
         await provider.store.set(ref, full);
