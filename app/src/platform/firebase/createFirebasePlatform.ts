@@ -33,6 +33,8 @@ export interface FirebasePlatformOptions {
   messaging?: DeviceMessaging | null;
   /** A name of its own, so that several devices can live in one process. */
   appName?: string;
+  /** Settings of the document store's client (Node tests give each device a connection of its own). */
+  firestoreSettings?: Record<string, unknown>;
 }
 
 const hostPort = (value: string, key: string): [string, number] => {
@@ -62,7 +64,9 @@ export async function createFirebasePlatform(
   const auth = options.sdk
     ? sdk.auth.initializeAuth(app, { persistence: sdk.auth.inMemoryPersistence })
     : sdk.auth.getAuth(app);
-  const db = sdk.firestore.getFirestore(app);
+  const db = options.firestoreSettings
+    ? sdk.firestore.initializeFirestore(app, options.firestoreSettings)
+    : sdk.firestore.getFirestore(app);
   const storage = sdk.storage.getStorage(app);
   const functions = sdk.functions.getFunctions(app, settings.functionsRegion || undefined);
   if (settings.authEmulatorUrl)

@@ -38,12 +38,19 @@ export async function makeFirebaseWorld(
   const newPlatform = () =>
     createFirebasePlatform(
       { firebase: settings, maxImageBytes: maxUploadBytes },
-      { sdk, phoneVerifier: emulatorPhoneVerifier, messaging: null, appName: `device-${serial++}` },
+      {
+        sdk,
+        phoneVerifier: emulatorPhoneVerifier,
+        messaging: null,
+        appName: `device-${serial}`,
+        // The gRPC library shares one connection among clients of equal settings; phones have one each.
+        firestoreSettings: { grpcFlowControlWindow: 256 * 1024 + serial++ },
+      },
     );
 
   // The emulator takes the token "owner" as the project's administrator, past every rule.
   const adminApp = sdk.app.initializeApp(settings, `admin-${serial++}`);
-  const adminDb = sdk.firestore.getFirestore(adminApp);
+  const adminDb = sdk.firestore.initializeFirestore(adminApp, { grpcFlowControlWindow: 128 * 1024 });
   const [fsHost, fsPort] = hosts.firestore.split(':');
   sdk.firestore.connectFirestoreEmulator(adminDb, fsHost, Number(fsPort), { mockUserToken: 'owner' });
   const { FirebaseDocumentStore } = await import('./FirebaseDocumentStore');
@@ -52,6 +59,7 @@ export async function makeFirebaseWorld(
   return {
     devices,
     maxUploadBytes,
+    rulesFindBookings: false,
     newDevice: async (): Promise<DeviceUnderTest> => {
       const device = await newPlatform();
       devices.push(device);
