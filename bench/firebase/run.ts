@@ -108,7 +108,8 @@ async function main(): Promise<void> {
     ],
     rows,
     notes: [
-      'The difference between the two modes is the Firebase SDK (app, accounts, store, files, functions) and its start.',
+      'The difference between the two modes is the Firebase SDK (app, accounts, store, files, functions, about 230 KB gzip): start-up builds the back-end adapters before the first screen, so in `firebase` mode the SDK is part of it.',
+      'The local mode never loads it: its first screen has only the few hundred bytes of the dynamic import that names the hosted chunks.',
       'Pushes are not part of the first screen in either mode.',
     ],
   });
