@@ -199,9 +199,9 @@ export class FirebaseDocumentStore implements DocumentStore {
     return this.fs.doc(this.db, ref.path);
   }
 
-  private sdkQuery(spec: QuerySpec): Query {
-    checkCollectionPath(spec.collection);
-    const filters = spec.where ?? [];
+  private sdkQuery(wanted: QuerySpec): Query {
+    checkCollectionPath(wanted.collection);
+    const filters = wanted.where ?? [];
     if (filters.length > MAX_FILTERS) {
       throw new StoreError(
         'invalid-argument',
@@ -222,10 +222,12 @@ export class FirebaseDocumentStore implements DocumentStore {
       }
       constraints.push(this.fs.where(new this.fs.FieldPath(f.field), f.op, this.values.toSdkValue(f.value)));
     }
-    if (spec.orderBy)
-      constraints.push(this.fs.orderBy(new this.fs.FieldPath(spec.orderBy.field), spec.orderBy.direction));
-    if (spec.limit !== undefined) constraints.push(this.fs.limit(spec.limit));
-    return this.fs.query(this.fs.collection(this.db, spec.collection), ...constraints);
+    if (wanted.orderBy)
+      constraints.push(
+        this.fs.orderBy(new this.fs.FieldPath(wanted.orderBy.field), wanted.orderBy.direction),
+      );
+    if (wanted.limit !== undefined) constraints.push(this.fs.limit(wanted.limit));
+    return this.fs.query(this.fs.collection(this.db, wanted.collection), ...constraints);
   }
 
   private fail(error: unknown): StoreError {
