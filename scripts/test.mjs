@@ -5,6 +5,7 @@ import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { firestoreEmulatorSetup } from './firestoreEmulatorJar.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, '.test-results');
@@ -14,11 +15,50 @@ mkdirSync(outDir, { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
 
-function run(label, command, args) {
+function run(label, command, args, env = process.env) {
   console.log(`\n=== ${label} ===`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   return result.status === 0;
 }
+
+const shellQuote = (arg) => `'${String(arg).replaceAll("'", `'\\''`)}'`;
+
+/**
+ * Runs a vitest command inside `firebase emulators:exec` (Auth and Firestore of the demo project, so no
+ * credentials are needed) when the Firestore emulator can run here; otherwise, or when the emulators do not
+ * come up, runs it plainly and tells the Firebase suites why they are skipped.
+ */
+function runWithEmulators(label, args, resultFile) {
+  const setup = firestoreEmulatorSetup();
+  if (setup.env) {
+    const inner = ['npx', ...args].map(shellQuote).join(' ');
+    const exec = [
+      'firebase',
+      'emulators:exec',
+      '--only',
+      'auth,firestore',
+      '--project',
+      'demo-tarvena',
+      inner,
+    ];
+    const ok = run(`${label}, with the Firebase emulators`, 'npx', exec, { ...process.env, ...setup.env });
+    if (existsSync(resultFile)) return { ok, firebase: null };
+    setup.reason = 'the Firebase emulators did not start (see the output above)';
+  }
+  const env = { ...process.env, TARVENA_FIREBASE_SKIP_REASON: setup.reason };
+  return { ok: run(label, 'npx', args, env), firebase: setup.reason };
+}
+
+/** "N cases ran" of the suites against the Firebase emulators, or why they did not. */
+function firebaseLine(report, skipReason) {
+  const files = report.testResults.filter((r) => /firebase[^/]*\.test\.ts$/.test(r.name));
+  const cases = files.flatMap((r) => r.assertionResults);
+  const count = (status) => cases.filter((a) => a.status === status).length;
+  const ran = count('passed') + count('failed');
+  if (ran === 0) return `Firebase emulators: no case ran (${skipReason ?? 'every case was skipped'})`;
+  return `Firebase emulators: ${ran} cases ran (${count('passed')} passed, ${count('failed')} failed, ${count('skipped') + count('pending')} skipped)`;
+}
+let firebaseSummary = null;
 
 function check(label, command, args) {
   if (run(label, command, args)) totals.passed += 1;
@@ -28,9 +68,9 @@ function check(label, command, args) {
   }
 }
 
-function vitest(label, project, extra = []) {
+function vitest(label, project, extra = [], { emulators = false } = {}) {
   const file = join(outDir, `${project}.json`);
-  const ok = run(label, 'npx', [
+  const args = [
     'vitest',
     'run',
     '--project',
@@ -39,13 +79,18 @@ function vitest(label, project, extra = []) {
     '--reporter=json',
     `--outputFile.json=${file}`,
     ...extra,
-  ]);
+  ];
+  let ok;
+  let skipReason = null;
+  if (emulators) ({ ok, firebase: skipReason } = runWithEmulators(label, args, file));
+  else ok = run(label, 'npx', args);
   if (!existsSync(file)) {
     totals.failed += 1;
     failures.push(`${label} (the runner produced no results)`);
     return;
   }
   const report = JSON.parse(readFileSync(file, 'utf8'));
+  if (emulators) firebaseSummary = firebaseLine(report, skipReason);
   totals.passed += report.numPassedTests;
   totals.failed += report.numFailedTests;
   totals.skipped += report.numPendingTests + report.numTodoTests;
@@ -78,11 +123,12 @@ function ensureChromium() {
 
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npx', ['biome', 'check', '.']);
-vitest('unit and integration tests', 'unit');
+vitest('unit and integration tests', 'unit', [], { emulators: true });
 ensureChromium();
 vitest('browser journeys', 'e2e', ['--maxWorkers=4']);
 
 console.log('');
+if (firebaseSummary) console.log(firebaseSummary);
 if (failures.length) console.log(`Failed: ${failures.join('; ')}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
 console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
