@@ -150,7 +150,7 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     );
     const session = (await res.json()) as { idToken?: string };
     const claims = JSON.parse(Buffer.from(String(session.idToken).split('.')[1], 'base64url').toString());
-    expect(claims).toMatchObject({ sub: 'driver-dx', role: 'driver', driver_id: 'dx' });
+    expect(claims).toMatchObject({ sub: 'driver-dx', role: 'driver', driverId: 'dx' });
   });
 
   it('send a push with the secret credential to the customer of a booking, and record it', async () => {
