@@ -5,7 +5,7 @@ import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { firestoreEmulatorSetup } from './firestoreEmulatorJar.mjs';
+import { emulatorsExec } from './emulatorsExec.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, '.test-results');
@@ -21,42 +21,36 @@ function run(label, command, args, env = process.env) {
   return result.status === 0;
 }
 
-const shellQuote = (arg) => `'${String(arg).replaceAll("'", `'\\''`)}'`;
-
 /**
- * Runs a vitest command inside `firebase emulators:exec` (Auth and Firestore of the demo project, so no
- * credentials are needed) when the Firestore emulator can run here; otherwise, or when the emulators do not
- * come up, runs it plainly and tells the Firebase suites why they are skipped.
+ * Runs a vitest command inside the Firebase emulators (`scripts/emulatorsExec.mjs`: Auth, Functions, and
+ * Firestore where its jar runs here); when they do not come up, runs it plainly and tells the Firebase suites
+ * why they are skipped.
  */
-function runWithEmulators(label, args, resultFile) {
-  const setup = firestoreEmulatorSetup();
-  if (setup.env) {
-    const inner = ['npx', ...args].map(shellQuote).join(' ');
-    const exec = [
-      'firebase',
-      'emulators:exec',
-      '--only',
-      'auth,firestore',
-      '--project',
-      'demo-tarvena',
-      inner,
-    ];
-    const ok = run(`${label}, with the Firebase emulators`, 'npx', exec, { ...process.env, ...setup.env });
-    if (existsSync(resultFile)) return { ok, firebase: null };
-    setup.reason = 'the Firebase emulators did not start (see the output above)';
+async function runWithEmulators(label, args, resultFile) {
+  console.log(`\n=== ${label}, with the Firebase emulators ===`);
+  let reason = 'the Firebase emulators did not start (see the output above)';
+  try {
+    const { status, firestoreSkipped } = await emulatorsExec(['npx', ...args]);
+    if (existsSync(resultFile)) return { ok: status === 0, firebase: firestoreSkipped };
+  } catch (error) {
+    reason = `the Firebase emulators could not be prepared: ${error.message}`;
   }
-  const env = { ...process.env, TARVENA_FIREBASE_SKIP_REASON: setup.reason };
-  return { ok: run(label, 'npx', args, env), firebase: setup.reason };
+  const env = { ...process.env, TARVENA_FIREBASE_SKIP_REASON: reason };
+  return { ok: run(label, 'npx', args, env), firebase: reason };
 }
+
+/** The suites that run against the Firebase emulators: the port suite, the rules table, the deployed functions. */
+const FIREBASE_SUITES = /(firebase[^/]*|functions\/src\/deployed)\.test\.ts$/;
 
 /** "N cases ran" of the suites against the Firebase emulators, or why they did not. */
 function firebaseLine(report, skipReason) {
-  const files = report.testResults.filter((r) => /firebase[^/]*\.test\.ts$/.test(r.name));
+  const files = report.testResults.filter((r) => FIREBASE_SUITES.test(r.name));
   const cases = files.flatMap((r) => r.assertionResults);
   const count = (status) => cases.filter((a) => a.status === status).length;
   const ran = count('passed') + count('failed');
   if (ran === 0) return `Firebase emulators: no case ran (${skipReason ?? 'every case was skipped'})`;
-  return `Firebase emulators: ${ran} cases ran (${count('passed')} passed, ${count('failed')} failed, ${count('skipped') + count('pending')} skipped)`;
+  const why = skipReason ? `; skipped because ${skipReason}` : '';
+  return `Firebase emulators: ${ran} cases ran (${count('passed')} passed, ${count('failed')} failed, ${count('skipped') + count('pending')} skipped${why})`;
 }
 let firebaseSummary = null;
 
@@ -68,7 +62,7 @@ function check(label, command, args) {
   }
 }
 
-function vitest(label, project, extra = [], { emulators = false } = {}) {
+async function vitest(label, project, extra = [], { emulators = false } = {}) {
   const file = join(outDir, `${project}.json`);
   const args = [
     'vitest',
@@ -82,7 +76,7 @@ function vitest(label, project, extra = [], { emulators = false } = {}) {
   ];
   let ok;
   let skipReason = null;
-  if (emulators) ({ ok, firebase: skipReason } = runWithEmulators(label, args, file));
+  if (emulators) ({ ok, firebase: skipReason } = await runWithEmulators(label, args, file));
   else ok = run(label, 'npx', args);
   if (!existsSync(file)) {
     totals.failed += 1;
@@ -123,9 +117,9 @@ function ensureChromium() {
 
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npx', ['biome', 'check', '.']);
-vitest('unit and integration tests', 'unit', [], { emulators: true });
+await vitest('unit and integration tests', 'unit', [], { emulators: true });
 ensureChromium();
-vitest('browser journeys', 'e2e', ['--maxWorkers=4']);
+await vitest('browser journeys', 'e2e', ['--maxWorkers=4']);
 
 console.log('');
 if (firebaseSummary) console.log(firebaseSummary);
