@@ -10,6 +10,8 @@ export class FirebaseFileStore implements FileStore {
     private readonly sdk: FirebaseSdk['storage'],
     private readonly storage: FirebaseStorage,
     private readonly maxBytes: number,
+    /** The signed-in account: named in each file's metadata, which the storage rules read. */
+    private readonly uploader: () => string | null = () => null,
   ) {}
 
   async upload(path: string, data: Blob, options: UploadOptions = {}): Promise<UploadResult> {
@@ -26,7 +28,12 @@ export class FirebaseFileStore implements FileStore {
       const target = this.sdk.ref(this.storage, path);
       options.onProgress?.(0, data.size);
       // Resumable: a picture sent over a weak mobile link goes on from the last chunk after a drop.
-      const task = this.sdk.uploadBytesResumable(target, data, { contentType });
+      const owner = this.uploader();
+      const task = this.sdk.uploadBytesResumable(target, data, {
+        contentType,
+        // The first uploader of a path owns it; a later upload by another account is refused there.
+        ...(owner ? { customMetadata: { owner } } : {}),
+      });
       let last = 0;
       const done = await new Promise<UploadTaskSnapshot>((resolve, reject) => {
         task.on(

@@ -86,7 +86,12 @@ export async function createFirebasePlatform(
   return {
     store: new FirebaseDocumentStore(sdk.firestore, db, () => auth.currentUser !== null),
     auth: new FirebaseAuthService(sdk.auth, auth, { verifier: options.phoneVerifier }),
-    files: new FirebaseFileStore(sdk.storage, storage, config.maxImageBytes),
+    files: new FirebaseFileStore(
+      sdk.storage,
+      storage,
+      config.maxImageBytes,
+      () => auth.currentUser?.uid ?? null,
+    ),
     functions: new FirebaseFunctions(sdk.functions, functions),
     ...(messaging ? { messaging } : {}),
     dispose: () => {
