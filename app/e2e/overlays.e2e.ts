@@ -151,11 +151,15 @@ const overlays: OverlayRow[] = [
     },
     open: async (p) => {
       await p.getByTestId('more-delete-account').click();
-      return p.locator('ion-alert[data-testid="delete-account-dialog"]');
+      // The menu's own dialog, not an Ionic alert: its backdrop is a control of its own.
+      return p.getByTestId('delete-account-dialog');
     },
     state: async (p, s) =>
       `${await p.getByTestId('tab-page-more').count()} ${(await s.world.getDoc(`providers/${s.provider.uid}`))?.uid}`,
-    ways: { outside: ionBackdrop, close: (p) => p.getByTestId('delete-account-cancel').click() },
+    ways: {
+      outside: (p) => p.getByTestId('delete-account-dialog-backdrop').click({ position: { x: 5, y: 5 } }),
+      close: (p) => p.getByTestId('delete-account-cancel').click(),
+    },
   },
   {
     name: 'driver deletion dialog',

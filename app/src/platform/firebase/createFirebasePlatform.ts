@@ -45,7 +45,8 @@ const hostPort = (value: string, key: string): [string, number] => {
 
 /** The hosted services' adapters, all on one app of the SDK. */
 export async function createFirebasePlatform(
-  config: Pick<RuntimeConfig, 'firebase' | 'maxImageBytes'>,
+  config: Pick<RuntimeConfig, 'firebase' | 'maxImageBytes'> &
+    Partial<Pick<RuntimeConfig, 'functionsRegion' | 'functionsUrl'>>,
   options: FirebasePlatformOptions = {},
 ): Promise<BackendPlatform> {
   const settings = config.firebase;
@@ -68,7 +69,12 @@ export async function createFirebasePlatform(
     ? sdk.firestore.initializeFirestore(app, options.firestoreSettings)
     : sdk.firestore.getFirestore(app);
   const storage = sdk.storage.getStorage(app);
-  const functions = sdk.functions.getFunctions(app, settings.functionsRegion || undefined);
+  // The installation's settings name the functions' region (or a domain of their own) beside the web
+  // configuration; a region inside the "firebase" map is taken too.
+  const functions = sdk.functions.getFunctions(
+    app,
+    config.functionsUrl || config.functionsRegion || settings.functionsRegion || undefined,
+  );
   if (settings.authEmulatorUrl)
     sdk.auth.connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
   if (settings.firestoreEmulator)

@@ -8,7 +8,8 @@ export interface DialogAction {
 
 /**
  * A modal alert: title, text and actions over a dimmed screen. Tapping beside it or pressing Escape runs
- * `onDismiss`, which must leave everything as it was. Focus moves into the dialog when it opens.
+ * `onDismiss`, which must leave everything as it was. Focus moves into the dialog when it opens and back to
+ * the control that opened it when it closes.
  */
 export function AlertDialog({
   title,
@@ -33,12 +34,17 @@ export function AlertDialog({
   dismiss.current = onDismiss;
 
   useEffect(() => {
+    // The control that opened the dialog gets the focus back when it closes, so the keyboard stays in place.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     box.current?.querySelector<HTMLElement>('button')?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') dismiss.current();
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
   }, []);
 
   return (
