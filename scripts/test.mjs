@@ -39,20 +39,33 @@ async function runWithEmulators(label, args, resultFile) {
   return { ok: run(label, 'npx', args, env), firebase: reason };
 }
 
-/** The suites that run against the Firebase emulators: the port suite, the rules table, the deployed functions. */
-const FIREBASE_SUITES = /(firebase[^/]*|functions\/src\/deployed)\.test\.ts$/;
+/**
+ * The suites that run against the Firebase emulators: the port suite, the rules table, the deployed
+ * functions, the journey in `firebase` mode.
+ */
+const FIREBASE_SUITES = /(firebase[^/]*|functions\/src\/deployed)\.(test|e2e)\.ts$/;
+const firebaseCases = { passed: 0, failed: 0, skipped: 0, reasons: new Set() };
+
+function countFirebaseCases(report, skipReason) {
+  const cases = report.testResults
+    .filter((r) => FIREBASE_SUITES.test(r.name))
+    .flatMap((r) => r.assertionResults);
+  for (const a of cases) {
+    if (a.status === 'passed') firebaseCases.passed += 1;
+    else if (a.status === 'failed') firebaseCases.failed += 1;
+    else firebaseCases.skipped += 1;
+  }
+  if (skipReason) firebaseCases.reasons.add(skipReason);
+}
 
 /** "N cases ran" of the suites against the Firebase emulators, or why they did not. */
-function firebaseLine(report, skipReason) {
-  const files = report.testResults.filter((r) => FIREBASE_SUITES.test(r.name));
-  const cases = files.flatMap((r) => r.assertionResults);
-  const count = (status) => cases.filter((a) => a.status === status).length;
-  const ran = count('passed') + count('failed');
-  if (ran === 0) return `Firebase emulators: no case ran (${skipReason ?? 'every case was skipped'})`;
-  const why = skipReason ? `; skipped because ${skipReason}` : '';
-  return `Firebase emulators: ${ran} cases ran (${count('passed')} passed, ${count('failed')} failed, ${count('skipped') + count('pending')} skipped${why})`;
+function firebaseLine() {
+  const { passed, failed, skipped, reasons } = firebaseCases;
+  const why = [...reasons].join('; ');
+  if (passed + failed === 0) return `Firebase emulators: no case ran (${why || 'every case was skipped'})`;
+  const because = why ? `; skipped because ${why}` : '';
+  return `Firebase emulators: ${passed + failed} cases ran (${passed} passed, ${failed} failed, ${skipped} skipped${because})`;
 }
-let firebaseSummary = null;
 
 function check(label, command, args) {
   if (run(label, command, args)) totals.passed += 1;
@@ -84,7 +97,7 @@ async function vitest(label, project, extra = [], { emulators = false } = {}) {
     return;
   }
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  if (emulators) firebaseSummary = firebaseLine(report, skipReason);
+  if (emulators) countFirebaseCases(report, skipReason);
   totals.passed += report.numPassedTests;
   totals.failed += report.numFailedTests;
   totals.skipped += report.numPendingTests + report.numTodoTests;
@@ -119,10 +132,10 @@ check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npx', ['biome', 'check', '.']);
 await vitest('unit and integration tests', 'unit', [], { emulators: true });
 ensureChromium();
-await vitest('browser journeys', 'e2e', ['--maxWorkers=4']);
+await vitest('browser journeys', 'e2e', ['--maxWorkers=4'], { emulators: true });
 
 console.log('');
-if (firebaseSummary) console.log(firebaseSummary);
+console.log(firebaseLine());
 if (failures.length) console.log(`Failed: ${failures.join('; ')}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
 console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
