@@ -7,6 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../scripts/chromium';
@@ -18,7 +19,7 @@ const CPU_SLOWDOWN = 4;
 const TARGET_KB = 250;
 const TARGET_MS = 1500;
 
-interface Scenario {
+export interface Scenario {
   name: string;
   /** The screen (or the part of it) that counts as the first one. */
   testId: string;
@@ -28,7 +29,7 @@ interface Scenario {
   session?: string;
 }
 
-const scenarios: Scenario[] = [
+export const scenarios: Scenario[] = [
   { name: 'fresh installation (language screen)', testId: 'select-language-page', preferences: {} },
   {
     name: 'returning, signed out (sign-in screen)',
@@ -52,7 +53,7 @@ async function signedInProvider(backendUrl: string, adminKey: string): Promise<S
   };
 }
 
-interface Sample {
+export interface Sample {
   visibleMs: number;
   jsGzipBytes: number;
   jsRawBytes: number;
@@ -85,7 +86,7 @@ const presetPreferences = (prefs: Record<string, string>) =>
     )
     .join('\n');
 
-async function measure(browser: Browser, appUrl: string, scenario: Scenario): Promise<Sample> {
+export async function measure(browser: Browser, appUrl: string, scenario: Scenario): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -153,7 +154,7 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
   };
 }
 
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -194,4 +195,5 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-await main();
+// Run as a script; other benchmarks import `measure`.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -86,14 +86,19 @@ export const hashDriverPassword = callable('hashDriverPassword');
 /**
  * A driver's sign-in: no one is signed in yet, so the caller is not asked for. Answers a custom token with
  * which the driver app signs in as the account of that driver document (uid `driver-<document id>`, claims
- * `role` and `driver_id` for the store's rules).
+ * `role`, `driverId` and `driverEmail` for the store's rules).
  */
 export const driverSignIn = onCall(async (request: CallableRequest<unknown>) => {
   const { app, store } = current();
   try {
     const driver = await checkDriverSignIn(store, request.data);
     const uid = `driver-${driver.driverId}`;
-    const token = await getAuth(app).createCustomToken(uid, { role: 'driver', driver_id: driver.driverId });
+    // The store's rules keep the link while the document still names the e-mail signed in with.
+    const token = await getAuth(app).createCustomToken(uid, {
+      role: 'driver',
+      driverId: driver.driverId,
+      driverEmail: driver.email,
+    });
     return { token, driverId: driver.driverId };
   } catch (error) {
     if (error instanceof DriverSignInError) throw new HttpsError(error.code, error.message);

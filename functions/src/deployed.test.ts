@@ -1,27 +1,39 @@
 // The built Cloud Functions entry, run by the Functions emulator as a deployment would run it: callables with
-// the caller's Auth token, scheduled handlers, the credential from the secret settings. Pushes go to the local
-// back end's FCM stand-in, whose generated service account is the secret, so that the token exchange and the
-// send follow the production path. The Firestore cases need the Firestore emulator's jar; without it they
-// are skipped with the reason printed.
+// the caller's Auth token, scheduled handlers, the credential from the secret settings. The emulators are the
+// ones `npm test` starts around the unit run (`scripts/emulatorsExec.mjs`, which also serves the built
+// functions and writes their secret). Pushes go to a local back end's FCM stand-in that this file starts at
+// the address and with the service account the secret names, so that the token exchange and the send follow
+// the production path. The Firestore cases need the Firestore emulator; without it they are skipped.
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { signUpEmail, startTestBackend, type TestBackend } from '@tarvena/backend/testing.ts';
 import { formatLocalTextDateTime } from '@tarvena/contract';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as entry from './cloud';
-import {
-  EMULATOR_PROJECT,
-  type EmulatorProject,
-  firestoreUnavailable,
-  startEmulatorProject,
-} from './emulatorProject';
 import { FUNCTIONS, SCHEDULED } from './index';
 
-const noFirestore = firestoreUnavailable();
-if (noFirestore) console.log(`Functions emulator: Firestore cases skipped: ${noFirestore}`);
+const EMULATOR_PROJECT = 'demo-tarvena';
+const functionsHost = process.env.TARVENA_FUNCTIONS_EMULATOR;
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const region = process.env.TARVENA_FUNCTIONS_REGION ?? 'us-central1';
+const standIn = {
+  port: Number(process.env.TARVENA_FCM_STANDIN_PORT),
+  dataDir: process.env.TARVENA_FCM_STANDIN_DIR,
+};
+
+const noEmulators =
+  functionsHost && authHost && standIn.dataDir
+    ? null
+    : 'the Functions and Auth emulators are not running: run through `npm test` or `node scripts/emulatorsExec.mjs npx vitest ...`';
+const noFirestore =
+  noEmulators ??
+  (firestoreHost
+    ? null
+    : (process.env.TARVENA_FIREBASE_SKIP_REASON ?? 'the Firestore emulator is not running'));
+if (noEmulators) console.info(`Functions emulator cases skipped: ${noEmulators}.`);
+else if (noFirestore) console.info(`Functions emulator: Firestore cases skipped: ${noFirestore}.`);
 
 describe('the deployment entry', () => {
   it('deploys every function the local back end mounts, and the driver sign-in', () => {
@@ -31,9 +43,15 @@ describe('the deployment entry', () => {
 });
 
 let be: TestBackend;
-let emu: EmulatorProject;
 let db: Firestore | null = null;
 let app: ReturnType<typeof initializeApp> | null = null;
+const functionsUrl = `http://${functionsHost}`;
+const callableUrl = (name: string) => `${functionsUrl}/${EMULATOR_PROJECT}/${region}/${name}`;
+const scheduledUrl = (name: string) =>
+  `${functionsUrl}/functions/projects/${EMULATOR_PROJECT}/triggers/${region}-${name}-0`;
+/** Each run has accounts of its own: the Auth emulator keeps the e-mails of earlier callers. */
+const runTag = Date.now().toString(36);
+const tagged = (email: string) => email.replace('@', `+${runTag}@`);
 
 interface CallAnswer {
   status: number;
@@ -44,17 +62,17 @@ interface CallAnswer {
 async function call(name: string, data: unknown, idToken?: string): Promise<CallAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (idToken) headers.Authorization = `Bearer ${idToken}`;
-  const res = await fetch(emu.callableUrl(name), { method: 'POST', headers, body: JSON.stringify({ data }) });
+  const res = await fetch(callableUrl(name), { method: 'POST', headers, body: JSON.stringify({ data }) });
   return { status: res.status, ...((await res.json()) as object) };
 }
 
 async function authUser(email: string): Promise<{ uid: string; idToken: string }> {
   const res = await fetch(
-    `http://${emu.authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`,
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: 'secret-pass', returnSecureToken: true }),
+      body: JSON.stringify({ email: tagged(email), password: 'secret-pass', returnSecureToken: true }),
     },
   );
   const body = (await res.json()) as { localId: string; idToken: string };
@@ -62,7 +80,7 @@ async function authUser(email: string): Promise<{ uid: string; idToken: string }
 }
 
 async function runScheduled(name: string): Promise<number> {
-  const res = await fetch(emu.scheduledUrl(name), {
+  const res = await fetch(scheduledUrl(name), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: '{}',
@@ -71,28 +89,31 @@ async function runScheduled(name: string): Promise<number> {
   return res.status;
 }
 
+/** A read of the hosted store through its rules, as the app of the ID token's account would make it. */
+async function readAs(idToken: string, path: string): Promise<number> {
+  const res = await fetch(
+    `http://${firestoreHost}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/${path}`,
+    { headers: { Authorization: `Bearer ${idToken}` } },
+  );
+  await res.text();
+  return res.status;
+}
+
 beforeAll(async () => {
-  be = await startTestBackend({ seed: false, expiryIntervalMs: 0 });
-  const credential = readFileSync(join(be.dataDir, 'fcm-service-account.json'), 'utf8');
-  emu = await startEmulatorProject({
-    firestore: noFirestore === null,
-    secrets: { TARVENA_SERVICE_ACCOUNT: JSON.stringify(JSON.parse(credential)) },
-    params: { TARVENA_FCM_URL: be.url },
-  });
-  if (emu.firestoreHost) {
-    process.env.FIRESTORE_EMULATOR_HOST = emu.firestoreHost;
-    app = initializeApp({ projectId: EMULATOR_PROJECT }, `deployed-test-${Date.now()}`);
+  if (noEmulators) return;
+  be = await startTestBackend({ seed: false, expiryIntervalMs: 0, ...standIn });
+  if (firestoreHost) {
+    app = initializeApp({ projectId: EMULATOR_PROJECT }, `deployed-test-${runTag}`);
     db = getFirestore(app);
   }
-}, 120_000);
+}, 60_000);
 
 afterAll(async () => {
   if (app) await deleteApp(app);
-  await emu?.close();
   await be?.close();
 });
 
-describe('callables in the Functions emulator', () => {
+describe.skipIf(noEmulators !== null)('callables in the Functions emulator', () => {
   it('hash a driver password for a signed-in caller only, with the local argument checks', async () => {
     const caller = await authUser('hasher@example.com');
     const cases: [unknown, string | undefined, string][] = [
@@ -104,7 +125,7 @@ describe('callables in the Functions emulator', () => {
     for (const [data, token, expected] of cases) {
       const answer = await call('hashDriverPassword', data, token);
       if (expected === 'ok') {
-        expect(answer.result?.hash, emu.output()).toMatch(/^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/);
+        expect(answer.result?.hash, JSON.stringify(answer)).toMatch(/^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/);
       } else {
         expect(answer.error?.status, JSON.stringify({ data, answer })).toBe(expected);
       }
@@ -141,7 +162,7 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     expect(right.result?.driverId).toBe('dx');
     // The token is good for a real sign-in, as the driver app makes with it.
     const res = await fetch(
-      `http://${emu.authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=emulator`,
+      `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=emulator`,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -150,7 +171,20 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     );
     const session = (await res.json()) as { idToken?: string };
     const claims = JSON.parse(Buffer.from(String(session.idToken).split('.')[1], 'base64url').toString());
-    expect(claims).toMatchObject({ sub: 'driver-dx', role: 'driver', driver_id: 'dx' });
+    expect(claims).toMatchObject({
+      sub: 'driver-dx',
+      role: 'driver',
+      driverId: 'dx',
+      driverEmail: 'Samir@Example.com',
+    });
+    // The store's rules read those claims: the driver reaches its own document and no other driver's, and
+    // only while the document still names the e-mail it signed in with.
+    const idToken = String(session.idToken);
+    await db!.doc('drivers/dOther').set({ email: 'other@example.com', provider_id: provider.uid });
+    expect(await readAs(idToken, 'drivers/dx')).toBe(200);
+    expect(await readAs(idToken, 'drivers/dOther')).toBe(403);
+    await db!.doc('drivers/dx').update({ email: 'samir.new@example.com' });
+    expect(await readAs(idToken, 'drivers/dx')).toBe(403);
   });
 
   it('send a push with the secret credential to the customer of a booking, and record it', async () => {
@@ -175,7 +209,7 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
       { kind: 'orderStatusChanged', recipient: { customerUid: 'cu' }, orderStatus: 'complete' },
       provider.idToken,
     );
-    expect(sent.result, emu.output().slice(-4000)).toEqual({ status: 200, recorded: true });
+    expect(sent.result).toEqual({ status: 200, recorded: true });
     const pushes = (
       await be.call<{ pushes: { message: { notification?: { body?: string } } }[] }>(
         'GET',
@@ -217,7 +251,7 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     expect(await runScheduled('endTimedBreaks')).toBe(200);
 
     const status = async (path: string, field: string) => (await db!.doc(path).get()).get(field);
-    expect(await status('bookings/old', 'status'), emu.output().slice(-4000)).toBe('reject');
+    expect(await status('bookings/old', 'status')).toBe('reject');
     expect(await status('bookings/fresh', 'status')).toBe('pending');
     expect((await db!.doc('providers/over').get()).data()).toEqual({
       online_status: 'online',

@@ -320,7 +320,7 @@ describe('the local client', () => {
   });
 
   describe('choosing the back end', () => {
-    it('the local mode gives working parts, the hosted mode says it is not available yet', async () => {
+    it('the local mode gives working parts; the hosted mode without its project settings says what is missing', async () => {
       const local = await createPlatform(
         { ...defaultConfig, backendUrl: backend.url },
         { webSocket: nodeSocketFactory, storage: null },
@@ -332,7 +332,7 @@ describe('the local client', () => {
         local.dispose();
       }
       await expect(createPlatform({ ...defaultConfig, mode: 'firebase' })).rejects.toThrow(
-        /not available yet/,
+        /"firebase" mode needs the project's web configuration/,
       );
     });
   });

@@ -1,0 +1,299 @@
+import type { DocumentData, StoreValue } from '@tarvena/contract';
+import type {
+  DocumentReference,
+  DocumentSnapshot,
+  FieldPath,
+  Firestore,
+  Query,
+  QueryConstraint,
+  QuerySnapshot,
+} from 'firebase/firestore';
+import {
+  type DocRef,
+  type DocSnapshot,
+  type DocumentStore,
+  MAX_GET_ALL,
+  type Precondition,
+  type QueryResult,
+  type QuerySpec,
+  StoreError,
+  type Unsubscribe,
+  type Write,
+} from '../DocumentStore';
+import { newDocId } from '../local/ids';
+import { checkCollectionPath, checkDocPath } from '../local/paths';
+import { toStoreError } from './errors';
+import type { FirebaseSdk } from './sdk';
+import { checkWritable, SdkValues, sameValue } from './values';
+
+const MAX_FILTERS = 2;
+const MAX_IN_VALUES = 30;
+
+const refOf = (path: string): DocRef => {
+  const segments = checkDocPath(path);
+  return { path, id: segments[segments.length - 1] };
+};
+
+/** The hosted document store through the Firebase SDK, holding to the same port as the local back end. */
+export class FirebaseDocumentStore implements DocumentStore {
+  private readonly values: SdkValues;
+
+  constructor(
+    private readonly fs: FirebaseSdk['firestore'],
+    private readonly db: Firestore,
+    /** Whether somebody is signed in: a refusal of a signed-out device is reported as `unauthenticated`. */
+    private readonly signedIn: () => boolean,
+  ) {
+    this.values = new SdkValues(fs);
+  }
+
+  doc(pathOrCollection: string, id?: string): DocRef {
+    try {
+      return refOf(id === undefined ? pathOrCollection : `${pathOrCollection}/${id}`);
+    } catch (error) {
+      throw this.fail(error);
+    }
+  }
+
+  newDocRef(collectionPath: string): DocRef {
+    try {
+      checkCollectionPath(collectionPath);
+      return refOf(`${collectionPath}/${newDocId()}`);
+    } catch (error) {
+      throw this.fail(error);
+    }
+  }
+
+  get(ref: DocRef): Promise<DocSnapshot> {
+    return this.guard(async () => this.snapshotOf(ref, await this.fs.getDoc(this.sdkDoc(ref))));
+  }
+
+  getAll(refs: readonly DocRef[]): Promise<DocSnapshot[]> {
+    return this.guard(async () => {
+      if (refs.length > MAX_GET_ALL) {
+        throw new StoreError(
+          'invalid-argument',
+          `getAll takes at most ${MAX_GET_ALL} documents, got ${refs.length}`,
+        );
+      }
+      // Single reads issued together: the SDK multiplexes them over its one connection, and a document asked
+      // twice is read once.
+      const distinct = [...new Set(refs.map((r) => r.path))];
+      const read = await Promise.all(distinct.map((path) => this.get(refOf(path))));
+      const byPath = new Map(read.map((s) => [s.path, s]));
+      return refs.map((r) => byPath.get(r.path) as DocSnapshot);
+    });
+  }
+
+  set(ref: DocRef, data: DocumentData): Promise<void> {
+    return this.guard(async () => {
+      checkWritable(data);
+      await this.fs.setDoc(this.sdkDoc(ref), this.values.toSdkData(data));
+    });
+  }
+
+  update(ref: DocRef, fields: DocumentData): Promise<void> {
+    return this.guard(async () => {
+      checkWritable(fields);
+      const [first, ...rest] = this.fieldArgs(fields);
+      if (!first) return;
+      // Field paths, not keys: a name with a dot is one top-level field, as the port promises.
+      await this.fs.updateDoc(this.sdkDoc(ref), first[0], first[1], ...rest.flat());
+    });
+  }
+
+  add(collectionPath: string, data: DocumentData): Promise<DocRef> {
+    return this.guard(async () => {
+      checkCollectionPath(collectionPath);
+      checkWritable(data);
+      const added = await this.fs.addDoc(
+        this.fs.collection(this.db, collectionPath),
+        this.values.toSdkData(data),
+      );
+      return refOf(added.path);
+    });
+  }
+
+  delete(ref: DocRef): Promise<void> {
+    return this.guard(() => this.fs.deleteDoc(this.sdkDoc(ref)));
+  }
+
+  query(querySpec: QuerySpec): Promise<QueryResult> {
+    return this.guard(async () => this.resultOf(await this.fs.getDocs(this.sdkQuery(querySpec))));
+  }
+
+  onQuery(
+    querySpec: QuerySpec,
+    onNext: (result: QueryResult) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    let sdkQuery: Query;
+    try {
+      sdkQuery = this.sdkQuery(querySpec);
+    } catch (error) {
+      return this.failLater(error, onError);
+    }
+    return this.fs.onSnapshot(
+      sdkQuery,
+      (snapshot) => onNext(this.resultOf(snapshot)),
+      (error) => onError?.(this.fail(error)),
+    );
+  }
+
+  onDoc(
+    ref: DocRef,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    let target: DocumentReference;
+    try {
+      target = this.sdkDoc(ref);
+    } catch (error) {
+      return this.failLater(error, onError);
+    }
+    return this.fs.onSnapshot(
+      target,
+      (snapshot) => onNext(this.snapshotOf(ref, snapshot)),
+      (error) => onError?.(this.fail(error)),
+    );
+  }
+
+  commit(writes: Write[]): Promise<void> {
+    return this.guard(async () => {
+      for (const w of writes) {
+        checkDocPath(w.ref.path);
+        if (w.op !== 'delete') checkWritable(w.data);
+      }
+      if (!writes.some((w) => w.precondition)) {
+        const batch = this.fs.writeBatch(this.db);
+        for (const w of writes) {
+          const target = this.sdkDoc(w.ref);
+          if (w.op === 'set') batch.set(target, this.values.toSdkData(w.data));
+          else if (w.op === 'update') batch.update(target, this.values.toSdkData(w.data));
+          else batch.delete(target);
+        }
+        await batch.commit();
+        return;
+      }
+      // The hosted store has no field preconditions on writes: a transaction reads the guarded documents and
+      // applies the writes only if each still holds, and the store retries it when another write came between.
+      await this.fs.runTransaction(this.db, async (tx) => {
+        for (const w of writes) {
+          if (!w.precondition) continue;
+          const current = await tx.get(this.sdkDoc(w.ref));
+          const broken = this.brokenCondition(w.precondition, current);
+          if (broken) throw new StoreError('failed-precondition', `${w.ref.path}: ${broken}`);
+        }
+        for (const w of writes) {
+          const target = this.sdkDoc(w.ref);
+          if (w.op === 'set') tx.set(target, this.values.toSdkData(w.data));
+          else if (w.op === 'update') tx.update(target, this.values.toSdkData(w.data));
+          else tx.delete(target);
+        }
+      });
+    });
+  }
+
+  private sdkDoc(ref: DocRef): DocumentReference {
+    checkDocPath(ref.path);
+    return this.fs.doc(this.db, ref.path);
+  }
+
+  private sdkQuery(wanted: QuerySpec): Query {
+    checkCollectionPath(wanted.collection);
+    const filters = wanted.where ?? [];
+    if (filters.length > MAX_FILTERS) {
+      throw new StoreError(
+        'invalid-argument',
+        `A query takes at most ${MAX_FILTERS} filters, got ${filters.length}`,
+      );
+    }
+    const constraints: QueryConstraint[] = [];
+    for (const f of filters) {
+      if (f.op === 'in') {
+        if (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > MAX_IN_VALUES) {
+          throw new StoreError(
+            'invalid-argument',
+            `An "in" filter on ${f.field} takes 1 to ${MAX_IN_VALUES} values, got ${Array.isArray(f.value) ? f.value.length : 'no list'}`,
+          );
+        }
+      } else if (f.op !== '==') {
+        throw new StoreError('invalid-argument', `Unknown filter operator ${JSON.stringify(f.op)}`);
+      }
+      constraints.push(this.fs.where(new this.fs.FieldPath(f.field), f.op, this.values.toSdkValue(f.value)));
+    }
+    if (wanted.orderBy)
+      constraints.push(
+        this.fs.orderBy(new this.fs.FieldPath(wanted.orderBy.field), wanted.orderBy.direction),
+      );
+    if (wanted.limit !== undefined) constraints.push(this.fs.limit(wanted.limit));
+    return this.fs.query(this.fs.collection(this.db, wanted.collection), ...constraints);
+  }
+
+  private fail(error: unknown): StoreError {
+    return toStoreError(error, this.signedIn());
+  }
+
+  /** A listener that could not start reports it as a live failure would, after the caller has its handle. */
+  private failLater(error: unknown, onError?: (error: StoreError) => void): Unsubscribe {
+    const failure = this.fail(error);
+    let live = true;
+    queueMicrotask(() => {
+      if (live) onError?.(failure);
+    });
+    return () => {
+      live = false;
+    };
+  }
+
+  private async guard<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw this.fail(error);
+    }
+  }
+
+  private fieldArgs(fields: DocumentData): [FieldPath, unknown][] {
+    return Object.entries(fields)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [new this.fs.FieldPath(k), this.values.toSdkValue(v)]);
+  }
+
+  private snapshotOf(ref: DocRef, snapshot: DocumentSnapshot): DocSnapshot {
+    const data = snapshot.data();
+    return {
+      id: ref.id,
+      path: ref.path,
+      exists: snapshot.exists(),
+      data: snapshot.exists() && data ? this.values.fromSdkData(data) : null,
+    };
+  }
+
+  private resultOf(snapshot: QuerySnapshot): QueryResult {
+    const docs = snapshot.docs.map((d) => ({
+      id: d.id,
+      path: d.ref.path,
+      exists: true as const,
+      data: this.values.fromSdkData(d.data()),
+    }));
+    return { docs, size: docs.length };
+  }
+
+  /** What breaks the precondition for the document as it is now; null when it holds. */
+  private brokenCondition(pre: Precondition, current: DocumentSnapshot): string | null {
+    if (pre.exists === true && !current.exists()) return 'the document does not exist';
+    if (pre.exists === false && current.exists()) return 'the document already exists';
+    if (pre.fields) {
+      const data = current.data() ?? {};
+      for (const [field, expected] of Object.entries(pre.fields)) {
+        const actual: StoreValue | undefined =
+          field in data ? this.values.fromSdkValue(data[field]) : undefined;
+        if (!current.exists() || !sameValue(actual, expected)) {
+          return `${field} is no longer ${JSON.stringify(expected)}`;
+        }
+      }
+    }
+    return null;
+  }
+}
