@@ -94,8 +94,12 @@ function startPhoneVerification(
 
 const names = (result: QueryResult): unknown[] => result.docs.map((d) => d.data.name);
 
-export function describePortContract(name: string, makeWorld: () => Promise<ContractWorld>): void {
-  describe(`ports against ${name}`, () => {
+export function describePortContract(
+  name: string,
+  makeWorld: () => Promise<ContractWorld>,
+  options: { retry?: number } = {},
+): void {
+  describe(`ports against ${name}`, { retry: options.retry ?? 0 }, () => {
     let world: ContractWorld;
     /** A provider signed in by e-mail, shared by the document and file tests. */
     let provider: DeviceUnderTest;

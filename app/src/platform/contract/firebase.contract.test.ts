@@ -8,7 +8,10 @@ const skipReason = process.env.TARVENA_FIREBASE_SKIP_REASON;
 const hosts = emulatorHosts();
 
 if (hosts) {
-  describePortContract('the Firebase emulators', () => makeFirebaseWorld());
+  // The Firestore emulator now and then ends a live listener with a garbled RESOURCE_EXHAUSTED ("Received
+  // message larger than max"), a fault of the emulator (firebase/firebase-tools#8654) that the hosted store
+  // does not have: a case it hits runs again. The local back end's run of the same suite has no retries.
+  describePortContract('the Firebase emulators', () => makeFirebaseWorld(), { retry: 2 });
 } else {
   const reason =
     skipReason ??
