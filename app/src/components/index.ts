@@ -8,7 +8,6 @@ export { HomePageIcons, SimpleHomePageIcons } from './HomePageIcons';
 export { IconWithBadge } from './IconWithBadge';
 export { InputFieldWidget } from './InputFieldWidget';
 export { useDialogFocus, useEscapeKey, useOutsideTap } from './overlayHooks';
-export { PickPictureButton } from './PickPictureButton';
 export { ProgressIndicator } from './ProgressIndicator';
 export { RadiantGradientMask } from './RadiantGradientMask';
 export { SectionTitle } from './SectionTitle';

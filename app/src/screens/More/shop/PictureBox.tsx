@@ -1,4 +1,4 @@
-import { PickPictureButton } from '../../../components';
+import { PickPictureButton } from '../../../components/PickPictureButton';
 import type { PickedImage } from '../../../platform/Gallery';
 
 /**

@@ -1,4 +1,5 @@
-import { PickPictureButton, ProgressIndicator } from '../../../components';
+import { ProgressIndicator } from '../../../components';
+import { PickPictureButton } from '../../../components/PickPictureButton';
 import type { UploadState } from '../../../controllers/VerificationController';
 import { useL10n } from '../../../language/useL10n';
 import type { PickedImage } from '../../../platform/Gallery';
