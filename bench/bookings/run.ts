@@ -6,14 +6,11 @@
 //
 // Prints the figures and records them in bench/README.md. SAMPLES=50 for more samples in (a) and (d).
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HomeBar } from '../../app/e2e/pages/BookingsPages';
 import { BookingsWorld, type ProviderAccount } from '../../app/e2e/pages/bookingsWorld';
-import { launchChromium } from '../../scripts/chromium';
-import { buildAppIfStale, type Stack, startStack } from '../../scripts/stack';
+import type { Stack } from '../../scripts/stack';
+import { openHome, runBrowserBench, signedInPage, slowDown } from '../providerSession';
 import { writeReadmeSection } from '../readmeSection';
 import { epochNow, ms, percentile } from '../stats';
 
@@ -32,18 +29,8 @@ async function providerPage(
   world: BookingsWorld,
   provider: ProviderAccount,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  await world.signIn(context, provider);
-  const page = await context.newPage();
-  if (process.env.DEBUG) page.on('pageerror', (e) => console.log('pageerror:', e.message));
-  await page.goto(stack.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  const { context, page } = await signedInPage(browser, world, provider);
+  await openHome(page, stack.appUrl);
   await new HomeBar(page).openBookings();
   return { context, page };
 }
@@ -159,8 +146,7 @@ async function acceptToNewState(browser: Browser, stack: Stack, world: BookingsW
     .getByTestId(`booking-name-${ids.at(-1)}`)
     .filter({ hasText: 'Bench Customer D' })
     .waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const cdp = await slowDown(context, page, { cpu: CPU_SLOWDOWN });
   const confirmed: number[] = [];
   const newState: number[] = [];
   // Newest first on screen: answer from the top, so each card answered is in view.
@@ -230,14 +216,10 @@ function writeReadme(rows: string[][], notes: string[]): void {
   });
 }
 
-async function main(): Promise<void> {
-  if (buildAppIfStale()) console.log('Built the app.');
-  const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-bench-bookings-'));
-  const stack = await startStack({ dataDir, quiet: true, config: { testHooks: true } });
-  const browser = await launchChromium();
-  const world = new BookingsWorld(stack);
-  let failed = false;
-  try {
+await runBrowserBench(
+  'bookings',
+  async (stack, browser) => {
+    const world = new BookingsWorld(stack);
     const a = await writeToCard(browser, stack, world);
     const aP95 = percentile(a.drawn, 95);
     const aMet = aP95 <= TARGET_WRITE_TO_CARD_MS;
@@ -263,7 +245,6 @@ async function main(): Promise<void> {
         `p50 ${ms(percentile(d.newState, 50))}, p95 ${ms(dP95)} [target <= ${TARGET_ACCEPT_MS} ms: ` +
         `${dMet ? 'met' : 'NOT met'}]; the store confirms the answer after p95 ${ms(percentile(d.confirmed, 95))}`,
     );
-    failed = !(aMet && cMet && dMet);
 
     writeReadme(
       [
@@ -293,12 +274,7 @@ async function main(): Promise<void> {
         `(d) ${d.newState.length} samples after 2 to warm up, each tap on a settled screen (${SETTLE_MS} ms after the previous answer and its reload). The card takes the answer at the tap: the write goes out on the condition that the booking is still pending, and the card shows the new status while it travels (only that card redraws: the others compare equal). An answer the store refuses or cannot take is withdrawn, and the card shows what the store holds. The store's confirmation (the green toast) comes after p50 ${ms(percentile(d.confirmed, 50))}, p95 ${ms(percentile(d.confirmed, 95))}; the customer's push and the list's reload follow it.`,
       ],
     );
-  } finally {
-    await browser.close();
-    await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-  if (failed) process.exitCode = 1;
-}
-
-await main();
+    return aMet && cMet && dMet;
+  },
+  { testHooks: true },
+);

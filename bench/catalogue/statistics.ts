@@ -8,17 +8,13 @@
 //
 // Prints the figures and records them in bench/README.md. RUNS=20 for more runs.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { BookingsWorld, type ProviderAccount } from '../../app/e2e/pages/bookingsWorld';
 import { seedHistory } from '../../peers/src/history';
-import { launchChromium } from '../../scripts/chromium';
-import { buildAppIfStale, type Stack, startStack } from '../../scripts/stack';
+import type { Stack } from '../../scripts/stack';
+import { runBrowserBench, signedInPage, slowDown } from '../providerSession';
 import { writeReadmeSection } from '../readmeSection';
-import { ms, percentile } from '../stats';
+import { ms, percentile, recordScripts } from '../stats';
 
 const RUNS = Number(process.env.RUNS || 10);
 const BOOKINGS = 5000;
@@ -79,26 +75,9 @@ async function openOnce(page: Page, appUrl: string): Promise<Opening> {
 }
 
 async function measure(browser: Browser, stack: Stack, provider: ProviderAccount, world: BookingsWorld) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  await world.signIn(context, provider);
-  const page = await context.newPage();
-  if (process.env.DEBUG) page.on('pageerror', (e) => console.log('pageerror:', e.message));
-  const bodies = new Map<string, Promise<Buffer>>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    bodies.set(
-      response.url(),
-      response.body().catch(() => Buffer.alloc(0)),
-    );
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const { context, page } = await signedInPage(browser, world, provider);
+  const bodies = recordScripts(page);
+  const cdp = await slowDown(context, page, { cpu: CPU_SLOWDOWN });
   const openings: Opening[] = [];
   // One opening to warm the servers and the browser's cache; the rest are measured.
   await openOnce(page, stack.appUrl);
@@ -110,8 +89,8 @@ async function measure(browser: Browser, stack: Stack, provider: ProviderAccount
   const cold = await openOnce(page, stack.appUrl);
   const added = await Promise.all(
     cold.scripts.map(async (url) => {
-      const body = (await bodies.get(url)) ?? Buffer.alloc(0);
-      return { path: new URL(url).pathname, raw: body.length, gzip: gzipSync(body).length };
+      const size = (await bodies.get(url)) ?? { raw: 0, gzip: 0 };
+      return { path: new URL(url).pathname, ...size };
     }),
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -119,79 +98,65 @@ async function measure(browser: Browser, stack: Stack, provider: ProviderAccount
   return { openings, cold, added };
 }
 
-async function main(): Promise<void> {
-  if (buildAppIfStale()) console.log('Built the app.');
-  const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-bench-statistics-'));
-  const stack = await startStack({ dataDir, quiet: true });
-  const browser = await launchChromium();
+await runBrowserBench('statistics', async (stack, browser) => {
   const world = new BookingsWorld(stack);
-  let failed = false;
-  try {
-    const provider = await world.provider('Bench Statistics Wash');
-    const seedStarted = performance.now();
-    const history = await seedHistory(world.peers, provider.uid, { days: DAYS, count: BOOKINGS });
-    const seedMs = performance.now() - seedStarted;
-    console.log(
-      `Seeded ${history.bookingIds.length} bookings over ${DAYS} days with the history peer in ${(seedMs / 1000).toFixed(1)} s.`,
-    );
+  const provider = await world.provider('Bench Statistics Wash');
+  const seedStarted = performance.now();
+  const history = await seedHistory(world.peers, provider.uid, { days: DAYS, count: BOOKINGS });
+  const seedMs = performance.now() - seedStarted;
+  console.log(
+    `Seeded ${history.bookingIds.length} bookings over ${DAYS} days with the history peer in ${(seedMs / 1000).toFixed(1)} s.`,
+  );
 
-    const { openings, cold, added } = await measure(browser, stack, provider, world);
-    const times = openings.map((o) => o.ms);
-    const p95 = percentile(times, 95);
-    const met = p95 <= TARGET_OPEN_MS && openings.every((o) => o.orders === String(BOOKINGS));
-    failed = !met;
-    const gzipKb = added.reduce((n, s) => n + s.gzip, 0) / 1024;
-    const rawKb = added.reduce((n, s) => n + s.raw, 0) / 1024;
-    console.log(
-      `(a) tap to figures and chart on screen, ${BOOKINGS} bookings, CPU ${CPU_SLOWDOWN}x slower, ${times.length} starts: ` +
-        `p50 ${ms(percentile(times, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...times))} ` +
-        `[target <= ${TARGET_OPEN_MS} ms: ${met ? 'met' : 'NOT met'}]; with an empty cache ${ms(cold.ms)}`,
-    );
-    console.log(
-      `(c) JavaScript the statistics screen adds: ${gzipKb.toFixed(1)} KB gzip (${rawKb.toFixed(1)} KB raw) in ${added.length} files`,
-    );
-    for (const s of added) console.log(`    ${(s.gzip / 1024).toFixed(1).padStart(6)} KB  ${s.path}`);
+  const { openings, cold, added } = await measure(browser, stack, provider, world);
+  const times = openings.map((o) => o.ms);
+  const p95 = percentile(times, 95);
+  const met = p95 <= TARGET_OPEN_MS && openings.every((o) => o.orders === String(BOOKINGS));
+  const gzipKb = added.reduce((n, s) => n + s.gzip, 0) / 1024;
+  const rawKb = added.reduce((n, s) => n + s.raw, 0) / 1024;
+  console.log(
+    `(a) tap to figures and chart on screen, ${BOOKINGS} bookings, CPU ${CPU_SLOWDOWN}x slower, ${times.length} starts: ` +
+      `p50 ${ms(percentile(times, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...times))} ` +
+      `[target <= ${TARGET_OPEN_MS} ms: ${met ? 'met' : 'NOT met'}]; with an empty cache ${ms(cold.ms)}`,
+  );
+  console.log(
+    `(c) JavaScript the statistics screen adds: ${gzipKb.toFixed(1)} KB gzip (${rawKb.toFixed(1)} KB raw) in ${added.length} files`,
+  );
+  for (const s of added) console.log(`    ${(s.gzip / 1024).toFixed(1).padStart(6)} KB  ${s.path}`);
 
-    writeReadmeSection({
-      marker: 'catalogue-statistics',
-      heading: 'Statistics screen (`npm run bench:catalogue`)',
-      intro: [
-        'Runs `bench/catalogue/statistics.ts`: the built app in headless Chromium on a phone-sized viewport against a',
-        `fresh local back end, signed in as a provider with ${BOOKINGS.toLocaleString('en-US')} bookings over the last ${DAYS} days (written by`,
-        '`npm run peer -- history`). (a) with the CPU slowed four times (`Emulation.setCPUThrottlingRate`), from the tap',
-        "on the More tab's statistics entry to the first frame with the monthly figures and all bars of the 30-day chart",
-        'laid out; every run starts the app afresh, so the screen is opened for the first time in each (its code',
-        "loaded from the browser's cache, run and drawn). (c) the scripts fetched from that tap on, with the cache off,",
-        'each compressed with gzip.',
+  writeReadmeSection({
+    marker: 'catalogue-statistics',
+    heading: 'Statistics screen (`npm run bench:catalogue`)',
+    intro: [
+      'Runs `bench/catalogue/statistics.ts`: the built app in headless Chromium on a phone-sized viewport against a',
+      `fresh local back end, signed in as a provider with ${BOOKINGS.toLocaleString('en-US')} bookings over the last ${DAYS} days (written by`,
+      '`npm run peer -- history`). (a) with the CPU slowed four times (`Emulation.setCPUThrottlingRate`), from the tap',
+      "on the More tab's statistics entry to the first frame with the monthly figures and all bars of the 30-day chart",
+      'laid out; every run starts the app afresh, so the screen is opened for the first time in each (its code',
+      "loaded from the browser's cache, run and drawn). (c) the scripts fetched from that tap on, with the cache off,",
+      'each compressed with gzip.',
+    ],
+    rows: [
+      ['figure', 'last result', 'target', 'met'],
+      [
+        `(a) tap to figures and chart on screen, ${BOOKINGS.toLocaleString('en-US')} bookings, CPU ${CPU_SLOWDOWN}x slower`,
+        `p50 ${ms(percentile(times, 50))}, p95 ${ms(p95)} (${times.length} starts)`,
+        `p95 <= ${TARGET_OPEN_MS} ms`,
+        met ? 'yes' : 'no',
       ],
-      rows: [
-        ['figure', 'last result', 'target', 'met'],
-        [
-          `(a) tap to figures and chart on screen, ${BOOKINGS.toLocaleString('en-US')} bookings, CPU ${CPU_SLOWDOWN}x slower`,
-          `p50 ${ms(percentile(times, 50))}, p95 ${ms(p95)} (${times.length} starts)`,
-          `p95 <= ${TARGET_OPEN_MS} ms`,
-          met ? 'yes' : 'no',
-        ],
-        [
-          '(c) JavaScript the statistics screen adds, chart included (gzip)',
-          `${gzipKb.toFixed(1)} KB in ${added.length} files (${rawKb.toFixed(1)} KB raw)`,
-          'as small as a phone allows; none of it in the first screen',
-          '-',
-        ],
+      [
+        '(c) JavaScript the statistics screen adds, chart included (gzip)',
+        `${gzipKb.toFixed(1)} KB in ${added.length} files (${rawKb.toFixed(1)} KB raw)`,
+        'as small as a phone allows; none of it in the first screen',
+        '-',
       ],
-      notes: [
-        `(a) max ${ms(Math.max(...times))}; with the cache off (the scripts fetched from the local app server) ${ms(cold.ms)}. Still a first opening from the tap: the tap on the menu row starts the bookings read (the profile check and the query at once, no longer one after the other) and the fetch of the screen's code, and pushes the screen as soon as its code is there (at most 150 ms later), so the screen draws at once instead of after a loading fallback, which React then holds on screen for up to 300 ms. Where the time goes now, from a profile of one opening at 4x (CDP tracing and a CPU profile, which slow it down: the pieces add up to about the slowest runs): about 40 ms handling the tap and drawing the screen with its spinner while the read is in flight (the back end answers the 5,000 bookings in about 20 ms); about 50 to 60 ms receiving the answer, now 1.5 MB instead of 2.6 MB (the query asks for the answer in rows: each field name once); about 35 to 60 ms parsing it and turning it into documents in place (no copy per field, no path text per field); about 50 to 85 ms drawing the figures and the chart in the same task (the figures worked out in one pass, about 15 ms; the chart, about 25 ms of it, drawn with the cards' commit rather than a frame later); about 20 to 40 ms for the frame's style, layout and paint. Before these changes (p50 about 450 ms, p95 about 530 ms) the same profile showed the read starting only when the screen's code had run (about 110 ms after the tap), the figures waiting behind React's fallback hold (the screen committed about 320 ms after the tap), about 100 ms decoding the answer (copying each field and building a path text for it) and about 60 ms reading every created_at with the general date pattern and a calendar conversion.`,
-        `(c) ${added.map((s) => `\`${s.path.split('/').pop()}\` ${(s.gzip / 1024).toFixed(1)} KB`).join(', ')}. The chart library is Chartist 2.2.0 (SVG, styled with CSS): its composed chart (bars and a line on two value axes) is about 15 KB gzip of the screen's code. Compared before choosing, each bundled alone with esbuild, minified, gzip: uPlot 1.6.32 23.5 KB (canvas), Chart.js 4.6.1 with only the bar and line parts registered 56 KB (canvas), Chartist 1.5.0 10 KB (no second value axis). SVG labels let the theme's colours and the right-to-left layout apply through CSS.`,
-        'The first screen is unchanged: the screen and its chart load only when the statistics entry is tapped (see the start-up section).',
-        `Seeding: ${BOOKINGS.toLocaleString('en-US')} bookings with their customers and cars through the admin route in ${(seedMs / 1000).toFixed(1)} s (64 writes in flight).`,
-      ],
-    });
-  } finally {
-    await browser.close();
-    await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-  if (failed) process.exitCode = 1;
-}
-
-await main();
+    ],
+    notes: [
+      `(a) max ${ms(Math.max(...times))}; with the cache off (the scripts fetched from the local app server) ${ms(cold.ms)}. Still a first opening from the tap: the tap on the menu row starts the bookings read (the profile check and the query at once, no longer one after the other) and the fetch of the screen's code, and pushes the screen as soon as its code is there (at most 150 ms later), so the screen draws at once instead of after a loading fallback, which React then holds on screen for up to 300 ms. Where the time goes now, from a profile of one opening at 4x (CDP tracing and a CPU profile, which slow it down: the pieces add up to about the slowest runs): about 40 ms handling the tap and drawing the screen with its spinner while the read is in flight (the back end answers the 5,000 bookings in about 20 ms); about 50 to 60 ms receiving the answer, now 1.5 MB instead of 2.6 MB (the query asks for the answer in rows: each field name once); about 35 to 60 ms parsing it and turning it into documents in place (no copy per field, no path text per field); about 50 to 85 ms drawing the figures and the chart in the same task (the figures worked out in one pass, about 15 ms; the chart, about 25 ms of it, drawn with the cards' commit rather than a frame later); about 20 to 40 ms for the frame's style, layout and paint. Before these changes (p50 about 450 ms, p95 about 530 ms) the same profile showed the read starting only when the screen's code had run (about 110 ms after the tap), the figures waiting behind React's fallback hold (the screen committed about 320 ms after the tap), about 100 ms decoding the answer (copying each field and building a path text for it) and about 60 ms reading every created_at with the general date pattern and a calendar conversion.`,
+      `(c) ${added.map((s) => `\`${s.path.split('/').pop()}\` ${(s.gzip / 1024).toFixed(1)} KB`).join(', ')}. The chart library is Chartist 2.2.0 (SVG, styled with CSS): its composed chart (bars and a line on two value axes) is about 15 KB gzip of the screen's code. Compared before choosing, each bundled alone with esbuild, minified, gzip: uPlot 1.6.32 23.5 KB (canvas), Chart.js 4.6.1 with only the bar and line parts registered 56 KB (canvas), Chartist 1.5.0 10 KB (no second value axis). SVG labels let the theme's colours and the right-to-left layout apply through CSS.`,
+      'The first screen is unchanged: the screen and its chart load only when the statistics entry is tapped (see the start-up section).',
+      `Seeding: ${BOOKINGS.toLocaleString('en-US')} bookings with their customers and cars through the admin route in ${(seedMs / 1000).toFixed(1)} s (64 writes in flight).`,
+    ],
+  });
+  return met;
+});

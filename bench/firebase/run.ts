@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { launchChromium } from '../../scripts/chromium';
 import { buildAppIfStale, startStack } from '../../scripts/stack';
 import { writeReadmeSection } from '../readmeSection';
-import { measure, median, type Sample, scenarios } from '../startup/run';
+import { measure, type Sample, scenarios } from '../startup/run';
+import { median } from '../stats';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 

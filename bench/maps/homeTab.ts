@@ -10,14 +10,15 @@
 // chunk with Leaflet) and the rest, gzipped (Node's zlib, default level).
 //
 //   node --import tsx bench/maps/homeTab.ts        (RUNS=7 for more starts per case)
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../scripts/chromium';
-import { buildAppIfStale, startStack } from '../../scripts/stack';
-import { presetScript, type ReturningProvider, returningProvider } from '../providerSession';
+import {
+  presetContext,
+  type ReturningProvider,
+  returningProvider,
+  runBrowserBench,
+  slowDown,
+} from '../providerSession';
+import { kb, median, recordScripts } from '../stats';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -81,31 +82,15 @@ async function measure(
   provider: ReturningProvider,
   c: Case,
 ): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await presetContext(browser, provider);
   if (c.position) {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 33.5731, longitude: -7.5898 });
   }
-  await context.addInitScript({ content: presetScript(provider) });
   await context.addInitScript({ content: markers });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-  const bodies = new Map<string, Promise<number>>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    bodies.set(
-      response.url(),
-      response.body().then((body) => gzipSync(body).length),
-    );
-  });
+  await slowDown(context, page, { cpu: CPU_SLOWDOWN, cacheOff: true });
+  const bodies = recordScripts(page);
 
   await page.goto(appUrl, { waitUntil: 'commit' });
   const row = await page.waitForFunction('window.statusRowAt', undefined, { timeout: 60_000, polling: 50 });
@@ -134,7 +119,7 @@ async function measure(
   );
   await context.close();
   const scripts = await Promise.all(
-    timings.map(async (t) => ({ ...t, gzip: (await bodies.get(t.url)) ?? 0 })),
+    timings.map(async (t) => ({ ...t, gzip: (await bodies.get(t.url))?.gzip ?? 0 })),
   );
   const isMap = (url: string) => MAP_LIBRARY.test(new URL(url).pathname);
   const sum = (list: { gzip: number }[]) => list.reduce((total, s) => total + s.gzip, 0);
@@ -150,48 +135,29 @@ async function measure(
   };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-async function main(): Promise<void> {
-  if (buildAppIfStale()) console.log('Built the app.');
-  const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-bench-maps-'));
-  const stack = await startStack({ dataDir, quiet: true });
-  const browser = await launchChromium();
+await runBrowserBench('maps', async (stack, browser) => {
   let failed = false;
-  try {
-    const provider = await returningProvider(stack.backendUrl, stack.adminKey, 'bench.maps@provider.test');
-    console.log(`Home tab, CPU slowed ${CPU_SLOWDOWN}x, cache off, ${RUNS} starts per case (median):`);
-    await measure(browser, stack.appUrl, provider, cases[0]);
-    for (const c of cases) {
-      const samples: Sample[] = [];
-      for (let i = 0; i < RUNS; i++) samples.push(await measure(browser, stack.appUrl, provider, c));
-      const mapGzip = median(samples.map((s) => s.mapGzip));
-      const early = samples.some((s) => s.mapBeforeStatusRow);
-      // The map library is loaded exactly when a map is shown, and never before the status row.
-      const ok =
-        !early && (c.position ? samples.every((s) => s.mapGzip > 0) : samples.every((s) => s.mapGzip === 0));
-      if (!ok) failed = true;
-      const ready = samples.map((s) => s.mapReadyMs).filter((ms): ms is number => ms !== null);
-      console.log(
-        `  ${c.name}: status row after ${median(samples.map((s) => s.statusRowMs)).toFixed(0)} ms with ` +
-          `${kb(median(samples.map((s) => s.appGzipAtStatusRow)))} of JavaScript; in all ` +
-          `${kb(median(samples.map((s) => s.appGzip)))} without the map library, map library ` +
-          `${mapGzip > 0 ? kb(mapGzip) : 'not loaded'}` +
-          (ready.length ? `, map ready after ${median(ready).toFixed(0)} ms` : '') +
-          `  [map library only with a map, never before the status row: ${ok ? 'yes' : 'NO'}]`,
-      );
-    }
-  } finally {
-    await browser.close();
-    await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
+  const provider = await returningProvider(stack.backendUrl, stack.adminKey, 'bench.maps@provider.test');
+  console.log(`Home tab, CPU slowed ${CPU_SLOWDOWN}x, cache off, ${RUNS} starts per case (median):`);
+  await measure(browser, stack.appUrl, provider, cases[0]);
+  for (const c of cases) {
+    const samples: Sample[] = [];
+    for (let i = 0; i < RUNS; i++) samples.push(await measure(browser, stack.appUrl, provider, c));
+    const mapGzip = median(samples.map((s) => s.mapGzip));
+    const early = samples.some((s) => s.mapBeforeStatusRow);
+    // The map library is loaded exactly when a map is shown, and never before the status row.
+    const ok =
+      !early && (c.position ? samples.every((s) => s.mapGzip > 0) : samples.every((s) => s.mapGzip === 0));
+    if (!ok) failed = true;
+    const ready = samples.map((s) => s.mapReadyMs).filter((ms): ms is number => ms !== null);
+    console.log(
+      `  ${c.name}: status row after ${median(samples.map((s) => s.statusRowMs)).toFixed(0)} ms with ` +
+        `${kb(median(samples.map((s) => s.appGzipAtStatusRow)))} of JavaScript; in all ` +
+        `${kb(median(samples.map((s) => s.appGzip)))} without the map library, map library ` +
+        `${mapGzip > 0 ? kb(mapGzip) : 'not loaded'}` +
+        (ready.length ? `, map ready after ${median(ready).toFixed(0)} ms` : '') +
+        `  [map library only with a map, never before the status row: ${ok ? 'yes' : 'NO'}]`,
+    );
   }
-  if (failed) process.exitCode = 1;
-}
-
-await main();
+  return !failed;
+});

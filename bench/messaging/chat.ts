@@ -7,9 +7,6 @@
 //
 // Prints the figures and records them in bench/README.md. SAMPLES=50 for more samples in (a).
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   conversationId,
   type DocumentData,
@@ -20,8 +17,8 @@ import type { PeerCustomer } from '@tarvena/peers';
 import type { Browser } from 'playwright-core';
 import { HomeBar } from '../../app/e2e/pages/BookingsPages';
 import { BookingsWorld, type ProviderAccount } from '../../app/e2e/pages/bookingsWorld';
-import { launchChromium } from '../../scripts/chromium';
-import { buildAppIfStale, type Stack, startStack } from '../../scripts/stack';
+import type { Stack } from '../../scripts/stack';
+import { openHome, runBrowserBench, signedInPage } from '../providerSession';
 import { writeReadmeSection } from '../readmeSection';
 import { epochNow, ms, percentile } from '../stats';
 
@@ -47,18 +44,8 @@ async function chatSetup(world: BookingsWorld, name: string): Promise<ChatSetup>
 
 /** The provider's page on the chat of `setup`'s booking, opened from its card. */
 async function openChat(browser: Browser, stack: Stack, world: BookingsWorld, setup: ChatSetup) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  await world.signIn(context, setup.provider);
-  const page = await context.newPage();
-  if (process.env.DEBUG) page.on('pageerror', (e) => console.log('pageerror:', e.message));
-  await page.goto(stack.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  const { context, page } = await signedInPage(browser, world, setup.provider);
+  await openHome(page, stack.appUrl);
   await new HomeBar(page).openBookings();
   const button = page.getByTestId(`booking-chat-${setup.bookingId}`);
   await button.waitFor();
@@ -217,58 +204,44 @@ function writeReadme(rows: string[][], notes: string[]): void {
   });
 }
 
-async function main(): Promise<void> {
-  if (buildAppIfStale()) console.log('Built the app.');
-  const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-bench-chat-'));
-  const stack = await startStack({ dataDir, quiet: true });
-  const browser = await launchChromium();
+await runBrowserBench('chat', async (stack, browser) => {
   const world = new BookingsWorld(stack);
-  let failed = false;
-  try {
-    const a = await writeToBubble(browser, stack, world);
-    const aP95 = percentile(a.drawn, 95);
-    const aMet = aP95 <= TARGET_WRITE_TO_BUBBLE_MS;
-    console.log(
-      `(a) customer message write to its bubble on screen, ${a.drawn.length} samples: p50 ${ms(percentile(a.drawn, 50))}, ` +
-        `p95 ${ms(aP95)} [target <= ${TARGET_WRITE_TO_BUBBLE_MS} ms: ${aMet ? 'met' : 'NOT met'}]`,
-    );
+  const a = await writeToBubble(browser, stack, world);
+  const aP95 = percentile(a.drawn, 95);
+  const aMet = aP95 <= TARGET_WRITE_TO_BUBBLE_MS;
+  console.log(
+    `(a) customer message write to its bubble on screen, ${a.drawn.length} samples: p50 ${ms(percentile(a.drawn, 50))}, ` +
+      `p95 ${ms(aP95)} [target <= ${TARGET_WRITE_TO_BUBBLE_MS} ms: ${aMet ? 'met' : 'NOT met'}]`,
+  );
 
-    const b = await longConversation(browser, stack, world);
-    const bMet = b.most <= TARGET_MAX_NODES && b.rows === LONG_CONVERSATION && b.fromEndAtOpen < 4;
-    console.log(
-      `(b) ${b.rows} messages: newest in view ${ms(b.newestShownMs)} after the tap (${b.fromEndAtOpen} px from the end), ` +
-        `flung to the first in ${b.seconds.toFixed(1)} s: at most ${b.most} elements on the page over ${b.frames} frames ` +
-        `[target <= ${TARGET_MAX_NODES}: ${bMet ? 'met' : 'NOT met'}]; frame interval p95 ${ms(b.p95Frame)}`,
-    );
-    failed = !(aMet && bMet);
+  const b = await longConversation(browser, stack, world);
+  const bMet = b.most <= TARGET_MAX_NODES && b.rows === LONG_CONVERSATION && b.fromEndAtOpen < 4;
+  console.log(
+    `(b) ${b.rows} messages: newest in view ${ms(b.newestShownMs)} after the tap (${b.fromEndAtOpen} px from the end), ` +
+      `flung to the first in ${b.seconds.toFixed(1)} s: at most ${b.most} elements on the page over ${b.frames} frames ` +
+      `[target <= ${TARGET_MAX_NODES}: ${bMet ? 'met' : 'NOT met'}]; frame interval p95 ${ms(b.p95Frame)}`,
+  );
 
-    writeReadme(
+  writeReadme(
+    [
+      ['figure', 'last result', 'target', 'met'],
       [
-        ['figure', 'last result', 'target', 'met'],
-        [
-          '(a) customer message write to its bubble on screen',
-          `p50 ${ms(percentile(a.drawn, 50))}, p95 ${ms(aP95)}`,
-          `p95 <= ${TARGET_WRITE_TO_BUBBLE_MS} ms`,
-          aMet ? 'yes' : 'no',
-        ],
-        [
-          `(b) ${LONG_CONVERSATION} messages opened and scrolled to the first`,
-          `at most ${b.most} elements on the page`,
-          `<= ${TARGET_MAX_NODES}`,
-          bMet ? 'yes' : 'no',
-        ],
+        '(a) customer message write to its bubble on screen',
+        `p50 ${ms(percentile(a.drawn, 50))}, p95 ${ms(aP95)}`,
+        `p95 <= ${TARGET_WRITE_TO_BUBBLE_MS} ms`,
+        aMet ? 'yes' : 'no',
       ],
       [
-        `(a) ${a.drawn.length} samples after ${WARM_UP} to warm up. The path: the write over HTTP, the live query's change over the socket, the controller replacing the list, the windowed list drawing the new last row.`,
-        `(b) The chat opens at its newest message (${b.fromEndAtOpen} px from the end; in view ${ms(b.newestShownMs)} after the tap, the whole conversation read by the live query's first answer). Only the rows near the visible stretch are in the page; while flinging upwards the frame interval p95 was ${ms(b.p95Frame)} over ${b.frames} frames counted.`,
+        `(b) ${LONG_CONVERSATION} messages opened and scrolled to the first`,
+        `at most ${b.most} elements on the page`,
+        `<= ${TARGET_MAX_NODES}`,
+        bMet ? 'yes' : 'no',
       ],
-    );
-  } finally {
-    await browser.close();
-    await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-  if (failed) process.exitCode = 1;
-}
-
-await main();
+    ],
+    [
+      `(a) ${a.drawn.length} samples after ${WARM_UP} to warm up. The path: the write over HTTP, the live query's change over the socket, the controller replacing the list, the windowed list drawing the new last row.`,
+      `(b) The chat opens at its newest message (${b.fromEndAtOpen} px from the end; in view ${ms(b.newestShownMs)} after the tap, the whole conversation read by the live query's first answer). Only the rows near the visible stretch are in the page; while flinging upwards the frame interval p95 was ${ms(b.p95Frame)} over ${b.frames} frames counted.`,
+    ],
+  );
+  return aMet && bMet;
+});

@@ -4,15 +4,16 @@
 // a returning, signed-in provider (the home tab's status row; the map may follow it).
 //
 //   npm run bench:startup            (RUNS=7 for more starts per scenario)
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../../scripts/chromium';
-import { buildAppIfStale, startStack } from '../../scripts/stack';
-import { returningProvider } from '../providerSession';
+import {
+  logPageErrors,
+  presetContext,
+  returningProvider,
+  runBrowserBench,
+  slowDown,
+} from '../providerSession';
+import { median, recordScripts } from '../stats';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -78,47 +79,15 @@ const markVisible = (testId: string) => `
   })();
 `;
 
-const presetPreferences = (prefs: Record<string, string>) =>
-  Object.entries(prefs)
-    .map(
-      ([key, value]) =>
-        `localStorage.setItem(${JSON.stringify(`CapacitorStorage.${key}`)}, ${JSON.stringify(value)});`,
-    )
-    .join('\n');
-
 export async function measure(browser: Browser, appUrl: string, scenario: Scenario): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript({ content: presetPreferences(scenario.preferences) });
-  if (scenario.session) {
-    await context.addInitScript({
-      content: `localStorage.setItem('tarvena.session', ${JSON.stringify(scenario.session)});`,
-    });
-  }
+  const context = await presetContext(browser, scenario);
   await context.addInitScript({ content: markVisible(scenario.testId) });
   const page = await context.newPage();
   if (process.env.DEBUG) page.on('console', (m) => console.log('page:', m.text()));
-  if (process.env.DEBUG) page.on('pageerror', (e) => console.log('pageerror:', e.message));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-  const bodies = new Map<string, Promise<{ raw: number; gzip: number }>>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    bodies.set(
-      response.url(),
-      // A script still arriving when the page closes has no body to give; it came after the screen anyway.
-      response
-        .body()
-        .then((body) => ({ raw: body.length, gzip: gzipSync(body).length }))
-        .catch(() => ({ raw: 0, gzip: 0 })),
-    );
-  });
+  logPageErrors(page);
+  await slowDown(context, page, { cpu: CPU_SLOWDOWN, cacheOff: true });
+  // A script still arriving when the page closes came after the screen anyway.
+  const bodies = recordScripts(page);
 
   await page.goto(appUrl, { waitUntil: 'commit' });
   const handle = await page.waitForFunction('window.firstScreenVisibleAt', undefined, {
@@ -154,19 +123,9 @@ export async function measure(browser: Browser, appUrl: string, scenario: Scenar
   };
 }
 
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-async function main(): Promise<void> {
-  if (buildAppIfStale()) console.log('Built the app.');
-  const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-bench-startup-'));
-  const stack = await startStack({ dataDir, quiet: true });
-  const browser = await launchChromium();
-  let failed = false;
-  try {
+const main = () =>
+  runBrowserBench('startup', async (stack, browser) => {
+    let met = true;
     console.log(`Start-up, CPU slowed ${CPU_SLOWDOWN}x, cache off, ${RUNS} starts per scenario (median):`);
     // One start to warm the servers (and the OS file cache) before anything is measured.
     await measure(browser, stack.appUrl, scenarios[0]);
@@ -179,7 +138,7 @@ async function main(): Promise<void> {
       const rawKb = median(samples.map((s) => s.jsRawBytes)) / 1024;
       const files = median(samples.map((s) => s.scripts));
       const within = gzipKb <= TARGET_KB && visible <= TARGET_MS;
-      if (!within) failed = true;
+      if (!within) met = false;
       console.log(
         `  ${scenario.name}: JavaScript ${gzipKb.toFixed(1)} KB gzip (${rawKb.toFixed(0)} KB raw, ${files} files), ` +
           `visible after ${visible.toFixed(0)} ms (min ${Math.min(...samples.map((s) => s.visibleMs)).toFixed(0)}, ` +
@@ -187,13 +146,8 @@ async function main(): Promise<void> {
           `[targets: <= ${TARGET_KB} KB, <= ${TARGET_MS} ms: ${within ? 'met' : 'NOT met'}]`,
       );
     }
-  } finally {
-    await browser.close();
-    await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-  if (failed) process.exitCode = 1;
-}
+    return met;
+  });
 
 // Run as a script; other benchmarks import `measure`.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -5,13 +5,14 @@
 // row: the frame's own style, layout and paint work counts, not only its start.
 //
 //   node --import tsx bench/verification/more.ts        (RUNS=20 for more starts)
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../../scripts/chromium';
-import { buildAppIfStale, startStack } from '../../scripts/stack';
-import { presetScript, type ReturningProvider, returningProvider } from '../providerSession';
+import {
+  presetContext,
+  type ReturningProvider,
+  returningProvider,
+  runBrowserBench,
+  slowDown,
+} from '../providerSession';
 import { writeReadmeSection } from '../readmeSection';
 import { ms, percentile } from '../stats';
 
@@ -71,17 +72,10 @@ async function measure(
   provider: ReturningProvider,
   tab: Tab,
 ): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript({ content: presetScript(provider) });
+  const context = await presetContext(browser, provider);
   await context.addInitScript({ content: markers(tab) });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowDown(context, page, { cpu: CPU_SLOWDOWN });
   try {
     await page.goto(appUrl);
     await page.getByTestId('home-shell').waitFor({ timeout: 60_000 });
@@ -99,59 +93,46 @@ async function measure(
   }
 }
 
-async function main(): Promise<void> {
-  if (buildAppIfStale()) console.log('Built the app.');
-  const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-bench-more-'));
-  const stack = await startStack({ dataDir, quiet: true });
-  const browser = await launchChromium();
-  let failed = false;
-  try {
-    const provider = await returningProvider(stack.backendUrl, stack.adminKey, 'bench.more@provider.test');
-    // One start to warm the app server and the back end; not counted.
-    await measure(browser, stack.appUrl, provider, MORE);
-    const figures: { tab: Tab; p50: number; p95: number; max: number }[] = [];
-    for (const tab of [MORE, REVIEWS]) {
-      const draws: number[] = [];
-      for (let i = 0; i < RUNS; i++) draws.push((await measure(browser, stack.appUrl, provider, tab)).drawMs);
-      figures.push({ tab, p50: percentile(draws, 50), p95: percentile(draws, 95), max: Math.max(...draws) });
-    }
-    const more = figures[0];
-    failed = more.p95 > TARGET_MS;
-    for (const f of figures) {
-      console.log(
-        `${f.tab.name}, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} starts: p50 ${ms(f.p50)}, p95 ${ms(f.p95)}, max ${ms(f.max)}`,
-      );
-    }
-    console.log(`More tab first draw target p95 <= ${TARGET_MS} ms: ${failed ? 'MISSED' : 'met'}`);
-    writeReadmeSection({
-      marker: 'verification-more',
-      heading: 'More tab: first draw',
-      intro: [
-        `\`npm run bench:verification:more\` (bench/verification/more.ts): a returning provider starts the app on the home tab in headless Chromium with the CPU slowed ${CPU_SLOWDOWN} times; ${IDLE_MS / 1000} s after the home shell shows, the More item is tapped. The figure is the time from the tap's click to the end of the first frame in which the menu's last row (Logout) is laid out (that frame's style, layout and paint included), over ${RUNS} starts after one warm-up start. The same steps with the Reviews tab, up to its header and rating band, show what a lighter tab costs.`,
-      ],
-      rows: [
-        ['figure', 'p50', 'p95', 'max', 'target'],
-        ...figures.map((f) => [
-          f.tab.name,
-          ms(f.p50),
-          ms(f.p95),
-          ms(f.max),
-          f.tab === MORE ? `p95 <= ${TARGET_MS} ms (${failed ? 'missed' : 'met'})` : '-',
-        ]),
-      ],
-      notes: [
-        'The profile is already loaded by the home shell, so the menu draws without its progress indicator; the cover picture (absent here) would arrive later and is not waited for.',
-        "The menu's code is fetched while the device is idle after the shell shows; a tap before that also waits for its download.",
-        "Where the time goes (a devtools trace of one switch at 4x): about 45 ms of script in the tap itself (React drawing the menu's rows and icons, and hiding the home tab), then one style pass over about 90 elements (~13 ms), one layout of about 130 objects (~10 ms) and the paint. The map page left behind is hidden at once and taken down only after the menu has been painted, since taking it down costs about as much again.",
-        'Before, a tab change waited about 300 ms whatever the tab: its page was a suspending lazy component, and React reveals a suspended boundary no sooner than 300 ms after its fallback appeared, even when the code was already loaded. The menu then spent another ~100 ms on its icons, drawn as CSS masks, each a separate SVG document; they are inline shapes now.',
-      ],
-    });
-  } finally {
-    await browser.close();
-    await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
+await runBrowserBench('more', async (stack, browser) => {
+  const provider = await returningProvider(stack.backendUrl, stack.adminKey, 'bench.more@provider.test');
+  // One start to warm the app server and the back end; not counted.
+  await measure(browser, stack.appUrl, provider, MORE);
+  const figures: { tab: Tab; p50: number; p95: number; max: number }[] = [];
+  for (const tab of [MORE, REVIEWS]) {
+    const draws: number[] = [];
+    for (let i = 0; i < RUNS; i++) draws.push((await measure(browser, stack.appUrl, provider, tab)).drawMs);
+    figures.push({ tab, p50: percentile(draws, 50), p95: percentile(draws, 95), max: Math.max(...draws) });
   }
-  if (failed) process.exitCode = 1;
-}
-
-await main();
+  const more = figures[0];
+  const failed = more.p95 > TARGET_MS;
+  for (const f of figures) {
+    console.log(
+      `${f.tab.name}, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} starts: p50 ${ms(f.p50)}, p95 ${ms(f.p95)}, max ${ms(f.max)}`,
+    );
+  }
+  console.log(`More tab first draw target p95 <= ${TARGET_MS} ms: ${failed ? 'MISSED' : 'met'}`);
+  writeReadmeSection({
+    marker: 'verification-more',
+    heading: 'More tab: first draw',
+    intro: [
+      `\`npm run bench:verification:more\` (bench/verification/more.ts): a returning provider starts the app on the home tab in headless Chromium with the CPU slowed ${CPU_SLOWDOWN} times; ${IDLE_MS / 1000} s after the home shell shows, the More item is tapped. The figure is the time from the tap's click to the end of the first frame in which the menu's last row (Logout) is laid out (that frame's style, layout and paint included), over ${RUNS} starts after one warm-up start. The same steps with the Reviews tab, up to its header and rating band, show what a lighter tab costs.`,
+    ],
+    rows: [
+      ['figure', 'p50', 'p95', 'max', 'target'],
+      ...figures.map((f) => [
+        f.tab.name,
+        ms(f.p50),
+        ms(f.p95),
+        ms(f.max),
+        f.tab === MORE ? `p95 <= ${TARGET_MS} ms (${failed ? 'missed' : 'met'})` : '-',
+      ]),
+    ],
+    notes: [
+      'The profile is already loaded by the home shell, so the menu draws without its progress indicator; the cover picture (absent here) would arrive later and is not waited for.',
+      "The menu's code is fetched while the device is idle after the shell shows; a tap before that also waits for its download.",
+      "Where the time goes (a devtools trace of one switch at 4x): about 45 ms of script in the tap itself (React drawing the menu's rows and icons, and hiding the home tab), then one style pass over about 90 elements (~13 ms), one layout of about 130 objects (~10 ms) and the paint. The map page left behind is hidden at once and taken down only after the menu has been painted, since taking it down costs about as much again.",
+      'Before, a tab change waited about 300 ms whatever the tab: its page was a suspending lazy component, and React reveals a suspended boundary no sooner than 300 ms after its fallback appeared, even when the code was already loaded. The menu then spent another ~100 ms on its icons, drawn as CSS masks, each a separate SVG document; they are inline shapes now.',
+    ],
+  });
+  return !failed;
+});

@@ -1,20 +1,12 @@
-import { execFile } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { signUpEmail, startTestBackend, type TestBackend } from '@tarvena/backend/testing.ts';
 import { conversationId, parseTextDateTime } from '@tarvena/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Peers } from './index';
+import { runPeerCli } from './testing';
 
 let be: TestBackend;
 let peers: Peers;
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const cli = (...args: string[]) =>
-  promisify(execFile)(process.execPath, ['--import', 'tsx', 'peers/src/cli.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, TARVENA_BACKEND_URL: be.url, TARVENA_DATA_DIR: be.dataDir },
-  });
+const cli = (...args: string[]) => runPeerCli(be, ...args);
 
 beforeAll(async () => {
   be = await startTestBackend();

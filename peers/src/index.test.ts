@@ -1,7 +1,3 @@
-import { execFile } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import {
   adminGetDoc,
   openLive,
@@ -12,6 +8,7 @@ import {
 import { parseTextDateTime } from '@tarvena/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Peers } from './index';
+import { runPeerCli } from './testing';
 
 let be: TestBackend;
 let peers: Peers;
@@ -119,26 +116,13 @@ describe('peers', () => {
   it('the sms command prints the latest code per number', async () => {
     await be.call('POST', '/auth/phone/start', { body: { phoneNumber: '+212677777777' } });
     const code = (await peers.sms()).find((m) => m.phoneNumber === '+212677777777')?.code;
-    const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', 'peers/src/cli.ts', 'sms'],
-      {
-        cwd: root,
-        env: { ...process.env, TARVENA_BACKEND_URL: be.url, TARVENA_DATA_DIR: be.dataDir },
-      },
-    );
+    const { stdout } = await runPeerCli(be, 'sms');
     expect(stdout).toContain(`+212677777777  ${code}`);
   });
 });
 
 describe('book and pushes commands', () => {
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-  const cli = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', 'peers/src/cli.ts', ...args], {
-      cwd: root,
-      env: { ...process.env, TARVENA_BACKEND_URL: be.url, TARVENA_DATA_DIR: be.dataDir },
-    });
+  const cli = (...args: string[]) => runPeerCli(be, ...args);
 
   it('books the provider named by e-mail with its services and prices, and pushes it a booking', async () => {
     const washer = await signUpEmail(be.url, 'book-washer@example.com', 'secret-pass');
@@ -231,12 +215,7 @@ describe('book and pushes commands', () => {
 });
 
 describe('the driver peer', () => {
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-  const runPeer = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', 'peers/src/cli.ts', ...args], {
-      cwd: root,
-      env: { ...process.env, TARVENA_BACKEND_URL: be.url, TARVENA_DATA_DIR: be.dataDir },
-    });
+  const runPeer = (...args: string[]) => runPeerCli(be, ...args);
   const failure = (run: Promise<unknown>) =>
     run.then(
       () => null,

@@ -1,10 +1,7 @@
-import { execFile } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { adminGetDoc, signUpEmail, startTestBackend, type TestBackend } from '@tarvena/backend/testing.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Peers } from './index';
+import { runPeerCli } from './testing';
 
 let be: TestBackend;
 let peers: Peers;
@@ -15,12 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => be.close());
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const cli = (...args: string[]) =>
-  promisify(execFile)(process.execPath, ['--import', 'tsx', 'peers/src/cli.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, TARVENA_BACKEND_URL: be.url, TARVENA_DATA_DIR: be.dataDir },
-  });
+const cli = (...args: string[]) => runPeerCli(be, ...args);
 
 /** A provider with a profile and, unless told otherwise, a device token in it. */
 async function provider(email: string, withToken = true): Promise<{ uid: string; token: string | null }> {

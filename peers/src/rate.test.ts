@@ -1,12 +1,9 @@
-import { execFile } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { adminGetDoc, signUpEmail, startTestBackend, type TestBackend } from '@tarvena/backend/testing.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedHistory } from './history';
 import { Peers } from './index';
 import { rate } from './rate';
+import { runPeerCli } from './testing';
 
 let be: TestBackend;
 let peers: Peers;
@@ -17,12 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => be.close());
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const cli = (...args: string[]) =>
-  promisify(execFile)(process.execPath, ['--import', 'tsx', 'peers/src/cli.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, TARVENA_BACKEND_URL: be.url, TARVENA_DATA_DIR: be.dataDir },
-  });
+const cli = (...args: string[]) => runPeerCli(be, ...args);
 
 async function provider(email: string): Promise<string> {
   const s = await signUpEmail(be.url, email, 'secret-pass');

@@ -1,12 +1,9 @@
 import type { DocumentData } from '@tarvena/contract';
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import type { DocSnapshot, Unsubscribe } from '../platform/DocumentStore';
 import type { PickedImage } from '../platform/Gallery';
-import { debugPrint, errorText } from '../services/debugPrint';
 import { FirebaseService } from '../services/FirebaseService';
-import { Utils } from '../utils/Utils';
+import { type CatalogueDoc, CatalogueList } from './CatalogueList';
 
-export type PortfolioDoc = DocSnapshot & { data: DocumentData };
+export type PortfolioDoc = CatalogueDoc;
 
 export const PORTFOLIO_ADDED = 'Portfolio Added Successfully';
 export const PORTFOLIO_NOT_ADDED = 'There is some error while adding portfolio';
@@ -16,65 +13,34 @@ export const PORTFOLIO_NOT_ADDED = 'There is some error while adding portfolio';
  * adding one with its picture. Entries are only added and shown; this app neither edits nor deletes them.
  */
 export class PortfolioController {
-  // State.
-  portfolioDocs: readonly PortfolioDoc[] = [];
-  isPortfoliosLoading = false;
-  isAddingPortfolio = false;
-
   private readonly service = new FirebaseService();
-  private live: Unsubscribe | null = null;
+  private readonly list = new CatalogueList({
+    follow: () => this.service.getPortfolios(),
+    add: (fields, picture) => this.service.addPortfolio(fields, picture),
+    addedText: PORTFOLIO_ADDED,
+    notAddedText: PORTFOLIO_NOT_ADDED,
+    logLabel: 'Portfolio',
+  });
 
-  constructor() {
-    makeAutoObservable<PortfolioController, 'service' | 'live'>(this, {
-      portfolioDocs: observableRef,
-      service: false,
-      live: false,
-    });
+  // State, read through from the list (observable there).
+  get portfolioDocs(): readonly PortfolioDoc[] {
+    return this.list.docs;
+  }
+  get isPortfoliosLoading(): boolean {
+    return this.list.isLoading;
+  }
+  get isAddingPortfolio(): boolean {
+    return this.list.isAdding;
   }
 
-  // Public operations.
-
-  /**
-   * (Re)subscribes to the provider's entries; every result replaces `portfolioDocs`. A later call replaces
-   * the earlier subscription, so the list always follows whoever is signed in now.
-   */
-  async getPortfolios(): Promise<void> {
-    this.isPortfoliosLoading = true;
-    try {
-      const query = await this.service.getPortfolios();
-      if (!query) return;
-      this.stop();
-      this.live = query.listen(
-        (result) => runInAction(() => (this.portfolioDocs = result.docs)),
-        (error) => debugPrint(`Portfolio Error: ${errorText(error)}`),
-      );
-    } catch (error) {
-      debugPrint(errorText(error));
-    } finally {
-      runInAction(() => (this.isPortfoliosLoading = false));
-    }
+  /** (Re)subscribes to the provider's entries; a later call replaces the earlier subscription. */
+  getPortfolios(): Promise<void> {
+    return this.list.subscribe();
   }
 
-  /**
-   * Uploads the picture and writes the entry; `onSuccess` runs only once the document is written. Any
-   * failure, a failed upload included, shows the error toast, so the form (which stays open) never just
-   * comes back without a word.
-   */
-  async addPortfolio(fields: DocumentData, onSuccess: () => void, picture: PickedImage): Promise<void> {
-    this.isAddingPortfolio = true;
-    try {
-      if (await this.service.addPortfolio(fields, picture)) {
-        Utils.showSuccessToast(PORTFOLIO_ADDED);
-        onSuccess();
-      } else {
-        Utils.showErrorToast(PORTFOLIO_NOT_ADDED);
-      }
-    } catch (error) {
-      debugPrint(errorText(error));
-      Utils.showErrorToast(PORTFOLIO_NOT_ADDED);
-    } finally {
-      runInAction(() => (this.isAddingPortfolio = false));
-    }
+  /** Uploads the picture and writes the entry; `onSuccess` runs only once the document is written. */
+  addPortfolio(fields: DocumentData, onSuccess: () => void, picture: PickedImage): Promise<void> {
+    return this.list.add(fields, onSuccess, picture);
   }
 
   /** The small copy of an entry's picture for its card, or null when it has none. */
@@ -83,13 +49,6 @@ export class PortfolioController {
   }
 
   onClose(): void {
-    this.stop();
-  }
-
-  // Private steps.
-
-  private stop(): void {
-    this.live?.();
-    this.live = null;
+    this.list.stop();
   }
 }

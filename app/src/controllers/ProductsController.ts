@@ -1,12 +1,9 @@
 import type { DocumentData } from '@tarvena/contract';
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import type { DocSnapshot, Unsubscribe } from '../platform/DocumentStore';
 import type { PickedImage } from '../platform/Gallery';
-import { debugPrint, errorText } from '../services/debugPrint';
 import { FirebaseService } from '../services/FirebaseService';
-import { Utils } from '../utils/Utils';
+import { type CatalogueDoc, CatalogueList } from './CatalogueList';
 
-export type ProductDoc = DocSnapshot & { data: DocumentData };
+export type ProductDoc = CatalogueDoc;
 
 export const PRODUCT_ADDED = 'Product Added Successfully';
 export const PRODUCT_NOT_ADDED = 'There is some error while adding product';
@@ -16,65 +13,37 @@ export const PRODUCT_NOT_ADDED = 'There is some error while adding product';
  * shown; this app neither edits nor deletes them.
  */
 export class ProductsController {
-  // State.
-  productDocs: readonly ProductDoc[] = [];
-  isProductsLoading = false;
-  isAddingProduct = false;
-
   private readonly service = new FirebaseService();
-  private live: Unsubscribe | null = null;
+  private readonly list = new CatalogueList({
+    follow: () => this.service.getProducts(),
+    add: (fields, picture) => this.service.addProduct(fields, picture),
+    addedText: PRODUCT_ADDED,
+    notAddedText: PRODUCT_NOT_ADDED,
+    logLabel: 'Products',
+  });
 
-  constructor() {
-    makeAutoObservable<ProductsController, 'service' | 'live'>(this, {
-      productDocs: observableRef,
-      service: false,
-      live: false,
-    });
+  // State, read through from the list (observable there).
+  get productDocs(): readonly ProductDoc[] {
+    return this.list.docs;
   }
-
-  // Public operations.
-
-  /**
-   * (Re)subscribes to the provider's products; every result replaces `productDocs`. A later call replaces
-   * the earlier subscription, so the grid always follows whoever is signed in now.
-   */
-  async getProducts(): Promise<void> {
-    this.isProductsLoading = true;
-    try {
-      const query = await this.service.getProducts();
-      if (!query) return;
-      this.stop();
-      this.live = query.listen(
-        (result) => runInAction(() => (this.productDocs = result.docs)),
-        (error) => debugPrint(`Products Error: ${errorText(error)}`),
-      );
-    } catch (error) {
-      debugPrint(errorText(error));
-    } finally {
-      runInAction(() => (this.isProductsLoading = false));
-    }
+  get isProductsLoading(): boolean {
+    return this.list.isLoading;
+  }
+  get isAddingProduct(): boolean {
+    return this.list.isAdding;
   }
 
   /**
-   * Uploads the picture and writes the product; `onSuccess` runs only once the document is written. Any
-   * failure, a failed upload included, shows the error toast, so the form (which stays open) never just
-   * comes back without a word.
+   * (Re)subscribes to the provider's products; a later call replaces the earlier subscription, so the grid
+   * always follows whoever is signed in now.
    */
-  async addProduct(fields: DocumentData, onSuccess: () => void, picture: PickedImage): Promise<void> {
-    this.isAddingProduct = true;
-    try {
-      if (await this.service.addProduct(fields, picture)) {
-        Utils.showSuccessToast(PRODUCT_ADDED);
-        onSuccess();
-      } else {
-        Utils.showErrorToast(PRODUCT_NOT_ADDED);
-      }
-    } catch (error) {
-      debugPrint(errorText(error));
-      Utils.showErrorToast(PRODUCT_NOT_ADDED);
-    } finally {
-      runInAction(() => (this.isAddingProduct = false));
-    }
+  getProducts(): Promise<void> {
+    return this.list.subscribe();
+  }
+
+  /** Uploads the picture and writes the product; `onSuccess` runs only once the document is written. */
+  addProduct(fields: DocumentData, onSuccess: () => void, picture: PickedImage): Promise<void> {
+    return this.list.add(fields, onSuccess, picture);
   }
 
   /** The small copy of a product picture for the grid, or null when it has none. */
@@ -83,13 +52,6 @@ export class ProductsController {
   }
 
   onClose(): void {
-    this.stop();
-  }
-
-  // Private steps.
-
-  private stop(): void {
-    this.live?.();
-    this.live = null;
+    this.list.stop();
   }
 }

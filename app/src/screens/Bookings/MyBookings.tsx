@@ -15,6 +15,7 @@ import { arrowBack, filter as filterIcon, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useDialogFocus, useEscapeKey, useOutsideTap } from '../../components/overlayHooks';
+import { useScrollElement } from '../../components/useScrollElement';
 import { VirtualList } from '../../components/VirtualList';
 import { AuthController } from '../../controllers/AuthController';
 import {
@@ -69,8 +70,6 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
   const filterMenu = useRef<HTMLDivElement>(null);
   useDialogFocus(filterMenu, menuOpen);
   const [answering, setAnswering] = useState<ReadonlySet<string>>(() => new Set());
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  const content = useRef<HTMLIonContentElement>(null);
   const [hasShownList, setHasShownList] = useState(false);
   const [loadStarted, setLoadStarted] = useState(false);
 
@@ -82,15 +81,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
     setLoadStarted(true);
   }, []);
 
-  useEffect(() => {
-    let stale = false;
-    void content.current?.getScrollElement().then((element) => {
-      if (!stale) setScrollElement(element);
-    });
-    return () => {
-      stale = true;
-    };
-  }, []);
+  const [content, scrollElement] = useScrollElement();
 
   // The joined data of each booking; while a reload has cleared the list, the cards keep what they showed.
   const lastEntries = useRef<ReadonlyMap<string, BookingEntry>>(new Map());

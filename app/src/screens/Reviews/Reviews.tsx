@@ -1,7 +1,8 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo } from 'react';
+import { useScrollElement } from '../../components/useScrollElement';
 import { VirtualList } from '../../components/VirtualList';
 import { AuthController } from '../../controllers/AuthController';
 import { find } from '../../controllers/registry';
@@ -24,8 +25,6 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 export const Reviews = observer(function Reviews() {
   const t = useL10n();
   const auth = find(AuthController);
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
   // Each showing of the tab reads the ratings again, and the profile with them, so that the overall rating
   // and the number of ratings shown come from the same moment.
@@ -35,15 +34,7 @@ export const Reviews = observer(function Reviews() {
     void auth.getUserData();
   }, []);
 
-  useEffect(() => {
-    let stale = false;
-    void content.current?.getScrollElement().then((element) => {
-      if (!stale) setScrollElement(element);
-    });
-    return () => {
-      stale = true;
-    };
-  }, []);
+  const [content, scrollElement] = useScrollElement();
 
   const ratings = auth.ratings;
   // Ratings carry no id of their own; their place in the list is theirs for as long as the list stands.

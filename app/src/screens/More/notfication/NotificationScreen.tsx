@@ -1,8 +1,9 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { type DocumentData, Timestamp } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBar, EntranceAnimation } from '../../../components';
+import { useScrollElement } from '../../../components/useScrollElement';
 import { VirtualList } from '../../../components/VirtualList';
 import { NotificationController } from '../../../controllers/NotificationController';
 import { find } from '../../../controllers/registry';
@@ -30,23 +31,13 @@ export const NotificationScreen = observer(function NotificationScreen() {
   const t = useL10n();
   const [controller] = useState(() => find(NotificationController));
   const [time] = useState(() => new TimeUtils());
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
   // Every opening restarts the live list: it is always the signed-in provider's.
   useEffect(() => {
     void controller.getNotifications();
   }, [controller]);
 
-  useEffect(() => {
-    let stale = false;
-    void content.current?.getScrollElement().then((element) => {
-      if (!stale) setScrollElement(element);
-    });
-    return () => {
-      stale = true;
-    };
-  }, []);
+  const [content, scrollElement] = useScrollElement();
 
   const rows = useMemo<Row[]>(
     () =>

@@ -1,7 +1,5 @@
-import { camera } from 'ionicons/icons';
-import { HomePageIcons } from '../../../components';
+import { PickPictureButton } from '../../../components/PickPictureButton';
 import type { PickedImage } from '../../../platform/Gallery';
-import { ImagePickerUtils } from '../../../utils/ImagePickerUtils';
 
 /**
  * The picture of an add form: a rounded box showing the picked picture cropped to cover, with a camera badge
@@ -22,25 +20,12 @@ export function PictureBox({
   return (
     <div className="picture-box" data-testid={testId}>
       {picture ? <img src={picture.path} alt="" data-testid={`${testId}-picked`} /> : null}
-      <button
-        type="button"
+      <PickPictureButton
         className="picture-box__pick"
-        aria-label={label}
-        data-testid={`${testId}-pick`}
-        onClick={() =>
-          void ImagePickerUtils.pickImageFromGallery((picked) => {
-            if (picked) onPicked(picked);
-          })
-        }
-      >
-        <HomePageIcons icon={camera} size={22} spacing={10} />
-      </button>
+        label={label}
+        testId={`${testId}-pick`}
+        onPicked={onPicked}
+      />
     </div>
   );
-}
-
-/** Puts the on-screen keyboard away, as a form's submit does first. */
-export function closeKeyboard(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
 }

@@ -1,9 +1,8 @@
-import { camera } from 'ionicons/icons';
-import { HomePageIcons, ProgressIndicator } from '../../../components';
+import { ProgressIndicator } from '../../../components';
+import { PickPictureButton } from '../../../components/PickPictureButton';
 import type { UploadState } from '../../../controllers/VerificationController';
 import { useL10n } from '../../../language/useL10n';
 import type { PickedImage } from '../../../platform/Gallery';
-import { ImagePickerUtils } from '../../../utils/ImagePickerUtils';
 
 /**
  * A box showing the picked picture (or nothing) with a camera badge that picks another; under it the
@@ -35,19 +34,12 @@ export function PictureBox({
         data-state={picture ? state : 'empty'}
       >
         {picture && <img className="verify-box__picture" src={picture.path} alt={label} />}
-        <button
-          type="button"
+        <PickPictureButton
           className="verify-box__camera"
-          aria-label={label}
-          data-testid={`${testId}-pick`}
-          onClick={() =>
-            void ImagePickerUtils.pickImageFromGallery((picked) => {
-              if (picked) onPicked(picked);
-            })
-          }
-        >
-          <HomePageIcons icon={camera} size={22} spacing={10} />
-        </button>
+          label={label}
+          testId={`${testId}-pick`}
+          onPicked={onPicked}
+        />
       </div>
       {/* Hidden before the upload starts and once it has finished. */}
       {progress > 0 && progress !== 1 && (

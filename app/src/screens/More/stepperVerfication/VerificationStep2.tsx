@@ -9,8 +9,8 @@ import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
 import { VERIFICATION_STEP3 } from '../../../navigation/routes';
 import type { PickedImage } from '../../../platform/Gallery';
+import { closeKeyboard } from '../../../utils/closeKeyboard';
 import { Utils } from '../../../utils/Utils';
-import { closeKeyboard } from './closeKeyboard';
 import { PictureBox } from './PictureBox';
 import './verification.css';
 

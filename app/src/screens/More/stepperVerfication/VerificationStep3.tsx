@@ -9,9 +9,9 @@ import { type BatchKind, VerificationController } from '../../../controllers/Ver
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
 import type { PickedImage } from '../../../platform/Gallery';
+import { closeKeyboard } from '../../../utils/closeKeyboard';
 import { Utils } from '../../../utils/Utils';
 import { ButtonProgress } from '../../Auth/signin/ui/Signin';
-import { closeKeyboard } from './closeKeyboard';
 import './verification.css';
 
 /** Last step: photographs of the facility and of the equipment, and the submission of the record. */
