@@ -48,8 +48,6 @@ export interface BookingCardProps {
   booking: BookingDocument;
   customerData: DocumentData;
   carData: DocumentData;
-  /** An answer from this card is on its way: its buttons wait. */
-  answering: boolean;
   onOpen(booking: BookingDocument): void;
   onAccept(booking: BookingDocument): void;
   onReject(booking: BookingDocument): void;
@@ -95,7 +93,6 @@ const BookingCardView = observer(function BookingCard({
   booking,
   customerData,
   carData,
-  answering,
   onOpen,
   onAccept,
   onReject,
@@ -169,28 +166,22 @@ const BookingCardView = observer(function BookingCard({
         </dl>
         {pending && (
           <div className="booking-card-answers">
-            {answering ? (
-              <IonSpinner name="crescent" data-testid={`booking-answering-${id}`} />
-            ) : (
-              <>
-                <button
-                  type="button"
-                  className="booking-accept"
-                  data-testid={`booking-accept-${id}`}
-                  onClick={() => onAccept(booking)}
-                >
-                  {t.accept}
-                </button>
-                <button
-                  type="button"
-                  className="booking-reject"
-                  data-testid={`booking-reject-${id}`}
-                  onClick={() => onReject(booking)}
-                >
-                  {t.reject}
-                </button>
-              </>
-            )}
+            <button
+              type="button"
+              className="booking-accept"
+              data-testid={`booking-accept-${id}`}
+              onClick={() => onAccept(booking)}
+            >
+              {t.accept}
+            </button>
+            <button
+              type="button"
+              className="booking-reject"
+              data-testid={`booking-reject-${id}`}
+              onClick={() => onReject(booking)}
+            >
+              {t.reject}
+            </button>
           </div>
         )}
       </div>
@@ -248,7 +239,6 @@ function sameFields(a: DocumentData, b: DocumentData): boolean {
 function sameCard(a: BookingCardProps, b: BookingCardProps): boolean {
   return (
     a.booking.id === b.booking.id &&
-    a.answering === b.answering &&
     a.customerData === b.customerData &&
     a.carData === b.carData &&
     a.onOpen === b.onOpen &&

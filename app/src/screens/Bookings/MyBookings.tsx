@@ -69,7 +69,6 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
   useOutsideTap(filterRefs, closeMenu, menuOpen);
   const filterMenu = useRef<HTMLDivElement>(null);
   useDialogFocus(filterMenu, menuOpen);
-  const [answering, setAnswering] = useState<ReadonlySet<string>>(() => new Set());
   const [hasShownList, setHasShownList] = useState(false);
   const [loadStarted, setLoadStarted] = useState(false);
 
@@ -121,23 +120,6 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
     if (!showList && !bookings.isLoading && hasShownList) setHasShownList(false);
   }, [showList, hasShownList, bookings.isLoading]);
 
-  const answer = useCallback(async (id: string, run: () => Promise<unknown>) => {
-    // The write goes out first; the card's spinner is drawn in the next frame, so drawing it does not hold
-    // the request back.
-    const written = run();
-    const frame = requestAnimationFrame(() => setAnswering((s) => new Set(s).add(id)));
-    try {
-      await written;
-    } finally {
-      cancelAnimationFrame(frame);
-      setAnswering((s) => {
-        const next = new Set(s);
-        next.delete(id);
-        return next;
-      });
-    }
-  }, []);
-
   // The card actions stay the same functions for the life of the screen (the cards compare them), reading
   // the joined data of the moment through a ref.
   const entriesNow = useRef(entries);
@@ -146,14 +128,14 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
   const onAccept = useCallback(
     (booking: BookingDocument) => {
       const customer = entriesNow.current.get(booking.id)?.customerData ?? NO_DATA;
-      void answer(booking.id, () => bookings.acceptBooking(booking.id, customer));
+      void bookings.acceptBooking(booking.id, customer);
     },
-    [answer, bookings],
+    [bookings],
   );
 
   const onReject = useCallback(
-    (booking: BookingDocument) => void answer(booking.id, () => bookings.rejectBooking(booking.id)),
-    [answer, bookings],
+    (booking: BookingDocument) => void bookings.rejectBooking(booking.id),
+    [bookings],
   );
 
   const onOpen = useCallback(
@@ -202,7 +184,6 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
           booking={booking}
           customerData={entry?.customerData ?? NO_DATA}
           carData={entry?.carData ?? NO_DATA}
-          answering={answering.has(booking.id)}
           onOpen={onOpen}
           onAccept={onAccept}
           onReject={onReject}
@@ -211,7 +192,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
         />
       );
     },
-    [entries, answering, onOpen, onAccept, onReject, onCall, onChat],
+    [entries, onOpen, onAccept, onReject, onCall, onChat],
   );
 
   return (
