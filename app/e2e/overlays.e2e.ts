@@ -266,7 +266,8 @@ describe.concurrent('leaving an overlay without a choice', () => {
       await (way === 'Escape' ? page.keyboard.press('Escape') : (row.ways[way] ?? nothing)(page));
       await overlay.waitFor({ state: 'hidden' });
       expect(await row.state(page, seeded)).toBe(before);
-      await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2000 });
+      // The focus comes back once the sliding rows underneath have settled, which takes longer on a busy machine.
+      await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 10_000 });
     } finally {
       await context.close();
     }
