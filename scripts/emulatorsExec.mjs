@@ -42,6 +42,24 @@ const dotenv = (values) =>
     .join('\n')}\n`;
 
 /**
+ * The emulator block with every port moved by `offset` (the setting TARVENA_EMULATOR_PORT_OFFSET), so that a
+ * second run on the same machine, in another clone, does not clash with the first.
+ */
+function shiftedPorts(block, offset) {
+  if (!Number.isInteger(offset) || offset === 0) return { ...block };
+  const shifted = {};
+  for (const [name, value] of Object.entries(block)) {
+    if (!value || typeof value !== 'object') shifted[name] = value;
+    else {
+      const entry = { ...value };
+      for (const key of ['port', 'websocketPort']) if (typeof entry[key] === 'number') entry[key] += offset;
+      shifted[name] = entry;
+    }
+  }
+  return shifted;
+}
+
+/**
  * A project folder for the emulators: firebase.json with the repository's emulator block and rules, and the
  * built functions with a secret credential of a local FCM stand-in. The tests start that stand-in (a local
  * back end) at the given port and data folder, whose service account the credential is.
@@ -83,7 +101,7 @@ async function prepareProject(withFirestore) {
   writeFileSync(join(source, '.env'), dotenv({ TARVENA_FUNCTIONS_REGION: REGION, TARVENA_FCM_URL: fcmUrl }));
 
   const repoConfig = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'));
-  const emulators = { ...repoConfig.emulators };
+  const emulators = shiftedPorts(repoConfig.emulators, Number(process.env.TARVENA_EMULATOR_PORT_OFFSET ?? 0));
   if (!withFirestore) delete emulators.firestore;
   const config = {
     functions: [{ source: 'functions', codebase: 'default' }],
