@@ -130,8 +130,9 @@ function ensureChromium() {
 
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npx', ['biome', 'check', '.']);
-await vitest('unit and integration tests', 'unit', [], { emulators: true });
+// The unit project has browser cases too, so Chromium comes before it.
 ensureChromium();
+await vitest('unit and integration tests', 'unit', [], { emulators: true });
 await vitest('browser journeys', 'e2e', ['--maxWorkers=4'], { emulators: true });
 
 console.log('');
