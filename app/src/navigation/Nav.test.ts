@@ -8,9 +8,10 @@ describe('navigation stack', () => {
     const stack = new NavigationStack();
     stack.start({ route: '/signin' }, null);
     const profile = { name: 'Lavage Atlas', hours: { open: '08:00' } };
-    const closed = stack.push<string>('/profile-setting', { profileMap: profile });
+    const params = { isEdit: true, profileMap: profile, loginWithEmail: false };
+    const closed = stack.push('/profile-setting', params);
     expect(routesOf(stack)).toEqual(['/signin', '/profile-setting']);
-    expect(stack.top?.params).toEqual({ profileMap: profile });
+    expect(stack.top?.params).toEqual({ isEdit: true, profileMap: profile, loginWithEmail: false });
     expect((stack.top!.params as { profileMap: object }).profileMap).toBe(profile);
 
     expect(stack.pop('saved')).toBe(true);
@@ -43,7 +44,10 @@ describe('navigation stack', () => {
     expect(stack.currentRoute).toBe('/home');
 
     stack.push('/register-email');
-    stack.setRootChoice({ route: '/profile-setting' });
+    stack.setRootChoice({
+      route: '/profile-setting',
+      params: { isEdit: false, profileMap: null, loginWithEmail: false },
+    });
     // Screens opened above it stay.
     expect(stack.currentRoute).toBe('/register-email');
     stack.pop();
@@ -59,7 +63,7 @@ describe('navigation stack', () => {
     stack.start({ route: '/signin' }, null);
     const bottom = stack.entries[0].key;
     stack.push('/register-email');
-    stack.push('/otp');
+    stack.push('/otp', { phone: '+212600000001' });
     stack.handlePopState({ navKey: bottom });
     expect(routesOf(stack)).toEqual(['/signin']);
     stack.handlePopState({ navKey: 'from-before-a-replace' });
