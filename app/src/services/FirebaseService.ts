@@ -2,6 +2,8 @@ import {
   type DocumentData,
   driverRideStatusFor,
   GeoPoint,
+  isSegment,
+  newId,
   type StoreValue,
   Timestamp,
   thumbnailPathOf,
@@ -608,25 +610,12 @@ export function uniqueFileName(text: string): string {
       .replace(/\s+/g, '-')
       .replace(/^\.+/, '')
       .slice(0, 80) || 'image';
-  return `${readable}_${randomSuffix()}`;
+  return `${readable}_${newId(12)}`;
 }
 
-function randomSuffix(): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
-}
-
+/** A picture's file name: one path segment, short enough to show. */
 function isPlainSegment(name: string): boolean {
-  return (
-    name.length > 0 &&
-    name.length <= 200 &&
-    name !== '.' &&
-    name !== '..' &&
-    !/[/\\]/.test(name) &&
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
-    !/[\u0000-\u001f\u007f]/.test(name)
-  );
+  return name.length <= 200 && isSegment(name);
 }
 
 /** A claim of a JWT's payload, or undefined when the token cannot be read. */

@@ -1,9 +1,9 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { textOf } from '@tarvena/contract';
 import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ProductDoc } from '../../../controllers/ProductsController';
 import { Nav } from '../../../navigation/Nav';
-import { textOf } from './fields';
 import './shop.css';
 
 export interface ProductDetailProps {
