@@ -69,4 +69,19 @@ describe('navigation stack', () => {
     stack.handlePopState({ navKey: 'from-before-a-replace' });
     expect(routesOf(stack)).toEqual(['/signin']);
   });
+
+  it('is typed by the route map: a move with params its screen does not take does not compile', () => {
+    const stack = new NavigationStack();
+    stack.start({ route: '/signin' }, null);
+    // @ts-expect-error the code screen needs the number the code went to
+    stack.push('/otp');
+    // @ts-expect-error the home shell takes nothing
+    stack.replaceAll('/home', { phone: '+212600000001' });
+    // @ts-expect-error a path that is no screen's
+    stack.push('/nowhere');
+    const someRoute = ['/otp', '/home'][0] as '/otp' | '/home';
+    // @ts-expect-error a route known only as one of several: whose params would these be?
+    stack.push(someRoute, { phone: '+212600000001' });
+    expect(routesOf(stack)).toEqual(['/home', '/nowhere', '/otp']);
+  });
 });
