@@ -6,6 +6,7 @@ import {
   newId,
   type StoreValue,
   Timestamp,
+  textOf,
   thumbnailPathOf,
 } from '@tarvena/contract';
 import type { RatingData } from '../models/ratings/RatingData';
@@ -471,11 +472,11 @@ export class FirebaseService {
         throw new Error(`Rating ${rating.id} has a rating that is not a whole number (${describe(stars)})`);
       }
       out.push({
-        customerName: textOr(customer.data.name),
-        dateText: textOr(rating.data.date),
+        customerName: textOf(customer.data.name),
+        dateText: textOf(rating.data.date),
         stars,
-        customerPhoto: textOr(customer.data.profile_image),
-        feedbackText: textOr(rating.data.feedback),
+        customerPhoto: textOf(customer.data.profile_image),
+        feedbackText: textOf(rating.data.feedback),
       });
     }
     return out;
@@ -663,10 +664,6 @@ function requiredText(fields: DocumentData, key: string): string {
   const value = fields[key];
   if (typeof value !== 'string') throw new Error(`The field ${key} is required to name the picture`);
   return value;
-}
-
-function textOr(value: StoreValue | undefined): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function describe(value: unknown): string {
