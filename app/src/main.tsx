@@ -19,6 +19,7 @@ import { CapacitorPreferencesStore } from './platform/device/CapacitorPreference
 import { createDevicePorts } from './platform/device/createDevicePorts';
 import { NoAds } from './platform/device/NoAds';
 import { installPlatform, platform } from './platform/Platform';
+import { pushHandlers } from './pushHandlers';
 import { FirebaseNotificationService } from './services/FirebaseNotificationService';
 import { installClockHook } from './utils/clock';
 import { MapUtils } from './utils/MapUtils';
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
   DataBindings.dependencies();
 
   // 5. Receiving pushes: permission, pushes in front, taps on pushes. This creates the booking controller.
-  await new FirebaseNotificationService().remoteNotification();
+  await new FirebaseNotificationService().remoteNotification(pushHandlers());
 
   // 6. Keeping the push token in the provider's profile.
   await new FirebaseNotificationService().updatefcmToken();

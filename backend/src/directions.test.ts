@@ -1,6 +1,6 @@
+import { decodePolyline as decode } from '@tarvena/contract/polyline.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metresBetween, STAND_IN_SPEED_MPS } from './directions';
-import { decodePolyline as decode } from './polyline';
 import { signUpEmail, startTestBackend, type TestBackend } from './testing';
 
 interface Answer {

@@ -1,6 +1,6 @@
 // A stand-in for Google's Directions web service (`GET /maps/api/directions/json`), answering in its JSON: the
 // app's map asks it for a driving route in local mode exactly as it asks Google with a key.
-import { encodePolyline as encode } from './polyline';
+import { encodePolyline as encode } from '@tarvena/contract/polyline.ts';
 
 /** Answers a test can ask for, in place of the next routes: a status of the service, or an HTTP failure. */
 export const DIRECTIONS_FAULTS = [

@@ -2,7 +2,7 @@
 // `checkAccess`, and the whole policy is the table below: one entry per document path pattern, and for each
 // role the checks per kind of access. A role or access missing from an entry is refused.
 
-import { BOOKING_STATUSES, overallRatingOf, type WireValue } from '@tarvena/contract';
+import { BOOKING_STATUSES, isSegment, overallRatingOf, type WireValue } from '@tarvena/contract';
 import type { Query } from './documents';
 import { denied } from './errors';
 import type { WireDoc } from './storeValues';
@@ -146,7 +146,7 @@ const any =
  * one path segment: "a/b/c" must not reach a document of a sub-collection.
  */
 const docOf = (r: RuleRequest, collection: string, id: string): WireDoc | null =>
-  id === '' || id === '.' || id === '..' || id.includes('/') ? null : r.lookup.get(`${collection}/${id}`);
+  isSegment(id) ? r.lookup.get(`${collection}/${id}`) : null;
 
 /** A booking exists whose fields equal all the given values. */
 const bookingWith = (r: RuleRequest, equal: Record<string, WireValue>): boolean =>

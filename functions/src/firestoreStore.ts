@@ -3,7 +3,14 @@
 // hosted store holds that the contract has no type for (a reference, bytes) is read as text so that a
 // document written by another app never stops a run.
 
-import { type DocumentData, GeoPoint, ServerTimestamp, type StoreValue, Timestamp } from '@tarvena/contract';
+import {
+  type DocumentData,
+  GeoPoint,
+  ServerTimestamp,
+  type StoreValue,
+  sameValue,
+  Timestamp,
+} from '@tarvena/contract';
 import {
   GeoPoint as AdminGeoPoint,
   Timestamp as AdminTimestamp,
@@ -47,30 +54,6 @@ function fromAdmin(value: unknown): StoreValue {
 
 const fromAdminDocument = (data: Record<string, unknown> | undefined): DocumentData =>
   fromAdmin(data ?? {}) as DocumentData;
-
-/** Equality of stored values as the local engine's preconditions compare them. */
-export function sameValue(a: StoreValue, b: StoreValue): boolean {
-  if (a instanceof Timestamp || b instanceof Timestamp) {
-    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
-  }
-  if (a instanceof GeoPoint || b instanceof GeoPoint) {
-    return a instanceof GeoPoint && b instanceof GeoPoint && a.isEqual(b);
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]))
-    );
-  }
-  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
-    const ka = Object.keys(a);
-    const kb = Object.keys(b);
-    const bm = b as { [k: string]: StoreValue };
-    return (
-      ka.length === kb.length && ka.every((k) => Object.hasOwn(bm, k) && sameValue(a[k as never], bm[k]))
-    );
-  }
-  return a === b;
-}
 
 /** Pages through a whole collection until `visit` returns true; resolves with whether it did. */
 async function visitAll(

@@ -2,7 +2,7 @@
 // small store interface: the local back end mounts it over its own store, and a Cloud Functions deployment
 // mounts it over Firestore. Checks answer yes or no and reveal nothing else.
 
-import { type DocumentData, decodeDocument } from '@tarvena/contract';
+import { type DocumentData, decodeDocument, isSegment } from '@tarvena/contract';
 import { endTimedBreaks as endTimedBreaksRun } from './breaks';
 import { hashDriverPassword } from './driverPassword';
 import { expirePendingBookings as expirePendingBookingsRun } from './expiry';
@@ -189,7 +189,7 @@ function pushTarget(v: unknown): PushTarget {
 }
 
 function idArgument(v: unknown): string {
-  if (typeof v !== 'string' || v === '' || v.length > 1500 || v.includes('/') || v === '.' || v === '..') {
+  if (typeof v !== 'string' || !isSegment(v)) {
     throw new FunctionError(400, 'invalid-argument', 'The recipient id must be a document id');
   }
   return v;

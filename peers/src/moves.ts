@@ -1,5 +1,5 @@
 // The driver app and the customer app on the move: positions written every so often, as their phones do.
-import { decodePolyline as decode } from './polyline';
+import { decodePolyline as decode } from '@tarvena/contract/polyline.ts';
 
 export interface LatLng {
   latitude: number;

@@ -1,6 +1,7 @@
 // The marketplace's staff, who work past the app: they review the verification records providers submit and
 // read the suggestions providers send. Both go through the admin routes, as the staff's own tools would.
 
+import { textOf as text } from '@tarvena/contract';
 import type { Peers } from './index';
 
 export type VerificationDecision = 'approve' | 'reject';
@@ -66,7 +67,6 @@ export interface SentFeedback {
 /** The suggestions providers sent, newest first. */
 export async function sentFeedback(peers: Peers): Promise<SentFeedback[]> {
   const docs = await adminQuery(peers, { collection: 'UserFeedbacks' });
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const moment = (v: unknown): Date | null => {
     const t = v as { __type?: string; seconds?: number; nanoseconds?: number } | null;
     return t?.__type === 'timestamp' && typeof t.seconds === 'number'

@@ -4,6 +4,7 @@ import {
   formatMessageCreatedAt,
   messagesCollectionPath,
   PushKinds,
+  textOf as text,
 } from '@tarvena/contract';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { DocRef, QueryResult, Unsubscribe } from '../platform/DocumentStore';
@@ -55,8 +56,6 @@ export type ChatRow =
 
 /** The preference that holds the provider's last look at a conversation. */
 export const lastSeenKey = (chatId: string): string => `chat.lastSeen.${chatId}`;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The last message time this device handed out, in whole microseconds (what the text shows). */
 let lastMessageMicros = 0;

@@ -8,9 +8,10 @@ describe('navigation stack', () => {
     const stack = new NavigationStack();
     stack.start({ route: '/signin' }, null);
     const profile = { name: 'Lavage Atlas', hours: { open: '08:00' } };
-    const closed = stack.push<string>('/profile-setting', { profileMap: profile });
+    const params = { isEdit: true, profileMap: profile, loginWithEmail: false };
+    const closed = stack.push('/profile-setting', params);
     expect(routesOf(stack)).toEqual(['/signin', '/profile-setting']);
-    expect(stack.top?.params).toEqual({ profileMap: profile });
+    expect(stack.top?.params).toEqual({ isEdit: true, profileMap: profile, loginWithEmail: false });
     expect((stack.top!.params as { profileMap: object }).profileMap).toBe(profile);
 
     expect(stack.pop('saved')).toBe(true);
@@ -43,7 +44,10 @@ describe('navigation stack', () => {
     expect(stack.currentRoute).toBe('/home');
 
     stack.push('/register-email');
-    stack.setRootChoice({ route: '/profile-setting' });
+    stack.setRootChoice({
+      route: '/profile-setting',
+      params: { isEdit: false, profileMap: null, loginWithEmail: false },
+    });
     // Screens opened above it stay.
     expect(stack.currentRoute).toBe('/register-email');
     stack.pop();
@@ -59,10 +63,25 @@ describe('navigation stack', () => {
     stack.start({ route: '/signin' }, null);
     const bottom = stack.entries[0].key;
     stack.push('/register-email');
-    stack.push('/otp');
+    stack.push('/otp', { phone: '+212600000001' });
     stack.handlePopState({ navKey: bottom });
     expect(routesOf(stack)).toEqual(['/signin']);
     stack.handlePopState({ navKey: 'from-before-a-replace' });
     expect(routesOf(stack)).toEqual(['/signin']);
+  });
+
+  it('is typed by the route map: a move with params its screen does not take does not compile', () => {
+    const stack = new NavigationStack();
+    stack.start({ route: '/signin' }, null);
+    // @ts-expect-error the code screen needs the number the code went to
+    stack.push('/otp');
+    // @ts-expect-error the home shell takes nothing
+    stack.replaceAll('/home', { phone: '+212600000001' });
+    // @ts-expect-error a path that is no screen's
+    stack.push('/nowhere');
+    const someRoute = ['/otp', '/home'][0] as '/otp' | '/home';
+    // @ts-expect-error a route known only as one of several: whose params would these be?
+    stack.push(someRoute, { phone: '+212600000001' });
+    expect(routesOf(stack)).toEqual(['/home', '/nowhere', '/otp']);
   });
 });

@@ -1,15 +1,15 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import type { Route, ScreenRequest } from './routes';
+import type { ParamsArg, Route, ScreenRequest } from './routes';
 
-/** One screen on the navigation stack. */
-export interface NavEntry {
+/**
+ * One screen on the navigation stack: its route and whatever it was opened with, kept here, not in the URL,
+ * so objects survive as they are.
+ */
+export type NavEntry = ScreenRequest & {
   readonly key: string;
-  readonly route: Route;
-  /** Whatever the screen was opened with; kept here, not in the URL, so objects survive as they are. */
-  readonly params: object | undefined;
   /** The first screen of the app: drawn as the root's current first-screen choice, not as `route`. */
   readonly initial: boolean;
-}
+};
 
 interface Waiter {
   resolve(result: unknown): void;
@@ -61,7 +61,7 @@ export class NavigationStack {
     for (const key of [...this.waiters.keys()]) this.settle(key, undefined);
     this.history = history;
     this.rootChoice = choice;
-    const entry: NavEntry = { key: newKey(), route: choice.route, params: choice.params, initial: true };
+    const entry: NavEntry = { ...choice, key: newKey(), initial: true };
     this.entries = [entry];
     this.enqueueHistory(() => this.history?.replaceState({ navKey: entry.key }, '', choice.route));
   }
@@ -91,8 +91,8 @@ export class NavigationStack {
   }
 
   /** Opens a screen on top; resolves with what it is closed with (`pop(result)`), or undefined. */
-  push<T = unknown>(route: Route, params?: object): Promise<T | undefined> {
-    const entry: NavEntry = { key: newKey(), route, params, initial: false };
+  push<T = unknown, R extends Route = Route>(route: R, ...[params]: ParamsArg<R>): Promise<T | undefined> {
+    const entry = this.entryOf(route, params);
     this.entries = [...this.entries, entry];
     this.enqueueHistory(() => this.history?.pushState({ navKey: entry.key }, '', route));
     return this.wait<T>(entry.key);
@@ -107,8 +107,8 @@ export class NavigationStack {
   }
 
   /** Puts a screen in place of the top one. */
-  replace<T = unknown>(route: Route, params?: object): Promise<T | undefined> {
-    const entry: NavEntry = { key: newKey(), route, params, initial: false };
+  replace<T = unknown, R extends Route = Route>(route: R, ...[params]: ParamsArg<R>): Promise<T | undefined> {
+    const entry = this.entryOf(route, params);
     const old = this.top;
     this.entries = [...this.entries.slice(0, -1), entry];
     if (old) this.settle(old.key, undefined);
@@ -117,8 +117,8 @@ export class NavigationStack {
   }
 
   /** Makes a screen the only one on the stack. */
-  replaceAll(route: Route, params?: object): void {
-    const entry: NavEntry = { key: newKey(), route, params, initial: false };
+  replaceAll<R extends Route>(route: R, ...[params]: ParamsArg<R>): void {
+    const entry = this.entryOf(route, params);
     const old = this.entries;
     this.entries = [entry];
     for (const e of old) this.settle(e.key, undefined);
@@ -142,6 +142,12 @@ export class NavigationStack {
       const top = this.top;
       this.history?.pushState({ navKey: top.key }, '', this.currentRoute ?? top.route);
     }
+  }
+
+  // The params were checked against the route by the move's signature; the union of entries cannot follow
+  // that link through a generic route, hence the one assertion.
+  private entryOf<R extends Route>(route: R, params: ParamsArg<R>[0]): NavEntry {
+    return { route, params, key: newKey(), initial: false } as NavEntry;
   }
 
   private removeFrom(index: number, result: unknown): void {
@@ -209,9 +215,11 @@ if (typeof window !== 'undefined') {
 /** The three moves of the app's navigation, plus replacing only the top screen. */
 export const Nav = {
   stack,
-  push: <T = unknown>(route: Route, params?: object) => stack.push<T>(route, params),
+  push: <T = unknown, R extends Route = Route>(route: R, ...params: ParamsArg<R>) =>
+    stack.push<T, R>(route, ...params),
   pop: (result?: unknown) => stack.pop(result),
-  replace: <T = unknown>(route: Route, params?: object) => stack.replace<T>(route, params),
-  replaceAll: (route: Route, params?: object) => stack.replaceAll(route, params),
+  replace: <T = unknown, R extends Route = Route>(route: R, ...params: ParamsArg<R>) =>
+    stack.replace<T, R>(route, ...params),
+  replaceAll: <R extends Route>(route: R, ...params: ParamsArg<R>) => stack.replaceAll(route, ...params),
   canPop: () => stack.canPop(),
 };

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useRef } from 'react';
 import type { NavEntry, NavigationStack } from './Nav';
-import { screenFor, UnknownScreen } from './screens';
+import { ScreenOf } from './screens';
 import { ShownScope } from './screenTitle';
 
 // The element of the screen on top, which holds the focus when nothing inside it does.
@@ -20,7 +20,6 @@ export function refocusIfLost(): void {
 
 function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationStack; top: boolean }) {
   const request = entry.initial ? (stack.rootChoice ?? entry) : entry;
-  const Screen = screenFor(request.route);
   const ref = useRef<HTMLDivElement>(null);
   // Focus follows the screen on top, so that a keyboard or screen reader is not left on a hidden page.
   useEffect(() => {
@@ -43,12 +42,8 @@ function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationSt
     >
       <ShownScope shown={top}>
         <Suspense fallback={<div className="ion-page screen-loading" />}>
-          {Screen ? (
-            // A new first-screen choice mounts afresh rather than reusing the previous screen's state.
-            <Screen key={request.route} {...(request.params ?? {})} />
-          ) : (
-            <UnknownScreen route={request.route} />
-          )}
+          {/* A new first-screen choice mounts afresh rather than reusing the previous screen's state. */}
+          <ScreenOf key={request.route} request={request} />
         </Suspense>
       </ShownScope>
     </div>

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
+import { type ComponentType, createElement, type ReactNode } from 'react';
 import { GuidedTourHost } from '../components/GuidedTour';
 import { useL10n } from '../language/useL10n';
 import { deferred } from './deferred';
@@ -23,6 +23,8 @@ import {
   PROFILE_SETTING,
   REGISTER_EMAIL,
   type Route,
+  type RouteParams,
+  type ScreenRequest,
   SELECT_LANGUAGE,
   SELECT_SERVICES,
   SIGNIN,
@@ -35,18 +37,28 @@ import {
 } from './routes';
 import { useScreenTitle } from './screenTitle';
 
-/** A screen as the stack draws it: its component, given the params it was opened with as props. */
-export type ScreenComponent = ComponentType<object>;
+/** A screen drawn with what it was opened with (nothing, for a screen that needs nothing). */
+type DrawScreen<P> = (params: P | undefined) => ReactNode;
 
-const table = new Map<Route, ScreenComponent>();
+/** How each route's screen is drawn, typed by what the route is opened with. */
+const table: { [R in keyof RouteParams]?: DrawScreen<RouteParams[R]> } = {};
+
+function drawer<P extends object>(Screen: ComponentType<P>): DrawScreen<P> {
+  return (params) => createElement(Screen, params);
+}
 
 /**
- * Registers the component of a route. Screens are loaded when first opened, so the first screen does not
- * wait for the code of all the others; while a screen's code is on its way its page shows the loading state.
+ * Registers the component of a route; it must take what the route is opened with. Screens are loaded when
+ * first opened, so the first screen does not wait for the code of all the others; while a screen's code is on
+ * its way its page shows the loading state.
  */
-export function defineScreen<P extends object>(route: Route, load: () => Promise<ComponentType<P>>): void {
+export function defineScreen<R extends Route>(
+  route: R,
+  load: () => Promise<ComponentType<RouteParams[R]>>,
+): void {
   const Screen = deferred(load, <div className="ion-page screen-loading" />);
-  table.set(route, Screen as unknown as ScreenComponent);
+  const slot: { [K in R]?: DrawScreen<RouteParams[K]> } = table;
+  slot[route] = drawer(Screen);
   preloads.set(route, Screen.preload);
 }
 
@@ -65,8 +77,10 @@ export async function preloadScreen(route: Route): Promise<void> {
   }
 }
 
-export function screenFor(route: Route): ScreenComponent | undefined {
-  return table.get(route);
+/** Draws the screen a request names, given its params as props. */
+export function ScreenOf<R extends Route>({ request }: { request: ScreenRequest<R> }) {
+  const draw = table[request.route];
+  return draw ? draw(request.params) : <UnknownScreen route={request.route} />;
 }
 
 /** The screen of a route that has none: says so instead of showing nothing. */

@@ -8,6 +8,7 @@ import { BannerLocalNotifications } from '../platform/device/BannerLocalNotifica
 import { LocalDeviceMessaging } from '../platform/local/LocalDeviceMessaging';
 import { MemoryStorage } from '../platform/local/testing';
 import { installPlatform, platform } from '../platform/Platform';
+import { pushHandlers } from '../pushHandlers';
 import {
   FirebaseNotificationService,
   NOTIFICATION_CHANNEL,
@@ -53,7 +54,7 @@ beforeAll(async () => {
   Nav.stack.start({ route: HOME }, null);
   providerUid = (await world.newProvider()).uid;
   // The start-up steps, in their order.
-  await new FirebaseNotificationService().remoteNotification();
+  await new FirebaseNotificationService().remoteNotification(pushHandlers());
   await new FirebaseNotificationService().updatefcmToken();
 });
 

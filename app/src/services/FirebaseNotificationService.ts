@@ -5,10 +5,6 @@ import {
   PushKinds,
   type PushRecipientRecord,
 } from '@tarvena/contract';
-import { BookingController } from '../controllers/BookingController';
-import { find } from '../controllers/registry';
-import { Nav } from '../navigation/Nav';
-import { NOTIFICATIONS } from '../navigation/routes';
 import type { ReceivedPush } from '../platform/DeviceMessaging';
 import type { SendPushRequest } from '../platform/Functions';
 import { platform } from '../platform/Platform';
@@ -35,6 +31,14 @@ export interface SendNotificationOptions {
   text?: string;
 }
 
+/** What start-up gives the push handler to act on pushes with (it knows no controller or screen itself). */
+export interface PushHandlers {
+  /** A shown push of a new booking: the bookings, and what waits for an answer, are read again. */
+  bookingArrived(): Promise<unknown>;
+  /** The user tapped a push. */
+  opened(): void;
+}
+
 /**
  * The app's side of pushes. Receiving: pushes that arrive in front are shown and a new booking reloads the
  * bookings; a tapped push opens the notification list; the device's token follows into the provider's
@@ -43,17 +47,15 @@ export interface SendNotificationOptions {
  */
 export class FirebaseNotificationService {
   /** Asks for permission and listens to pushes in front and to taps on pushes; listeners live for good. */
-  async remoteNotification(): Promise<void> {
-    // The booking controller must exist before the first push: this is where start-up creates it.
-    const bookings = find(BookingController);
+  async remoteNotification(handlers: PushHandlers): Promise<void> {
     const messaging = platform().messaging;
     if (!messaging) return;
     void messaging.requestPermission().catch((error: unknown) => {
       debugPrint(`Notification permission: ${errorText(error)}`);
     });
-    messaging.onMessage((push) => this.onForegroundPush(push, bookings));
+    messaging.onMessage((push) => this.onForegroundPush(push, handlers));
     messaging.onMessageOpenedApp((push) => {
-      if (push.notification?.android) void Nav.push(NOTIFICATIONS);
+      if (push.notification?.android) handlers.opened();
     });
   }
 
@@ -121,7 +123,7 @@ export class FirebaseNotificationService {
     return contractStatusTitle(language, status);
   }
 
-  private onForegroundPush(push: ReceivedPush, bookings: BookingController): void {
+  private onForegroundPush(push: ReceivedPush, handlers: PushHandlers): void {
     const notification = push.notification;
     // Only a push that a phone would show is shown and acted on.
     if (!notification?.android) return;
@@ -140,9 +142,8 @@ export class FirebaseNotificationService {
     }
     if (push.data.type === 'booking') {
       // A new booking: the list and the watchdog's view of what waits for an answer.
-      void bookings
-        .getBookings()
-        .then(() => bookings.checkPendingBookings())
+      void handlers
+        .bookingArrived()
         .catch((error: unknown) => debugPrint(`Reloading after a booking push failed: ${errorText(error)}`));
     }
   }

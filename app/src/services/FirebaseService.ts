@@ -2,8 +2,11 @@ import {
   type DocumentData,
   driverRideStatusFor,
   GeoPoint,
+  isSegment,
+  newId,
   type StoreValue,
   Timestamp,
+  textOf,
   thumbnailPathOf,
 } from '@tarvena/contract';
 import type { RatingData } from '../models/ratings/RatingData';
@@ -469,11 +472,11 @@ export class FirebaseService {
         throw new Error(`Rating ${rating.id} has a rating that is not a whole number (${describe(stars)})`);
       }
       out.push({
-        customerName: textOr(customer.data.name),
-        dateText: textOr(rating.data.date),
+        customerName: textOf(customer.data.name),
+        dateText: textOf(rating.data.date),
         stars,
-        customerPhoto: textOr(customer.data.profile_image),
-        feedbackText: textOr(rating.data.feedback),
+        customerPhoto: textOf(customer.data.profile_image),
+        feedbackText: textOf(rating.data.feedback),
       });
     }
     return out;
@@ -608,25 +611,12 @@ export function uniqueFileName(text: string): string {
       .replace(/\s+/g, '-')
       .replace(/^\.+/, '')
       .slice(0, 80) || 'image';
-  return `${readable}_${randomSuffix()}`;
+  return `${readable}_${newId(12)}`;
 }
 
-function randomSuffix(): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
-}
-
+/** A picture's file name: one path segment, short enough to show. */
 function isPlainSegment(name: string): boolean {
-  return (
-    name.length > 0 &&
-    name.length <= 200 &&
-    name !== '.' &&
-    name !== '..' &&
-    !/[/\\]/.test(name) &&
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
-    !/[\u0000-\u001f\u007f]/.test(name)
-  );
+  return name.length <= 200 && isSegment(name);
 }
 
 /** A claim of a JWT's payload, or undefined when the token cannot be read. */
@@ -674,10 +664,6 @@ function requiredText(fields: DocumentData, key: string): string {
   const value = fields[key];
   if (typeof value !== 'string') throw new Error(`The field ${key} is required to name the picture`);
   return value;
-}
-
-function textOr(value: StoreValue | undefined): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function describe(value: unknown): string {

@@ -14,6 +14,7 @@ import { FormState, TextController } from '../form';
 import { GuidedTourHost, Showcase, useGuidedTour, useTourKeys } from '../GuidedTour';
 import { IconWithBadge } from '../IconWithBadge';
 import { InputFieldWidget } from '../InputFieldWidget';
+import { ProgressIndicator } from '../ProgressIndicator';
 import { StringDropdown } from '../StringDropdown';
 
 function FormScenario() {
@@ -137,7 +138,7 @@ const scenarios: Record<string, () => ReactElement> = {
       <button type="button" data-testid="normal" onClick={() => Utils.showNormalToast('Copied')}>
         Normal
       </button>
-      {Utils.progressIndicator(0.25)}
+      <ProgressIndicator fraction={0.25} />
     </div>
   ),
 };

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import type { DocumentData } from '@tarvena/contract';
+import { fieldText as text } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BookingController } from '../../controllers/BookingController';
@@ -12,11 +13,6 @@ import { GradientButton, TapArea } from '../GradientButton';
 import { BottomSheet } from './BottomSheet';
 
 export type DriverDocument = DocSnapshot & { readonly data: DocumentData };
-
-const text = (data: DocumentData, field: string): string => {
-  const value = data[field];
-  return typeof value === 'string' ? value : '';
-};
 
 /** Which drivers can take a booking now, and how each is drawn. */
 export function driverAvailability(data: DocumentData): 'free' | 'offline' | 'busy' {

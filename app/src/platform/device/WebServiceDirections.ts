@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { decode } from '@googlemaps/polyline-codec';
+import { decodePolyline } from '@tarvena/contract/polyline.ts';
 import type { Directions, DirectionsResult } from '../Directions';
 import type { LatLng } from '../MapView';
 
@@ -94,7 +94,7 @@ export function readDirectionsAnswer(httpStatus: number, text: string): Directio
   if (typeof encoded !== 'string') return { kind: 'failed', status: 'UNREADABLE', message: 'No route line' };
   let points: LatLng[];
   try {
-    points = decode(encoded, 5).map(([latitude, longitude]) => ({ latitude, longitude }));
+    points = decodePolyline(encoded, 5).map(([latitude, longitude]) => ({ latitude, longitude }));
   } catch {
     return { kind: 'failed', status: 'UNREADABLE', message: 'The route line cannot be decoded' };
   }

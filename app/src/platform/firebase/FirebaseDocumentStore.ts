@@ -1,4 +1,11 @@
-import type { DocumentData, StoreValue } from '@tarvena/contract';
+import {
+  collectionPathSegments,
+  type DocumentData,
+  docPathSegments,
+  newId,
+  type StoreValue,
+  sameValue,
+} from '@tarvena/contract';
 import type {
   DocumentReference,
   DocumentSnapshot,
@@ -20,17 +27,15 @@ import {
   type Unsubscribe,
   type Write,
 } from '../DocumentStore';
-import { newDocId } from '../local/ids';
-import { checkCollectionPath, checkDocPath } from '../local/paths';
 import { toStoreError } from './errors';
 import type { FirebaseSdk } from './sdk';
-import { checkWritable, SdkValues, sameValue } from './values';
+import { checkWritable, SdkValues } from './values';
 
 const MAX_FILTERS = 2;
 const MAX_IN_VALUES = 30;
 
 const refOf = (path: string): DocRef => {
-  const segments = checkDocPath(path);
+  const segments = docPathSegments(path);
   return { path, id: segments[segments.length - 1] };
 };
 
@@ -57,8 +62,8 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   newDocRef(collectionPath: string): DocRef {
     try {
-      checkCollectionPath(collectionPath);
-      return refOf(`${collectionPath}/${newDocId()}`);
+      collectionPathSegments(collectionPath);
+      return refOf(`${collectionPath}/${newId()}`);
     } catch (error) {
       throw this.fail(error);
     }
@@ -104,7 +109,7 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   add(collectionPath: string, data: DocumentData): Promise<DocRef> {
     return this.guard(async () => {
-      checkCollectionPath(collectionPath);
+      collectionPathSegments(collectionPath);
       checkWritable(data);
       const added = await this.fs.addDoc(
         this.fs.collection(this.db, collectionPath),
@@ -161,7 +166,7 @@ export class FirebaseDocumentStore implements DocumentStore {
   commit(writes: Write[]): Promise<void> {
     return this.guard(async () => {
       for (const w of writes) {
-        checkDocPath(w.ref.path);
+        docPathSegments(w.ref.path);
         if (w.op !== 'delete') checkWritable(w.data);
       }
       if (!writes.some((w) => w.precondition)) {
@@ -195,12 +200,12 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   private sdkDoc(ref: DocRef): DocumentReference {
-    checkDocPath(ref.path);
+    docPathSegments(ref.path);
     return this.fs.doc(this.db, ref.path);
   }
 
   private sdkQuery(wanted: QuerySpec): Query {
-    checkCollectionPath(wanted.collection);
+    collectionPathSegments(wanted.collection);
     const filters = wanted.where ?? [];
     if (filters.length > MAX_FILTERS) {
       throw new StoreError(

@@ -1,6 +1,6 @@
+import { filePathSegments } from '@tarvena/contract';
 import type { FirebaseStorage, UploadTaskSnapshot } from 'firebase/storage';
 import { type FileStore, FileStoreError, type UploadOptions, type UploadResult } from '../FileStore';
-import { checkFilePath } from '../local/paths';
 import { toFileStoreError } from './errors';
 import type { FirebaseSdk } from './sdk';
 
@@ -16,7 +16,7 @@ export class FirebaseFileStore implements FileStore {
 
   async upload(path: string, data: Blob, options: UploadOptions = {}): Promise<UploadResult> {
     try {
-      checkFilePath(path);
+      filePathSegments(path);
       if (data.size === 0) throw new FileStoreError('invalid-argument', `The file for ${path} is empty`);
       if (data.size > this.maxBytes) {
         throw new FileStoreError(
@@ -67,7 +67,7 @@ export class FirebaseFileStore implements FileStore {
       const target = this.sdk.ref(this.storage, downloadUrl);
       // An address of another project's bucket names none of this store's files.
       if (target.bucket !== this.sdk.ref(this.storage).bucket || target.fullPath === '') return null;
-      return checkFilePath(target.fullPath).join('/');
+      return filePathSegments(target.fullPath).join('/');
     } catch {
       return null;
     }
@@ -75,7 +75,7 @@ export class FirebaseFileStore implements FileStore {
 
   async downloadUrl(path: string): Promise<string> {
     try {
-      checkFilePath(path);
+      filePathSegments(path);
       return await this.sdk.getDownloadURL(this.sdk.ref(this.storage, path));
     } catch (error) {
       throw toFileStoreError(error);

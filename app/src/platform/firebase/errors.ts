@@ -1,10 +1,10 @@
 // The SDK's errors carry codes such as `permission-denied` (store), `auth/wrong-password` (accounts) or
 // `storage/object-not-found` (files). The ports speak their own codes; this is the one place that maps them.
+import { PathError } from '@tarvena/contract';
 import { AuthError } from '../AuthService';
 import { StoreError } from '../DocumentStore';
 import { FileStoreError } from '../FileStore';
 import { FunctionsError } from '../Functions';
-import { PathError } from '../local/paths';
 
 interface CodedError {
   code?: unknown;

@@ -61,26 +61,3 @@ export class SdkValues {
     return out;
   }
 }
-
-/** Deep equality of two stored values, as a precondition compares them. */
-export function sameValue(a: StoreValue | undefined, b: StoreValue | undefined): boolean {
-  if (a instanceof Timestamp || b instanceof Timestamp) {
-    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
-  }
-  if (a instanceof GeoPoint || b instanceof GeoPoint) {
-    return a instanceof GeoPoint && b instanceof GeoPoint && a.isEqual(b);
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]))
-    );
-  }
-  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
-    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-    for (const k of keys) {
-      if (!sameValue((a as DocumentData)[k], (b as DocumentData)[k])) return false;
-    }
-    return true;
-  }
-  return a === b;
-}

@@ -1,9 +1,12 @@
 import {
   adoptWireDocument,
   adoptWireRows,
+  collectionPathSegments,
   type DocumentData,
+  docPathSegments,
   encodeDocument,
   encodeValue,
+  newId,
 } from '@tarvena/contract';
 import type {
   DocRef,
@@ -16,9 +19,8 @@ import type {
 } from '../DocumentStore';
 import { MAX_GET_ALL, StoreError } from '../DocumentStore';
 import { describeFailure } from './errors';
-import { newDocId } from './ids';
 import type { BackendError, LocalBackendClient } from './LocalBackendClient';
-import { checkCollectionPath, checkDocPath, encodePath } from './paths';
+import { encodePath } from './paths';
 
 interface WireDoc {
   id: string;
@@ -113,7 +115,7 @@ export function applyQueryChanges(
 }
 
 function encodeQuery(querySpec: QuerySpec): Record<string, unknown> {
-  checkCollectionPath(querySpec.collection);
+  collectionPathSegments(querySpec.collection);
   const wire: Record<string, unknown> = { collection: querySpec.collection };
   if (querySpec.where) {
     wire.where = querySpec.where.map((f) => ({
@@ -139,7 +141,7 @@ export class LocalDocumentStore implements DocumentStore {
   doc(pathOrCollection: string, id?: string): DocRef {
     const path = id === undefined ? pathOrCollection : `${pathOrCollection}/${id}`;
     try {
-      const segments = checkDocPath(path);
+      const segments = docPathSegments(path);
       return { path, id: segments[segments.length - 1] };
     } catch (error) {
       throw toStoreError(error);
@@ -148,16 +150,19 @@ export class LocalDocumentStore implements DocumentStore {
 
   newDocRef(collectionPath: string): DocRef {
     try {
-      checkCollectionPath(collectionPath);
+      collectionPathSegments(collectionPath);
     } catch (error) {
       throw toStoreError(error);
     }
-    return this.doc(collectionPath, newDocId());
+    return this.doc(collectionPath, newId());
   }
 
   get(ref: DocRef): Promise<DocSnapshot> {
     return guarded(async () => {
-      const wire = await this.client.request<WireDoc>('GET', `/v1/doc/${encodePath(checkDocPath(ref.path))}`);
+      const wire = await this.client.request<WireDoc>(
+        'GET',
+        `/v1/doc/${encodePath(docPathSegments(ref.path))}`,
+      );
       return decodeSnapshot(wire);
     });
   }
@@ -173,7 +178,7 @@ export class LocalDocumentStore implements DocumentStore {
         );
       }
       const paths = refs.map((ref) => {
-        checkDocPath(ref.path);
+        docPathSegments(ref.path);
         return ref.path;
       });
       const wire = await this.client.request<{ docs: WireDoc[] }>('POST', '/v1/get-many', {
@@ -188,21 +193,21 @@ export class LocalDocumentStore implements DocumentStore {
 
   set(ref: DocRef, data: DocumentData): Promise<void> {
     return guarded(async () => {
-      const url = `/v1/doc/${encodePath(checkDocPath(ref.path))}`;
+      const url = `/v1/doc/${encodePath(docPathSegments(ref.path))}`;
       await this.client.request('PUT', url, { body: { data: encodeDocument(data) } });
     });
   }
 
   update(ref: DocRef, fields: DocumentData): Promise<void> {
     return guarded(async () => {
-      const url = `/v1/doc/${encodePath(checkDocPath(ref.path))}`;
+      const url = `/v1/doc/${encodePath(docPathSegments(ref.path))}`;
       await this.client.request('PATCH', url, { body: { data: encodeDocument(fields) } });
     });
   }
 
   add(collectionPath: string, data: DocumentData): Promise<DocRef> {
     return guarded(async () => {
-      const url = `/v1/add/${encodePath(checkCollectionPath(collectionPath))}`;
+      const url = `/v1/add/${encodePath(collectionPathSegments(collectionPath))}`;
       const answer = await this.client.request<{ id: string; path: string }>('POST', url, {
         body: { data: encodeDocument(data) },
       });
@@ -212,7 +217,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   delete(ref: DocRef): Promise<void> {
     return guarded(async () => {
-      await this.client.request('DELETE', `/v1/doc/${encodePath(checkDocPath(ref.path))}`);
+      await this.client.request('DELETE', `/v1/doc/${encodePath(docPathSegments(ref.path))}`);
     });
   }
 
@@ -267,7 +272,7 @@ export class LocalDocumentStore implements DocumentStore {
     onError: (error: StoreError) => void = reportUnhandled,
   ): Unsubscribe {
     try {
-      checkDocPath(ref.path);
+      docPathSegments(ref.path);
     } catch (error) {
       queueMicrotask(() => onError(toStoreError(error)));
       return () => {};
@@ -284,7 +289,7 @@ export class LocalDocumentStore implements DocumentStore {
     return guarded(async () => {
       const wire = writes.map((w) => {
         const out: Record<string, unknown> = { op: w.op, path: w.ref.path };
-        checkDocPath(w.ref.path);
+        docPathSegments(w.ref.path);
         if (w.op !== 'delete') out.data = encodeDocument(w.data);
         if (w.precondition) {
           const pre: Record<string, unknown> = {};

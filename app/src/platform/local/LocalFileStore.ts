@@ -1,7 +1,8 @@
+import { filePathSegments } from '@tarvena/contract';
 import { type FileStore, FileStoreError, type UploadOptions, type UploadResult } from '../FileStore';
 import { describeFailure } from './errors';
 import { BackendError, type LocalBackendClient } from './LocalBackendClient';
-import { checkFilePath, encodePath } from './paths';
+import { encodePath } from './paths';
 
 const CHUNK_BYTES = 64 * 1024;
 
@@ -46,7 +47,7 @@ export class LocalFileStore implements FileStore {
 
   async upload(path: string, data: Blob, options: UploadOptions = {}): Promise<UploadResult> {
     try {
-      const segments = checkFilePath(path);
+      const segments = filePathSegments(path);
       if (data.size === 0) throw new FileStoreError('invalid-argument', `The file for "${path}" is empty`);
       const token = await this.client.getIdToken();
       if (!token) throw new FileStoreError('unauthenticated', 'Nobody is signed in');
@@ -75,7 +76,7 @@ export class LocalFileStore implements FileStore {
 
   async downloadUrl(path: string): Promise<string> {
     try {
-      const segments = checkFilePath(path);
+      const segments = filePathSegments(path);
       const meta = await this.client.request<UploadResult>('GET', `/v1/files-meta/${encodePath(segments)}`);
       return meta.downloadUrl;
     } catch (error) {
@@ -99,7 +100,7 @@ export class LocalFileStore implements FileStore {
         .slice(at + FILES_ROUTE.length)
         .split('/')
         .map(decodeURIComponent);
-      return checkFilePath(segments.join('/')).join('/');
+      return filePathSegments(segments.join('/')).join('/');
     } catch {
       return null;
     }

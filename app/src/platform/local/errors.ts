@@ -1,6 +1,5 @@
-import { ValueCodecError } from '@tarvena/contract';
+import { PathError, ValueCodecError } from '@tarvena/contract';
 import { BackendError } from './LocalBackendClient';
-import { PathError } from './paths';
 
 /** The back end's code and message as they came, or `invalid-argument` for what was refused before sending. */
 export function describeFailure(error: unknown): { code: string; message: string } {

@@ -10,38 +10,26 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { DocumentData } from '@tarvena/contract';
 import { arrowBack, filter as filterIcon, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useDialogFocus, useEscapeKey, useOutsideTap } from '../../components/overlayHooks';
 import { useScrollElement } from '../../components/useScrollElement';
 import { VirtualList } from '../../components/VirtualList';
-import { AuthController } from '../../controllers/AuthController';
-import {
-  BookingController,
-  type BookingDocument,
-  type BookingEntry,
-} from '../../controllers/BookingController';
+import { BookingController, type BookingDocument } from '../../controllers/BookingController';
 import { DriverController } from '../../controllers/DriverController';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { Nav } from '../../navigation/Nav';
-import { BOOKING_DETAILS, CHAT } from '../../navigation/routes';
-import { LinkUtils } from '../../utils/LinkUtils';
-import { Utils } from '../../utils/Utils';
-import type { ChatScreenProps } from '../Chat/ChatScreen';
 import { BookingCard } from './BookingCard';
-import type { BookingDetailsProps } from './BookingDetails';
-import { fieldText, ORDER_TYPE_FILTERS } from './bookingFields';
+import { ORDER_TYPE_FILTERS } from './bookingFields';
+import { MyBookingsModel, NO_DATA } from './MyBookingsModel';
 import './Bookings.css';
 
 export interface MyBookingsProps {
   /** Opened on top of another screen (the notification list) rather than as a home tab. */
   showBackButton?: boolean;
 }
-
-const NO_DATA: DocumentData = Object.freeze({});
 
 /** A card's usual height before it is measured: a pending card of one service line. */
 const ESTIMATED_CARD_HEIGHT = 190;
@@ -57,125 +45,23 @@ const ESTIMATED_CARD_HEIGHT = 190;
  */
 export const MyBookings = observer(function MyBookings({ showBackButton = false }: MyBookingsProps) {
   const t = useL10n();
-  const [bookings] = useState(() => find(BookingController));
-  const [drivers] = useState(() => find(DriverController));
-  const [orderType, setOrderType] = useState<string | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const closeMenu = useCallback(() => setMenuOpen(false), []);
-  useEscapeKey(closeMenu, menuOpen);
+  const [model] = useState(() => new MyBookingsModel(find(BookingController), find(DriverController)));
+  useEffect(() => {
+    model.open();
+    return () => model.close();
+  }, [model]);
+  const { orderType, menuOpen, hasShownList, isLoading, firstLoad, showList, entries } = model;
+  useEscapeKey(model.closeMenu, menuOpen);
   // The scrim stays inside the bar's own layer, so a tap on the list below it is caught here.
   const filterArea = useRef<HTMLDivElement>(null);
   const filterRefs = useMemo(() => [filterArea], []);
-  useOutsideTap(filterRefs, closeMenu, menuOpen);
+  useOutsideTap(filterRefs, model.closeMenu, menuOpen);
   const filterMenu = useRef<HTMLDivElement>(null);
   useDialogFocus(filterMenu, menuOpen);
-  const [hasShownList, setHasShownList] = useState(false);
-  const [loadStarted, setLoadStarted] = useState(false);
-
-  // When first shown: a fresh load and the live list.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen opens
-  useEffect(() => {
-    void bookings.getBookings();
-    void bookings.getBookingStream();
-    setLoadStarted(true);
-  }, []);
 
   const [content, scrollElement] = useScrollElement();
 
-  // The joined data of each booking; while a reload has cleared the list, the cards keep what they showed.
-  const lastEntries = useRef<ReadonlyMap<string, BookingEntry>>(new Map());
-  const entries = useMemo(() => {
-    if (bookings.joinedBookings.length === 0) return lastEntries.current;
-    const map = new Map(bookings.joinedBookings.map((e) => [e.booking.id, e]));
-    lastEntries.current = map;
-    return map;
-  }, [bookings.joinedBookings]);
-
-  // A booking that arrives while the list is open has no customer or car yet: one reload joins it. Each id
-  // asks once, so a booking the load cannot see never makes the list reload again and again.
-  const reloadAskedFor = useRef(new Set<string>());
-  useEffect(() => {
-    if (bookings.isLoading) return;
-    const unjoined = bookings.liveBookings.filter(
-      (b) => !entries.has(b.id) && !reloadAskedFor.current.has(b.id),
-    );
-    if (unjoined.length === 0) return;
-    for (const b of unjoined) reloadAskedFor.current.add(b.id);
-    void bookings.getBookings();
-  }, [bookings, bookings.liveBookings, bookings.isLoading, entries]);
-
-  const shown = useMemo(
-    () =>
-      orderType === null
-        ? bookings.liveBookings
-        : bookings.liveBookings.filter((b) => b.data.orderType === orderType),
-    [bookings.liveBookings, orderType],
-  );
-
-  const empty = bookings.joinedBookings.length === 0;
-  const firstLoad = (bookings.isLoading || !loadStarted) && !hasShownList;
-  const showList = !firstLoad && !(empty && !bookings.isLoading);
-  useEffect(() => {
-    if (showList && !hasShownList) setHasShownList(true);
-    if (!showList && !bookings.isLoading && hasShownList) setHasShownList(false);
-  }, [showList, hasShownList, bookings.isLoading]);
-
-  // The card actions stay the same functions for the life of the screen (the cards compare them), reading
-  // the joined data of the moment through a ref.
-  const entriesNow = useRef(entries);
-  entriesNow.current = entries;
-
-  const onAccept = useCallback(
-    (booking: BookingDocument) => {
-      const customer = entriesNow.current.get(booking.id)?.customerData ?? NO_DATA;
-      void bookings.acceptBooking(booking.id, customer);
-    },
-    [bookings],
-  );
-
-  const onReject = useCallback(
-    (booking: BookingDocument) => void bookings.rejectBooking(booking.id),
-    [bookings],
-  );
-
-  const onOpen = useCallback(
-    (booking: BookingDocument) => {
-      const entry = entriesNow.current.get(booking.id);
-      drivers.setSelectedDriverId('');
-      const params: BookingDetailsProps = {
-        booking,
-        customerData: entry?.customerData ?? NO_DATA,
-        carData: entry?.carData ?? NO_DATA,
-        servicesList: booking.data.services_list ?? null,
-      };
-      void Nav.push(BOOKING_DETAILS, params);
-    },
-    [drivers],
-  );
-
-  const onCall = useCallback(
-    (customerData: DocumentData) => {
-      const phone = fieldText(customerData, 'phone_number');
-      if (phone === '') Utils.showErrorToast(t.userNumberNotCorrect);
-      else void LinkUtils.placeCall(phone);
-    },
-    [t],
-  );
-
-  const onChat = useCallback((booking: BookingDocument, customerData: DocumentData) => {
-    const params: ChatScreenProps = {
-      customerData,
-      userData: find(AuthController).userData,
-      bookingId: booking.id,
-    };
-    void Nav.push(CHAT, params);
-  }, []);
-
-  const chooseFilter = (value: string) => {
-    setOrderType((current) => (current === value ? null : value));
-    setMenuOpen(false);
-  };
-
+  // The card actions are the model's, the same functions for the life of the screen (the cards compare them).
   const renderCard = useCallback(
     (booking: BookingDocument) => {
       const entry = entries.get(booking.id);
@@ -184,15 +70,15 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
           booking={booking}
           customerData={entry?.customerData ?? NO_DATA}
           carData={entry?.carData ?? NO_DATA}
-          onOpen={onOpen}
-          onAccept={onAccept}
-          onReject={onReject}
-          onCall={onCall}
-          onChat={onChat}
+          onOpen={model.openBooking}
+          onAccept={model.accept}
+          onReject={model.reject}
+          onCall={model.call}
+          onChat={model.chat}
         />
       );
     },
-    [entries, onOpen, onAccept, onReject, onCall, onChat],
+    [entries, model],
   );
 
   return (
@@ -223,7 +109,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
                 aria-label={t.added('filterByOrderType')}
                 aria-haspopup="menu"
                 aria-expanded={menuOpen}
-                onClick={() => setMenuOpen((open) => !open)}
+                onClick={model.toggleMenu}
               >
                 <IonIcon icon={filterIcon} aria-hidden="true" />
               </button>
@@ -233,7 +119,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
                     type="button"
                     className="bookings-filter-scrim"
                     aria-label={t.added('close')}
-                    onClick={() => setMenuOpen(false)}
+                    onClick={model.closeMenu}
                   />
                   <div
                     ref={filterMenu}
@@ -251,7 +137,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
                         className="bookings-filter-item"
                         data-testid={`bookings-filter-${item.value}`}
                         disabled={orderType !== null && orderType !== item.value}
-                        onClick={() => chooseFilter(item.value)}
+                        onClick={() => model.chooseFilter(item.value)}
                       >
                         {item.label}
                       </button>
@@ -262,7 +148,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
             </div>
           </IonButtons>
         </IonToolbar>
-        {bookings.isLoading && hasShownList && (
+        {isLoading && hasShownList && (
           <IonProgressBar
             type="indeterminate"
             className="bookings-reloading"
@@ -275,7 +161,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
           slot="fixed"
           data-testid="bookings-refresher"
           onIonRefresh={(event) => {
-            void bookings.getBookings();
+            model.reload();
             event.detail.complete();
           }}
         >
@@ -295,7 +181,7 @@ export const MyBookings = observer(function MyBookings({ showBackButton = false 
           </div>
         ) : (
           <VirtualList
-            items={shown}
+            items={model.shown}
             itemKey={bookingKey}
             renderItem={renderCard}
             scrollElement={scrollElement}

@@ -1,19 +1,14 @@
 import type { DocumentData, StoreValue } from '@tarvena/contract';
-import { GeoPoint } from '@tarvena/contract';
+import { GeoPoint, fieldText as readField, textOf as readText } from '@tarvena/contract';
 
 // Booking, customer and car documents come from other apps; any field may be missing or of another type.
 // The screens read them only through these helpers, which never throw and show what can be shown.
 
 /** A field as display text: text as it is, a number in its usual form, anything else empty. */
-export function textOf(value: StoreValue | undefined): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export const textOf = (value: StoreValue | undefined): string => readText(value, { numbers: true });
 
-export function fieldText(data: DocumentData | null | undefined, field: string): string {
-  return textOf(data?.[field]);
-}
+export const fieldText = (data: DocumentData | null | undefined, field: string): string =>
+  readField(data, field, { numbers: true });
 
 /** The status as shown: each space-separated word with a capital first letter and the rest lower-case. */
 export function capitaliseStatus(status: string): string {

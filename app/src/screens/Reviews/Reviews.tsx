@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { textOf } from '@tarvena/contract';
 import { star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
@@ -15,8 +16,6 @@ import './Reviews.css';
 
 /** Height of a rating with one line of feedback, for the rows not measured yet. */
 const ROW_HEIGHT = 104;
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * The reviews tab: the provider's name and address, its overall rating and how many customers rated it,

@@ -13,6 +13,11 @@ import { routeSummaryParts } from './routeSummaryText';
 import { TrackingMap } from './TrackingMap';
 import './TrackBookingLocation.css';
 
+export interface TrackBookingLocationProps {
+  /** Which booking the map follows; the map itself reads the controller its opener registered. */
+  bookingId: string;
+}
+
 /**
  * One booking on a full-screen map, under a transparent bar with only a back arrow. Everything shown comes from
  * the booking's `BookingMapController`, registered for the life of this screen by whoever opened it; under the

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { DocumentData } from '@tarvena/contract';
+import { fieldText as text } from '@tarvena/contract';
 import { camera } from 'ionicons/icons';
 import { type CountryCode, parsePhoneNumberFromString } from 'libphonenumber-js/min';
 import { observer } from 'mobx-react-lite';
@@ -42,11 +43,6 @@ export const INVALID_PHONE_MESSAGE = 'Invalid phone number';
 /** Longest text the number field takes. */
 const MAX_PHONE_LENGTH = 15;
 const FIRST_COUNTRY: CountryCode = 'MA';
-
-const text = (data: DocumentData | undefined, key: string): string => {
-  const value = data?.[key];
-  return typeof value === 'string' ? value : '';
-};
 
 /** A stored `phoneNumber` (dial code and number) split back into the country and the number field's text. */
 function storedPhone(stored: string): { country: CountryCode; number: string } {

@@ -11,6 +11,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import type { DocumentData } from '@tarvena/contract';
+import { fieldText as text } from '@tarvena/contract';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -24,11 +25,6 @@ import { ADD_DRIVER } from '../../../navigation/routes';
 import type { AddDriverScreenProps } from './AddDriverScreen';
 import { DriverPhoto } from './DriverPhoto';
 import './drivers.css';
-
-const text = (data: DocumentData, key: string): string => {
-  const value = data[key];
-  return typeof value === 'string' ? value : '';
-};
 
 /** The provider's drivers, with the way to add one; each card slides open on Edit and Delete. */
 export const DriversScreen = observer(function DriversScreen() {

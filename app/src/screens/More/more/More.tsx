@@ -37,6 +37,7 @@ import {
   MY_PORTFOLIO,
   MY_PRODUCTS,
   MY_SERVICES,
+  type ParamsArg,
   PROFILE_SETTING,
   type Route,
   SELECT_LANGUAGE,
@@ -96,7 +97,10 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
     return () => cancelAnimationFrame(frame);
   }, [continueTour, loading]);
 
-  const open = (route: Route, params?: object) => () => void Nav.push(route, params);
+  const open =
+    <R extends Route>(route: R, ...params: ParamsArg<R>) =>
+    () =>
+      void Nav.push(route, ...params);
 
   // The figures' read starts with the tap, while the screen's code loads; the screen is pushed once its code
   // is there (or after a short wait on a slow network), so that it draws at once rather than after a fallback.

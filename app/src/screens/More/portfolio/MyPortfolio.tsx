@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { textOf } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppBar, EntranceAnimation } from '../../../components';
@@ -9,7 +10,6 @@ import { Nav } from '../../../navigation/Nav';
 import { ADD_PORTFOLIO } from '../../../navigation/routes';
 import { AddRow } from '../shop/AddRow';
 import { CatalogueThumbnail } from '../shop/CatalogueThumbnail';
-import { textOf } from '../shop/fields';
 import '../shop/shop.css';
 
 /** The provider's portfolio: one card per entry, live. Cards do not react to taps. */

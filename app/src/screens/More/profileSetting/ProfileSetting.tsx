@@ -1,5 +1,5 @@
 import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
-import { type DocumentData, GeoPoint } from '@tarvena/contract';
+import { type DocumentData, GeoPoint, fieldText as text } from '@tarvena/contract';
 import { camera, chevronForward, logOutOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -39,11 +39,6 @@ export interface ProfileSettingProps {
 
 const PROVIDER_TYPES = ['independent', 'garage'] as const;
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-
-const text = (map: DocumentData | null, key: string): string => {
-  const value = map?.[key];
-  return typeof value === 'string' ? value : '';
-};
 
 /**
  * The business profile: created after the first sign-in, edited from the More menu. The hours, address and

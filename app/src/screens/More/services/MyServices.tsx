@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { textOf } from '@tarvena/contract';
 import { add } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -17,7 +18,6 @@ import { SELECT_SERVICES } from '../../../navigation/routes';
 import { dismissToasts } from '../../../utils/toast';
 import './services.css';
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 /** A price is stored as typed; one another app stored as a number still shows. */
 const priceOf = (value: unknown): string => (typeof value === 'number' ? String(value) : textOf(value));
 

@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { textOf } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppBar, EntranceAnimation } from '../../../components';
@@ -9,7 +10,6 @@ import { Nav } from '../../../navigation/Nav';
 import { ADD_PRODUCT, PRODUCT_DETAIL } from '../../../navigation/routes';
 import { AddRow } from './AddRow';
 import { CatalogueThumbnail } from './CatalogueThumbnail';
-import { textOf } from './fields';
 import './shop.css';
 
 /** The provider's shop: a two-column grid of its products, live. */

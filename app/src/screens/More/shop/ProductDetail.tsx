@@ -1,13 +1,17 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { textOf } from '@tarvena/contract';
 import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ProductDoc } from '../../../controllers/ProductsController';
 import { Nav } from '../../../navigation/Nav';
-import { textOf } from './fields';
 import './shop.css';
 
+export interface ProductDetailProps {
+  product?: ProductDoc;
+}
+
 /** A product's picture whole: as wide as the screen, fitted without cropping, under a see-through bar. */
-export function ProductDetail({ product }: { product?: ProductDoc }) {
+export function ProductDetail({ product }: ProductDetailProps) {
   const image = textOf(product?.data.image);
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(image ? 'loading' : 'failed');
   return (

@@ -12,8 +12,13 @@ import './signin.css';
 
 const RESEND_SECONDS = 60;
 
+export interface OtpScreenProps {
+  /** The number the code was sent to, in international form. */
+  phone: string;
+}
+
 /** The code screen of a phone sign-in: six boxes, Submit, and the resend countdown. */
-export const OtpScreen = observer(function OtpScreen({ phone }: { phone: string }) {
+export const OtpScreen = observer(function OtpScreen({ phone }: OtpScreenProps) {
   const t = useL10n();
   const auth = find(AuthController);
   const code = useRef('');

@@ -1,6 +1,6 @@
 import { formatLocalTextDateTime } from '@tarvena/contract';
+import type { ExpiryReport } from '@tarvena/functions/expiry.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ExpiryReport } from './expiry';
 import { type PushWorld, startPushWorld } from './pushWorld';
 
 // The back end's clock runs `offset` ahead of the real one, so a booking can be made old without waiting.

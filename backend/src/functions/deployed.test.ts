@@ -5,13 +5,13 @@
 // the address and with the service account the secret names, so that the token exchange and the send follow
 // the production path. The Firestore cases need the Firestore emulator; without it they are skipped.
 
-import { signUpEmail, startTestBackend, type TestBackend } from '@tarvena/backend/testing.ts';
 import { formatLocalTextDateTime } from '@tarvena/contract';
+import { FUNCTIONS, SCHEDULED } from '@tarvena/functions';
+import * as entry from '@tarvena/functions/cloud.ts';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as entry from './cloud';
-import { FUNCTIONS, SCHEDULED } from './index';
+import { signUpEmail, startTestBackend, type TestBackend } from '../testing';
 
 const EMULATOR_PROJECT = 'demo-tarvena';
 const functionsHost = process.env.TARVENA_FUNCTIONS_EMULATOR;

@@ -1,20 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '@tarvena/backend/db.ts';
-import { Engine } from '@tarvena/backend/engine.ts';
-import { createFunctionStore } from '@tarvena/backend/functionStore.ts';
-import {
-  adminGetDoc,
-  signUpEmail,
-  startTestBackend,
-  type TestBackend,
-  type TestSession,
-} from '@tarvena/backend/testing.ts';
 import { type DocumentData, decodeDocument, encodeDocument, Timestamp } from '@tarvena/contract';
+import { type BreakEndReport, endTimedBreaks } from '@tarvena/functions/breaks.ts';
+import type { FunctionStore } from '@tarvena/functions/store.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BreakEndReport, endTimedBreaks } from './breaks';
-import type { FunctionStore } from './store';
+import { openDatabase } from '../db';
+import { Engine } from '../engine';
+import { createFunctionStore } from '../functionStore';
+import { adminGetDoc, signUpEmail, startTestBackend, type TestBackend, type TestSession } from '../testing';
 
 // The back end's clock runs `offset` ahead of the real one, so a break can be made over without waiting.
 let offset = 0;

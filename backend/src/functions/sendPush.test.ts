@@ -2,8 +2,8 @@ import { createPrivateKey, generateKeyPairSync, sign } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestBackend } from '@tarvena/backend/testing.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../testing';
 import { type PushWorld, startPushWorld } from './pushWorld';
 
 let w: PushWorld;
