@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FREE_PASSWORD_FAILURES_PER_ACCOUNT } from './auth';
 import { readBackendSettings } from './settings';
 import {
   adminPutDoc,
@@ -24,6 +25,8 @@ interface World {
   otherProvider: TestSession;
   customer: TestSession;
   stranger: TestSession;
+  /** Signed in before the rows lock the client address out of password sign-ins. */
+  driver: TestSession;
   bookingId: string;
 }
 
@@ -51,6 +54,7 @@ beforeAll(async () => {
   const otherProvider = await signUpEmail(be.url, 'rival@attack.example.com', 'rival-pass');
   const customer = await signUpEmail(be.url, 'client@attack.example.com', 'client-pass', 'customer');
   const stranger = await signUpEmail(be.url, 'stranger@attack.example.com', 'stranger-pass', 'customer');
+  await signUpEmail(be.url, 'burst@attack.example.com', 'burst-pass', 'customer');
   await adminPutDoc(be, `providers/${provider.user.uid}`, { name: 'Garage' });
   await adminPutDoc(be, `users/${customer.user.uid}`, { uid: customer.user.uid, name: 'Client' });
   await adminPutDoc(be, 'drivers/drv1', {
@@ -61,6 +65,20 @@ beforeAll(async () => {
     ride_status: 'available',
     online_status: 'online',
   });
+  await adminPutDoc(be, 'drivers/drv2', {
+    provider_id: provider.user.uid,
+    name: 'Nadia',
+    email: 'nadia@attack.example.com',
+    password: 'nadia-pass',
+  });
+  // Two documents with one e-mail and one password: no sign-in can tell which driver is meant.
+  for (const id of ['twin1', 'twin2']) {
+    await adminPutDoc(be, `drivers/${id}`, {
+      provider_id: provider.user.uid,
+      email: 'twin@attack.example.com',
+      password: 'twin-pass',
+    });
+  }
   const booking = await be.call<{ id: string }>('POST', '/v1/add/bookings', {
     token: customer.idToken,
     body: {
@@ -74,7 +92,8 @@ beforeAll(async () => {
     },
   });
   expect(booking.status).toBe(201);
-  w = { be, provider, otherProvider, customer, stranger, bookingId: booking.body.id };
+  const driver = await signInDriver(be.url, 'karim@attack.example.com', 'karim-pass');
+  w = { be, provider, otherProvider, customer, stranger, driver, bookingId: booking.body.id };
 });
 
 afterAll(async () => {
@@ -108,6 +127,22 @@ const updateBooking = (token: string, data: Record<string, unknown>) =>
   send('PATCH', `/v1/doc/bookings/${w.bookingId}`, { token, body: { data } });
 const repeat = async (n: number, run: (i: number) => Promise<unknown>) => {
   for (let i = 0; i < n; i++) await run(i);
+};
+/**
+ * 300 sign-ins sent at once, the right password last: answers that one, after checking that no more
+ * attempts than the lock allows were checked (any other answer than 429).
+ */
+const burst = async (path: string, email: string, right: string): Promise<Answer> => {
+  const answers = await Promise.all(
+    Array.from({ length: 300 }, (_, i) =>
+      send('POST', path, { body: { email, password: i === 299 ? right : `wrong-${i}` } }),
+    ),
+  );
+  const checked = answers.filter((a) => a.status !== 429).length;
+  if (checked > FREE_PASSWORD_FAILURES_PER_ACCOUNT) {
+    return { status: 0, body: { error: { code: `${checked} of 300 attempts checked` } } };
+  }
+  return answers[299];
 };
 const appOrigin = () => ({ Origin: readBackendSettings({}).appOrigins?.[0] ?? 'http://127.0.0.1:8100' });
 
@@ -167,6 +202,33 @@ const ROWS: Row[] = [
     attack: () =>
       send('POST', '/auth/email/signin', {
         body: { email: 'client@attack.example.com', password: 'guess-9' },
+      }),
+    status: 429,
+    code: 'too-many-requests',
+  },
+  {
+    name: '300 guessed passwords for one account sent at once',
+    attack: () => burst('/auth/email/signin', 'burst@attack.example.com', 'burst-pass'),
+    status: 429,
+    code: 'too-many-requests',
+  },
+  {
+    name: "300 guessed passwords for one driver's e-mail sent at once",
+    attack: () => burst('/auth/driver/signin', 'NADIA@attack.example.com', 'nadia-pass'),
+    status: 429,
+    code: 'too-many-requests',
+  },
+  {
+    name: 'guesses at an e-mail that two driver documents share',
+    before: () =>
+      repeat(5, () =>
+        send('POST', '/auth/driver/signin', {
+          body: { email: 'twin@attack.example.com', password: 'twin-pass' },
+        }),
+      ),
+    attack: () =>
+      send('POST', '/auth/driver/signin', {
+        body: { email: 'twin@attack.example.com', password: 'twin-pass' },
       }),
     status: 429,
     code: 'too-many-requests',
@@ -296,6 +358,22 @@ const ROWS: Row[] = [
     status: 400,
     code: 'invalid-argument',
   },
+  // Last of the rows: it uses up the sign-ups of the one client address every row calls from.
+  {
+    name: 'a flood of free accounts from one client address',
+    before: () =>
+      repeat(readBackendSettings({}).signUpsPerAddress, (i) =>
+        send('POST', '/auth/email/signup', {
+          body: { email: `free${i}@attack.example.com`, password: 'free-pass', role: 'customer' },
+        }),
+      ),
+    attack: () =>
+      send('POST', '/auth/email/signup', {
+        body: { email: 'one-more@attack.example.com', password: 'free-pass', role: 'customer' },
+      }),
+    status: 429,
+    code: 'too-many-requests',
+  },
 ];
 
 describe('attacks on the local back end', () => {
@@ -312,7 +390,7 @@ describe('attacks on the local back end', () => {
   });
 
   it("ends a deleted driver's live query of its bookings", async () => {
-    const driver = await signInDriver(w.be.url, 'karim@attack.example.com', 'karim-pass');
+    const driver = w.driver;
     const assigned = await updateBooking(w.provider.idToken, { driver_id: 'drv1' });
     expect(assigned.status).toBe(200);
     const live = await openLive(w.be, driver.idToken);

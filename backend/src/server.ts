@@ -296,7 +296,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       method: 'POST',
       prefix: '/auth/email/signup',
       exact: true,
-      run: async (c) => session(c, 201, await auth.emailSignup(await c.json())),
+      run: async (c) => session(c, 201, await auth.emailSignup(await c.json(), c.client())),
     },
     {
       method: 'POST',

@@ -35,7 +35,13 @@ const now = () => performance.timeOrigin + performance.now();
 function startServer(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/cli.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, TARVENA_DATA_DIR: dataDir, TARVENA_BACKEND_PORT: '0' },
+    // The benchmark's 200 customer accounts are all signed up from this one address.
+    env: {
+      ...process.env,
+      TARVENA_DATA_DIR: dataDir,
+      TARVENA_BACKEND_PORT: '0',
+      TARVENA_SIGN_UPS_PER_ADDRESS: '10000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, fail) => {

@@ -4,6 +4,7 @@ export * from './limits';
 export * from './push';
 export * from './ratings';
 export * from './schema';
+export * from './serverCollections';
 export * from './textDateTime';
 export * from './valueSets';
 export * from './values';

@@ -11,6 +11,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as entry from './cloud';
+import { driverEmailPath } from './driverEmails';
 import { FUNCTIONS, SCHEDULED } from './index';
 
 const EMULATOR_PROJECT = 'demo-tarvena';
@@ -38,7 +39,9 @@ else if (noFirestore) console.info(`Functions emulator: Firestore cases skipped:
 describe('the deployment entry', () => {
   it('deploys every function the local back end mounts, and the driver sign-in', () => {
     const deployed = Object.keys(entry).sort();
-    expect(deployed).toEqual([...Object.keys(FUNCTIONS), ...Object.keys(SCHEDULED), 'driverSignIn'].sort());
+    expect(deployed).toEqual(
+      [...Object.keys(FUNCTIONS), ...Object.keys(SCHEDULED), 'driverSignIn', 'indexDriverEmail'].sort(),
+    );
   });
 });
 
@@ -156,6 +159,10 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     await db!
       .doc('drivers/dx')
       .set({ email: 'Samir@Example.com', password: hash, provider_id: provider.uid });
+    // The sign-in finds the driver through the index its trigger keeps, a moment after the write.
+    const entry = db!.doc(driverEmailPath('samir@example.com'));
+    for (let i = 0; i < 100 && !(await entry.get()).exists; i++) await new Promise((r) => setTimeout(r, 100));
+    expect((await entry.get()).data()).toEqual({ email: 'samir@example.com', driver_ids: ['dx'] });
     const wrong = await call('driverSignIn', { email: 'samir@example.com', password: 'drive-fast' });
     expect(wrong.error?.status).toBe('UNAUTHENTICATED');
     const right = await call('driverSignIn', { email: 'samir@example.com', password: 'drive-safe' });
