@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PUSHES_PER_RECIPIENT, PUSHES_PER_SENDER } from '@tarvena/functions';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FREE_PASSWORD_FAILURES_PER_ACCOUNT } from './auth';
 import { readBackendSettings } from './settings';
 import {
+  adminGetDoc,
   adminPutDoc,
   openLive,
   signInDriver,
@@ -93,6 +95,16 @@ beforeAll(async () => {
   });
   expect(booking.status).toBe(201);
   const driver = await signInDriver(be.url, 'karim@attack.example.com', 'karim-pass');
+  // Drivers with a phone that receives pushes: a push that gets through shows in the pushes table.
+  const device = await be.call<{ token: string }>('POST', '/v1/messaging/register', {
+    token: driver.idToken,
+  });
+  const phone = { language: 'en', fcm_token: device.body.token };
+  await adminPutDoc(be, 'drivers/drv1', { ...(await adminGetDoc(be, 'drivers/drv1')).data, ...phone });
+  await adminPutDoc(be, 'drivers/drv2', { ...(await adminGetDoc(be, 'drivers/drv2')).data, ...phone });
+  for (let i = 0; i < 5; i++) {
+    await adminPutDoc(be, `drivers/rival${i}`, { provider_id: otherProvider.user.uid, ...phone });
+  }
   w = { be, provider, otherProvider, customer, stranger, driver, bookingId: booking.body.id };
 });
 
@@ -107,7 +119,9 @@ function state(be: TestBackend): string {
   try {
     const all = (sql: string) => db.prepare(sql).all();
     return JSON.stringify({
-      docs: all('SELECT coll, id, data FROM docs ORDER BY coll, id'),
+      // Less the push counts, which a refused push may move (the sender's, when the recipient's is full).
+      docs: all("SELECT coll, id, data FROM docs WHERE coll != 'pushCounts' ORDER BY coll, id"),
+      pushes: all('SELECT COUNT(*) AS n FROM pushes'),
       accounts: all('SELECT uid, email, phone, provider_ids, role, driver_doc FROM accounts ORDER BY uid'),
       sessions: all('SELECT COUNT(*) AS n FROM refresh_tokens'),
       sms: all('SELECT COUNT(*) AS n FROM sms_outbox'),
@@ -144,6 +158,11 @@ const burst = async (path: string, email: string, right: string): Promise<Answer
   }
   return answers[299];
 };
+const push = (token: string, driverId: string, text?: string) =>
+  send('POST', '/functions/sendPush', {
+    token,
+    body: { kind: 'driverAssign', recipient: { driverId }, ...(text === undefined ? {} : { text }) },
+  });
 const appOrigin = () => ({ Origin: readBackendSettings({}).appOrigins?.[0] ?? 'http://127.0.0.1:8100' });
 
 const ROWS: Row[] = [
@@ -357,6 +376,26 @@ const ROWS: Row[] = [
       }),
     status: 400,
     code: 'invalid-argument',
+  },
+  {
+    name: 'a push text larger than FCM takes',
+    attack: () => push(w.provider.idToken, 'drv2', 'é'.repeat(2100)),
+    status: 400,
+    code: 'invalid-argument',
+  },
+  {
+    name: 'a flood of pushes to one driver',
+    before: () => repeat(PUSHES_PER_RECIPIENT, () => push(w.provider.idToken, 'drv1')),
+    attack: () => push(w.provider.idToken, 'drv1'),
+    status: 429,
+    code: 'resource-exhausted',
+  },
+  {
+    name: 'a flood of pushes from one provider spread over its drivers',
+    before: () => repeat(PUSHES_PER_SENDER, (i) => push(w.otherProvider.idToken, `rival${i % 5}`)),
+    attack: () => push(w.otherProvider.idToken, 'rival0'),
+    status: 429,
+    code: 'resource-exhausted',
   },
   // Last of the rows: it uses up the sign-ups of the one client address every row calls from.
   {

@@ -2,13 +2,15 @@
 // check their callers themselves, as they do over the Admin SDK when deployed.
 
 import { type DocumentData, decodeDocument, encodeDocument, encodeValue } from '@tarvena/contract';
-import type { FunctionStore } from '@tarvena/functions';
+import { type FunctionStore, nextWindowCount } from '@tarvena/functions';
 import { type Engine, parseData } from './engine';
 import { ApiError } from './errors';
 import { newId, parseDocPath } from './paths';
 
 export function createFunctionStore(engine: Engine): FunctionStore {
   const wire = (data: DocumentData) => parseData(encodeDocument(data), engine.now());
+  /** Window counts written but not yet committed, by path. */
+  const counting = new Map<string, DocumentData>();
   return {
     anyEqual: async (collection, field, value) =>
       engine.docs.query({ collection, where: [{ field, op: '==', values: [value] }], limit: 1 }).length > 0,
@@ -60,6 +62,23 @@ export function createFunctionStore(engine: Engine): FunctionStore {
         if (ifFields && error instanceof ApiError && error.code === 'failed-precondition') return false;
         throw error;
       }
+    },
+    countInWindow: async (path, limit, windowMs, nowMs) => {
+      const dp = parseDocPath(path);
+      // Counted from the latest count, committed or still queued, in one turn of the event loop: counts that
+      // arrive together never start from the same value.
+      const queued = counting.get(dp.path);
+      const stored = queued ? null : engine.docs.get(dp);
+      const current = queued ?? (stored ? decodeDocument(stored.data) : null);
+      const { wait, next } = nextWindowCount(current, limit, windowMs, nowMs);
+      if (!next) return wait;
+      counting.set(dp.path, next);
+      try {
+        await engine.commit(null, [{ op: 'set', path: dp, data: wire(next) }]);
+      } finally {
+        if (counting.get(dp.path) === next) counting.delete(dp.path);
+      }
+      return 0;
     },
   };
 }

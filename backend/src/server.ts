@@ -525,7 +525,10 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
           { name: decodeUrlPath(rest), method: 'POST', body, caller: { uid: caller.uid } },
           p.functionStore,
           p.push.sender(),
+          p.push.clock,
         );
+        if (answer.retryAfterSeconds !== undefined)
+          c.res.setHeader('Retry-After', String(answer.retryAfterSeconds));
         c.send(answer.status, answer.body);
       },
     },

@@ -62,6 +62,7 @@ const CALLABLE_CODES = new Set([
   'not-found',
   'unavailable',
   'failed-precondition',
+  'resource-exhausted',
   'internal',
 ]);
 
@@ -74,9 +75,9 @@ function callable(name: keyof typeof FUNCTIONS & string) {
       fcm,
     );
     if (answer.status === 200) return answer.body;
-    const error = answer.body.error as { code?: string; message?: string } | undefined;
+    const error = answer.body.error as { code?: string; message?: string; details?: unknown } | undefined;
     const code = error?.code && CALLABLE_CODES.has(error.code) ? error.code : 'internal';
-    throw new HttpsError(code as 'internal', error?.message ?? `${name} failed`);
+    throw new HttpsError(code as 'internal', error?.message ?? `${name} failed`, error?.details);
   });
 }
 

@@ -12,7 +12,7 @@ import {
   FieldValue,
   type Firestore,
 } from 'firebase-admin/firestore';
-import type { FunctionStore, StoredDocument } from './store';
+import { type FunctionStore, nextWindowCount, type StoredDocument } from './store';
 
 /** Documents read per page where a check visits a whole collection. */
 const PAGE = 300;
@@ -142,6 +142,21 @@ export function createFirestoreStore(db: Firestore): FunctionStore {
         const [first, second, ...rest] = pairs as [FieldPath, unknown, ...unknown[]];
         tx.update(ref, first, second, ...rest);
         return true;
+      });
+    },
+
+    countInWindow: (path, limit, windowMs, nowMs) => {
+      const ref = db.doc(path);
+      return db.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        const { wait, next } = nextWindowCount(
+          snap.exists ? fromAdminDocument(snap.data()) : null,
+          limit,
+          windowMs,
+          nowMs,
+        );
+        if (next) tx.set(ref, next);
+        return wait;
       });
     },
   };

@@ -38,4 +38,26 @@ export interface FunctionStore {
    * those values: resolves false (nothing written) when it does not, or when the document is gone.
    */
   update(path: string, data: DocumentData, ifFields?: DocumentData): Promise<boolean>;
+  /**
+   * Counts one event in the window kept at `path` (`{window_start, count}`, milliseconds), atomically: a new
+   * window starts when the last one is `windowMs` old. Resolves with 0 when the event was counted, or, when
+   * the window already holds `limit` events, with the milliseconds until it ends (nothing counted).
+   */
+  countInWindow(path: string, limit: number, windowMs: number, nowMs: number): Promise<number>;
+}
+
+/** The count of a window document after one more event, or the wait when it is full (see `countInWindow`). */
+export function nextWindowCount(
+  current: DocumentData | null,
+  limit: number,
+  windowMs: number,
+  nowMs: number,
+): { wait: number; next: { window_start: number; count: number } | null } {
+  const start = typeof current?.window_start === 'number' ? current.window_start : null;
+  const count = typeof current?.count === 'number' ? current.count : 0;
+  if (start === null || nowMs >= start + windowMs || nowMs < start) {
+    return { wait: 0, next: { window_start: nowMs, count: 1 } };
+  }
+  if (count >= limit) return { wait: start + windowMs - nowMs, next: null };
+  return { wait: 0, next: { window_start: start, count: count + 1 } };
 }
