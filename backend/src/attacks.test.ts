@@ -397,6 +397,25 @@ const ROWS: Row[] = [
     status: 429,
     code: 'resource-exhausted',
   },
+  {
+    name: 'a one-off query whose answer would take 17 MiB',
+    before: async () => {
+      const big = 'x'.repeat(1000 * 1000);
+      for (let i = 0; i < 17; i++) {
+        await send('PUT', `/v1/doc/products/bulk${i}`, {
+          token: w.provider.idToken,
+          body: { data: { uid: w.provider.user.uid, name: `Bulk ${i}`, description: big } },
+        });
+      }
+    },
+    attack: () =>
+      send('POST', '/v1/query', {
+        token: w.provider.idToken,
+        body: { collection: 'products', where: [{ field: 'uid', op: '==', value: w.provider.user.uid }] },
+      }),
+    status: 413,
+    code: 'too-large',
+  },
   // Last of the rows: it uses up the sign-ups of the one client address every row calls from.
   {
     name: 'a flood of free accounts from one client address',
@@ -456,4 +475,62 @@ describe('attacks on the local back end', () => {
       live.close();
     }
   });
+});
+
+describe('sockets that do not read', () => {
+  it('are cut once all of them together hold more than the budget, while a reader gets everything', async () => {
+    const { dataDir: _ignored, ...settings } = readBackendSettings({});
+    const budget = 16 * 1024 * 1024;
+    // No limit per socket worth the name: only the budget for all of them stands in the way.
+    const be = await startTestBackend({
+      ...settings,
+      port: 0,
+      quiet: true,
+      sendBudgetBytes: budget,
+      liveLimits: { maxBufferedBytes: 2 ** 30 },
+    });
+    const { WebSocket } = await import('ws');
+    const sockets: InstanceType<typeof WebSocket>[] = [];
+    try {
+      const p = await signUpEmail(be.url, 'wash@slow.example.com', 'wash-pass');
+      const big = 'y'.repeat(900 * 1000);
+      for (let i = 0; i < 5; i++) {
+        await adminPutDoc(be, `services/s${i}`, { uid: p.user.uid, name: `S${i}`, description: big, n: 0 });
+      }
+      const query = { collection: 'services', where: [{ field: 'uid', op: '==', value: p.user.uid }] };
+      const reader = await openLive(be, p.idToken);
+      reader.send({ type: 'subscribe', id: 'q', target: { query } });
+      await reader.next((m) => m.type === 'snapshot', 10_000);
+      for (let i = 0; i < 6; i++) {
+        const ws = new WebSocket(`${be.url.replace(/^http/, 'ws')}/v1/live`);
+        sockets.push(ws);
+        await new Promise<void>((resolve, reject) => {
+          ws.once('error', reject);
+          ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', idToken: p.idToken })));
+          ws.once('message', () => {
+            ws.send(JSON.stringify({ type: 'subscribe', id: 'q', target: { query } }));
+            // From here on nothing is read: what the back end sends piles up.
+            (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+            resolve();
+          });
+        });
+      }
+      for (let n = 1; n <= 15; n++) {
+        await adminPutDoc(be, `services/s${n % 5}`, {
+          uid: p.user.uid,
+          name: `S${n % 5}`,
+          description: big,
+          n,
+        });
+        const seen = await reader.next((m) => m.type === 'changes', 10_000);
+        expect(JSON.stringify(seen)).toContain(`"n":${n}`);
+      }
+      // Every socket that does not read has been cut; the reader is still there.
+      expect(be.liveStats().sockets).toBe(1);
+      reader.close();
+    } finally {
+      for (const ws of sockets) ws.terminate();
+      await be.close();
+    }
+  }, 60_000);
 });

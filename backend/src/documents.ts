@@ -4,7 +4,7 @@
 import type { Timestamp, WireValue } from '@tarvena/contract';
 import type Database from 'better-sqlite3';
 import type { Db } from './db';
-import { invalid, onlyMembers } from './errors';
+import { ApiError, invalid, onlyMembers } from './errors';
 import { type DocPath, parseCollectionPath } from './paths';
 import {
   checkDocumentLimits,
@@ -188,7 +188,8 @@ export class DocStore {
     return this.deleteStmt.run(dp.collection, dp.id).changes > 0;
   }
 
-  query(q: Query): StoredDoc[] {
+  /** With `maxBytes`, stops reading and refuses (`too-large`) once the documents' text passes it. */
+  query(q: Query, maxBytes?: number): StoredDoc[] {
     const { sql, shape } = buildSql(q);
     let stmt = this.queryStmts.get(shape);
     if (!stmt) {
@@ -206,8 +207,23 @@ export class DocStore {
     if (q.orderBy) params.push(q.orderBy.field);
     params.push(q.collection);
     if (q.limit !== undefined) params.push(q.limit);
-    const rows = stmt.all(...params) as DocRow[];
-    return rows.map((r) => toStored(q.collection, r));
+    if (maxBytes === undefined) {
+      const rows = stmt.all(...params) as DocRow[];
+      return rows.map((r) => toStored(q.collection, r));
+    }
+    const docs: StoredDoc[] = [];
+    let bytes = 0;
+    for (const r of stmt.iterate(...params) as IterableIterator<DocRow>) {
+      bytes += r.id.length + r.data.length;
+      if (bytes > maxBytes) {
+        throw new ApiError(
+          'too-large',
+          `The answer would take more than ${maxBytes} bytes; ask for fewer documents (a limit or a filter)`,
+        );
+      }
+      docs.push(toStored(q.collection, r));
+    }
+    return docs;
   }
 }
 

@@ -132,10 +132,11 @@ export class Engine {
     return { lookup, deps };
   }
 
-  query(actor: Actor, raw: unknown): { query: Query; docs: StoredDoc[] } {
+  /** With `maxBytes`, refuses (`too-large`) an answer whose documents would take more. */
+  query(actor: Actor, raw: unknown, maxBytes?: number): { query: Query; docs: StoredDoc[] } {
     const query = parseQuery(raw);
     this.checkQuery(actor, query);
-    return { query, docs: this.docs.query(query) };
+    return { query, docs: this.docs.query(query, maxBytes) };
   }
 
   private check(

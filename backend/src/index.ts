@@ -16,6 +16,7 @@ import { LiveHub, type LiveLimits } from './live';
 import { Messaging, type PushMessage } from './messaging';
 import { PushService, type PushSettings } from './pushService';
 import { seedIfFirstStart } from './seed';
+import { SendBudget } from './sendBudget';
 import { createHttpServer, type HttpLimits } from './server';
 import { DEFAULT_APP_ORIGIN, DEFAULT_UPLOAD_QUOTA, parseOrigin } from './settings';
 
@@ -53,6 +54,11 @@ export interface BackendOptions extends PushSettings {
   responseDelayMs?: number;
   /** How often timed breaks that are over are ended, in milliseconds; 0 turns the timer off (default 15000). */
   breakEndIntervalMs?: number;
+  /**
+   * Bytes that HTTP answers and live messages may hold waiting for readers, all connections together
+   * (default 64 MiB); past it the connections holding the most are cut.
+   */
+  sendBudgetBytes?: number;
   /** E-mail sign-ups one client address may make in 15 minutes (default 20). */
   signUpsPerAddress?: number;
 }
@@ -95,6 +101,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   PushService.checkSettings(options);
   checkSetting('responseDelayMs', options.responseDelayMs, 0);
   checkSetting('signUpsPerAddress', options.signUpsPerAddress, 1);
+  checkSetting('sendBudgetBytes', options.sendBudgetBytes, 1);
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
@@ -123,7 +130,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       files: options.uploadQuotaFiles ?? DEFAULT_UPLOAD_QUOTA.files,
     },
   );
-  const live = new LiveHub(engine, auth, messaging, options.liveLimits);
+  const sendBudget = new SendBudget(options.sendBudgetBytes);
+  const live = new LiveHub(engine, auth, messaging, options.liveLimits, sendBudget);
 
   const functionStore = createFunctionStore(engine);
   const push = new PushService({
@@ -154,6 +162,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     push,
     breakEnds,
     responseDelayMs: options.responseDelayMs,
+    sendBudget,
     deleteAccount: async (caller) => {
       auth.checkRecentSignIn(caller);
       auth.removeAccount(caller.uid);

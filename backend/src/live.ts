@@ -19,6 +19,7 @@ import { ApiError } from './errors';
 import { LiveResult } from './liveResult';
 import type { Messaging } from './messaging';
 import { type DocPath, parseDocPath } from './paths';
+import { SendBudget } from './sendBudget';
 import { indexKey, valuesEqual } from './storeValues';
 
 const MAX_MESSAGE_BYTES = 256 * 1024;
@@ -145,6 +146,8 @@ export class LiveHub {
     private readonly auth: Auth,
     private readonly messaging: Messaging,
     limits: Partial<LiveLimits> = {},
+    /** Shared with the HTTP answers: bytes waiting on all connections together. */
+    private readonly budget: SendBudget = new SendBudget(),
   ) {
     this.limits = { ...DEFAULT_LIVE_LIMITS, ...limits };
     // After the commit's acknowledgements have gone out: updating thousands of results must not delay them.
@@ -223,6 +226,7 @@ export class LiveHub {
   private drop(conn: Conn): void {
     if (!this.conns.delete(conn)) return;
     conn.open = false;
+    this.budget.forget(conn);
     this.clearSubs(conn);
     conn.unbindDevice?.();
     conn.unbindDevice = null;
@@ -273,7 +277,17 @@ export class LiveHub {
     if (ws.bufferedAmount > this.limits.maxBufferedBytes) {
       // Not reading: everything still to come would only pile up in memory here.
       this.closeConn(conn, CLOSE.tooSlow, 'reading too slowly');
+      return;
     }
+    this.budget.note(
+      conn,
+      () => ws.bufferedAmount,
+      () => {
+        // Cut, not closed: a close would keep the bytes until they are flushed, which the reader never does.
+        this.drop(conn);
+        ws.terminate();
+      },
+    );
   }
 
   private sendError(conn: Conn, id: string | undefined, e: unknown): void {
