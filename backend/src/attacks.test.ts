@@ -81,6 +81,13 @@ beforeAll(async () => {
       password: 'twin-pass',
     });
   }
+  await adminPutDoc(be, 'bookings/taken', {
+    provider_id: provider.user.uid,
+    user_id: customer.user.uid,
+    status: 'in-progress',
+    driver_id: 'drv2',
+    created_at: '2026-12-20 09:00:00',
+  });
   const booking = await be.call<{ id: string }>('POST', '/v1/add/bookings', {
     token: customer.idToken,
     body: {
@@ -260,6 +267,31 @@ const ROWS: Row[] = [
       }),
     status: 400,
     code: 'invalid-argument',
+  },
+  {
+    name: 'a second device putting a driver on a booking that another device has given one',
+    attack: () =>
+      send('POST', '/v1/commit', {
+        token: w.provider.idToken,
+        body: {
+          writes: [
+            {
+              op: 'update',
+              path: 'bookings/taken',
+              data: { driver_id: 'drv1' },
+              precondition: { unset: ['driver_id'] },
+            },
+            {
+              op: 'update',
+              path: 'drivers/drv1',
+              data: { ride_status: 'busy' },
+              precondition: { fields: { ride_status: 'available' } },
+            },
+          ],
+        },
+      }),
+    status: 409,
+    code: 'failed-precondition',
   },
   {
     name: 'a customer moving its booking to another provider',

@@ -14,6 +14,8 @@ import { prepareData, prepareValue, valuesEqual, type WireDoc } from './storeVal
 export interface Precondition {
   exists?: boolean;
   fields?: Record<string, WireValue>;
+  /** Fields that must be absent or null (the store's two forms of "none", e.g. a booking without driver). */
+  unset?: string[];
 }
 
 export interface WriteOp {
@@ -283,6 +285,14 @@ function checkPrecondition(w: WriteOp, before: WireDoc | null): void {
       `${w.path.path} ${p.exists ? 'does not exist' : 'already exists'}`,
     );
   }
+  if (p.unset) {
+    if (!before) throw new ApiError('failed-precondition', `${w.path.path} does not exist`);
+    for (const name of p.unset) {
+      if (name in before && before[name] !== null) {
+        throw new ApiError('failed-precondition', `${w.path.path}: ${name} is no longer unset`);
+      }
+    }
+  }
   if (p.fields) {
     if (!before) throw new ApiError('failed-precondition', `${w.path.path} does not exist`);
     for (const [name, value] of Object.entries(p.fields)) {
@@ -326,7 +336,17 @@ function parsePrecondition(raw: unknown, where: string): Precondition {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid(`${where} must be a map`);
   const p = raw as Record<string, unknown>;
   const out: Precondition = {};
-  onlyMembers(p, ['exists', 'fields'], where);
+  onlyMembers(p, ['exists', 'fields', 'unset'], where);
+  if (p.unset !== undefined) {
+    if (
+      !Array.isArray(p.unset) ||
+      p.unset.length > 100 ||
+      p.unset.some((f) => typeof f !== 'string' || f === '')
+    ) {
+      throw invalid(`${where}.unset must be a list of at most 100 field names`);
+    }
+    out.unset = p.unset as string[];
+  }
   if (p.exists !== undefined) {
     if (typeof p.exists !== 'boolean') throw invalid(`${where}.exists must be true or false`);
     out.exists = p.exists;
