@@ -566,3 +566,49 @@ describe('sockets that do not read', () => {
     }
   }, 60_000);
 });
+
+describe("a booking's created_at written to cheat the expiry", () => {
+  it('neither keeps a booking pending past three minutes nor rejects a new one at once', async () => {
+    const { dataDir: _ignored, ...settings } = readBackendSettings({});
+    let offset = 0;
+    const be = await startTestBackend({
+      ...settings,
+      port: 0,
+      quiet: true,
+      expiryIntervalMs: 0,
+      clock: () => Date.now() + offset,
+    });
+    try {
+      const provider = await signUpEmail(be.url, 'garage@expiry.example.com', 'garage-pass');
+      const customer = await signUpEmail(be.url, 'client@expiry.example.com', 'client-pass', 'customer');
+      const book = async (created_at: string) => {
+        const r = await be.call<{ id: string }>('POST', '/v1/add/bookings', {
+          token: customer.idToken,
+          body: {
+            data: {
+              provider_id: provider.user.uid,
+              user_id: customer.user.uid,
+              status: 'pending',
+              created_at,
+            },
+          },
+        });
+        expect(r.status).toBe(201);
+        return r.body.id;
+      };
+      const status = async (id: string) => (await adminGetDoc(be, `bookings/${id}`)).data?.status;
+      const run = () => be.call('POST', '/dev/run-expiry', { admin: true });
+      const future = await book('2099-01-01 00:00:00');
+      await run();
+      const past = await book('2020-01-01 00:00:00');
+      await run();
+      expect(await status(past)).toBe('pending');
+      offset = 181_000;
+      await run();
+      expect(await status(future)).toBe('reject');
+      expect(await status(past)).toBe('reject');
+    } finally {
+      await be.close();
+    }
+  });
+});

@@ -64,7 +64,11 @@ export class Engine {
   private writeFault: { collection: string; times: number } | null = null;
   readonly lookup: RuleLookup;
 
-  constructor(private readonly db: Db) {
+  /** `clock`: milliseconds since the epoch, the back end's (tests move it); write and creation times follow it. */
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number = Date.now,
+  ) {
     this.docs = new DocStore(db);
     this.lookup = {
       get: (path) => this.docs.get(parseDocPath(path))?.data ?? null,
@@ -86,7 +90,7 @@ export class Engine {
 
   /** The store's clock: strictly increasing, so two writes never share a time. */
   now(): Timestamp {
-    let ns = BigInt(Date.now()) * 1_000_000n;
+    let ns = BigInt(Math.floor(this.clock())) * 1_000_000n;
     if (ns <= this.lastNs) ns = this.lastNs + 1000n;
     this.lastNs = ns;
     return new Timestamp(Number(ns / 1_000_000_000n), Number(ns % 1_000_000_000n));

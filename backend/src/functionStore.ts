@@ -1,7 +1,7 @@
 // The store of the server-side functions, over the engine with the back end's own rights: the functions
 // check their callers themselves, as they do over the Admin SDK when deployed.
 
-import { type DocumentData, decodeDocument, encodeDocument, encodeValue } from '@tarvena/contract';
+import { type DocumentData, decodeDocument, encodeDocument, encodeValue, Timestamp } from '@tarvena/contract';
 import { type FunctionStore, nextWindowCount } from '@tarvena/functions';
 import { type Engine, parseData } from './engine';
 import { ApiError } from './errors';
@@ -42,6 +42,19 @@ export function createFunctionStore(engine: Engine): FunctionStore {
           limit,
         })
         .map((d) => ({ id: d.id, data: decodeDocument(d.data) })),
+    createdBefore: async (collection, equal, beforeMs, limit, afterId) => {
+      const before = new Timestamp(Math.floor(beforeMs / 1000), (beforeMs % 1000) * 1_000_000);
+      const where = Object.entries(equal).map(([field, v]) => ({
+        field,
+        op: '==' as const,
+        values: [encodeValue(v)],
+      }));
+      const page = engine.docs.createdBefore(collection, where, before, limit, afterId);
+      return {
+        docs: page.map((d) => ({ id: d.id, data: decodeDocument(d.data), createdMs: d.createdMs })),
+        next: page.length < limit ? null : page[page.length - 1].id,
+      };
+    },
     add: async (collection, data) => {
       const path = parseDocPath(`${collection}/${newId()}`);
       await engine.commit(null, [{ op: 'set', path, data: wire(data), precondition: { exists: false } }]);

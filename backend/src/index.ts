@@ -109,7 +109,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const jwtSecret = Buffer.from(secretFile(dataDir, 'jwt-secret', 48), 'utf8');
   const appOrigins = (options.appOrigins ?? [DEFAULT_APP_ORIGIN]).map((o) => parseOrigin(o, 'appOrigins'));
   const db = openDatabase(dataDir, options.sync);
-  const engine = new Engine(db);
+  const engine = new Engine(db, options.clock);
   const driverEmails = new DriverEmailIndex(engine);
   const auth = new Auth(db, jwtSecret, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 3600,

@@ -12,6 +12,8 @@ import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestor
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as entry from './cloud';
 import { driverEmailPath } from './driverEmails';
+import { expirePendingBookings } from './expiry';
+import { createFirestoreStore } from './firestoreStore';
 import { FUNCTIONS, SCHEDULED } from './index';
 
 const EMULATOR_PROJECT = 'demo-tarvena';
@@ -231,6 +233,7 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
 
   it('expire unanswered bookings and end timed breaks when the schedule runs them', async () => {
     const now = Date.now();
+    // Ten minutes old by its created_at, but just made by the store's clock, which alone counts.
     await db!.doc('bookings/old').set({
       provider_id: 'p9',
       user_id: 'nobody',
@@ -258,8 +261,13 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     expect(await runScheduled('endTimedBreaks')).toBe(200);
 
     const status = async (path: string, field: string) => (await db!.doc(path).get()).get(field);
-    expect(await status('bookings/old', 'status')).toBe('reject');
+    expect(await status('bookings/old', 'status')).toBe('pending');
     expect(await status('bookings/fresh', 'status')).toBe('pending');
+    // The same run over the hosted store three minutes on: Firestore's creation times make both stale.
+    const later = await expirePendingBookings(createFirestoreStore(db!), null, Date.now() + 181_000);
+    expect(later.rejected).toEqual(expect.arrayContaining(['old', 'fresh']));
+    expect(await status('bookings/old', 'status')).toBe('reject');
+    expect(await status('bookings/fresh', 'status')).toBe('reject');
     expect((await db!.doc('providers/over').get()).data()).toEqual({
       online_status: 'online',
       reason: null,

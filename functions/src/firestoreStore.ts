@@ -118,6 +118,22 @@ export function createFirestoreStore(db: Firestore): FunctionStore {
       return snap.docs.map((d) => ({ id: d.id, data: fromAdminDocument(d.data()) }));
     },
 
+    createdBefore: async (collection, equal, beforeMs, limit, afterId) => {
+      // The hosted store keeps each document's creation time but cannot filter on it: the page is read by id
+      // and filtered here.
+      let query: FirebaseFirestore.Query = db.collection(collection);
+      for (const [field, value] of Object.entries(equal)) {
+        query = query.where(new FieldPath(field), '==', toAdmin(value));
+      }
+      query = query.orderBy(FieldPath.documentId()).limit(limit);
+      if (afterId !== undefined) query = query.startAfter(afterId);
+      const snap = await query.get();
+      const docs = snap.docs
+        .filter((d) => d.createTime.toMillis() < beforeMs)
+        .map((d) => ({ id: d.id, data: fromAdminDocument(d.data()), createdMs: d.createTime.toMillis() }));
+      return { docs, next: snap.size < limit ? null : snap.docs[snap.size - 1].id };
+    },
+
     add: async (collection, data) => (await db.collection(collection).add(toAdmin(data) as object)).id,
 
     update: async (path, data, ifFields) => {

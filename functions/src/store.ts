@@ -31,6 +31,19 @@ export interface FunctionStore {
   get(path: string): Promise<DocumentData | null>;
   /** The documents of `collection` whose fields equal all of `equal`, by id, at most `limit`. */
   query(collection: string, equal: Record<string, StoreValue>, limit?: number): Promise<StoredDocument[]>;
+  /**
+   * One page of the documents of `collection` whose fields equal all of `equal` and that the store itself
+   * created before `beforeMs` (its own record of the creation, which no writer sets), each with that time.
+   * Pages go by id: `afterId` is the `next` of the page before; `next` is null after the last page. A page may
+   * hold fewer than `limit` documents (none, even) and still have a next one.
+   */
+  createdBefore(
+    collection: string,
+    equal: Record<string, StoreValue>,
+    beforeMs: number,
+    limit: number,
+    afterId?: string,
+  ): Promise<{ docs: (StoredDocument & { createdMs: number })[]; next: string | null }>;
   /** Adds a document with a generated id; resolves with the id. */
   add(collection: string, data: DocumentData): Promise<string>;
   /**
