@@ -81,6 +81,7 @@ beforeAll(async () => {
       password: 'twin-pass',
     });
   }
+  await adminPutDoc(be, 'verifications/v1', { uid: provider.user.uid, providerId: provider.user.uid });
   await adminPutDoc(be, 'bookings/taken', {
     provider_id: provider.user.uid,
     user_id: customer.user.uid,
@@ -292,6 +293,16 @@ const ROWS: Row[] = [
       }),
     status: 409,
     code: 'failed-precondition',
+  },
+  {
+    name: 'a verification record re-pointed to another provider by an update',
+    attack: () =>
+      send('PATCH', '/v1/doc/verifications/v1', {
+        token: w.provider.idToken,
+        body: { data: { providerId: w.otherProvider.user.uid } },
+      }),
+    status: 403,
+    code: 'permission-denied',
   },
   {
     name: 'a customer moving its booking to another provider',
