@@ -229,6 +229,19 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     expect(pushes).toHaveLength(1);
     const records = await db!.collection('notifications').where('user_id', '==', 'cu').get();
     expect(records.size).toBe(1);
+
+    // Counted where only the server writes; a full window of the recipient refuses the next push, with the wait.
+    expect((await db!.doc(`pushCounts/sender:${provider.uid}`).get()).get('count')).toBe(1);
+    await db!.doc('pushCounts/recipient:users:cu').set({ window_start: Date.now(), count: 30 });
+    const flooded = await call(
+      'sendPush',
+      { kind: 'orderStatusChanged', recipient: { customerUid: 'cu' }, orderStatus: 'complete' },
+      provider.idToken,
+    );
+    expect(flooded.error?.status).toBe('RESOURCE_EXHAUSTED');
+    const details = (flooded.error as { details?: { retryAfterSeconds?: number } }).details;
+    expect(details?.retryAfterSeconds).toBeGreaterThan(0);
+    expect(details?.retryAfterSeconds).toBeLessThanOrEqual(60);
   });
 
   it('expire unanswered bookings and end timed breaks when the schedule runs them', async () => {
