@@ -578,6 +578,69 @@ describe('sockets that do not read', () => {
   }, 60_000);
 });
 
+describe('HTTP clients that do not read their answers', () => {
+  it('are cut once all of them together hold more than the budget, while a reader gets its answer', async () => {
+    const { dataDir: _ignored, ...settings } = readBackendSettings({});
+    const be = await startTestBackend({
+      ...settings,
+      port: 0,
+      quiet: true,
+      sendBudgetBytes: 16 * 1024 * 1024,
+    });
+    const { connect } = await import('node:net');
+    const sockets: import('node:net').Socket[] = [];
+    try {
+      const p = await signUpEmail(be.url, 'wash@unread.example.com', 'wash-pass');
+      const big = 'y'.repeat(900 * 1000);
+      for (let i = 0; i < 9; i++) {
+        await adminPutDoc(be, `services/u${i}`, { uid: p.user.uid, name: `U${i}`, description: big });
+      }
+      const body = JSON.stringify({
+        collection: 'services',
+        where: [{ field: 'uid', op: '==', value: p.user.uid }],
+      });
+      const request = [
+        'POST /v1/query HTTP/1.1',
+        `Host: 127.0.0.1:${be.port}`,
+        `Authorization: Bearer ${p.idToken}`,
+        'Content-Type: application/json',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        '',
+        body,
+      ].join('\r\n');
+      const cut: boolean[] = [];
+      for (let i = 0; i < 8; i++) {
+        const socket = connect(be.port, '127.0.0.1');
+        sockets.push(socket);
+        cut.push(false);
+        socket.on('error', () => {
+          cut[i] = true;
+        });
+        socket.on('close', () => {
+          cut[i] = true;
+        });
+        await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+        socket.pause();
+        socket.write(request);
+      }
+      // A socket the server has cut fails the next request written on it.
+      for (let round = 0; round < 50 && !cut.some((c) => c); round++) {
+        await new Promise((r) => setTimeout(r, 100));
+        for (const [i, socket] of sockets.entries()) if (!cut[i]) socket.write(request);
+      }
+      expect(cut.filter((c) => c).length).toBeGreaterThan(0);
+      const answer = await be.call<{ size: number }>('POST', '/v1/query', {
+        token: p.idToken,
+        body: JSON.parse(body),
+      });
+      expect({ status: answer.status, size: answer.body.size }).toEqual({ status: 200, size: 9 });
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await be.close();
+    }
+  }, 60_000);
+});
+
 describe("a booking's created_at written to cheat the expiry", () => {
   it('neither keeps a booking pending past three minutes nor rejects a new one at once', async () => {
     const { dataDir: _ignored, ...settings } = readBackendSettings({});
