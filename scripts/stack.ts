@@ -75,6 +75,10 @@ export interface StackOptions {
     clock?: () => number;
     /** How often timed breaks that are over are ended (ms). */
     breakEndIntervalMs?: number;
+    /** E-mail sign-ups one client address may make in 15 minutes. */
+    signUpsPerAddress?: number;
+    /** Bytes waiting for readers on all connections together. */
+    sendBudgetBytes?: number;
   };
 }
 

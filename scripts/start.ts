@@ -30,6 +30,8 @@ const stack = await startStack({
     uploadQuotaFiles: settings.backend.uploadQuotaFiles,
     tokenTtlSeconds: settings.backend.tokenTtlSeconds,
     sync: settings.backend.sync,
+    signUpsPerAddress: settings.backend.signUpsPerAddress,
+    sendBudgetBytes: settings.backend.sendBudgetBytes,
   },
 }).catch((error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') {

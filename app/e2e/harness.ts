@@ -35,7 +35,14 @@ export const phoneViewport = { width: 390, height: 844 };
 /** A fresh world for one journey file: new back end with its own data folder, the built app, a new browser. */
 export async function startApp(options: StartAppOptions = {}): Promise<AppUnderTest> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-e2e-'));
-  const stack = await startStack({ dataDir, quiet: true, config: options.config, backend: options.backend });
+  // Every account of a journey signs up from the one loopback address; the limit per address has tests of
+  // its own.
+  const stack = await startStack({
+    dataDir,
+    quiet: true,
+    config: options.config,
+    backend: { signUpsPerAddress: 100_000, ...options.backend },
+  });
   const browser = await launchChromium();
   const newDevice = async () => {
     const context = await browser.newContext({

@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PUSHES_PER_RECIPIENT, PUSHES_PER_SENDER } from '@tarvena/functions';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FREE_PASSWORD_FAILURES_PER_ACCOUNT } from './auth';
 import { readBackendSettings } from './settings';
 import {
+  adminGetDoc,
   adminPutDoc,
   openLive,
   signInDriver,
@@ -24,6 +27,8 @@ interface World {
   otherProvider: TestSession;
   customer: TestSession;
   stranger: TestSession;
+  /** Signed in before the rows lock the client address out of password sign-ins. */
+  driver: TestSession;
   bookingId: string;
 }
 
@@ -51,6 +56,7 @@ beforeAll(async () => {
   const otherProvider = await signUpEmail(be.url, 'rival@attack.example.com', 'rival-pass');
   const customer = await signUpEmail(be.url, 'client@attack.example.com', 'client-pass', 'customer');
   const stranger = await signUpEmail(be.url, 'stranger@attack.example.com', 'stranger-pass', 'customer');
+  await signUpEmail(be.url, 'burst@attack.example.com', 'burst-pass', 'customer');
   await adminPutDoc(be, `providers/${provider.user.uid}`, { name: 'Garage' });
   await adminPutDoc(be, `users/${customer.user.uid}`, { uid: customer.user.uid, name: 'Client' });
   await adminPutDoc(be, 'drivers/drv1', {
@@ -60,6 +66,28 @@ beforeAll(async () => {
     password: 'karim-pass',
     ride_status: 'available',
     online_status: 'online',
+  });
+  await adminPutDoc(be, 'drivers/drv2', {
+    provider_id: provider.user.uid,
+    name: 'Nadia',
+    email: 'nadia@attack.example.com',
+    password: 'nadia-pass',
+  });
+  // Two documents with one e-mail and one password: no sign-in can tell which driver is meant.
+  for (const id of ['twin1', 'twin2']) {
+    await adminPutDoc(be, `drivers/${id}`, {
+      provider_id: provider.user.uid,
+      email: 'twin@attack.example.com',
+      password: 'twin-pass',
+    });
+  }
+  await adminPutDoc(be, 'verifications/v1', { uid: provider.user.uid, providerId: provider.user.uid });
+  await adminPutDoc(be, 'bookings/taken', {
+    provider_id: provider.user.uid,
+    user_id: customer.user.uid,
+    status: 'in-progress',
+    driver_id: 'drv2',
+    created_at: '2026-12-20 09:00:00',
   });
   const booking = await be.call<{ id: string }>('POST', '/v1/add/bookings', {
     token: customer.idToken,
@@ -74,7 +102,18 @@ beforeAll(async () => {
     },
   });
   expect(booking.status).toBe(201);
-  w = { be, provider, otherProvider, customer, stranger, bookingId: booking.body.id };
+  const driver = await signInDriver(be.url, 'karim@attack.example.com', 'karim-pass');
+  // Drivers with a phone that receives pushes: a push that gets through shows in the pushes table.
+  const device = await be.call<{ token: string }>('POST', '/v1/messaging/register', {
+    token: driver.idToken,
+  });
+  const phone = { language: 'en', fcm_token: device.body.token };
+  await adminPutDoc(be, 'drivers/drv1', { ...(await adminGetDoc(be, 'drivers/drv1')).data, ...phone });
+  await adminPutDoc(be, 'drivers/drv2', { ...(await adminGetDoc(be, 'drivers/drv2')).data, ...phone });
+  for (let i = 0; i < 5; i++) {
+    await adminPutDoc(be, `drivers/rival${i}`, { provider_id: otherProvider.user.uid, ...phone });
+  }
+  w = { be, provider, otherProvider, customer, stranger, driver, bookingId: booking.body.id };
 });
 
 afterAll(async () => {
@@ -88,7 +127,9 @@ function state(be: TestBackend): string {
   try {
     const all = (sql: string) => db.prepare(sql).all();
     return JSON.stringify({
-      docs: all('SELECT coll, id, data FROM docs ORDER BY coll, id'),
+      // Less the push counts, which a refused push may move (the sender's, when the recipient's is full).
+      docs: all("SELECT coll, id, data FROM docs WHERE coll != 'pushCounts' ORDER BY coll, id"),
+      pushes: all('SELECT COUNT(*) AS n FROM pushes'),
       accounts: all('SELECT uid, email, phone, provider_ids, role, driver_doc FROM accounts ORDER BY uid'),
       sessions: all('SELECT COUNT(*) AS n FROM refresh_tokens'),
       sms: all('SELECT COUNT(*) AS n FROM sms_outbox'),
@@ -109,6 +150,27 @@ const updateBooking = (token: string, data: Record<string, unknown>) =>
 const repeat = async (n: number, run: (i: number) => Promise<unknown>) => {
   for (let i = 0; i < n; i++) await run(i);
 };
+/**
+ * 300 sign-ins sent at once, the right password last: answers that one, after checking that no more
+ * attempts than the lock allows were checked (any other answer than 429).
+ */
+const burst = async (path: string, email: string, right: string): Promise<Answer> => {
+  const answers = await Promise.all(
+    Array.from({ length: 300 }, (_, i) =>
+      send('POST', path, { body: { email, password: i === 299 ? right : `wrong-${i}` } }),
+    ),
+  );
+  const checked = answers.filter((a) => a.status !== 429).length;
+  if (checked > FREE_PASSWORD_FAILURES_PER_ACCOUNT) {
+    return { status: 0, body: { error: { code: `${checked} of 300 attempts checked` } } };
+  }
+  return answers[299];
+};
+const push = (token: string, driverId: string, text?: string) =>
+  send('POST', '/functions/sendPush', {
+    token,
+    body: { kind: 'driverAssign', recipient: { driverId }, ...(text === undefined ? {} : { text }) },
+  });
 const appOrigin = () => ({ Origin: readBackendSettings({}).appOrigins?.[0] ?? 'http://127.0.0.1:8100' });
 
 const ROWS: Row[] = [
@@ -172,6 +234,33 @@ const ROWS: Row[] = [
     code: 'too-many-requests',
   },
   {
+    name: '300 guessed passwords for one account sent at once',
+    attack: () => burst('/auth/email/signin', 'burst@attack.example.com', 'burst-pass'),
+    status: 429,
+    code: 'too-many-requests',
+  },
+  {
+    name: "300 guessed passwords for one driver's e-mail sent at once",
+    attack: () => burst('/auth/driver/signin', 'NADIA@attack.example.com', 'nadia-pass'),
+    status: 429,
+    code: 'too-many-requests',
+  },
+  {
+    name: 'guesses at an e-mail that two driver documents share',
+    before: () =>
+      repeat(5, () =>
+        send('POST', '/auth/driver/signin', {
+          body: { email: 'twin@attack.example.com', password: 'twin-pass' },
+        }),
+      ),
+    attack: () =>
+      send('POST', '/auth/driver/signin', {
+        body: { email: 'twin@attack.example.com', password: 'twin-pass' },
+      }),
+    status: 429,
+    code: 'too-many-requests',
+  },
+  {
     name: "a driver's e-mail claimed by a driver sign-up",
     attack: () =>
       send('POST', '/auth/email/signup', {
@@ -179,6 +268,41 @@ const ROWS: Row[] = [
       }),
     status: 400,
     code: 'invalid-argument',
+  },
+  {
+    name: 'a second device putting a driver on a booking that another device has given one',
+    attack: () =>
+      send('POST', '/v1/commit', {
+        token: w.provider.idToken,
+        body: {
+          writes: [
+            {
+              op: 'update',
+              path: 'bookings/taken',
+              data: { driver_id: 'drv1' },
+              precondition: { unset: ['driver_id'] },
+            },
+            {
+              op: 'update',
+              path: 'drivers/drv1',
+              data: { ride_status: 'busy' },
+              precondition: { fields: { ride_status: 'available' } },
+            },
+          ],
+        },
+      }),
+    status: 409,
+    code: 'failed-precondition',
+  },
+  {
+    name: 'a verification record re-pointed to another provider by an update',
+    attack: () =>
+      send('PATCH', '/v1/doc/verifications/v1', {
+        token: w.provider.idToken,
+        body: { data: { providerId: w.otherProvider.user.uid } },
+      }),
+    status: 403,
+    code: 'permission-denied',
   },
   {
     name: 'a customer moving its booking to another provider',
@@ -296,6 +420,61 @@ const ROWS: Row[] = [
     status: 400,
     code: 'invalid-argument',
   },
+  {
+    name: 'a push text larger than FCM takes',
+    attack: () => push(w.provider.idToken, 'drv2', 'é'.repeat(2100)),
+    status: 400,
+    code: 'invalid-argument',
+  },
+  {
+    name: 'a flood of pushes to one driver',
+    before: () => repeat(PUSHES_PER_RECIPIENT, () => push(w.provider.idToken, 'drv1')),
+    attack: () => push(w.provider.idToken, 'drv1'),
+    status: 429,
+    code: 'resource-exhausted',
+  },
+  {
+    name: 'a flood of pushes from one provider spread over its drivers',
+    before: () => repeat(PUSHES_PER_SENDER, (i) => push(w.otherProvider.idToken, `rival${i % 5}`)),
+    attack: () => push(w.otherProvider.idToken, 'rival0'),
+    status: 429,
+    code: 'resource-exhausted',
+  },
+  {
+    name: 'a one-off query whose answer would take 17 MiB',
+    before: async () => {
+      const big = 'x'.repeat(1000 * 1000);
+      for (let i = 0; i < 17; i++) {
+        await send('PUT', `/v1/doc/products/bulk${i}`, {
+          token: w.provider.idToken,
+          body: { data: { uid: w.provider.user.uid, name: `Bulk ${i}`, description: big } },
+        });
+      }
+    },
+    attack: () =>
+      send('POST', '/v1/query', {
+        token: w.provider.idToken,
+        body: { collection: 'products', where: [{ field: 'uid', op: '==', value: w.provider.user.uid }] },
+      }),
+    status: 413,
+    code: 'too-large',
+  },
+  // Last of the rows: it uses up the sign-ups of the one client address every row calls from.
+  {
+    name: 'a flood of free accounts from one client address',
+    before: () =>
+      repeat(readBackendSettings({}).signUpsPerAddress, (i) =>
+        send('POST', '/auth/email/signup', {
+          body: { email: `free${i}@attack.example.com`, password: 'free-pass', role: 'customer' },
+        }),
+      ),
+    attack: () =>
+      send('POST', '/auth/email/signup', {
+        body: { email: 'one-more@attack.example.com', password: 'free-pass', role: 'customer' },
+      }),
+    status: 429,
+    code: 'too-many-requests',
+  },
 ];
 
 describe('attacks on the local back end', () => {
@@ -312,7 +491,7 @@ describe('attacks on the local back end', () => {
   });
 
   it("ends a deleted driver's live query of its bookings", async () => {
-    const driver = await signInDriver(w.be.url, 'karim@attack.example.com', 'karim-pass');
+    const driver = w.driver;
     const assigned = await updateBooking(w.provider.idToken, { driver_id: 'drv1' });
     expect(assigned.status).toBe(200);
     const live = await openLive(w.be, driver.idToken);
@@ -337,6 +516,173 @@ describe('attacks on the local back end', () => {
       expect(live.pending.filter((m) => m.id === 'jobs')).toEqual([]);
     } finally {
       live.close();
+    }
+  });
+});
+
+describe('sockets that do not read', () => {
+  it('are cut once all of them together hold more than the budget, while a reader gets everything', async () => {
+    const { dataDir: _ignored, ...settings } = readBackendSettings({});
+    const budget = 16 * 1024 * 1024;
+    // No limit per socket worth the name: only the budget for all of them stands in the way.
+    const be = await startTestBackend({
+      ...settings,
+      port: 0,
+      quiet: true,
+      sendBudgetBytes: budget,
+      liveLimits: { maxBufferedBytes: 2 ** 30 },
+    });
+    const { WebSocket } = await import('ws');
+    const sockets: InstanceType<typeof WebSocket>[] = [];
+    try {
+      const p = await signUpEmail(be.url, 'wash@slow.example.com', 'wash-pass');
+      const big = 'y'.repeat(900 * 1000);
+      for (let i = 0; i < 5; i++) {
+        await adminPutDoc(be, `services/s${i}`, { uid: p.user.uid, name: `S${i}`, description: big, n: 0 });
+      }
+      const query = { collection: 'services', where: [{ field: 'uid', op: '==', value: p.user.uid }] };
+      const reader = await openLive(be, p.idToken);
+      reader.send({ type: 'subscribe', id: 'q', target: { query } });
+      await reader.next((m) => m.type === 'snapshot', 10_000);
+      for (let i = 0; i < 6; i++) {
+        const ws = new WebSocket(`${be.url.replace(/^http/, 'ws')}/v1/live`);
+        sockets.push(ws);
+        await new Promise<void>((resolve, reject) => {
+          ws.once('error', reject);
+          ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', idToken: p.idToken })));
+          ws.once('message', () => {
+            ws.send(JSON.stringify({ type: 'subscribe', id: 'q', target: { query } }));
+            // From here on nothing is read: what the back end sends piles up.
+            (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+            resolve();
+          });
+        });
+      }
+      for (let n = 1; n <= 15; n++) {
+        await adminPutDoc(be, `services/s${n % 5}`, {
+          uid: p.user.uid,
+          name: `S${n % 5}`,
+          description: big,
+          n,
+        });
+        const seen = await reader.next((m) => m.type === 'changes', 10_000);
+        expect(JSON.stringify(seen)).toContain(`"n":${n}`);
+      }
+      // Every socket that does not read has been cut; the reader is still there.
+      expect(be.liveStats().sockets).toBe(1);
+      reader.close();
+    } finally {
+      for (const ws of sockets) ws.terminate();
+      await be.close();
+    }
+  }, 60_000);
+});
+
+describe('HTTP clients that do not read their answers', () => {
+  it('are cut once all of them together hold more than the budget, while a reader gets its answer', async () => {
+    const { dataDir: _ignored, ...settings } = readBackendSettings({});
+    const be = await startTestBackend({
+      ...settings,
+      port: 0,
+      quiet: true,
+      sendBudgetBytes: 16 * 1024 * 1024,
+    });
+    const { connect } = await import('node:net');
+    const sockets: import('node:net').Socket[] = [];
+    try {
+      const p = await signUpEmail(be.url, 'wash@unread.example.com', 'wash-pass');
+      const big = 'y'.repeat(900 * 1000);
+      for (let i = 0; i < 9; i++) {
+        await adminPutDoc(be, `services/u${i}`, { uid: p.user.uid, name: `U${i}`, description: big });
+      }
+      const body = JSON.stringify({
+        collection: 'services',
+        where: [{ field: 'uid', op: '==', value: p.user.uid }],
+      });
+      const request = [
+        'POST /v1/query HTTP/1.1',
+        `Host: 127.0.0.1:${be.port}`,
+        `Authorization: Bearer ${p.idToken}`,
+        'Content-Type: application/json',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        '',
+        body,
+      ].join('\r\n');
+      const cut: boolean[] = [];
+      for (let i = 0; i < 8; i++) {
+        const socket = connect(be.port, '127.0.0.1');
+        sockets.push(socket);
+        cut.push(false);
+        socket.on('error', () => {
+          cut[i] = true;
+        });
+        socket.on('close', () => {
+          cut[i] = true;
+        });
+        await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+        socket.pause();
+        socket.write(request);
+      }
+      // A socket the server has cut fails the next request written on it.
+      for (let round = 0; round < 50 && !cut.some((c) => c); round++) {
+        await new Promise((r) => setTimeout(r, 100));
+        for (const [i, socket] of sockets.entries()) if (!cut[i]) socket.write(request);
+      }
+      expect(cut.filter((c) => c).length).toBeGreaterThan(0);
+      const answer = await be.call<{ size: number }>('POST', '/v1/query', {
+        token: p.idToken,
+        body: JSON.parse(body),
+      });
+      expect({ status: answer.status, size: answer.body.size }).toEqual({ status: 200, size: 9 });
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await be.close();
+    }
+  }, 60_000);
+});
+
+describe("a booking's created_at written to cheat the expiry", () => {
+  it('neither keeps a booking pending past three minutes nor rejects a new one at once', async () => {
+    const { dataDir: _ignored, ...settings } = readBackendSettings({});
+    let offset = 0;
+    const be = await startTestBackend({
+      ...settings,
+      port: 0,
+      quiet: true,
+      expiryIntervalMs: 0,
+      clock: () => Date.now() + offset,
+    });
+    try {
+      const provider = await signUpEmail(be.url, 'garage@expiry.example.com', 'garage-pass');
+      const customer = await signUpEmail(be.url, 'client@expiry.example.com', 'client-pass', 'customer');
+      const book = async (created_at: string) => {
+        const r = await be.call<{ id: string }>('POST', '/v1/add/bookings', {
+          token: customer.idToken,
+          body: {
+            data: {
+              provider_id: provider.user.uid,
+              user_id: customer.user.uid,
+              status: 'pending',
+              created_at,
+            },
+          },
+        });
+        expect(r.status).toBe(201);
+        return r.body.id;
+      };
+      const status = async (id: string) => (await adminGetDoc(be, `bookings/${id}`)).data?.status;
+      const run = () => be.call('POST', '/dev/run-expiry', { admin: true });
+      const future = await book('2099-01-01 00:00:00');
+      await run();
+      const past = await book('2020-01-01 00:00:00');
+      await run();
+      expect(await status(past)).toBe('pending');
+      offset = 181_000;
+      await run();
+      expect(await status(future)).toBe('reject');
+      expect(await status(past)).toBe('reject');
+    } finally {
+      await be.close();
     }
   });
 });

@@ -38,6 +38,14 @@ export const FREE_PASSWORD_FAILURES_PER_ACCOUNT = 5;
 export const FREE_PASSWORD_FAILURES_PER_ADDRESS = 20;
 export const PASSWORD_FAILURE_WINDOW_SECONDS = 15 * 60;
 export const PASSWORD_LOCK_SECONDS = { base: 30, max: 60 * 60 };
+/**
+ * E-mail sign-ups per client address in `SIGN_UP_WINDOW_SECONDS`: every limit per account (requests in
+ * flight, live sockets and subscriptions, stored files) would otherwise be multiplied by free accounts.
+ */
+export const SIGN_UPS_PER_ADDRESS = 20;
+export const SIGN_UP_WINDOW_SECONDS = 15 * 60;
+/** Driver documents with one e-mail that one sign-in checks; more would make one attempt cost without bound. */
+const MAX_DRIVER_CANDIDATES = 10;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 4096;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -100,6 +108,8 @@ export interface AuthOptions {
   onSms(phoneNumber: string, code: string): void;
   /** Seconds since the epoch; tests move it. */
   clock?: () => number;
+  /** E-mail sign-ups one client address may make per window (default `SIGN_UPS_PER_ADDRESS`). */
+  signUpsPerAddress?: number;
 }
 
 const E164 = /^\+[1-9]\d{6,14}$/;
@@ -141,6 +151,7 @@ export class Auth {
   private readonly wrongCodesPerNumber: WindowLimit;
   private readonly passwordFailuresPerAccount: FailureBackoff;
   private readonly passwordFailuresPerAddress: FailureBackoff;
+  private readonly signUpsPerAddress: WindowLimit;
   /** Checked against when there is no account, so that an unknown e-mail costs as much as a known one. */
   private dummyHash: Promise<string> | null = null;
 
@@ -166,6 +177,11 @@ export class Auth {
       );
     this.passwordFailuresPerAccount = backoff(FREE_PASSWORD_FAILURES_PER_ACCOUNT);
     this.passwordFailuresPerAddress = backoff(FREE_PASSWORD_FAILURES_PER_ADDRESS);
+    this.signUpsPerAddress = new WindowLimit(
+      options.signUpsPerAddress ?? SIGN_UPS_PER_ADDRESS,
+      SIGN_UP_WINDOW_SECONDS,
+      now,
+    );
   }
 
   now(): number {
@@ -426,8 +442,12 @@ export class Auth {
     return false;
   }
 
-  /** Refuses while the account or the client address is locked out after failed sign-ins. */
-  private checkPasswordThrottle(accountKey: string, client: Client): void {
+  /**
+   * Refuses while the account or the client address is locked out after failed sign-ins, or while the
+   * attempts already being checked would use up what is left before the lock. Otherwise the attempt counts
+   * from now, before its slow hash, until the returned function ends it.
+   */
+  private beginPasswordAttempt(accountKey: string, client: Client): () => void {
     const wait = Math.max(
       this.passwordFailuresPerAccount.wait(accountKey),
       this.passwordFailuresPerAddress.wait(client.address),
@@ -435,6 +455,12 @@ export class Auth {
     if (wait > 0) {
       throw tooManyRequests(`Too many failed sign-in attempts; try again in ${wait} seconds`, wait);
     }
+    this.passwordFailuresPerAccount.begin(accountKey);
+    this.passwordFailuresPerAddress.begin(client.address);
+    return () => {
+      this.passwordFailuresPerAccount.end(accountKey);
+      this.passwordFailuresPerAddress.end(client.address);
+    };
   }
 
   private passwordFailed(accountKey: string, client: Client): ApiError {
@@ -443,13 +469,21 @@ export class Auth {
     return new ApiError('invalid-credential', WRONG_CREDENTIAL);
   }
 
-  async emailSignup(body: Record<string, unknown>): Promise<Session> {
+  async emailSignup(body: Record<string, unknown>, client: Client): Promise<Session> {
     const email = text(body, 'email', 320);
     checkEmail(email);
     const password = text(body, 'password', MAX_PASSWORD);
     if (password.length < MIN_PASSWORD)
       throw invalid(`The password must be at least ${MIN_PASSWORD} characters`);
     const role = signUpRole(body);
+    const wait = this.signUpsPerAddress.wait(client.address);
+    if (wait > 0) {
+      throw tooManyRequests(
+        `Too many accounts were signed up from this device; try again in ${wait} seconds`,
+        wait,
+      );
+    }
+    this.signUpsPerAddress.record(client.address);
     if (this.byEmail(email))
       throw new ApiError('already-exists', 'The email address is already in use by another account');
     const hash = await this.hashPassword(password);
@@ -464,15 +498,20 @@ export class Auth {
     const email = text(body, 'email', 320);
     const password = text(body, 'password', MAX_PASSWORD);
     const key = `password:${email.toLowerCase()}`;
-    this.checkPasswordThrottle(key, client);
-    const account = this.byEmail(email);
-    const ok = account?.password_hash
-      ? await this.passwordMatches(password, account.password_hash)
-      : await this.dummyCheck(password);
-    if (!account || !ok) throw this.passwordFailed(key, client);
-    this.passwordFailuresPerAccount.reset(key);
+    const end = this.beginPasswordAttempt(key, client);
+    let account: AccountRow | undefined;
+    try {
+      account = this.byEmail(email);
+      const ok = account?.password_hash
+        ? await this.passwordMatches(password, account.password_hash)
+        : await this.dummyCheck(password);
+      if (!account || !ok) throw this.passwordFailed(key, client);
+      this.passwordFailuresPerAccount.reset(key);
+    } finally {
+      end();
+    }
     // Read again: the account may have gone while the hash was computed.
-    const current = this.account(account.uid);
+    const current = this.account(account!.uid);
     if (!current) throw new ApiError('invalid-credential', WRONG_CREDENTIAL);
     return this.signedIn(current);
   }
@@ -488,22 +527,29 @@ export class Auth {
     const email = text(body, 'email', 320);
     const password = text(body, 'password', MAX_PASSWORD);
     const key = `driver:${email.toLowerCase()}`;
-    this.checkPasswordThrottle(key, client);
-    const candidates = this.options.driversByEmail(email);
-    const matching: DriverDoc[] = [];
-    for (const doc of candidates) {
-      if (await this.driverPasswordMatches(password, doc.data.password)) matching.push(doc);
+    const end = this.beginPasswordAttempt(key, client);
+    let doc: DriverDoc;
+    try {
+      const candidates = this.options.driversByEmail(email).slice(0, MAX_DRIVER_CANDIDATES);
+      const matching: DriverDoc[] = [];
+      for (const candidate of candidates) {
+        if (await this.driverPasswordMatches(password, candidate.data.password)) matching.push(candidate);
+      }
+      if (candidates.length === 0) await this.dummyCheck(password);
+      if (matching.length === 0) throw this.passwordFailed(key, client);
+      if (matching.length > 1) {
+        // Counted as a failed attempt: otherwise guesses at such an e-mail would never lock it.
+        this.passwordFailed(key, client);
+        throw new ApiError(
+          'failed-precondition',
+          `Several driver documents have the e-mail ${JSON.stringify(email)} and this password; the provider must keep driver e-mails unique`,
+        );
+      }
+      this.passwordFailuresPerAccount.reset(key);
+      doc = matching[0];
+    } finally {
+      end();
     }
-    if (candidates.length === 0) await this.dummyCheck(password);
-    if (matching.length === 0) throw this.passwordFailed(key, client);
-    if (matching.length > 1) {
-      throw new ApiError(
-        'failed-precondition',
-        `Several driver documents have the e-mail ${JSON.stringify(email)} and this password; the provider must keep driver e-mails unique`,
-      );
-    }
-    this.passwordFailuresPerAccount.reset(key);
-    const doc = matching[0];
     const docEmail = typeof doc.data.email === 'string' ? doc.data.email : email;
     const name = typeof doc.data.name === 'string' ? doc.data.name : null;
     return this.db.transaction(() => {

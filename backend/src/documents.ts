@@ -4,7 +4,7 @@
 import type { Timestamp, WireValue } from '@tarvena/contract';
 import type Database from 'better-sqlite3';
 import type { Db } from './db';
-import { invalid, onlyMembers } from './errors';
+import { ApiError, invalid, onlyMembers } from './errors';
 import { type DocPath, parseCollectionPath } from './paths';
 import {
   checkDocumentLimits,
@@ -188,7 +188,45 @@ export class DocStore {
     return this.deleteStmt.run(dp.collection, dp.id).changes > 0;
   }
 
-  query(q: Query): StoredDoc[] {
+  /** With `maxBytes`, stops reading and refuses (`too-large`) once the documents' text passes it. */
+  /**
+   * One page of the documents of `collection` matching the equality filters that the store created before
+   * `before` (the documents' own creation time, which no writer sets), by id after `afterId`, at most `limit`.
+   */
+  createdBefore(
+    collection: string,
+    where: Filter[],
+    before: Timestamp,
+    limit: number,
+    afterId = '',
+  ): (StoredDoc & { createdMs: number })[] {
+    const { joins, params } = equalityJoins(where);
+    // Paged on the first filter's own index entries (ordered by document id there), so that each page reads
+    // only what it answers; on the documents' id the planner pairs every document with every entry.
+    const byId = where.length > 0 ? 'f0.doc_id' : 'd.id';
+    const sql = `SELECT d.id AS id, d.data AS data, d.create_s AS s, d.create_ns AS ns FROM docs d ${joins}
+      WHERE d.coll = ? AND (d.create_s < ? OR (d.create_s = ? AND d.create_ns < ?)) AND ${byId} > ?
+      ORDER BY ${byId} LIMIT ?`;
+    let stmt = this.queryStmts.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.queryStmts.set(sql, stmt);
+    }
+    const rows = stmt.all(
+      ...params,
+      collection,
+      before.seconds,
+      before.seconds,
+      before.nanoseconds,
+      afterId,
+      limit,
+    ) as (DocRow & { s: number; ns: number })[];
+    return rows.map((r) =>
+      Object.assign(toStored(collection, r), { createdMs: r.s * 1000 + Math.floor(r.ns / 1_000_000) }),
+    );
+  }
+
+  query(q: Query, maxBytes?: number): StoredDoc[] {
     const { sql, shape } = buildSql(q);
     let stmt = this.queryStmts.get(shape);
     if (!stmt) {
@@ -206,9 +244,41 @@ export class DocStore {
     if (q.orderBy) params.push(q.orderBy.field);
     params.push(q.collection);
     if (q.limit !== undefined) params.push(q.limit);
-    const rows = stmt.all(...params) as DocRow[];
-    return rows.map((r) => toStored(q.collection, r));
+    if (maxBytes === undefined) {
+      const rows = stmt.all(...params) as DocRow[];
+      return rows.map((r) => toStored(q.collection, r));
+    }
+    const docs: StoredDoc[] = [];
+    let bytes = 0;
+    for (const r of stmt.iterate(...params) as IterableIterator<DocRow>) {
+      bytes += r.id.length + r.data.length;
+      if (bytes > maxBytes) {
+        throw new ApiError(
+          'too-large',
+          `The answer would take more than ${maxBytes} bytes; ask for fewer documents (a limit or a filter)`,
+        );
+      }
+      docs.push(toStored(q.collection, r));
+    }
+    return docs;
   }
+}
+
+/** Equality filters as joins of the side table, with their parameters. */
+function equalityJoins(where: Filter[]): { joins: string; params: (string | number)[] } {
+  const params: (string | number)[] = [];
+  const joins = where.map((f, i) => {
+    const a = `f${i}`;
+    const one = `(${a}.rank = ? AND ${a}.num = ? AND ${a}.num2 = ? AND ${a}.txt = ?)`;
+    params.push(f.field);
+    for (const v of f.values) {
+      const k = indexKey(v);
+      params.push(k.rank, k.num, k.num2, k.txt);
+    }
+    const cond = f.values.length === 1 ? one : `(${f.values.map(() => one).join(' OR ')})`;
+    return `JOIN fields ${a} ON ${a}.coll = d.coll AND ${a}.doc_id = d.id AND ${a}.field = ? AND ${cond}`;
+  });
+  return { joins: joins.join(' '), params };
 }
 
 function toStored(coll: string, row: DocRow): StoredDoc {

@@ -14,6 +14,8 @@ import { prepareData, prepareValue, valuesEqual, type WireDoc } from './storeVal
 export interface Precondition {
   exists?: boolean;
   fields?: Record<string, WireValue>;
+  /** Fields that must be absent or null (the store's two forms of "none", e.g. a booking without driver). */
+  unset?: string[];
 }
 
 export interface WriteOp {
@@ -62,7 +64,11 @@ export class Engine {
   private writeFault: { collection: string; times: number } | null = null;
   readonly lookup: RuleLookup;
 
-  constructor(private readonly db: Db) {
+  /** `clock`: milliseconds since the epoch, the back end's (tests move it); write and creation times follow it. */
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number = Date.now,
+  ) {
     this.docs = new DocStore(db);
     this.lookup = {
       get: (path) => this.docs.get(parseDocPath(path))?.data ?? null,
@@ -84,7 +90,7 @@ export class Engine {
 
   /** The store's clock: strictly increasing, so two writes never share a time. */
   now(): Timestamp {
-    let ns = BigInt(Date.now()) * 1_000_000n;
+    let ns = BigInt(Math.floor(this.clock())) * 1_000_000n;
     if (ns <= this.lastNs) ns = this.lastNs + 1000n;
     this.lastNs = ns;
     return new Timestamp(Number(ns / 1_000_000_000n), Number(ns % 1_000_000_000n));
@@ -132,10 +138,11 @@ export class Engine {
     return { lookup, deps };
   }
 
-  query(actor: Actor, raw: unknown): { query: Query; docs: StoredDoc[] } {
+  /** With `maxBytes`, refuses (`too-large`) an answer whose documents would take more. */
+  query(actor: Actor, raw: unknown, maxBytes?: number): { query: Query; docs: StoredDoc[] } {
     const query = parseQuery(raw);
     this.checkQuery(actor, query);
-    return { query, docs: this.docs.query(query) };
+    return { query, docs: this.docs.query(query, maxBytes) };
   }
 
   private check(
@@ -282,6 +289,14 @@ function checkPrecondition(w: WriteOp, before: WireDoc | null): void {
       `${w.path.path} ${p.exists ? 'does not exist' : 'already exists'}`,
     );
   }
+  if (p.unset) {
+    if (!before) throw new ApiError('failed-precondition', `${w.path.path} does not exist`);
+    for (const name of p.unset) {
+      if (name in before && before[name] !== null) {
+        throw new ApiError('failed-precondition', `${w.path.path}: ${name} is no longer unset`);
+      }
+    }
+  }
   if (p.fields) {
     if (!before) throw new ApiError('failed-precondition', `${w.path.path} does not exist`);
     for (const [name, value] of Object.entries(p.fields)) {
@@ -325,7 +340,17 @@ function parsePrecondition(raw: unknown, where: string): Precondition {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid(`${where} must be a map`);
   const p = raw as Record<string, unknown>;
   const out: Precondition = {};
-  onlyMembers(p, ['exists', 'fields'], where);
+  onlyMembers(p, ['exists', 'fields', 'unset'], where);
+  if (p.unset !== undefined) {
+    if (
+      !Array.isArray(p.unset) ||
+      p.unset.length > 100 ||
+      p.unset.some((f) => typeof f !== 'string' || f === '')
+    ) {
+      throw invalid(`${where}.unset must be a list of at most 100 field names`);
+    }
+    out.unset = p.unset as string[];
+  }
   if (p.exists !== undefined) {
     if (typeof p.exists !== 'boolean') throw invalid(`${where}.exists must be true or false`);
     out.exists = p.exists;

@@ -1,14 +1,16 @@
 // The store of the server-side functions, over the engine with the back end's own rights: the functions
 // check their callers themselves, as they do over the Admin SDK when deployed.
 
-import { type DocumentData, decodeDocument, encodeDocument, encodeValue } from '@tarvena/contract';
-import type { FunctionStore } from '@tarvena/functions';
+import { type DocumentData, decodeDocument, encodeDocument, encodeValue, Timestamp } from '@tarvena/contract';
+import { type FunctionStore, nextWindowCount } from '@tarvena/functions';
 import { type Engine, parseData } from './engine';
 import { ApiError } from './errors';
 import { newId, parseDocPath } from './paths';
 
 export function createFunctionStore(engine: Engine): FunctionStore {
   const wire = (data: DocumentData) => parseData(encodeDocument(data), engine.now());
+  /** Window counts written but not yet committed, by path. */
+  const counting = new Map<string, DocumentData>();
   return {
     anyEqual: async (collection, field, value) =>
       engine.docs.query({ collection, where: [{ field, op: '==', values: [value] }], limit: 1 }).length > 0,
@@ -40,6 +42,19 @@ export function createFunctionStore(engine: Engine): FunctionStore {
           limit,
         })
         .map((d) => ({ id: d.id, data: decodeDocument(d.data) })),
+    createdBefore: async (collection, equal, beforeMs, limit, afterId) => {
+      const before = new Timestamp(Math.floor(beforeMs / 1000), (beforeMs % 1000) * 1_000_000);
+      const where = Object.entries(equal).map(([field, v]) => ({
+        field,
+        op: '==' as const,
+        values: [encodeValue(v)],
+      }));
+      const page = engine.docs.createdBefore(collection, where, before, limit, afterId);
+      return {
+        docs: page.map((d) => ({ id: d.id, data: decodeDocument(d.data), createdMs: d.createdMs })),
+        next: page.length < limit ? null : page[page.length - 1].id,
+      };
+    },
     add: async (collection, data) => {
       const path = parseDocPath(`${collection}/${newId()}`);
       await engine.commit(null, [{ op: 'set', path, data: wire(data), precondition: { exists: false } }]);
@@ -60,6 +75,23 @@ export function createFunctionStore(engine: Engine): FunctionStore {
         if (ifFields && error instanceof ApiError && error.code === 'failed-precondition') return false;
         throw error;
       }
+    },
+    countInWindow: async (path, limit, windowMs, nowMs) => {
+      const dp = parseDocPath(path);
+      // Counted from the latest count, committed or still queued, in one turn of the event loop: counts that
+      // arrive together never start from the same value.
+      const queued = counting.get(dp.path);
+      const stored = queued ? null : engine.docs.get(dp);
+      const current = queued ?? (stored ? decodeDocument(stored.data) : null);
+      const { wait, next } = nextWindowCount(current, limit, windowMs, nowMs);
+      if (!next) return wait;
+      counting.set(dp.path, next);
+      try {
+        await engine.commit(null, [{ op: 'set', path: dp, data: wire(next) }]);
+      } finally {
+        if (counting.get(dp.path) === next) counting.delete(dp.path);
+      }
+      return 0;
     },
   };
 }

@@ -8,6 +8,7 @@ import { DEFAULT_MAX_UPLOAD_BYTES } from '@tarvena/contract';
 import { Auth } from './auth';
 import { BreakEnds } from './breakEnds';
 import { openDatabase, type SyncMode } from './db';
+import { DriverEmailIndex } from './driverEmails';
 import { Engine } from './engine';
 import { FileStore } from './files';
 import { createFunctionStore } from './functionStore';
@@ -15,6 +16,7 @@ import { LiveHub, type LiveLimits } from './live';
 import { Messaging, type PushMessage } from './messaging';
 import { PushService, type PushSettings } from './pushService';
 import { seedIfFirstStart } from './seed';
+import { SendBudget } from './sendBudget';
 import { createHttpServer, type HttpLimits } from './server';
 import { DEFAULT_APP_ORIGIN, DEFAULT_UPLOAD_QUOTA, parseOrigin } from './settings';
 
@@ -52,6 +54,13 @@ export interface BackendOptions extends PushSettings {
   responseDelayMs?: number;
   /** How often timed breaks that are over are ended, in milliseconds; 0 turns the timer off (default 15000). */
   breakEndIntervalMs?: number;
+  /**
+   * Bytes that HTTP answers and live messages may hold waiting for readers, all connections together
+   * (default 64 MiB); past it the connections holding the most are cut.
+   */
+  sendBudgetBytes?: number;
+  /** E-mail sign-ups one client address may make in 15 minutes (default 20). */
+  signUpsPerAddress?: number;
 }
 
 export interface RunningBackend {
@@ -91,6 +100,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   checkSetting('uploadQuotaFiles', options.uploadQuotaFiles, 1);
   PushService.checkSettings(options);
   checkSetting('responseDelayMs', options.responseDelayMs, 0);
+  checkSetting('signUpsPerAddress', options.signUpsPerAddress, 1);
+  checkSetting('sendBudgetBytes', options.sendBudgetBytes, 1);
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
@@ -98,17 +109,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const jwtSecret = Buffer.from(secretFile(dataDir, 'jwt-secret', 48), 'utf8');
   const appOrigins = (options.appOrigins ?? [DEFAULT_APP_ORIGIN]).map((o) => parseOrigin(o, 'appOrigins'));
   const db = openDatabase(dataDir, options.sync);
-  const engine = new Engine(db);
+  const engine = new Engine(db, options.clock);
+  const driverEmails = new DriverEmailIndex(engine);
   const auth = new Auth(db, jwtSecret, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 3600,
-    // Letter case ignored, nothing trimmed: the same match as the app's check that a driver e-mail is free.
-    driversByEmail: (email) => {
-      const wanted = email.toLowerCase();
-      return engine.docs
-        .query({ collection: 'drivers', where: [] })
-        .filter((d) => typeof d.data.email === 'string' && d.data.email.toLowerCase() === wanted)
-        .map((d) => ({ id: d.id, data: d.data as Record<string, unknown> }));
-    },
+    driversByEmail: (email) => driverEmails.lookup(email),
+    signUpsPerAddress: options.signUpsPerAddress,
     onSms: (phone, code) => log(`SMS to ${phone}: your Tarvena code is ${code}`),
     clock: options.clock ? () => Math.floor(options.clock!() / 1000) : undefined,
   });
@@ -124,7 +130,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       files: options.uploadQuotaFiles ?? DEFAULT_UPLOAD_QUOTA.files,
     },
   );
-  const live = new LiveHub(engine, auth, messaging, options.liveLimits);
+  const sendBudget = new SendBudget(options.sendBudgetBytes);
+  const live = new LiveHub(engine, auth, messaging, options.liveLimits, sendBudget);
 
   const functionStore = createFunctionStore(engine);
   const push = new PushService({
@@ -155,6 +162,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     push,
     breakEnds,
     responseDelayMs: options.responseDelayMs,
+    sendBudget,
     deleteAccount: async (caller) => {
       auth.checkRecentSignIn(caller);
       auth.removeAccount(caller.uid);

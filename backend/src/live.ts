@@ -19,6 +19,7 @@ import { ApiError } from './errors';
 import { LiveResult } from './liveResult';
 import type { Messaging } from './messaging';
 import { type DocPath, parseDocPath } from './paths';
+import { SendBudget } from './sendBudget';
 import { indexKey, valuesEqual } from './storeValues';
 
 const MAX_MESSAGE_BYTES = 256 * 1024;
@@ -55,6 +56,17 @@ export const CLOSE = {
 const CLOSE_GRACE_MS = 5000;
 /** A slice also ends after this long, however few sends it made. */
 const SLICE_MS = 8;
+/**
+ * A message part shared by many sockets (a query's snapshot or changes) from this size on is turned into bytes
+ * once and sent to each socket as the same buffer, in a fragment of its own: the sockets then hold one copy,
+ * not one each, while their readers take it.
+ */
+const SHARED_FROM_BYTES = 64 * 1024;
+
+/** The part of many sockets' messages after their own head: as text, or as bytes held once for all. */
+type Shared = string | Buffer;
+
+const shared = (text: string): Shared => (text.length >= SHARED_FROM_BYTES ? Buffer.from(text) : text);
 
 interface Account {
   conns: Set<Conn>;
@@ -92,14 +104,18 @@ interface Group {
   result: LiveResult;
   /** The filter value keys under which the group is indexed. */
   indexed: { field: string; keys: string[] } | null;
+  /** The snapshot's shared part, for the result's body it was made from. */
+  snapshot: { body: string; part: Shared } | null;
 }
 
 /** One message to one socket, sent when the queue reaches it. */
 interface Job {
   conn: Conn;
   sub: Sub | null;
-  /** Text after `{"type":...,"id":...,` for a subscription, or the whole message without one. */
-  text: string | null;
+  /** What follows `{"type":...,"id":...,` for a subscription, or the whole message without one. */
+  text: Shared | null;
+  /** Without a subscription: the message's head before a shared `text`. */
+  head?: string;
   type: 'snapshot' | 'changes' | null;
   /** Check the subscription's access first (against the store as it is then). */
   recheck: boolean;
@@ -145,6 +161,8 @@ export class LiveHub {
     private readonly auth: Auth,
     private readonly messaging: Messaging,
     limits: Partial<LiveLimits> = {},
+    /** Shared with the HTTP answers: bytes waiting on all connections together. */
+    private readonly budget: SendBudget = new SendBudget(),
   ) {
     this.limits = { ...DEFAULT_LIVE_LIMITS, ...limits };
     // After the commit's acknowledgements have gone out: updating thousands of results must not delay them.
@@ -223,6 +241,7 @@ export class LiveHub {
   private drop(conn: Conn): void {
     if (!this.conns.delete(conn)) return;
     conn.open = false;
+    this.budget.forget(conn);
     this.clearSubs(conn);
     conn.unbindDevice?.();
     conn.unbindDevice = null;
@@ -257,23 +276,41 @@ export class LiveHub {
   // --- sending -------------------------------------------------------------------------------------------
 
   /** Sends now, unless older messages of this socket are still queued: then behind them. */
-  private send(conn: Conn, text: string): void {
+  private send(conn: Conn, text: string, part?: Shared): void {
     if (!conn.open) return;
     if (conn.queued > 0) {
-      this.enqueue({ conn, sub: null, text, type: null, recheck: false });
+      if (part === undefined) this.enqueue({ conn, sub: null, text, type: null, recheck: false });
+      else this.enqueue({ conn, sub: null, head: text, text: part, type: null, recheck: false });
       return;
     }
-    this.write(conn, text);
+    this.write(conn, text, part);
   }
 
-  private write(conn: Conn, text: string): void {
+  /** Sends `head` followed by `part`: one frame, or with bytes shared by many sockets, three fragments. */
+  private write(conn: Conn, head: string, part?: Shared): void {
     const ws = conn.ws;
     if (ws.readyState !== ws.OPEN) return;
-    ws.send(text);
+    if (part === undefined) ws.send(head);
+    else if (typeof part === 'string') ws.send(head + part);
+    else {
+      ws.send(head, { fin: false });
+      ws.send(part, { fin: false });
+      ws.send('', { fin: true });
+    }
     if (ws.bufferedAmount > this.limits.maxBufferedBytes) {
       // Not reading: everything still to come would only pile up in memory here.
       this.closeConn(conn, CLOSE.tooSlow, 'reading too slowly');
+      return;
     }
+    this.budget.note(
+      conn,
+      () => ws.bufferedAmount,
+      () => {
+        // Cut, not closed: a close would keep the bytes until they are flushed, which the reader never does.
+        this.drop(conn);
+        ws.terminate();
+      },
+    );
   }
 
   private sendError(conn: Conn, id: string | undefined, e: unknown): void {
@@ -318,13 +355,15 @@ export class LiveHub {
     const { conn, sub } = job;
     if (!conn.open) return;
     if (!sub) {
-      if (job.text !== null) this.write(conn, job.text);
+      if (job.text === null) return;
+      if (job.head !== undefined) this.write(conn, job.head, job.text);
+      else this.write(conn, job.text as string);
       return;
     }
     if (!sub.alive) return;
     if (job.recheck && !this.recheck(sub, job.doc)) return;
     if (job.text === null) return;
-    this.write(conn, `{"type":"${job.type}",${sub.idJson},${job.text}`);
+    this.write(conn, `{"type":"${job.type}",${sub.idJson},`, job.text);
   }
 
   /** Checks a subscription's access again; ends it with the refusal when it is no longer allowed. */
@@ -487,7 +526,7 @@ export class LiveHub {
       const sub: QuerySub = { ...base, kind: 'query', group, deps: { paths: [], lookups: [] } };
       group.subs.add(sub);
       this.addSub(sub, deps);
-      this.send(conn, `{"type":"snapshot",${sub.idJson},${group.result.body()}}`);
+      this.send(conn, `{"type":"snapshot",${sub.idJson},`, this.snapshotPart(group));
       return;
     }
     throw new ApiError('invalid-argument', 'target must be {"doc": path} or {"query": query}');
@@ -549,6 +588,13 @@ export class LiveHub {
 
   // --- shared query results ------------------------------------------------------------------------------
 
+  /** The snapshot after its head, made once per state of the result for all its listeners. */
+  private snapshotPart(group: Group): Shared {
+    const body = group.result.body();
+    if (group.snapshot?.body !== body) group.snapshot = { body, part: shared(`${body}}`) };
+    return group.snapshot.part;
+  }
+
   private groupOf(query: Query): Group {
     const key = queryKey(query);
     const existing = this.groups.get(key);
@@ -561,6 +607,7 @@ export class LiveHub {
       subs: new Set(),
       result,
       indexed: f ? { field: f.field, keys: f.values.map(valueKey) } : null,
+      snapshot: null,
     };
     this.groups.set(key, group);
     let idx = this.groupIndex.get(query.collection);
@@ -658,7 +705,7 @@ export class LiveHub {
     }
     for (const [path, doc] of docsChanged) {
       const dp = parseDocPath(path);
-      const text = docBody(dp, doc);
+      const text = shared(docBody(dp, doc));
       for (const sub of this.docSubs.get(path) ?? []) {
         jobs.push({ conn: sub.conn, sub, text, type: 'snapshot', recheck: true, doc });
       }
@@ -676,7 +723,7 @@ export class LiveHub {
         continue;
       }
       if (!out) continue;
-      const text = `"changes":[${out.join(',')}],"size":${group.result.size}}`;
+      const text = shared(`"changes":[${out.join(',')}],"size":${group.result.size}}`);
       for (const sub of group.subs) jobs.push({ conn: sub.conn, sub, text, type: 'changes', recheck: false });
     }
     if (this.jobHead === this.jobs.length && jobs.length <= this.limits.sendsPerSlice) {

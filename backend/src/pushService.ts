@@ -87,6 +87,9 @@ export class PushService {
     return this.client;
   }
 
+  /** The back end's clock (milliseconds), which the functions' limits count on. */
+  readonly clock = (): number => this.o.clock();
+
   /** One expiry run at the back end's current time. */
   runExpiry(): Promise<ExpiryReport> {
     return expirePendingBookings(this.o.store, this.client, this.o.clock());

@@ -382,6 +382,12 @@ const ownedCatalogueItem = (owner: string): PathRules['roles'] => ({
 
 // --- the policy ------------------------------------------------------------------------------------------
 
+/** A verification record's `providerId`, when it has one, is the caller: it never names another provider. */
+const namesNoOtherProvider = (r: RuleRequest): boolean => {
+  const p = field(r.after, 'providerId');
+  return p === undefined || p === null || p === r.caller.uid;
+};
+
 export const RULES: readonly PathRules[] = [
   {
     pattern: 'providers/{id}',
@@ -491,11 +497,9 @@ export const RULES: readonly PathRules[] = [
       provider: {
         get: owns('uid'),
         list: listedBy('uid'),
-        create: all(ownsNew('uid'), (r) => {
-          const p = field(r.after, 'providerId');
-          return p === undefined || p === null || p === r.caller.uid;
-        }),
-        update: all(owns('uid'), ownsNew('uid')),
+        create: all(ownsNew('uid'), namesNoOtherProvider),
+        // An update may not re-point the record to another provider either.
+        update: all(owns('uid'), ownsNew('uid'), namesNoOtherProvider),
         delete: owns('uid'),
       },
     },

@@ -15,6 +15,7 @@ import type { LiveHub } from './live';
 import type { Messaging } from './messaging';
 import { decodeUrlPath, newId, parseCollectionPath, parseDocPath } from './paths';
 import type { PushService } from './pushService';
+import { type SendBudget, watchAnswer } from './sendBudget';
 import { timestampWire } from './storeValues';
 import { safeEqualText } from './tokens';
 import { UploadFaults, uploadLost } from './uploadFaults';
@@ -106,7 +107,12 @@ export interface ServerParts {
   deleteAccount(caller: VerifiedToken): Promise<void>;
   /** Holds every HTTP answer back this long (benchmarks of round trips; 0 or absent in real use). */
   responseDelayMs?: number;
+  /** Bytes that answers and live messages may hold waiting for their readers, all together. */
+  sendBudget?: SendBudget;
 }
+
+/** The largest answer of a one-off query; a larger one is refused before it is read whole. */
+export const MAX_QUERY_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /** Most documents one `get-many` reads. */
 export const MAX_GET_MANY = 100;
@@ -206,6 +212,7 @@ class Ctx {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     this.res.writeHead(status, { ...this.cors, 'Content-Type': 'application/json; charset=utf-8' });
     this.res.end(text);
+    if (this.parts.sendBudget) watchAnswer(this.parts.sendBudget, this.res.socket);
   }
 }
 
@@ -296,7 +303,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       method: 'POST',
       prefix: '/auth/email/signup',
       exact: true,
-      run: async (c) => session(c, 201, await auth.emailSignup(await c.json())),
+      run: async (c) => session(c, 201, await auth.emailSignup(await c.json(), c.client())),
     },
     {
       method: 'POST',
@@ -456,7 +463,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         const caller = c.caller();
         const { form, ...query } = await c.json();
         if (form !== undefined && form !== 'rows') throw invalid('form must be "rows" when given');
-        const { docs } = engine.query(caller, query);
+        const { docs } = engine.query(caller, query, MAX_QUERY_ANSWER_BYTES);
         if (form === 'rows') c.send(200, rowsAnswer(docs));
         else c.send(200, `{"docs":[${docs.map(wireDoc).join(',')}],"size":${docs.length}}`);
       },
@@ -525,7 +532,10 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
           { name: decodeUrlPath(rest), method: 'POST', body, caller: { uid: caller.uid } },
           p.functionStore,
           p.push.sender(),
+          p.push.clock,
         );
+        if (answer.retryAfterSeconds !== undefined)
+          c.res.setHeader('Retry-After', String(answer.retryAfterSeconds));
         c.send(answer.status, answer.body);
       },
     },

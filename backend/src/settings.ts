@@ -85,5 +85,7 @@ export function readBackendSettings(env: Env = process.env) {
     fcmMaxRetryWaitMs: wholeSetting(env, 'TARVENA_FCM_MAX_RETRY_WAIT_MS', 60_000),
     expiryIntervalMs: wholeSetting(env, 'TARVENA_EXPIRY_INTERVAL_MS', 15_000),
     breakEndIntervalMs: wholeSetting(env, 'TARVENA_BREAK_END_INTERVAL_MS', 15_000),
+    signUpsPerAddress: wholeSetting(env, 'TARVENA_SIGN_UPS_PER_ADDRESS', 20, 1),
+    sendBudgetBytes: wholeSetting(env, 'TARVENA_SEND_BUDGET_BYTES', 64 * 1024 * 1024, 1),
   };
 }

@@ -32,7 +32,9 @@ export interface TestSession {
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvena-be-'));
   const ownsDir = options.dataDir === undefined;
-  const be = await startBackend({ quiet: true, port: 0, ...options, dataDir });
+  // Every account of a test signs up from the one loopback address: unless a test sets the limit per address
+  // (the attacks use `npm start`'s), it does not stand in the way.
+  const be = await startBackend({ quiet: true, port: 0, signUpsPerAddress: 100_000, ...options, dataDir });
   const call: TestBackend['call'] = async (method, path, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
     if (o.body !== undefined) headers['Content-Type'] = 'application/json';

@@ -60,6 +60,8 @@ interface Failures {
  */
 export class FailureBackoff {
   private readonly keys = new Map<string, Failures>();
+  /** Attempts begun and not yet ended: each is counted on arrival, before its slow check. */
+  private readonly inFlight = new Map<string, number>();
 
   constructor(
     private readonly rule: {
@@ -80,10 +82,29 @@ export class FailureBackoff {
     return f;
   }
 
-  /** Seconds `key` must still wait before its next attempt; 0 when it may try now. */
+  /**
+   * Seconds `key` must still wait before its next attempt; 0 when it may try now. Attempts in flight count
+   * as failures to come: a burst sent at once is checked only up to the free attempts left, and past them one
+   * attempt at a time.
+   */
   wait(key: string): number {
     const f = this.current(key);
-    return f ? Math.max(0, f.lockedUntil - this.now()) : 0;
+    const locked = f ? Math.max(0, f.lockedUntil - this.now()) : 0;
+    if (locked > 0) return locked;
+    const running = this.inFlight.get(key) ?? 0;
+    if (running > 0 && (f?.count ?? 0) + running >= this.rule.free) return 1;
+    return 0;
+  }
+
+  /** Counts an attempt as in flight until `end`; call after `wait` answered 0. */
+  begin(key: string): void {
+    this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
+  }
+
+  end(key: string): void {
+    const n = (this.inFlight.get(key) ?? 1) - 1;
+    if (n <= 0) this.inFlight.delete(key);
+    else this.inFlight.set(key, n);
   }
 
   failed(key: string): void {

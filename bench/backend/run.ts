@@ -5,7 +5,7 @@
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '@tarvena/backend/db.ts';
@@ -30,12 +30,24 @@ const CUSTOMERS = 200;
 const HELD_SUBSCRIPTIONS = 2000;
 const SHARED_RESULT = 1000;
 const FLOOD_SOCKETS = 10_000;
+const STALLED_SOCKETS = 64;
+const BURST = 300;
+/** Failed sign-ins of one account before the lock (FREE_PASSWORD_FAILURES_PER_ACCOUNT). */
+const FREE_FAILURES = 5;
 const now = () => performance.timeOrigin + performance.now();
+/** The machine's one-minute load average when the run began: the figures depend on what else runs. */
+const loadAtStart = loadavg()[0];
 
 function startServer(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/cli.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, TARVENA_DATA_DIR: dataDir, TARVENA_BACKEND_PORT: '0' },
+    // The benchmark's 200 customer accounts are all signed up from this one address.
+    env: {
+      ...process.env,
+      TARVENA_DATA_DIR: dataDir,
+      TARVENA_BACKEND_PORT: '0',
+      TARVENA_SIGN_UPS_PER_ADDRESS: '10000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, fail) => {
@@ -564,6 +576,103 @@ async function main(): Promise<void> {
       );
     }
 
+    // (i) 64 sockets that never read, each following a live query of a 7 MB result that keeps changing
+    {
+      const stallQuery = {
+        collection: 'services',
+        where: [
+          { field: 'uid', op: '==', value: uid },
+          { field: 'price', op: '==', value: 90 },
+        ],
+      };
+      const big = 'z'.repeat(1000 * 1000);
+      for (let i = 0; i < 7; i++) {
+        const r = await call(
+          'PUT',
+          `/v1/doc/services/stall${i}`,
+          { data: { uid, name: `Stall ${i}`, price: 90, description: big, t: 0 } },
+          auth,
+        );
+        if (r.status !== 200) throw new Error(`write answered ${r.status}`);
+      }
+      await new Promise((r) => setTimeout(r, 500));
+      const baseline = rssMb(child.pid!);
+      let peak = baseline;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, rssMb(child.pid!));
+      }, 20);
+      const healthAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const staller = socketProcess();
+      const subscribing = (async () => {
+        staller.send({
+          cmd: 'stall',
+          url,
+          sockets: customers
+            .slice(0, STALLED_SOCKETS)
+            .map((cu) => ({ token: cu.token, subs: [{ id: 'big', query: stallQuery }] })),
+        });
+        await nextMessage(staller);
+        // The result keeps changing: every change is another megabyte for each socket that does not read.
+        for (let k = 1; k <= 40; k++) {
+          const r = await call('PATCH', `/v1/doc/services/stall${k % 7}`, { data: { t: k } }, auth);
+          if (r.status !== 200) throw new Error(`write answered ${r.status}`);
+          await new Promise((res) => setTimeout(res, 50));
+        }
+        await new Promise((res) => setTimeout(res, 1000));
+      })();
+      const health = await pollWhile(
+        subscribing,
+        async () => (await call('GET', '/health', undefined, {}, { agent: healthAgent })).status === 200,
+        10,
+      );
+      await subscribing;
+      clearInterval(sampler);
+      peak = Math.max(peak, rssMb(child.pid!));
+      staller.send({ cmd: 'stop' });
+      await nextMessage(staller);
+      healthAgent.destroy();
+      const growth = peak - baseline;
+      const i99 = percentile(health.times, 99);
+      report(
+        `(i) ${STALLED_SOCKETS} sockets that never read, following a 7 MB result that keeps changing`,
+        `resident memory +${growth.toFixed(0)} MB at most (from ${baseline.toFixed(0)} MB); /health p99 ${i99.toFixed(2)} ms`,
+        '<= +256 MB, /health p99 <= 50 ms',
+        growth <= 256 && i99 <= 50 && health.failures === 0,
+      );
+      notes.push(
+        `(i): ${health.times.length} /health calls, ${health.failures} failed, max ${Math.max(...health.times).toFixed(1)} ms, while ${STALLED_SOCKETS} sockets subscribed to a 7 MB result and stopped reading, and 40 changes of about 1 MB each followed; the sockets that stopped reading are cut once all connections together hold more than the 64 MiB budget.`,
+      );
+    }
+
+    // (h) 300 wrong passwords for one account, sent at once
+    {
+      const victim = 'burst@bench.example.com';
+      await call('POST', '/auth/email/signup', { email: victim, password: 'burst-password' });
+      const burstAgent = new Agent({ keepAlive: false, maxSockets: 300 });
+      const t = performance.now();
+      const answers = await Promise.all(
+        Array.from({ length: BURST }, (_, i) =>
+          call<{ error?: { code: string } }>(
+            'POST',
+            '/auth/email/signin',
+            { email: victim, password: `wrong-${i}` },
+            {},
+            { agent: burstAgent },
+          ),
+        ),
+      );
+      const ms = performance.now() - t;
+      burstAgent.destroy();
+      const checked = answers.filter((a) => a.status !== 429).length;
+      const refused = answers.length - checked;
+      report(
+        `(h) ${BURST} wrong passwords sent at once for one account`,
+        `${checked} checked, ${refused} refused (429) in ${ms.toFixed(0)} ms`,
+        `<= ${FREE_FAILURES} checked, the rest refused`,
+        checked <= FREE_FAILURES && refused === BURST - checked,
+      );
+    }
+
     // (g) 10,000 sockets that never authenticate, against the back end and the app server of one process
     {
       const dir = mkdtempSync(join(tmpdir(), 'tarvena-bench-flood-'));
@@ -708,7 +817,7 @@ function writeReadme(
     '  nothing, a crash of the machine may) measured about 1,500 writes/s for one client here; profiling shows',
     '  the rest is the per-request work and the cross-process wake-ups, not the disk.',
     '',
-    `Measured ${new Date().toISOString().slice(0, 10)} on: ${cpus().length} CPUs (nproc), ${cpu}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM, Node ${process.version}.`,
+    `Measured ${new Date().toISOString().slice(0, 10)} on: ${cpus().length} CPUs (nproc), ${cpu}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM, Node ${process.version}; one-minute load average ${loadAtStart.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end (other work on the machine).`,
     '<!-- backend:end -->',
   ].join('\n');
   let text = existsSync(file)

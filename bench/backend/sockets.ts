@@ -6,6 +6,8 @@
 //     document's `t` (ms, timeOrigin + now of the writer) to its arrival. {cmd: 'stop'} -> the figures.
 //   {cmd: 'unauth', url, count, batch} -> opens `count` sockets that never authenticate and reports when
 //     each was closed by the server.
+//   {cmd: 'stall', url, sockets: [{token, subs}]} -> authenticates and subscribes each socket, then stops
+//     reading it for good; 'ready' once all have subscribed, and after {cmd: 'stop'} how many were opened.
 
 import { WebSocket } from 'ws';
 
@@ -16,6 +18,11 @@ type Listen = {
   latency: boolean;
 };
 type Unauth = { cmd: 'unauth'; url: string; count: number; batch: number };
+type Stall = {
+  cmd: 'stall';
+  url: string;
+  sockets: { token: string; subs: { id: string; query: unknown }[] }[];
+};
 
 const now = () => performance.timeOrigin + performance.now();
 /** Resolves once the message is handed over, so that exiting afterwards cannot lose it. */
@@ -124,8 +131,32 @@ async function unauth(m: Unauth): Promise<void> {
   });
 }
 
-process.once('message', (m: Listen | Unauth) => {
-  (m.cmd === 'listen' ? listen(m) : unauth(m)).then(
+async function stall(m: Stall): Promise<void> {
+  const sockets = await Promise.all(
+    m.sockets.map(async (s) => {
+      const ws = await open(m.url);
+      ws.on('error', () => {});
+      await new Promise<void>((ok) => {
+        ws.once('message', () => {
+          for (const sub of s.subs)
+            ws.send(JSON.stringify({ type: 'subscribe', id: sub.id, target: { query: sub.query } }));
+          // Nothing more is read from here on: what the back end sends stays with it or in the kernel.
+          (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+          ok();
+        });
+        ws.send(JSON.stringify({ type: 'auth', idToken: s.token }));
+      });
+      return ws;
+    }),
+  );
+  await send({ ready: true });
+  await new Promise<void>((ok) => process.once('message', () => ok()));
+  await send({ sockets: sockets.length });
+  for (const ws of sockets) ws.terminate();
+}
+
+process.once('message', (m: Listen | Unauth | Stall) => {
+  (m.cmd === 'listen' ? listen(m) : m.cmd === 'unauth' ? unauth(m) : stall(m)).then(
     () => process.exit(0),
     (e) => {
       console.error(e);

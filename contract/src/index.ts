@@ -8,6 +8,7 @@ export * from './paths';
 export * from './push';
 export * from './ratings';
 export * from './schema';
+export * from './serverCollections';
 export * from './textDateTime';
 export * from './valueSets';
 export * from './values';

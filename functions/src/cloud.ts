@@ -9,8 +9,10 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { setGlobalOptions } from 'firebase-functions/v2';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { driverEmailPath, indexedEmail } from './driverEmails';
 import { checkDriverSignIn, DriverSignInError } from './driverSignIn';
 import { FCM_DEFAULT_URL, FcmClient, readCredential } from './fcm';
 import { createFirestoreStore } from './firestoreStore';
@@ -60,6 +62,7 @@ const CALLABLE_CODES = new Set([
   'not-found',
   'unavailable',
   'failed-precondition',
+  'resource-exhausted',
   'internal',
 ]);
 
@@ -72,9 +75,9 @@ function callable(name: keyof typeof FUNCTIONS & string) {
       fcm,
     );
     if (answer.status === 200) return answer.body;
-    const error = answer.body.error as { code?: string; message?: string } | undefined;
+    const error = answer.body.error as { code?: string; message?: string; details?: unknown } | undefined;
     const code = error?.code && CALLABLE_CODES.has(error.code) ? error.code : 'internal';
-    throw new HttpsError(code as 'internal', error?.message ?? `${name} failed`);
+    throw new HttpsError(code as 'internal', error?.message ?? `${name} failed`, error?.details);
   });
 }
 
@@ -104,6 +107,40 @@ export const driverSignIn = onCall(async (request: CallableRequest<unknown>) => 
     if (error instanceof DriverSignInError) throw new HttpsError(error.code, error.message);
     throw error;
   }
+});
+
+/**
+ * Keeps `driverEmails` in step with the `drivers` documents: a driver leaves the entry of its old e-mail and
+ * joins that of its new one, in one transaction, and an entry left without drivers is removed.
+ */
+export const indexDriverEmail = onDocumentWritten('drivers/{id}', async (event) => {
+  const id = event.params.id;
+  const before = indexedEmail(event.data?.before.data());
+  const after = indexedEmail(event.data?.after.data());
+  // Written again with the same e-mail still joins its entry: a document older than this trigger gets in.
+  if (before === null && after === null) return;
+  const fs = getFirestore(current().app);
+  await fs.runTransaction(async (tx) => {
+    const oldRef = before === null || before === after ? null : fs.doc(driverEmailPath(before));
+    const newRef = after === null ? null : fs.doc(driverEmailPath(after));
+    const [oldSnap, newSnap] = await Promise.all([
+      oldRef ? tx.get(oldRef) : null,
+      newRef ? tx.get(newRef) : null,
+    ]);
+    const idsOf = (snap: FirebaseFirestore.DocumentSnapshot | null): string[] => {
+      const ids = snap?.data()?.driver_ids;
+      return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : [];
+    };
+    if (oldRef) {
+      const left = idsOf(oldSnap).filter((x) => x !== id);
+      if (left.length === 0) tx.delete(oldRef);
+      else tx.set(oldRef, { email: before, driver_ids: left });
+    }
+    if (newRef) {
+      const ids = idsOf(newSnap);
+      if (!ids.includes(id)) tx.set(newRef, { email: after, driver_ids: [...ids, id] });
+    }
+  });
 });
 
 function scheduled(name: keyof typeof SCHEDULED & string) {

@@ -2,6 +2,7 @@
 // provider wrote in its `drivers` document, so the check runs on the server, where the password hash is read
 // and never sent to a device. The local back end makes the same check in its own sign-in endpoint.
 
+import { driverEmailPath, indexedEmail } from './driverEmails';
 import { driverPasswordMatches } from './driverPassword';
 import type { FunctionStore } from './store';
 
@@ -45,11 +46,17 @@ export async function checkDriverSignIn(store: FunctionStore, body: unknown): Pr
   const email = textMember(b, 'email', MAX_EMAIL);
   const password = textMember(b, 'password', MAX_PASSWORD);
   const wanted = email.toLowerCase();
-  const candidates = await store.matching(
-    'drivers',
-    (d) => typeof d.email === 'string' && d.email.toLowerCase() === wanted,
-    MAX_CANDIDATES,
-  );
+  // The index names the documents; each is read and its e-mail checked again, as the index follows the
+  // documents a moment late.
+  const entry = await store.get(driverEmailPath(wanted));
+  const ids = Array.isArray(entry?.driver_ids)
+    ? entry.driver_ids.filter((id): id is string => typeof id === 'string' && id !== '' && !id.includes('/'))
+    : [];
+  const candidates = [];
+  for (const id of ids.slice(0, MAX_CANDIDATES)) {
+    const data = await store.get(`drivers/${id}`);
+    if (data && indexedEmail(data) === wanted) candidates.push({ id, data });
+  }
   const matching = [];
   for (const doc of candidates) {
     if (await driverPasswordMatches(password, doc.data.password)) matching.push(doc);

@@ -1,27 +1,33 @@
-// Bookings left unanswered: a booking still `pending` more than three minutes after its `created_at` is
+// Bookings left unanswered: a booking still `pending` more than three minutes after the store created it is
 // rejected, and its customer told that the provider is not available. Runs on the server so that it happens
 // with the provider's phone off; the local back end runs it on a short timer, a hosted deployment as a
-// scheduled function. Every rejection is conditional on the booking still being `pending`, so a provider's
-// answer, the device's own watchdog or another run that got there first wins, and only the run whose write
-// took effect sends the push.
+// scheduled function. The age is the store's own record of when the booking document was made, which both
+// back ends keep: the customer's `created_at` carries no zone and would be read in the server's (hosted:
+// UTC), so bookings made east of it would expire late and bookings made west of it at once. The app's own
+// watchdog and countdown keep reading `created_at`, on the phone's clock. Every rejection is conditional on
+// the booking still being `pending`, so a provider's answer, the device's own watchdog or another run that
+// got there first wins, and only the run whose write took effect sends the push.
 
-import { driverRideStatusFor, PushKinds, parseTextDateTime } from '@tarvena/contract';
+import { driverRideStatusFor, PushKinds } from '@tarvena/contract';
 import type { FcmClient } from './fcm';
 import { sendPushTo } from './push';
 import type { FunctionStore } from './store';
 
 /** A booking older than this (strictly) is rejected. */
 export const PENDING_LIMIT_MS = 180_000;
+/**
+ * Bookings read and rejected together; the next slice comes after their writes and pushes have ended, so
+ * that thousands of stale bookings never hold other requests up for long.
+ */
+export const EXPIRY_SLICE = 200;
 
 export interface ExpiryReport {
-  /** Pending bookings looked at. */
+  /** Pending bookings past the limit that this run looked at. */
   checked: number;
   /** Bookings this run rejected (its write won). */
   rejected: string[];
   /** Of those, the ones whose customer was pushed (FCM answered 200). */
   pushed: string[];
-  /** Pending bookings whose `created_at` cannot be read; left as they are. */
-  unreadable: string[];
 }
 
 export async function expirePendingBookings(
@@ -29,37 +35,43 @@ export async function expirePendingBookings(
   fcm: FcmClient | null,
   nowMs: number,
 ): Promise<ExpiryReport> {
-  const pending = await store.query('bookings', { status: 'pending' });
-  const report: ExpiryReport = { checked: pending.length, rejected: [], pushed: [], unreadable: [] };
+  const report: ExpiryReport = { checked: 0, rejected: [], pushed: [] };
   const threshold = nowMs - PENDING_LIMIT_MS;
-  await Promise.all(
-    pending.map(async ({ id, data }) => {
-      const created = typeof data.created_at === 'string' ? parseTextDateTime(data.created_at) : null;
-      if (!created) {
-        report.unreadable.push(id);
-        return;
-      }
-      if (!(created.epochMs < threshold)) return;
-      const won = await store.update(`bookings/${id}`, { status: 'reject' }, { status: 'pending' });
-      if (!won) return;
-      report.rejected.push(id);
-      await applyDriverRule(store, id, data.driver_id);
-      if (typeof data.user_id !== 'string' || data.user_id === '') return;
-      try {
-        const outcome = await sendPushTo(
-          store,
-          fcm,
-          PushKinds.orderRejected,
-          { customerUid: data.user_id },
-          { orderStatus: PushKinds.orderRejected },
-        );
-        if (outcome.status === 200) report.pushed.push(id);
-      } catch (error) {
-        console.error(`The rejection push for booking ${id} failed`, error);
-      }
-    }),
-  );
+  let after: string | undefined;
+  for (;;) {
+    const page = await store.createdBefore('bookings', { status: 'pending' }, threshold, EXPIRY_SLICE, after);
+    report.checked += page.docs.length;
+    await Promise.all(page.docs.map(({ id, data }) => expireOne(store, fcm, id, data, report)));
+    if (page.next === null) break;
+    after = page.next;
+  }
   return report;
+}
+
+async function expireOne(
+  store: FunctionStore,
+  fcm: FcmClient | null,
+  id: string,
+  data: Record<string, unknown>,
+  report: ExpiryReport,
+): Promise<void> {
+  const won = await store.update(`bookings/${id}`, { status: 'reject' }, { status: 'pending' });
+  if (!won) return;
+  report.rejected.push(id);
+  await applyDriverRule(store, id, data.driver_id);
+  if (typeof data.user_id !== 'string' || data.user_id === '') return;
+  try {
+    const outcome = await sendPushTo(
+      store,
+      fcm,
+      PushKinds.orderRejected,
+      { customerUid: data.user_id },
+      { orderStatus: PushKinds.orderRejected },
+    );
+    if (outcome.status === 200) report.pushed.push(id);
+  } catch (error) {
+    console.error(`The rejection push for booking ${id} failed`, error);
+  }
 }
 
 /** Every status write moves the booking's driver, a rejection too (it keeps the driver busy). */

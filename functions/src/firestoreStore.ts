@@ -19,7 +19,7 @@ import {
   FieldValue,
   type Firestore,
 } from 'firebase-admin/firestore';
-import type { FunctionStore, StoredDocument } from './store';
+import { type FunctionStore, nextWindowCount, type StoredDocument } from './store';
 
 /** Documents read per page where a check visits a whole collection. */
 const PAGE = 300;
@@ -101,6 +101,22 @@ export function createFirestoreStore(db: Firestore): FunctionStore {
       return snap.docs.map((d) => ({ id: d.id, data: fromAdminDocument(d.data()) }));
     },
 
+    createdBefore: async (collection, equal, beforeMs, limit, afterId) => {
+      // The hosted store keeps each document's creation time but cannot filter on it: the page is read by id
+      // and filtered here.
+      let query: FirebaseFirestore.Query = db.collection(collection);
+      for (const [field, value] of Object.entries(equal)) {
+        query = query.where(new FieldPath(field), '==', toAdmin(value));
+      }
+      query = query.orderBy(FieldPath.documentId()).limit(limit);
+      if (afterId !== undefined) query = query.startAfter(afterId);
+      const snap = await query.get();
+      const docs = snap.docs
+        .filter((d) => d.createTime.toMillis() < beforeMs)
+        .map((d) => ({ id: d.id, data: fromAdminDocument(d.data()), createdMs: d.createTime.toMillis() }));
+      return { docs, next: snap.size < limit ? null : snap.docs[snap.size - 1].id };
+    },
+
     add: async (collection, data) => (await db.collection(collection).add(toAdmin(data) as object)).id,
 
     update: async (path, data, ifFields) => {
@@ -125,6 +141,21 @@ export function createFirestoreStore(db: Firestore): FunctionStore {
         const [first, second, ...rest] = pairs as [FieldPath, unknown, ...unknown[]];
         tx.update(ref, first, second, ...rest);
         return true;
+      });
+    },
+
+    countInWindow: (path, limit, windowMs, nowMs) => {
+      const ref = db.doc(path);
+      return db.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        const { wait, next } = nextWindowCount(
+          snap.exists ? fromAdminDocument(snap.data()) : null,
+          limit,
+          windowMs,
+          nowMs,
+        );
+        if (next) tx.set(ref, next);
+        return wait;
       });
     },
   };

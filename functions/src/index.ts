@@ -2,12 +2,12 @@
 // small store interface: the local back end mounts it over its own store, and a Cloud Functions deployment
 // mounts it over Firestore. Checks answer yes or no and reveal nothing else.
 
-import { type DocumentData, decodeDocument, isSegment } from '@tarvena/contract';
+import { type DocumentData, decodeDocument, isSegment, ServerCollections } from '@tarvena/contract';
 import { endTimedBreaks as endTimedBreaksRun } from './breaks';
 import { hashDriverPassword } from './driverPassword';
 import { expirePendingBookings as expirePendingBookingsRun } from './expiry';
 import type { FcmClient } from './fcm';
-import { type PushTarget, PushUnavailable, sendPushTo } from './push';
+import { type PushTarget, PushUnavailable, recipientPath, sendPushTo } from './push';
 import type { FunctionStore } from './store';
 
 export { type BreakEndReport, endTimedBreaks } from './breaks';
@@ -20,7 +20,7 @@ export {
   type ServiceAccountCredential,
 } from './fcm';
 export { type PushOutcome, type PushTarget, sendPushTo } from './push';
-export type { FunctionStore, StoredDocument } from './store';
+export { type FunctionStore, nextWindowCount, type StoredDocument } from './store';
 
 /** Who calls, as established from a verified ID token by whoever mounts the handler. */
 export interface FunctionCaller {
@@ -37,6 +37,8 @@ export interface FunctionRequest {
 export interface FunctionResponse {
   status: number;
   body: { [key: string]: unknown };
+  /** With a refusal to come back later (429): when, in whole seconds (also in the error's `details`). */
+  retryAfterSeconds?: number;
 }
 
 /** What a function runs with: the store, who calls, and the push sender when one is configured. */
@@ -44,6 +46,8 @@ export interface FunctionContext {
   store: FunctionStore;
   caller: FunctionCaller;
   fcm: FcmClient | null;
+  /** Milliseconds since the epoch. */
+  nowMs: () => number;
 }
 
 type Handler = (body: Record<string, unknown>, ctx: FunctionContext) => Promise<{ [key: string]: unknown }>;
@@ -53,10 +57,22 @@ class FunctionError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly details?: { retryAfterSeconds: number },
   ) {
     super(message);
   }
 }
+
+/**
+ * Pushes one provider may send, and one customer or driver may be sent by all providers together, per
+ * `PUSH_WINDOW_MS`. Far above what answering bookings and chatting need; a loop that pushes without end is
+ * refused before it reaches FCM's quota of the whole project or a recipient's phone.
+ */
+export const PUSHES_PER_SENDER = 120;
+export const PUSHES_PER_RECIPIENT = 30;
+export const PUSH_WINDOW_MS = 60_000;
+/** FCM's largest message: notification and data together. */
+export const MAX_PUSH_BYTES = 4096;
 
 const MAX_EMAIL = 320;
 /** The app refuses shorter ones; longer ones would only make the hash cost more. */
@@ -111,7 +127,17 @@ export const FUNCTIONS: Readonly<Record<string, Handler>> = {
     const orderStatus = optionalText(body.orderStatus, 'orderStatus');
     const text = optionalText(body.text, 'text');
     const data = mapArgument(body.data, 'data');
+    const bytes =
+      Buffer.byteLength(text ?? '') + (body.data ? Buffer.byteLength(JSON.stringify(body.data)) : 0);
+    if (bytes > MAX_PUSH_BYTES) {
+      throw new FunctionError(
+        400,
+        'invalid-argument',
+        `text and data take ${bytes} bytes; a push holds at most ${MAX_PUSH_BYTES}`,
+      );
+    }
     await checkMayPush(ctx, target);
+    await countPush(ctx, target);
     try {
       const outcome = await sendPushTo(ctx.store, ctx.fcm, kind, target, { orderStatus, text, data });
       return { ...outcome };
@@ -195,6 +221,27 @@ function idArgument(v: unknown): string {
   return v;
 }
 
+/** Counts the push against its sender's and its recipient's windows; refuses it when either is full. */
+async function countPush({ store, caller, nowMs }: FunctionContext, target: PushTarget): Promise<void> {
+  const windows: [string, number, string][] = [
+    [`sender:${caller.uid}`, PUSHES_PER_SENDER, 'this account sent'],
+    [`recipient:${recipientPath(target)}`, PUSHES_PER_RECIPIENT, 'this recipient was sent'],
+  ];
+  for (const [key, limit, who] of windows) {
+    const path = `${ServerCollections.pushCounts}/${key.replaceAll('/', ':')}`;
+    const waitMs = await store.countInWindow(path, limit, PUSH_WINDOW_MS, nowMs());
+    if (waitMs > 0) {
+      const retryAfterSeconds = Math.max(1, Math.ceil(waitMs / 1000));
+      throw new FunctionError(
+        429,
+        'resource-exhausted',
+        `Too many pushes: ${who} ${limit} in the last ${PUSH_WINDOW_MS / 1000} seconds; try again in ${retryAfterSeconds} seconds`,
+        { retryAfterSeconds },
+      );
+    }
+  }
+}
+
 /** A provider pushes only to the customers of its own bookings and to its own drivers. */
 async function checkMayPush({ store, caller }: FunctionContext, target: PushTarget): Promise<void> {
   let allowed: boolean;
@@ -218,10 +265,17 @@ export async function handleFunction(
   req: FunctionRequest,
   store: FunctionStore,
   fcm: FcmClient | null = null,
+  nowMs: () => number = Date.now,
 ): Promise<FunctionResponse> {
-  const fail = (status: number, code: string, message: string): FunctionResponse => ({
+  const fail = (
+    status: number,
+    code: string,
+    message: string,
+    details?: { retryAfterSeconds: number },
+  ): FunctionResponse => ({
     status,
-    body: { error: { code, message } },
+    body: { error: { code, message, ...(details ? { details } : {}) } },
+    ...(details ? { retryAfterSeconds: details.retryAfterSeconds } : {}),
   });
   const handler = Object.hasOwn(FUNCTIONS, req.name) ? FUNCTIONS[req.name] : undefined;
   if (!handler) return fail(404, 'not-found', `No function named ${JSON.stringify(req.name)}`);
@@ -232,9 +286,10 @@ export async function handleFunction(
   }
   try {
     const caller = req.caller;
-    return { status: 200, body: await handler(req.body as Record<string, unknown>, { store, caller, fcm }) };
+    const ctx = { store, caller, fcm, nowMs };
+    return { status: 200, body: await handler(req.body as Record<string, unknown>, ctx) };
   } catch (e) {
-    if (e instanceof FunctionError) return fail(e.status, e.code, e.message);
+    if (e instanceof FunctionError) return fail(e.status, e.code, e.message, e.details);
     console.error(`Function ${req.name} failed`, e);
     return fail(500, 'internal', `${req.name} failed`);
   }

@@ -31,6 +31,19 @@ export interface FunctionStore {
   get(path: string): Promise<DocumentData | null>;
   /** The documents of `collection` whose fields equal all of `equal`, by id, at most `limit`. */
   query(collection: string, equal: Record<string, StoreValue>, limit?: number): Promise<StoredDocument[]>;
+  /**
+   * One page of the documents of `collection` whose fields equal all of `equal` and that the store itself
+   * created before `beforeMs` (its own record of the creation, which no writer sets), each with that time.
+   * Pages go by id: `afterId` is the `next` of the page before; `next` is null after the last page. A page may
+   * hold fewer than `limit` documents (none, even) and still have a next one.
+   */
+  createdBefore(
+    collection: string,
+    equal: Record<string, StoreValue>,
+    beforeMs: number,
+    limit: number,
+    afterId?: string,
+  ): Promise<{ docs: (StoredDocument & { createdMs: number })[]; next: string | null }>;
   /** Adds a document with a generated id; resolves with the id. */
   add(collection: string, data: DocumentData): Promise<string>;
   /**
@@ -38,4 +51,26 @@ export interface FunctionStore {
    * those values: resolves false (nothing written) when it does not, or when the document is gone.
    */
   update(path: string, data: DocumentData, ifFields?: DocumentData): Promise<boolean>;
+  /**
+   * Counts one event in the window kept at `path` (`{window_start, count}`, milliseconds), atomically: a new
+   * window starts when the last one is `windowMs` old. Resolves with 0 when the event was counted, or, when
+   * the window already holds `limit` events, with the milliseconds until it ends (nothing counted).
+   */
+  countInWindow(path: string, limit: number, windowMs: number, nowMs: number): Promise<number>;
+}
+
+/** The count of a window document after one more event, or the wait when it is full (see `countInWindow`). */
+export function nextWindowCount(
+  current: DocumentData | null,
+  limit: number,
+  windowMs: number,
+  nowMs: number,
+): { wait: number; next: { window_start: number; count: number } | null } {
+  const start = typeof current?.window_start === 'number' ? current.window_start : null;
+  const count = typeof current?.count === 'number' ? current.count : 0;
+  if (start === null || nowMs >= start + windowMs || nowMs < start) {
+    return { wait: 0, next: { window_start: nowMs, count: 1 } };
+  }
+  if (count >= limit) return { wait: start + windowMs - nowMs, next: null };
+  return { wait: 0, next: { window_start: start, count: count + 1 } };
 }

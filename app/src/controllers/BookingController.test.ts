@@ -442,6 +442,28 @@ describe('BookingController against the local back end', () => {
         expect(errors()).toEqual(['This driver is no longer available: choose another one']);
       }
     });
+
+    it('of two devices putting different drivers on one booking one wins; the other leaves its driver free', async () => {
+      await world.newProvider();
+      const c = await world.newCustomer();
+      for (let round = 0; round < 10; round++) {
+        world.clearRecords();
+        const [amine, yassine] = [await world.addDriver(), await world.addDriver()];
+        const id = nextId('devices');
+        await world.addBooking(id, { ...ids(c), status: 'in-progress', created_at: '2024-05-03 09:00:00' });
+        // Each device shows the booking without a driver.
+        const outcomes = await Promise.all([
+          new BookingController().assignDriverToBooking(id, amine, () => {}),
+          new BookingController().assignDriverToBooking(id, yassine, () => {}),
+        ]);
+        expect([...outcomes].sort()).toEqual(['assigned', 'booking-changed']);
+        const [winner, loser] = outcomes[0] === 'assigned' ? [amine, yassine] : [yassine, amine];
+        expect((await world.adminGet(`bookings/${id}`))?.driver_id).toBe(winner);
+        expect((await world.adminGet(`drivers/${winner}`))?.ride_status).toBe('busy');
+        expect((await world.adminGet(`drivers/${loser}`))?.ride_status).toBe('available');
+        expect(errors()).toEqual(["Another device changed this booking's driver meanwhile"]);
+      }
+    });
   });
 
   describe('watchdog', () => {

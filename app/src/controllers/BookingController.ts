@@ -299,20 +299,25 @@ export class BookingController {
 
   /**
    * Puts a driver on a booking: the booking's `driver_id` and the driver's `busy` in one write that holds only
-   * while the driver is still `available`. When another booking took the driver first, nothing is written,
-   * a red toast says so and `onDone` is not called.
+   * while the driver is still `available` and the booking still has the driver the lists show on it (none,
+   * or the one shown). When another booking took the driver first, or another device changed the booking's
+   * driver, nothing is written, a red toast says so and `onDone` is not called.
    */
   async assignDriverToBooking(
     bookingId: string,
     driverId: string,
     onDone: () => void | Promise<void>,
-  ): Promise<'assigned' | 'driver-taken' | 'failed'> {
+  ): Promise<'assigned' | 'driver-taken' | 'booking-changed' | 'failed'> {
     runInAction(() => (this.isAssigningDriver = true));
     try {
-      const outcome = await this.service.assignDriver(bookingId, driverId);
+      const outcome = await this.service.assignDriver(bookingId, driverId, this.shownDriverOf(bookingId));
       runInAction(() => (this.isAssigningDriver = false));
       if (outcome === 'driver-taken') {
         Utils.showErrorToast(l10n().added('driverNoLongerAvailable'));
+        return outcome;
+      }
+      if (outcome === 'booking-changed') {
+        Utils.showErrorToast(l10n().added('bookingDriverChanged'));
         return outcome;
       }
       await onDone();
@@ -329,7 +334,7 @@ export class BookingController {
     bookingId: string,
     driver: { id: string; data: DocumentData | null },
     onAssigned: (driverId: string) => void,
-  ): Promise<'assigned' | 'driver-taken' | 'failed'> {
+  ): Promise<'assigned' | 'driver-taken' | 'booking-changed' | 'failed'> {
     return this.assignDriverToBooking(bookingId, driver.id, () => {
       onAssigned(driver.id);
       void new FirebaseNotificationService().sendNotification('driverAssign', {
@@ -587,6 +592,14 @@ export class BookingController {
     const live = this.liveBookings.find((b) => b.id === bookingId);
     const data = live?.data ?? this.joinedBookings.find((e) => e.booking.id === bookingId)?.booking.data;
     return data?.status === 'pending' ? { driverId: data.driver_id } : undefined;
+  }
+
+  /** The driver the lists show on a booking, or null for none (also when they do not show the booking). */
+  private shownDriverOf(bookingId: string): string | null {
+    const live = this.liveBookings.find((b) => b.id === bookingId);
+    const data = live?.data ?? this.joinedBookings.find((e) => e.booking.id === bookingId)?.booking.data;
+    const driverId = data?.driver_id;
+    return typeof driverId === 'string' && driverId !== '' ? driverId : null;
   }
 
   private shownPending(bookingId: string): boolean {

@@ -75,6 +75,8 @@ export interface Precondition {
   exists?: boolean;
   /** Holds when every named field currently equals the given value. */
   fields?: DocumentData;
+  /** Holds when each named field is absent or null (both mean "none", e.g. a booking without a driver). */
+  unset?: readonly string[];
 }
 
 /**

@@ -164,6 +164,19 @@ describe('FirebaseService against the local back end', () => {
       });
     });
 
+    it('completes a booking whose driver document is gone, in one commit that finds no driver to free', async () => {
+      const me = await newProvider();
+      const bookingId = `booking${serial}`;
+      await world.adminSet(`bookings/${bookingId}`, {
+        provider_id: me.uid,
+        status: 'in-progress',
+        driver_id: 'deletedDriver',
+      });
+      expect(await service.updateBookingStatus(bookingId, 'complete')).toBe(true);
+      expect((await world.adminGet(`bookings/${bookingId}`))?.status).toBe('complete');
+      expect(await world.adminGet('drivers/deletedDriver')).toBeNull();
+    });
+
     it("reports another provider's booking as a failure and leaves it alone", async () => {
       await newProvider();
       await world.adminSet('bookings/notMine', { provider_id: 'elsewhere', status: 'pending' });

@@ -12,6 +12,7 @@ import {
 import type { RatingData } from '../models/ratings/RatingData';
 import { AuthError, type AuthUser } from '../platform/AuthService';
 import {
+  type DocRef,
   type DocSnapshot,
   type QueryResult,
   type QuerySpec,
@@ -147,8 +148,10 @@ export class FirebaseService {
    * holds only while it is `pending`, so when the watchdog, the other device or a second tap got there first
    * this one changes nothing and answers `already-answered`. `answersPending` says the caller answers a
    * booking it saw pending (Accept, Reject, the watchdog), whatever the booking holds by now. Later changes
-   * (the status sheet on a booking in progress) write unconditionally. The driver rule follows a status
-   * write that took effect.
+   * (the status sheet on a booking in progress) write unconditionally. The driver rule goes in the same
+   * commit as the status, and that commit holds only while the booking still has the driver it moves (or
+   * none), so no status ends with its driver left in the wrong state, not even when the app dies between two
+   * writes or another device puts a driver on the booking meanwhile.
    */
   async writeBookingStatus(
     bookingId: string,
@@ -159,58 +162,44 @@ export class FirebaseService {
     try {
       const ref = store.doc('bookings', bookingId);
       // An answer from the list to a booking it shows pending needs no read first: the write holds only while
-      // the booking is still pending, and the list knows its driver (none can be put on a pending booking
-      // but by this provider). The read comes only when the write is refused, to tell why.
+      // the booking is still pending with the driver the list shows. The read comes only when it is refused.
+      let seen: DocumentData | null = null;
       if (options.answersPending === true && options.shown) {
-        try {
-          await store.commit([
-            { op: 'update', ref, data: { status }, precondition: { fields: { status: 'pending' } } },
-          ]);
-        } catch (error) {
-          if (!(error instanceof StoreError && error.code === 'failed-precondition')) throw error;
-          if (!(await store.get(ref)).exists) {
+        seen = { status: 'pending', driver_id: options.shown.driverId ?? null };
+      }
+      for (let attempt = 0; attempt < 3; attempt++) {
+        if (!seen) {
+          const booking = await store.get(ref);
+          if (!booking.exists || !booking.data) {
             debugPrint('Booking not found');
             return 'not-found';
           }
+          seen = booking.data;
+        }
+        // An answer the provider gave to a booking it saw pending stays an answer to a pending booking, even
+        // when the booking has moved on since: it must not overwrite the answer that came first.
+        const answersPending = options.answersPending === true || seen.status === 'pending';
+        const driver = driverRideStatusFor(status, seen.driver_id);
+        try {
+          await commitStatus(ref, status, answersPending, driver);
+          return 'updated';
+        } catch (error) {
+          if (!(error instanceof StoreError && error.code === 'failed-precondition')) throw error;
+        }
+        const now = await store.get(ref);
+        if (!now.exists || !now.data) {
+          debugPrint('Booking not found');
+          return 'not-found';
+        }
+        if (answersPending && now.data.status !== 'pending') {
           debugPrint(`Booking ${bookingId} was already answered`);
           return 'already-answered';
         }
-        const shownDriver = driverRideStatusFor(status, options.shown.driverId);
-        if (shownDriver) {
-          await store.update(store.doc('drivers', shownDriver.driverId), {
-            ride_status: shownDriver.ride_status,
-          });
-        }
-        return 'updated';
+        // Its driver changed meanwhile: again, with the booking as it is now.
+        seen = now.data;
       }
-      const booking = await store.get(ref);
-      if (!booking.exists || !booking.data) {
-        debugPrint('Booking not found');
-        return 'not-found';
-      }
-      const driver = driverRideStatusFor(status, booking.data.driver_id);
-      // An answer the provider gave to a booking it saw pending stays an answer to a pending booking, even
-      // when the booking has moved on since: it must not overwrite the answer that came first.
-      const answersPending = options.answersPending === true || booking.data.status === 'pending';
-      try {
-        await store.commit([
-          {
-            op: 'update',
-            ref,
-            data: { status },
-            ...(answersPending ? { precondition: { fields: { status: 'pending' } } } : {}),
-          },
-        ]);
-      } catch (error) {
-        if (answersPending && error instanceof StoreError && error.code === 'failed-precondition') {
-          debugPrint(`Booking ${bookingId} was already answered`);
-          return 'already-answered';
-        }
-        throw error;
-      }
-      if (driver)
-        await store.update(store.doc('drivers', driver.driverId), { ride_status: driver.ride_status });
-      return 'updated';
+      debugPrint(`Booking ${bookingId} kept changing; its status was not written`);
+      return 'failed';
     } catch (error) {
       debugPrint(`Error updating booking status: ${errorText(error)}`);
       return 'failed';
@@ -219,26 +208,50 @@ export class FirebaseService {
 
   /**
    * Puts a free driver on a booking: the booking's `driver_id` and the driver's `busy` in one commit, which
-   * holds only while the driver is `available`, so two bookings can never take the same driver. Answers
-   * `driver-taken` when another assignment (or the driver app) got there first; nothing is written then.
+   * holds only while the driver is `available` and the booking still has the driver the provider saw on it
+   * (`shownDriverId`, none by default), so two bookings can never take the same driver and two devices can
+   * never leave a driver busy without a booking. A driver taken off the booking this way is made `available`
+   * in the same commit. Answers `driver-taken` when another assignment (or the driver app) took the driver
+   * first, `booking-changed` when the booking's driver is no longer the one shown; nothing is written then.
    * Other failures reject.
    */
-  async assignDriver(bookingId: string, driverId: string): Promise<'assigned' | 'driver-taken'> {
+  async assignDriver(
+    bookingId: string,
+    driverId: string,
+    shownDriverId: string | null = null,
+  ): Promise<'assigned' | 'driver-taken' | 'booking-changed'> {
     const store = platform().store;
+    const bookingRef = store.doc('bookings', bookingId);
     try {
       await store.commit([
-        { op: 'update', ref: store.doc('bookings', bookingId), data: { driver_id: driverId } },
+        {
+          op: 'update',
+          ref: bookingRef,
+          data: { driver_id: driverId },
+          precondition: shownDriverId ? { fields: { driver_id: shownDriverId } } : { unset: ['driver_id'] },
+        },
         {
           op: 'update',
           ref: store.doc('drivers', driverId),
           data: { ride_status: 'busy' },
           precondition: { fields: { ride_status: 'available' } },
         },
+        ...(shownDriverId && shownDriverId !== driverId
+          ? [
+              {
+                op: 'update' as const,
+                ref: store.doc('drivers', shownDriverId),
+                data: { ride_status: 'available' },
+              },
+            ]
+          : []),
       ]);
       return 'assigned';
     } catch (error) {
-      if (error instanceof StoreError && error.code === 'failed-precondition') return 'driver-taken';
-      throw error;
+      if (!(error instanceof StoreError && error.code === 'failed-precondition')) throw error;
+      const now = (await store.get(bookingRef)).data?.driver_id;
+      const current = typeof now === 'string' && now !== '' ? now : null;
+      return current === shownDriverId ? 'driver-taken' : 'booking-changed';
     }
   }
 
@@ -678,4 +691,45 @@ function describe(value: unknown): string {
       .join(', ')}}`;
   }
   return String(value);
+}
+
+/**
+ * A booking's status and the driver rule in one commit: it holds only while the booking still has that driver
+ * (or none), and, for an answer, while it is still pending. A driver document that is gone, or that the
+ * provider may no longer write, does not hold the status back: the booking is then written alone.
+ */
+async function commitStatus(
+  ref: DocRef,
+  status: string,
+  answersPending: boolean,
+  driver: { driverId: string; ride_status: string } | null,
+): Promise<void> {
+  const store = platform().store;
+  const precondition = {
+    ...(answersPending || driver
+      ? {
+          fields: {
+            ...(answersPending ? { status: 'pending' } : {}),
+            ...(driver ? { driver_id: driver.driverId } : {}),
+          },
+        }
+      : {}),
+    ...(driver ? {} : { unset: ['driver_id'] }),
+  };
+  const booking = { op: 'update' as const, ref, data: { status }, precondition };
+  if (!driver) {
+    await store.commit([booking]);
+    return;
+  }
+  try {
+    await store.commit([
+      booking,
+      { op: 'update', ref: store.doc('drivers', driver.driverId), data: { ride_status: driver.ride_status } },
+    ]);
+  } catch (error) {
+    if (!(error instanceof StoreError && (error.code === 'not-found' || error.code === 'permission-denied')))
+      throw error;
+    debugPrint(`Driver ${driver.driverId} cannot be updated; the booking's status is written alone`);
+    await store.commit([booking]);
+  }
 }

@@ -12,6 +12,9 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpEmail, startTestBackend, type TestBackend } from '../testing';
+import { driverEmailPath } from '@tarvena/functions/driverEmails.ts';
+import { expirePendingBookings } from '@tarvena/functions/expiry.ts';
+import { createFirestoreStore } from '@tarvena/functions/firestoreStore.ts';
 
 const EMULATOR_PROJECT = 'demo-tarvena';
 const functionsHost = process.env.TARVENA_FUNCTIONS_EMULATOR;
@@ -38,7 +41,9 @@ else if (noFirestore) console.info(`Functions emulator: Firestore cases skipped:
 describe('the deployment entry', () => {
   it('deploys every function the local back end mounts, and the driver sign-in', () => {
     const deployed = Object.keys(entry).sort();
-    expect(deployed).toEqual([...Object.keys(FUNCTIONS), ...Object.keys(SCHEDULED), 'driverSignIn'].sort());
+    expect(deployed).toEqual(
+      [...Object.keys(FUNCTIONS), ...Object.keys(SCHEDULED), 'driverSignIn', 'indexDriverEmail'].sort(),
+    );
   });
 });
 
@@ -156,6 +161,10 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     await db!
       .doc('drivers/dx')
       .set({ email: 'Samir@Example.com', password: hash, provider_id: provider.uid });
+    // The sign-in finds the driver through the index its trigger keeps, a moment after the write.
+    const entry = db!.doc(driverEmailPath('samir@example.com'));
+    for (let i = 0; i < 100 && !(await entry.get()).exists; i++) await new Promise((r) => setTimeout(r, 100));
+    expect((await entry.get()).data()).toEqual({ email: 'samir@example.com', driver_ids: ['dx'] });
     const wrong = await call('driverSignIn', { email: 'samir@example.com', password: 'drive-fast' });
     expect(wrong.error?.status).toBe('UNAUTHENTICATED');
     const right = await call('driverSignIn', { email: 'samir@example.com', password: 'drive-safe' });
@@ -220,10 +229,24 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     expect(pushes).toHaveLength(1);
     const records = await db!.collection('notifications').where('user_id', '==', 'cu').get();
     expect(records.size).toBe(1);
+
+    // Counted where only the server writes; a full window of the recipient refuses the next push, with the wait.
+    expect((await db!.doc(`pushCounts/sender:${provider.uid}`).get()).get('count')).toBe(1);
+    await db!.doc('pushCounts/recipient:users:cu').set({ window_start: Date.now(), count: 30 });
+    const flooded = await call(
+      'sendPush',
+      { kind: 'orderStatusChanged', recipient: { customerUid: 'cu' }, orderStatus: 'complete' },
+      provider.idToken,
+    );
+    expect(flooded.error?.status).toBe('RESOURCE_EXHAUSTED');
+    const details = (flooded.error as { details?: { retryAfterSeconds?: number } }).details;
+    expect(details?.retryAfterSeconds).toBeGreaterThan(0);
+    expect(details?.retryAfterSeconds).toBeLessThanOrEqual(60);
   });
 
   it('expire unanswered bookings and end timed breaks when the schedule runs them', async () => {
     const now = Date.now();
+    // Ten minutes old by its created_at, but just made by the store's clock, which alone counts.
     await db!.doc('bookings/old').set({
       provider_id: 'p9',
       user_id: 'nobody',
@@ -251,8 +274,13 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     expect(await runScheduled('endTimedBreaks')).toBe(200);
 
     const status = async (path: string, field: string) => (await db!.doc(path).get()).get(field);
-    expect(await status('bookings/old', 'status')).toBe('reject');
+    expect(await status('bookings/old', 'status')).toBe('pending');
     expect(await status('bookings/fresh', 'status')).toBe('pending');
+    // The same run over the hosted store three minutes on: Firestore's creation times make both stale.
+    const later = await expirePendingBookings(createFirestoreStore(db!), null, Date.now() + 181_000);
+    expect(later.rejected).toEqual(expect.arrayContaining(['old', 'fresh']));
+    expect(await status('bookings/old', 'status')).toBe('reject');
+    expect(await status('bookings/fresh', 'status')).toBe('reject');
     expect((await db!.doc('providers/over').get()).data()).toEqual({
       online_status: 'online',
       reason: null,

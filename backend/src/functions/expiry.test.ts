@@ -1,10 +1,14 @@
 import { formatLocalTextDateTime } from '@tarvena/contract';
-import type { ExpiryReport } from '@tarvena/functions/expiry.ts';
+import { EXPIRY_SLICE, type ExpiryReport } from '@tarvena/functions/expiry.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PushWorld, startPushWorld } from './pushWorld';
 
 // The back end's clock runs `offset` ahead of the real one, so a booking can be made old without waiting.
+// The store's own times follow that clock and never go back, so the offset only grows.
 let offset = 0;
+const advance = (ms: number) => {
+  offset += ms;
+};
 let w: PushWorld;
 
 beforeAll(async () => {
@@ -15,29 +19,29 @@ afterAll(() => w.close());
 const runExpiry = async () =>
   (await w.be.call<ExpiryReport>('POST', '/dev/run-expiry', { admin: true })).body;
 const ago = (seconds: number) => new Date(Date.now() + offset - seconds * 1000).toISOString();
+/** A customer's text date-time without a zone, `hours` ahead of this machine's: a booking made east of it. */
+const eastOfHere = (hours: number) => formatLocalTextDateTime(Date.now() + offset + hours * 3_600_000);
 const status = async (id: string) => (await w.doc(`bookings/${id}`))?.status;
 
 describe('expiry of unanswered bookings', () => {
-  it('rejects pending bookings older than three minutes, once, and tells only their customers', async () => {
-    const cases = [
-      { name: 'old', created_at: ago(181), before: 'pending', after: 'reject', pushes: 1 },
-      {
-        name: 'old, local text',
-        created_at: formatLocalTextDateTime(Date.now() - 200_000),
-        before: 'pending',
-        after: 'reject',
-        pushes: 1,
-      },
-      { name: 'young', created_at: ago(170), before: 'pending', after: 'pending', pushes: 0 },
-      { name: 'unreadable', created_at: 'yesterday', before: 'pending', after: 'pending', pushes: 0 },
-      { name: 'answered', created_at: ago(600), before: 'in-progress', after: 'in-progress', pushes: 0 },
-    ];
-    const made = [];
-    for (const c of cases) {
+  it('rejects bookings the store made more than three minutes ago, whatever their created_at says', async () => {
+    // Made at the start, ten minutes ago by created_at, or two hours ahead of this zone, or unreadable: the
+    // store's creation time alone counts.
+    const made: { name: string; id: string; customer: { uid: string; token: string }; after: string }[] = [];
+    const make = async (name: string, created_at: string, before: string, after: string) => {
       const customer = await w.customer({ language: 'en' });
-      const id = await w.booking(customer.uid, { created_at: c.created_at, status: c.before });
-      made.push({ ...c, id, customer });
-    }
+      const id = await w.booking(customer.uid, { created_at, status: before });
+      made.push({ name, id, customer, after });
+    };
+    await make('old', ago(0), 'pending', 'reject');
+    await make('old, made east of here', eastOfHere(2), 'pending', 'reject');
+    await make('old, local text', formatLocalTextDateTime(Date.now() + offset), 'pending', 'reject');
+    await make('old, unreadable created_at', 'yesterday', 'pending', 'reject');
+    await make('answered', ago(600), 'in-progress', 'in-progress');
+    advance(20_000);
+    await make('young', ago(0), 'pending', 'pending');
+    await make('young, created_at ten minutes back', ago(600), 'pending', 'pending');
+    advance(170_000);
     const report = await runExpiry();
     expect(report.rejected.sort()).toEqual(
       made
@@ -45,16 +49,16 @@ describe('expiry of unanswered bookings', () => {
         .map((m) => m.id)
         .sort(),
     );
-    expect(report.unreadable).toContain(made[3].id);
     expect((await runExpiry()).rejected).toEqual([]);
     for (const m of made) {
+      const pushes = m.after === 'reject' ? 1 : 0;
       expect(await status(m.id), m.name).toBe(m.after);
-      const pushes = await w.pushesTo(m.customer.token);
-      expect(pushes.length, m.name).toBe(m.pushes);
+      const sent = await w.pushesTo(m.customer.token);
+      expect(sent.length, m.name).toBe(pushes);
       const records = await w.records(m.customer.uid);
-      expect(records.length, m.name).toBe(m.pushes);
-      if (m.pushes) {
-        expect(pushes[0].message).toEqual({
+      expect(records.length, m.name).toBe(pushes);
+      if (pushes) {
+        expect(sent[0].message).toEqual({
           notification: {
             body: 'Provider is not available. Try another one',
             title: '📋 Provider not available',
@@ -70,37 +74,53 @@ describe('expiry of unanswered bookings', () => {
   it('follows the back end clock: a booking survives until its age passes 180 seconds', async () => {
     const customer = await w.customer({ language: 'ar' });
     const id = await w.booking(customer.uid, { created_at: ago(0) });
-    try {
-      offset = 179_000;
-      await runExpiry();
-      expect(await status(id)).toBe('pending');
-      offset = 181_000;
-      const report = await runExpiry();
-      expect(report.rejected).toContain(id);
-      expect(report.pushed).toContain(id);
-      expect(await status(id)).toBe('reject');
-      expect((await w.pushesTo(customer.token)).map((p) => p.message.notification?.title)).toEqual([
-        '📋 المزود غير متاح',
-      ]);
-    } finally {
-      offset = 0;
-    }
+    advance(179_000);
+    await runExpiry();
+    expect(await status(id)).toBe('pending');
+    advance(2_000);
+    const report = await runExpiry();
+    expect(report.rejected).toContain(id);
+    expect(report.pushed).toContain(id);
+    expect(await status(id)).toBe('reject');
+    expect((await w.pushesTo(customer.token)).map((p) => p.message.notification?.title)).toEqual([
+      '📋 المزود غير متاح',
+    ]);
   });
 
   it('keeps the driver of a rejected booking busy, as every status write does', async () => {
     const customer = await w.customer();
     const driver = await w.driver({ language: 'en', ride_status: 'available' });
-    const id = await w.booking(customer.uid, { created_at: ago(300), driver_id: driver.id });
+    const id = await w.booking(customer.uid, { created_at: ago(0), driver_id: driver.id });
+    advance(300_000);
     await runExpiry();
     expect(await status(id)).toBe('reject');
     expect((await w.doc(`drivers/${driver.id}`))?.ride_status).toBe('busy');
   });
 
+  it('works through thousands of stale bookings slice by slice, each rejected and pushed once', async () => {
+    const customer = await w.customer({ language: 'en' });
+    const count = EXPIRY_SLICE * 5 + 7;
+    const ids: string[] = [];
+    for (let i = 0; i < count; i += 50) {
+      const batch = Array.from({ length: Math.min(50, count - i) }, () =>
+        w.booking(customer.uid, { created_at: ago(0) }),
+      );
+      ids.push(...(await Promise.all(batch)));
+    }
+    advance(200_000);
+    const report = await runExpiry();
+    expect(report.rejected.sort()).toEqual(ids.sort());
+    expect(await w.records(customer.uid)).toHaveLength(count);
+    expect((await runExpiry()).rejected).toEqual([]);
+  }, 60_000);
+
   it('runs on its own timer', async () => {
-    const timed = await startPushWorld({ expiryIntervalMs: 40 });
+    let timedOffset = 0;
+    const timed = await startPushWorld({ expiryIntervalMs: 40, clock: () => Date.now() + timedOffset });
     try {
       const customer = await timed.customer();
-      const id = await timed.booking(customer.uid, { created_at: ago(400) });
+      const id = await timed.booking(customer.uid, { created_at: ago(0) });
+      timedOffset = 400_000;
       let seen: unknown;
       for (let i = 0; i < 100 && seen !== 'reject'; i += 1) {
         await new Promise((r) => setTimeout(r, 20));
@@ -118,7 +138,8 @@ describe('expiry of unanswered bookings', () => {
     // The provider's answer is sent first, in the middle and last of the burst, so either side can win.
     for (const at of [0, 50, 100]) {
       const customer = await w.customer();
-      const id = await w.booking(customer.uid, { created_at: ago(200) });
+      const id = await w.booking(customer.uid, { created_at: ago(0) });
+      advance(200_000);
       const answer = () =>
         w.be.call('POST', '/v1/commit', {
           token: w.provider.idToken,

@@ -12,6 +12,7 @@ export default {
     driverUpdated: 'Driver updated',
     driverSaveFailed: 'The driver could not be saved',
     driverDeleteFailed: 'The driver could not be deleted',
+    bookingDriverChanged: "Another device changed this booking's driver meanwhile",
   },
   ar: {
     timeLeftToAnswer: 'الوقت المتبقي للرد',
@@ -23,6 +24,7 @@ export default {
     driverUpdated: 'تم تحديث السائق',
     driverSaveFailed: 'تعذّر حفظ السائق',
     driverDeleteFailed: 'تعذّر حذف السائق',
+    bookingDriverChanged: 'غيّر جهاز آخر سائق هذا الحجز في الأثناء',
   },
   pt: {
     timeLeftToAnswer: 'Tempo restante para responder',
@@ -34,6 +36,7 @@ export default {
     driverUpdated: 'Motorista atualizado',
     driverSaveFailed: 'Não foi possível guardar o motorista',
     driverDeleteFailed: 'Não foi possível eliminar o motorista',
+    bookingDriverChanged: 'Entretanto, outro dispositivo mudou o motorista desta reserva',
   },
   fr: {
     timeLeftToAnswer: 'Temps restant pour répondre',
@@ -45,6 +48,7 @@ export default {
     driverUpdated: 'Chauffeur mis à jour',
     driverSaveFailed: "Le chauffeur n'a pas pu être enregistré",
     driverDeleteFailed: "Le chauffeur n'a pas pu être supprimé",
+    bookingDriverChanged: 'Un autre appareil a changé le chauffeur de cette réservation entre-temps',
   },
   id: {
     timeLeftToAnswer: 'Sisa waktu untuk menjawab',
@@ -56,6 +60,7 @@ export default {
     driverUpdated: 'Pengemudi diperbarui',
     driverSaveFailed: 'Pengemudi tidak dapat disimpan',
     driverDeleteFailed: 'Pengemudi tidak dapat dihapus',
+    bookingDriverChanged: 'Perangkat lain telah mengganti pengemudi pemesanan ini sementara itu',
   },
   es: {
     timeLeftToAnswer: 'Tiempo restante para responder',
@@ -67,6 +72,7 @@ export default {
     driverUpdated: 'Conductor actualizado',
     driverSaveFailed: 'No se pudo guardar el conductor',
     driverDeleteFailed: 'No se pudo eliminar el conductor',
+    bookingDriverChanged: 'Mientras tanto, otro dispositivo cambió el conductor de esta reserva',
   },
   tr: {
     timeLeftToAnswer: 'Yanıtlamak için kalan süre',
@@ -78,6 +84,7 @@ export default {
     driverUpdated: 'Sürücü güncellendi',
     driverSaveFailed: 'Sürücü kaydedilemedi',
     driverDeleteFailed: 'Sürücü silinemedi',
+    bookingDriverChanged: 'Bu arada başka bir cihaz bu rezervasyonun sürücüsünü değiştirdi',
   },
   it: {
     timeLeftToAnswer: 'Tempo rimasto per rispondere',
@@ -89,6 +96,7 @@ export default {
     driverUpdated: 'Autista aggiornato',
     driverSaveFailed: "Non è stato possibile salvare l'autista",
     driverDeleteFailed: "Non è stato possibile eliminare l'autista",
+    bookingDriverChanged: "Nel frattempo un altro dispositivo ha cambiato l'autista di questa prenotazione",
   },
   sw: {
     timeLeftToAnswer: 'Muda uliobaki wa kujibu',
@@ -100,6 +108,7 @@ export default {
     driverUpdated: 'Dereva amesasishwa',
     driverSaveFailed: 'Dereva hakuweza kuhifadhiwa',
     driverDeleteFailed: 'Dereva hakuweza kufutwa',
+    bookingDriverChanged: 'Wakati huo, kifaa kingine kimebadilisha dereva wa uhifadhi huu',
   },
 } as const satisfies AddedTexts<
   | 'bookingAlreadyAnswered'
@@ -111,4 +120,5 @@ export default {
   | 'driverUpdated'
   | 'driverSaveFailed'
   | 'driverDeleteFailed'
+  | 'bookingDriverChanged'
 >;

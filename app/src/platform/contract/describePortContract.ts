@@ -632,6 +632,57 @@ export function describePortContract(
         expect((await world.adminGet(`bookings/${id}`))?.status).toBe('complete');
       });
 
+      it('of two devices putting a driver on one booking that has none, one wins and the other writes nothing', async () => {
+        const id = await seedBooking('pending');
+        const assign = async (name: string) => {
+          const driver = await provider.store.add('drivers', {
+            name,
+            ride_status: 'available',
+            provider_id: uid,
+          });
+          const outcome = provider.store.commit([
+            {
+              op: 'update',
+              ref: provider.store.doc('bookings', id),
+              data: { driver_id: driver.id },
+              precondition: { unset: ['driver_id'] },
+            },
+            {
+              op: 'update',
+              ref: driver,
+              data: { ride_status: 'busy' },
+              precondition: { fields: { ride_status: 'available' } },
+            },
+          ]);
+          return { driver, outcome };
+        };
+        const [first, second] = [await assign('Amine'), await assign('Yassine')];
+        const outcomes = await Promise.allSettled([first.outcome, second.outcome]);
+        expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+        const lost = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+        expect((lost.reason as StoreError).code).toBe('failed-precondition');
+        const winner = outcomes[0].status === 'fulfilled' ? first.driver : second.driver;
+        const loser = winner === first.driver ? second.driver : first.driver;
+        expect((await world.adminGet(`bookings/${id}`))?.driver_id).toBe(winner.id);
+        expect((await provider.store.get(winner)).data?.ride_status).toBe('busy');
+        expect((await provider.store.get(loser)).data?.ride_status).toBe('available');
+        // A booking whose driver is null has none either.
+        const open = await seedBooking('pending');
+        await world.adminSet(`bookings/${open}`, {
+          ...(await world.adminGet(`bookings/${open}`)),
+          driver_id: null,
+        });
+        await provider.store.commit([
+          {
+            op: 'update',
+            ref: provider.store.doc('bookings', open),
+            data: { driver_id: loser.id },
+            precondition: { unset: ['driver_id'] },
+          },
+        ]);
+        expect((await world.adminGet(`bookings/${open}`))?.driver_id).toBe(loser.id);
+      });
+
       it.each([
         ['exists: false on an existing document', true, { exists: false }],
         ['exists: true on a missing document', false, { exists: true }],

@@ -289,6 +289,13 @@ export class FirebaseDocumentStore implements DocumentStore {
   private brokenCondition(pre: Precondition, current: DocumentSnapshot): string | null {
     if (pre.exists === true && !current.exists()) return 'the document does not exist';
     if (pre.exists === false && current.exists()) return 'the document already exists';
+    if (pre.unset) {
+      if (!current.exists()) return 'the document does not exist';
+      const data = current.data() ?? {};
+      for (const field of pre.unset) {
+        if (field in data && data[field] !== null) return `${field} is no longer unset`;
+      }
+    }
     if (pre.fields) {
       const data = current.data() ?? {};
       for (const [field, expected] of Object.entries(pre.fields)) {

@@ -295,6 +295,7 @@ export class LocalDocumentStore implements DocumentStore {
           const pre: Record<string, unknown> = {};
           if (w.precondition.exists !== undefined) pre.exists = w.precondition.exists;
           if (w.precondition.fields) pre.fields = encodeDocument(w.precondition.fields);
+          if (w.precondition.unset) pre.unset = [...w.precondition.unset];
           out.precondition = pre;
         }
         return out;

@@ -38,7 +38,17 @@ export async function startLocalBackend(settings: BackendSettings = {}): Promise
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvena-ports-'));
   let offsetMs = 0;
   const clock = () => Date.now() + offsetMs;
-  const options = { host: '127.0.0.1', dataDir, quiet: true, seed: false, clock, ...settings };
+  // Every account of these tests signs up from the one loopback address; the limit per address is tested
+  // with the back end's own attacks.
+  const options = {
+    host: '127.0.0.1',
+    dataDir,
+    quiet: true,
+    seed: false,
+    clock,
+    signUpsPerAddress: 100_000,
+    ...settings,
+  };
   let running: Awaited<ReturnType<typeof startBackend>> | null = await startBackend({ ...options, port: 0 });
   const port = running.port;
   const url = running.url;

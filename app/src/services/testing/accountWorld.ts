@@ -84,6 +84,8 @@ export async function startAccountWorld(settings: { expiryIntervalMs?: number } 
     seed: false,
     maxUploadBytes: 1024 * 1024,
     clock: () => Date.now() + offset,
+    // Every account signs up from the one loopback address; the limit per address has tests of its own.
+    signUpsPerAddress: 100_000,
   });
   const admin = (path: string, init: RequestInit = {}) =>
     fetch(`${backend.url}${path}`, {

@@ -1,0 +1,29 @@
+// Collections that only the server-side functions write and no app reads: the store's rules refuse every
+// device. Additions beside the shared collections of the three apps; no app depends on them, and a deployment
+// that lacks them loses only what each says below.
+
+/** Collection names, as stored. */
+export const ServerCollections = {
+  /**
+   * `driverEmails/<sha-256 of the lower-case e-mail, hex>`: `{ email, driver_ids }`, the `drivers` documents
+   * whose `email` is that one, letter case ignored. Kept by a trigger on every `drivers` write, so that a
+   * driver's sign-in reads one document instead of every driver of every provider (a cost any caller could
+   * impose, since sign-in comes before any account). A driver document written before the trigger was
+   * deployed is found once it is written again.
+   */
+  driverEmails: 'driverEmails',
+  /**
+   * `pushCounts/<sender|recipient>:<id>`: `{ window_start, count }`, the pushes one provider sent and one
+   * recipient received in the current window, so that `sendPush` can refuse a flood with
+   * `resource-exhausted` and the wait in its details.
+   */
+  pushCounts: 'pushCounts',
+} as const;
+
+/** A `driverEmails` document. */
+export interface DriverEmailDoc {
+  /** The lower-case e-mail. */
+  email: string;
+  /** Ids of the `drivers` documents with that e-mail. */
+  driver_ids: string[];
+}
