@@ -22,9 +22,11 @@ import { type FUNCTIONS, handleFunction, SCHEDULED } from './index';
 import type { FunctionStore } from './store';
 
 declare const TARVENA_KEYED: boolean;
+/** Set by the build; the module read unbuilt (a test listing its exports) is the default form. */
+const KEYED = typeof TARVENA_KEYED === 'boolean' && TARVENA_KEYED;
 
 /** The JSON of the project's service-account key (`firebase functions:secrets:set TARVENA_SERVICE_ACCOUNT`). */
-const serviceAccount = TARVENA_KEYED ? defineSecret('TARVENA_SERVICE_ACCOUNT') : null;
+const serviceAccount = KEYED ? defineSecret('TARVENA_SERVICE_ACCOUNT') : null;
 /** Where the functions run; the app's `functionsRegion` setting names the same. */
 const region = defineString('TARVENA_FUNCTIONS_REGION', { default: 'us-central1' });
 /** Base URL of the FCM API; Google's unless a test points it at a stand-in. */
