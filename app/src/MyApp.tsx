@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useState } from 'react';
 import { NotificationBanner } from './components/NotificationBanner';
+import { OfflineBanner } from './components/OfflineBanner';
 import { AuthController } from './controllers/AuthController';
 import { LanguageController } from './controllers/LanguageController';
 import { find } from './controllers/registry';
@@ -78,6 +79,7 @@ export const MyApp = observer(function MyApp() {
     <IonApp className="my-app" data-locale={locale} data-theme={theme.isDark ? 'dark' : 'light'}>
       <NavStack stack={Nav.stack} />
       <NotificationBanner />
+      <OfflineBanner />
     </IonApp>
   );
 });

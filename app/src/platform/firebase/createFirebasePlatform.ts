@@ -65,9 +65,19 @@ export async function createFirebasePlatform(
   const auth = options.sdk
     ? sdk.auth.initializeAuth(app, { persistence: sdk.auth.inMemoryPersistence })
     : sdk.auth.getAuth(app);
-  const db = options.firestoreSettings
-    ? sdk.firestore.initializeFirestore(app, options.firestoreSettings)
-    : sdk.firestore.getFirestore(app);
+  // On a device the store keeps its cache on disk, shared by the app's tabs: lists show at once on start and
+  // through a dropped connection, and plain writes wait there until it returns. Node tests bring their own.
+  const db = sdk.firestore.initializeFirestore(
+    app,
+    options.firestoreSettings ??
+      (options.sdk
+        ? {}
+        : {
+            localCache: sdk.firestore.persistentLocalCache({
+              tabManager: sdk.firestore.persistentMultipleTabManager(),
+            }),
+          }),
+  );
   const storage = sdk.storage.getStorage(app);
   // The installation's settings name the functions' region (or a domain of their own) beside the web
   // configuration; a region inside the "firebase" map is taken too.
