@@ -12,6 +12,7 @@ import { chooseFirstScreen, type StartFlags } from './navigation/firstScreen';
 import { Nav } from './navigation/Nav';
 import { NavStack } from './navigation/NavStack';
 import { prefs } from './preferences/keys';
+import { NotificationPermissionPrompt } from './screens/NotificationPermissionPrompt';
 import { applyTheme } from './style/themes';
 
 /** The languages the app announces, in this order; anything else is shown in English (United States). */
@@ -80,6 +81,7 @@ export const MyApp = observer(function MyApp() {
       <NavStack stack={Nav.stack} />
       <NotificationBanner />
       <OfflineBanner />
+      <NotificationPermissionPrompt />
     </IonApp>
   );
 });

@@ -47,6 +47,11 @@ export class CapacitorPushMessaging implements DeviceMessaging {
     return this.token;
   }
 
+  async needsPermission(): Promise<boolean> {
+    const { receive } = await FirebaseMessaging.checkPermissions();
+    return receive === 'prompt' || receive === 'prompt-with-rationale';
+  }
+
   async requestPermission(): Promise<boolean> {
     await this.ensureChannel();
     let permission = await FirebaseMessaging.checkPermissions();
