@@ -191,7 +191,7 @@ export function phoneSettingsProblem(config: Record<string, unknown>): string | 
     return `"backendUrl" is not an address: ${url}`;
   }
   if (/^(localhost|127(\.\d+){3}|\[::1\]|0\.0\.0\.0)$/.test(host)) {
-    return `"backendUrl" ${url} is this computer's own loopback, which a phone does not reach: use its address on the network (and list the app's origin in TARVENA_APP_ORIGIN)`;
+    return `"backendUrl" ${url} is this computer's own loopback, which a phone does not reach: use its address on the network (and list the web view's origin https://localhost in TARVENA_APP_ORIGIN)`;
   }
   return null;
 }
