@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppUnderTest, startApp } from './harness';
 import { type BookingsList, HomeBar, toast } from './pages/BookingsPages';
 import { BookingsWorld, type ProviderAccount } from './pages/bookingsWorld';
+import { ProfilePage } from './pages/ProfilePage';
 import { topScreen } from './pages/ShellPages';
 import { SuggestionsPage, waitForToast } from './pages/SupportPages';
 
@@ -102,5 +103,34 @@ describe('thirty seconds without a connection', () => {
     await waitForToast(page, 'Feedback submitted successfully');
     await topScreen(page).getByTestId('home-shell').waitFor();
     expect((await sentFeedback(world.peers)).map((f) => f.message)).toEqual([texts.message]);
+  });
+
+  it('keeps an edited profile it could not save, says why, and saves it once back online', async () => {
+    await page.evaluate(() => {
+      for (const shown of document.querySelectorAll('[data-testid="toast"]')) shown.remove();
+    });
+    await page.getByTestId('tab-more').click();
+    await page.getByTestId('more-profile').click();
+    const profile = new ProfilePage(page);
+    await profile.shown('edit');
+    const name = page.getByTestId('nav-top').getByTestId('profile-name');
+    await profile.fillName('Atlas Wash & Polish');
+    await profile.pickTime(true, 9, 30, 'AM');
+    await profile.pickTime(false, 7, 0, 'PM');
+    await app.context.setOffline(true);
+    await banner().waitFor();
+    await profile.save();
+    await waitForToast(page, NOT_SAVED);
+    await profile.shown('edit');
+    expect(await name.inputValue()).toBe('Atlas Wash & Polish');
+    expect((await world.getDoc(`providers/${provider.uid}`))?.name).toBe('Atlas Wash');
+
+    await app.context.setOffline(false);
+    await banner().waitFor({ state: 'detached' });
+    await profile.save();
+    await page.getByTestId('home-shell').waitFor();
+    await expect
+      .poll(async () => (await world.getDoc(`providers/${provider.uid}`))?.name)
+      .toBe('Atlas Wash & Polish');
   });
 });
