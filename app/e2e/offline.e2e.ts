@@ -133,4 +133,39 @@ describe('thirty seconds without a connection', () => {
       .poll(async () => (await world.getDoc(`providers/${provider.uid}`))?.name)
       .toBe('Atlas Wash & Polish');
   });
+
+  it('refuses a status change and a driver assignment offline, changing nothing', async () => {
+    const driver = await world.driver(provider, {
+      name: 'Nadia',
+      online_status: 'online',
+      ride_status: 'available',
+    });
+    const id = await world.book(salma, provider, { status: 'in-progress', orderType: 'pickup' });
+    await page.getByTestId('tab-bookings').click();
+    const details = await (await list.joinedCard(id, 'Salma Idrissi')).open();
+    const drivers = await details.openDriversSheet();
+    await drivers.choose(driver.id);
+    await app.context.setOffline(true);
+    await banner().waitFor();
+    await page.evaluate(() => {
+      for (const shown of document.querySelectorAll('[data-testid="toast"]')) shown.remove();
+    });
+    await drivers.assign();
+    await toast(page, NEEDS_SERVER);
+    expect((await world.getDoc(`bookings/${id}`))?.driver_id ?? null).toBeNull();
+    expect((await world.getDoc(`drivers/${driver.id}`))?.ride_status).toBe('available');
+    await page.keyboard.press('Escape');
+    await drivers.waitClosed();
+
+    const sheet = await details.openStatusSheet();
+    await sheet.choose('complete');
+    await page.evaluate(() => {
+      for (const shown of document.querySelectorAll('[data-testid="toast"]')) shown.remove();
+    });
+    await sheet.save();
+    await toast(page, NEEDS_SERVER);
+    expect((await world.getDoc(`bookings/${id}`))?.status).toBe('in-progress');
+    await app.context.setOffline(false);
+    await banner().waitFor({ state: 'detached' });
+  });
 });
