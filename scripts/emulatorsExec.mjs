@@ -65,7 +65,12 @@ function shiftedPorts(block, offset) {
  * back end) at the given port and data folder, whose service account the credential is.
  */
 async function prepareProject(withFirestore) {
-  execFileSync('npm', ['run', '--silent', 'build', '-w', 'functions'], { cwd: root, stdio: 'inherit' });
+  // The emulators' functions read the local FCM stand-in's key from their secret, as a keyed deploy does.
+  execFileSync('npm', ['run', '--silent', 'build', '-w', 'functions'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TARVENA_CREDENTIAL: 'key' },
+  });
   const dir = mkdtempSync(join(tmpdir(), 'tarvena-emulators-'));
   const source = join(dir, 'functions');
   mkdirSync(join(source, 'lib'), { recursive: true });

@@ -16,9 +16,28 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generatePhoneProjects, patchAndroidManifest, patchInfoPlist } from './phones';
+import { BOOKINGS_CHANNEL } from '../app/src/platform/firebase/CapacitorPushMessaging';
+import {
+  ANDROID_DEFAULT_CHANNEL,
+  generatePhoneProjects,
+  patchAndroidManifest,
+  patchAppDelegate,
+  patchInfoPlist,
+  phoneSettingsProblem,
+} from './phones';
 
 const repoRoot = resolve(import.meta.dirname, '..');
+const hosted = {
+  mode: 'firebase',
+  firebase: {
+    apiKey: 'k',
+    authDomain: 'p.firebaseapp.com',
+    projectId: 'p',
+    appId: '1:2:android:3',
+    messagingSenderId: '2',
+  },
+  supportEmail: 'help@wash.ma',
+};
 const appSrc = join(repoRoot, 'app');
 let appDir: string;
 
@@ -91,7 +110,7 @@ beforeAll(async () => {
     appDir,
     icons: false,
     build: false,
-    config: { supportEmail: 'help@wash.ma' },
+    config: hosted,
   });
 }, 120_000);
 afterAll(() => rmSync(appDir, { recursive: true, force: true }));
@@ -116,7 +135,7 @@ describe('generated phone projects', () => {
     const config = JSON.parse(
       readFileSync(join(appDir, 'android/app/src/main/assets/public/config.json'), 'utf8'),
     );
-    expect(config).toEqual({ supportEmail: 'help@wash.ma' });
+    expect(config).toEqual(hosted);
     expect(readFileSync(join(appDir, 'ios/App/App/public/config.json'), 'utf8')).toContain('help@wash.ma');
   });
 
@@ -132,7 +151,7 @@ describe('generated phone projects', () => {
       ['READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE'],
       ['NSPhotoLibraryUsageDescription', 'NSCameraUsageDescription'],
     ],
-    ['@capacitor/push-notifications', ['POST_NOTIFICATIONS'], ['remote-notification']],
+    ['@capacitor-firebase/messaging', ['POST_NOTIFICATIONS'], ['remote-notification']],
     [
       '@transistorsoft/capacitor-background-fetch',
       [],
@@ -148,11 +167,89 @@ describe('generated phone projects', () => {
     for (const k of ios) expect(plist).toContain(k);
   });
 
+  it("carry the Firebase plugins' settings: native Google sign-in handing its tokens to the web SDK, pushes shown in front", () => {
+    for (const file of [
+      'android/app/src/main/assets/capacitor.config.json',
+      'ios/App/App/capacitor.config.json',
+    ]) {
+      const plugins = JSON.parse(readFileSync(join(appDir, file), 'utf8')).plugins;
+      expect(plugins.FirebaseAuthentication).toEqual({ skipNativeAuth: true, providers: ['google.com'] });
+      expect(plugins.FirebaseMessaging.presentationOptions).toEqual(['badge', 'sound', 'alert']);
+    }
+    expect(iosPlugins().has('@capacitor-firebase/authentication')).toBe(true);
+    // iOS hands the APNs token to the plugin, which answers the FCM token.
+    const delegate = readFileSync(join(appDir, 'ios/App/App/AppDelegate.swift'), 'utf8');
+    expect(delegate).toContain('.capacitorDidRegisterForRemoteNotifications, object: deviceToken');
+    expect(delegate).toContain('.capacitorDidFailToRegisterForRemoteNotifications');
+  });
+
+  it("make the app's loud channel FCM's default on Android, with the chime beside it", () => {
+    const manifest = readFileSync(join(appDir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const application = manifest.slice(manifest.indexOf('<application'), manifest.indexOf('</application>'));
+    expect(application).toContain(
+      `<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${ANDROID_DEFAULT_CHANNEL}" />`,
+    );
+    expect(BOOKINGS_CHANNEL).toMatchObject({
+      id: ANDROID_DEFAULT_CHANNEL,
+      importance: 4,
+      sound: 'chime.wav',
+    });
+    expect(readFileSync(join(appDir, 'android/app/src/main/res/raw/chime.wav'))).toEqual(
+      readFileSync(join(appSrc, 'public/assets/sounds/chime.wav')),
+    );
+  });
+
   it('are patched once however often they are generated', async () => {
     const manifest = readFileSync(join(appDir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const plist = readFileSync(join(appDir, 'ios/App/App/Info.plist'), 'utf8');
     expect(patchAndroidManifest(manifest)).toBe(manifest);
     expect(patchInfoPlist(plist)).toBe(plist);
+    const delegate = readFileSync(join(appDir, 'ios/App/App/AppDelegate.swift'), 'utf8');
+    expect(patchAppDelegate(delegate)).toBe(delegate);
+    // Google's chooser returns through the scheme of the project's GoogleService-Info.plist.
+    const withScheme = patchInfoPlist(
+      plist.replace('<key>CFBundleURLTypes</key>', ''),
+      'com.googleusercontent.apps.42-x',
+    );
+    expect(withScheme).toContain('<string>com.googleusercontent.apps.42-x</string>');
+    expect(patchInfoPlist(withScheme, 'com.googleusercontent.apps.42-x')).toBe(withScheme);
     expect(manifest.match(/ACCESS_FINE_LOCATION/g)).toHaveLength(1);
+  });
+});
+
+describe('npm run phones without a back end', () => {
+  const local = (backendUrl?: string) => ({ mode: 'local', ...(backendUrl ? { backendUrl } : {}) });
+  it.each([
+    ['no settings at all', {}, /no back end is set/],
+    ['local mode without an address', local(), /no back end is set/],
+    ["the computer's loopback", local('http://127.0.0.1:8787'), /loopback/],
+    ['localhost', local('http://localhost:8787'), /loopback/],
+    ['firebase mode without the web configuration', { mode: 'firebase' }, /lack apiKey, projectId, appId/],
+    [
+      'a half web configuration',
+      { mode: 'firebase', firebase: { apiKey: 'k', projectId: 'p' } },
+      /lack appId/,
+    ],
+  ])('refuses %s', (_, config, reason) => {
+    expect(phoneSettingsProblem(config)).toMatch(reason);
+  });
+
+  it.each([
+    ['a local back end on the network', local('http://192.168.1.20:8787')],
+    ['a Firebase project', hosted],
+  ])('builds for %s', (_, config) => {
+    expect(phoneSettingsProblem(config)).toBeNull();
+  });
+
+  it('stops before building or generating anything', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvena-phones-refused-'));
+    try {
+      await expect(
+        generatePhoneProjects({ appDir: dir, build: false, icons: false, config: {} }),
+      ).rejects.toThrow(/The phone apps are not built: no back end is set/);
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

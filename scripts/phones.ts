@@ -6,7 +6,7 @@
 //   node --import tsx scripts/phones.ts [--app <dir>] [--no-icons] [--no-build]
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +29,15 @@ const ANDROID_QUERIES = `<queries>
         <intent><action android:name="android.intent.action.SENDTO" /><data android:scheme="mailto" /></intent>
         <package android:name="com.google.android.apps.maps" />
     </queries>`;
+
+/**
+ * The notification channel FCM posts a push to when the push names none (the customer app's do not): the
+ * app makes it at its first permission request with high importance and the chime (CapacitorPushMessaging).
+ */
+export const ANDROID_DEFAULT_CHANNEL = 'tarvena_bookings';
+const ANDROID_CHANNEL_META = `<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${ANDROID_DEFAULT_CHANNEL}" />`;
+/** The chime of the web build, where Android looks for a channel's sound. */
+const CHIME = { from: 'public/assets/sounds/chime.wav', to: 'android/app/src/main/res/raw/chime.wav' };
 
 /** iOS usage texts, shown by the system when it asks the provider. */
 export const IOS_USAGE: Record<string, string> = {
@@ -55,13 +64,43 @@ export function patchAndroidManifest(xml: string): string {
   if (!out.includes('<queries>')) lines.push(ANDROID_QUERIES);
   lines = lines.map((l) => `    ${l}`);
   if (lines.length) out = out.replace('</manifest>', `${lines.join('\n')}\n</manifest>`);
+  if (!out.includes('default_notification_channel_id'))
+    out = out.replace(/(<application\b[^>]*>)/, `$1\n        ${ANDROID_CHANNEL_META}`);
   return out;
+}
+
+/**
+ * The APNs token handed on to the Capacitor bridge, where the Firebase messaging plugin exchanges it for the
+ * FCM token; the template's AppDelegate does not do it.
+ */
+export function patchAppDelegate(swift: string): string {
+  if (swift.includes('didRegisterForRemoteNotificationsWithDeviceToken')) return swift;
+  const methods = `
+    func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+    }
+
+    func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
+        NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
+    }
+`;
+  const at = swift.lastIndexOf('}');
+  return `${swift.slice(0, at)}${methods}${swift.slice(at)}`;
 }
 
 const plistString = (v: string) => `<string>${v.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</string>`;
 
-export function patchInfoPlist(xml: string): string {
+/**
+ * The Info.plist's additions; with the project's GoogleService-Info.plist in place, also the URL scheme of
+ * its REVERSED_CLIENT_ID, by which Google's account chooser returns to the app.
+ */
+export function patchInfoPlist(xml: string, reversedClientId?: string): string {
   const entries: string[] = [];
+  if (reversedClientId && !xml.includes('<key>CFBundleURLTypes</key>')) {
+    entries.push(
+      `\t<key>CFBundleURLTypes</key>\n\t<array>\n\t\t<dict>\n\t\t\t<key>CFBundleURLSchemes</key>\n\t\t\t<array>\n\t\t\t\t${plistString(reversedClientId)}\n\t\t\t</array>\n\t\t</dict>\n\t</array>`,
+    );
+  }
   for (const [key, text] of Object.entries(IOS_USAGE)) {
     if (!xml.includes(`<key>${key}</key>`)) entries.push(`\t<key>${key}</key>\n\t${plistString(text)}`);
   }
@@ -125,6 +164,45 @@ async function drawIcons(appDir: string): Promise<void> {
   }
 }
 
+/**
+ * Why these settings cannot make a phone app, or null when they can. A phone has no server beside it to
+ * give it a back end: in `firebase` mode the project's web configuration must be there, and in `local` mode
+ * the back end's address as the phone reaches it over the network (its own loopback is not the computer's).
+ */
+export function phoneSettingsProblem(config: Record<string, unknown>): string | null {
+  const mode = config.mode ?? 'local';
+  if (mode === 'firebase') {
+    const firebase = config.firebase as Record<string, unknown> | undefined;
+    const missing = ['apiKey', 'projectId', 'appId', 'messagingSenderId'].filter(
+      (k) => typeof firebase?.[k] !== 'string' || firebase[k] === '',
+    );
+    return missing.length
+      ? `the "firebase" settings lack ${missing.join(', ')} (the web app's configuration from the Firebase console)`
+      : null;
+  }
+  const url = typeof config.backendUrl === 'string' ? config.backendUrl : '';
+  if (!url) {
+    return 'no back end is set: write "mode": "firebase" with the project\'s "firebase" configuration, or "backendUrl" with the local back end\'s address on the network, into tarvena.settings.json';
+  }
+  let host: string;
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    return `"backendUrl" is not an address: ${url}`;
+  }
+  if (/^(localhost|127(\.\d+){3}|\[::1\]|0\.0\.0\.0)$/.test(host)) {
+    return `"backendUrl" ${url} is this computer's own loopback, which a phone does not reach: use its address on the network (and list the web view's origin https://localhost in TARVENA_APP_ORIGIN)`;
+  }
+  return null;
+}
+
+/** REVERSED_CLIENT_ID of the project's GoogleService-Info.plist in the iOS project, when it is there. */
+function reversedClientId(appDir: string): string | undefined {
+  const file = join(appDir, 'ios/App/App/GoogleService-Info.plist');
+  if (!existsSync(file)) return undefined;
+  return /<key>REVERSED_CLIENT_ID<\/key>\s*<string>([^<]+)<\/string>/.exec(readFileSync(file, 'utf8'))?.[1];
+}
+
 export interface PhoneOptions {
   appDir?: string;
   icons?: boolean;
@@ -135,11 +213,13 @@ export interface PhoneOptions {
 
 export async function generatePhoneProjects(options: PhoneOptions = {}): Promise<void> {
   const appDir = options.appDir ?? join(repoRoot, 'app');
+  const config = options.config ?? (await import('./settings')).readAppSettings();
+  const problem = phoneSettingsProblem(config);
+  if (problem) throw new Error(`The phone apps are not built: ${problem}.`);
   if (options.build !== false) {
     const { buildAppIfStale } = await import('./stack');
     buildAppIfStale();
   }
-  const config = options.config ?? (await import('./settings')).readAppSettings();
   mkdirSync(join(appDir, 'dist'), { recursive: true });
   writeFileSync(join(appDir, 'dist', 'config.json'), `${JSON.stringify(config, null, 2)}\n`);
   for (const platform of ['android', 'ios']) {
@@ -149,18 +229,30 @@ export async function generatePhoneProjects(options: PhoneOptions = {}): Promise
   const manifest = join(appDir, 'android/app/src/main/AndroidManifest.xml');
   writeFileSync(manifest, patchAndroidManifest(readFileSync(manifest, 'utf8')));
   const plist = join(appDir, 'ios/App/App/Info.plist');
-  writeFileSync(plist, patchInfoPlist(readFileSync(plist, 'utf8')));
+  writeFileSync(plist, patchInfoPlist(readFileSync(plist, 'utf8'), reversedClientId(appDir)));
+  const delegate = join(appDir, 'ios/App/App/AppDelegate.swift');
+  writeFileSync(delegate, patchAppDelegate(readFileSync(delegate, 'utf8')));
+  mkdirSync(dirname(join(appDir, CHIME.to)), { recursive: true });
+  copyFileSync(
+    join(existsSync(join(appDir, CHIME.from)) ? appDir : join(repoRoot, 'app'), CHIME.from),
+    join(appDir, CHIME.to),
+  );
   if (options.icons !== false) await drawIcons(appDir);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const at = args.indexOf('--app');
-  await generatePhoneProjects({
-    appDir: at >= 0 ? resolve(args[at + 1]) : undefined,
-    icons: !args.includes('--no-icons'),
-    build: !args.includes('--no-build'),
-  });
+  try {
+    await generatePhoneProjects({
+      appDir: at >= 0 ? resolve(args[at + 1]) : undefined,
+      icons: !args.includes('--no-icons'),
+      build: !args.includes('--no-build'),
+    });
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
   console.log(`
 The phone projects are in app/android and app/ios.
   Android package (needs the Android SDK and JDK 21): cd app/android && ./gradlew assembleDebug

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useState } from 'react';
 import { NotificationBanner } from './components/NotificationBanner';
+import { OfflineBanner } from './components/OfflineBanner';
 import { AuthController } from './controllers/AuthController';
 import { LanguageController } from './controllers/LanguageController';
 import { find } from './controllers/registry';
@@ -11,6 +12,7 @@ import { chooseFirstScreen, type StartFlags } from './navigation/firstScreen';
 import { Nav } from './navigation/Nav';
 import { NavStack } from './navigation/NavStack';
 import { prefs } from './preferences/keys';
+import { NotificationPermissionPrompt } from './screens/NotificationPermissionPrompt';
 import { applyTheme } from './style/themes';
 
 /** The languages the app announces, in this order; anything else is shown in English (United States). */
@@ -78,6 +80,8 @@ export const MyApp = observer(function MyApp() {
     <IonApp className="my-app" data-locale={locale} data-theme={theme.isDark ? 'dark' : 'light'}>
       <NavStack stack={Nav.stack} />
       <NotificationBanner />
+      <OfflineBanner />
+      <NotificationPermissionPrompt />
     </IonApp>
   );
 });

@@ -51,6 +51,7 @@ async function main(): Promise<void> {
     preferences,
     ads: new NoAds(),
     ...createDevicePorts(config, backend.auth),
+    ...(backend.googleSignIn ? { googleSignIn: backend.googleSignIn } : {}),
     messaging: backend.messaging,
   });
   if (config.testHooks) installPushTrayHook(window, backend.messaging);

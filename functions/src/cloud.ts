@@ -1,10 +1,14 @@
 // The Cloud Functions deployment: the same handlers the local back end mounts, each called function as a
 // callable (the caller's ID token is verified by the platform) and each timed one as a scheduled function,
-// over the Admin SDK's Firestore. The service-account credential that signs the push token and the drivers'
-// sign-in tokens comes from the secret TARVENA_SERVICE_ACCOUNT, never from the code or the app.
+// over the Admin SDK's Firestore. By default everything runs as the runtime's own service account (its
+// default credentials: no key exists anywhere; signing the drivers' custom tokens then goes through the IAM
+// signBlob call, which needs the Service Account Token Creator role on that account). Built with
+// TARVENA_CREDENTIAL=key, the functions instead read a service-account key from the secret
+// TARVENA_SERVICE_ACCOUNT, never from the code or the app; the choice is made at build time because which
+// secrets a function binds is read from the module when the deploy analyses it, before any .env is loaded.
 // Built into lib/index.js by `npm run build -w functions`.
 
-import { type App, cert, initializeApp } from 'firebase-admin/app';
+import { type App, applicationDefault, cert, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret, defineString } from 'firebase-functions/params';
@@ -19,14 +23,18 @@ import { createFirestoreStore } from './firestoreStore';
 import { type FUNCTIONS, handleFunction, SCHEDULED } from './index';
 import type { FunctionStore } from './store';
 
+declare const TARVENA_KEYED: boolean;
+/** Set by the build; the module read unbuilt (a test listing its exports) is the default form. */
+const KEYED = typeof TARVENA_KEYED === 'boolean' && TARVENA_KEYED;
+
 /** The JSON of the project's service-account key (`firebase functions:secrets:set TARVENA_SERVICE_ACCOUNT`). */
-const serviceAccount = defineSecret('TARVENA_SERVICE_ACCOUNT');
+const serviceAccount = KEYED ? defineSecret('TARVENA_SERVICE_ACCOUNT') : null;
 /** Where the functions run; the app's `functionsRegion` setting names the same. */
 const region = defineString('TARVENA_FUNCTIONS_REGION', { default: 'us-central1' });
 /** Base URL of the FCM API; Google's unless a test points it at a stand-in. */
 const fcmUrl = defineString('TARVENA_FCM_URL', { default: FCM_DEFAULT_URL });
 
-setGlobalOptions({ region, secrets: [serviceAccount] });
+setGlobalOptions(serviceAccount ? { region, secrets: [serviceAccount] } : { region });
 
 interface Runtime {
   app: App;
@@ -42,16 +50,44 @@ let runtime: Runtime | null = null;
  */
 function current(): Runtime {
   if (runtime) return runtime;
-  const credential = readCredential(serviceAccount.value());
+  runtime = serviceAccount ? keyed(serviceAccount.value()) : byDefaultCredentials();
+  return runtime;
+}
+
+function keyed(secret: string): Runtime {
+  const credential = readCredential(secret);
   // The project the functions run in, which on the emulators is not the key's own.
   const projectId = process.env.GCLOUD_PROJECT || credential.project_id;
   const app = initializeApp({ credential: cert({ ...credential, projectId }), projectId });
-  runtime = {
+  return {
     app,
     store: createFirestoreStore(getFirestore(app)),
     fcm: new FcmClient({ credential, baseUrl: fcmUrl.value() }),
   };
-  return runtime;
+}
+
+function byDefaultCredentials(): Runtime {
+  const projectId = process.env.GCLOUD_PROJECT || firebaseConfigProject();
+  if (!projectId) throw new Error('The project the functions run in is unknown (GCLOUD_PROJECT is not set)');
+  const credential = applicationDefault();
+  const app = initializeApp({ credential, projectId });
+  return {
+    app,
+    store: createFirestoreStore(getFirestore(app)),
+    fcm: new FcmClient({
+      tokenSource: { projectId, getAccessToken: () => credential.getAccessToken() },
+      baseUrl: fcmUrl.value(),
+    }),
+  };
+}
+
+/** The project of the FIREBASE_CONFIG the runtime sets, when GCLOUD_PROJECT is not. */
+function firebaseConfigProject(): string | undefined {
+  try {
+    return (JSON.parse(process.env.FIREBASE_CONFIG ?? '{}') as { projectId?: string }).projectId;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The answer's error, coded as the callable protocol codes it, so the app sees the same codes as locally. */

@@ -70,8 +70,17 @@ export function checkCredential(raw: unknown): ServiceAccountCredential {
   return c as unknown as ServiceAccountCredential;
 }
 
+/** Where access tokens come from when there is no key: the runtime's own service account, for example. */
+export interface AccessTokenSource {
+  projectId: string;
+  /** A fresh token and its lifetime in seconds, as the Admin SDK's credentials answer it. */
+  getAccessToken(): Promise<{ access_token: string; expires_in: number }>;
+}
+
 export interface FcmSettings {
-  credential: ServiceAccountCredential;
+  /** A service-account key whose JWT-bearer grant yields the tokens; or else `tokenSource`. */
+  credential?: ServiceAccountCredential;
+  tokenSource?: AccessTokenSource;
   /** Base of the send URL; Google's by default, the local back end's in local mode. */
   baseUrl?: string;
   /** Tries of one send, the first included (default 3). */
@@ -111,7 +120,9 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class FcmClient {
   readonly projectId: string;
-  private readonly jwt: JWT;
+  private readonly jwt: JWT | null;
+  private readonly tokenSource: AccessTokenSource | null;
+  private sourced: { token: string; expiresAt: number } | null = null;
   private readonly baseUrl: string;
   private readonly maxAttempts: number;
   private readonly retryBaseMs: number;
@@ -119,12 +130,20 @@ export class FcmClient {
   private pendingToken: Promise<string> | null = null;
 
   constructor(settings: FcmSettings) {
-    const c = settings.credential;
-    this.projectId = c.project_id;
     this.baseUrl = (settings.baseUrl ?? FCM_DEFAULT_URL).replace(/\/+$/, '');
     this.maxAttempts = Math.max(1, settings.maxAttempts ?? 3);
     this.retryBaseMs = settings.retryBaseMs ?? 1000;
     this.maxRetryWaitMs = settings.maxRetryWaitMs ?? 60_000;
+    const c = settings.credential;
+    if (!c) {
+      if (!settings.tokenSource) throw new Error('FcmClient needs a credential or a token source');
+      this.tokenSource = settings.tokenSource;
+      this.projectId = settings.tokenSource.projectId;
+      this.jwt = null;
+      return;
+    }
+    this.tokenSource = null;
+    this.projectId = c.project_id;
     this.jwt = new JWT({
       email: c.client_email,
       key: c.private_key,
@@ -149,8 +168,7 @@ export class FcmClient {
    * about to expire; sends that start together share one exchange.
    */
   accessToken(): Promise<string> {
-    this.pendingToken ??= this.jwt
-      .getAccessToken()
+    this.pendingToken ??= (this.jwt ? this.jwt.getAccessToken() : this.sourcedToken())
       .then(({ token }) => {
         if (!token) throw new Error('The token endpoint answered without an access token');
         return token;
@@ -159,6 +177,15 @@ export class FcmClient {
         this.pendingToken = null;
       });
     return this.pendingToken;
+  }
+
+  /** The source's token, kept until a minute before it expires (the metadata server is asked once an hour). */
+  private async sourcedToken(): Promise<{ token: string | null | undefined }> {
+    const now = Date.now();
+    if (this.sourced && this.sourced.expiresAt - 60_000 > now) return { token: this.sourced.token };
+    const answer = await (this.tokenSource as AccessTokenSource).getAccessToken();
+    this.sourced = { token: answer.access_token, expiresAt: now + answer.expires_in * 1000 };
+    return { token: answer.access_token };
   }
 
   /** Posts one message; answers FCM's final status and body. Rejects only when no answer came at all. */

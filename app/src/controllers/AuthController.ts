@@ -13,6 +13,7 @@ import { devicePort, platform } from '../platform/Platform';
 import { prefs } from '../preferences/keys';
 import { debugPrint, errorText } from '../services/debugPrint';
 import { FirebaseService } from '../services/FirebaseService';
+import { askNotificationPermission } from '../services/notificationPermission';
 import { clock } from '../utils/clock';
 import { showTopNotice } from '../utils/notice';
 import { Utils } from '../utils/Utils';
@@ -205,6 +206,8 @@ export class AuthController {
       await this.openProfileForm(loginWithEmail);
       return;
     }
+    // Signed in: the moment a phone asks to notify, saying why; the token needs the permission.
+    await askNotificationPermission({ afterSignIn: true });
     // A push token that cannot be had now must not keep the provider out; the token upkeep writes it later.
     const token = await this.service.getPushToken().catch((error: unknown) => {
       debugPrint(`No push token: ${errorText(error)}`);

@@ -1,6 +1,7 @@
 import type { DocumentData, StoreValue } from '@tarvena/contract';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { l10n } from '../language/useL10n';
+import { isOnline } from '../platform/connectivity';
 import type { DocRef, DocSnapshot, QueryResult, Unsubscribe } from '../platform/DocumentStore';
 import { MAX_GET_ALL, StoreError } from '../platform/DocumentStore';
 import { platform } from '../platform/Platform';
@@ -308,6 +309,11 @@ export class BookingController {
     driverId: string,
     onDone: () => void | Promise<void>,
   ): Promise<'assigned' | 'driver-taken' | 'booking-changed' | 'failed'> {
+    // Whether the driver is still free only the server knows.
+    if (!isOnline()) {
+      Utils.showErrorToast(l10n().added('offlineNeedsServer'));
+      return 'failed';
+    }
     runInAction(() => (this.isAssigningDriver = true));
     try {
       const outcome = await this.service.assignDriver(bookingId, driverId, this.shownDriverOf(bookingId));
@@ -510,6 +516,13 @@ export class BookingController {
     status: string,
     how: { answersPending: boolean; byWatchdog?: boolean; shown?: { driverId: unknown } },
   ): Promise<BookingStatusWrite> {
+    // Only the server can tell whether the answer holds (another device, the customer, the timer may have
+    // answered first): offline it is refused at once instead of waiting unseen for the connection. The
+    // watchdog's own answer waits for the next run, the server's timer standing in meanwhile.
+    if (!isOnline()) {
+      if (!how.byWatchdog) Utils.showErrorToast(l10n().added('offlineNeedsServer'));
+      return 'failed';
+    }
     this.beginUpdate();
     const shownAnswer = how.answersPending && how.shown ? this.showAnswer(bookingId, status) : null;
     let outcome: BookingStatusWrite;

@@ -24,6 +24,11 @@ export interface DeviceMessaging {
   getToken(): Promise<string | null>;
   /** Asks the user to allow alerts, badges and sounds; answers whether they are allowed. */
   requestPermission(): Promise<boolean>;
+  /**
+   * Whether the system would put its one question now (a phone: Android 13 and later, iOS), so that the app
+   * says why first; absent where the question is no such one-off.
+   */
+  needsPermission?(): Promise<boolean>;
   /** Pushes received while the app is in the foreground. */
   onMessage(listener: (push: ReceivedPush) => void): Unsubscribe;
   /** Taps on a push that bring the app from the background to the foreground. */

@@ -6,6 +6,8 @@ import type { Platform } from './Platform';
 export type BackendPlatform = Pick<Platform, 'store' | 'auth' | 'files' | 'functions'> & {
   /** The device's push client, where the back end brings its own. */
   messaging?: Platform['messaging'];
+  /** Google's account chooser, where the back end brings its own. */
+  googleSignIn?: Platform['googleSignIn'];
   /** Closes connections and timers. */
   dispose(): void;
 };

@@ -9,6 +9,7 @@ import type { ReceivedPush } from '../platform/DeviceMessaging';
 import type { SendPushRequest } from '../platform/Functions';
 import { platform } from '../platform/Platform';
 import { debugPrint, errorText } from './debugPrint';
+import { askNotificationPermission } from './notificationPermission';
 
 /** The channel every push shown in front goes to. */
 export const NOTIFICATION_CHANNEL = { id: 'id', name: 'name' } as const;
@@ -50,9 +51,8 @@ export class FirebaseNotificationService {
   async remoteNotification(handlers: PushHandlers): Promise<void> {
     const messaging = platform().messaging;
     if (!messaging) return;
-    void messaging.requestPermission().catch((error: unknown) => {
-      debugPrint(`Notification permission: ${errorText(error)}`);
-    });
+    // A phone's one question waits for a signed-in provider, who is told why first (sign-in asks too).
+    if (!messaging.needsPermission || platform().auth.currentUser()) void askNotificationPermission();
     messaging.onMessage((push) => this.onForegroundPush(push, handlers));
     messaging.onMessageOpenedApp((push) => {
       if (push.notification?.android) handlers.opened();

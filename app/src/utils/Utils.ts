@@ -1,10 +1,13 @@
+import { l10n } from '../language/useL10n';
+import { takeWriteUnsent } from '../platform/connectivity';
 import { showToast } from './toast';
 
 /** Toasts. The message is shown as given: callers pass texts already localized. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app calls these as Utils.<operation>
 export class Utils {
   static showErrorToast(message: string): void {
-    showToast('error', message);
+    // A failed save whose cause was the connection says so: the screens keep what was typed.
+    showToast('error', takeWriteUnsent() ? l10n().added('offlineNotSaved') : message);
   }
 
   static showSuccessToast(message: string): void {
@@ -12,6 +15,7 @@ export class Utils {
   }
 
   static showNormalToast(message: string): void {
-    showToast('normal', message);
+    // Some screens tell a failed save in a plain toast.
+    showToast('normal', takeWriteUnsent() ? l10n().added('offlineNotSaved') : message);
   }
 }

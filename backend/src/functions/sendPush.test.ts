@@ -2,6 +2,7 @@ import { createPrivateKey, generateKeyPairSync, sign } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { checkCredential, FcmClient } from '@tarvena/functions/fcm.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../testing';
 import { type PushWorld, startPushWorld } from './pushWorld';
@@ -482,6 +483,47 @@ describe('a configured credential', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('sends with a keyless token source, asking it again only when its token is about to expire', async () => {
+    // The stand-in for the runtime's metadata server hands out tokens the FCM stand-in issued.
+    const keyed = new FcmClient({
+      credential: checkCredential(
+        JSON.parse(readFileSync(join(w.be.dataDir, 'fcm-service-account.json'), 'utf8')),
+      ),
+      baseUrl: w.be.url,
+    });
+    const device = await w.customer();
+    const message = (body: string) => ({
+      message: {
+        notification: { body, title: 'T' },
+        token: device.token,
+        data: { type: 'chat' as const },
+      },
+    });
+    for (const [lifetime, asks] of [
+      [3600, 1],
+      [30, 3],
+    ] as const) {
+      let asked = 0;
+      const client = new FcmClient({
+        tokenSource: {
+          projectId: keyed.projectId,
+          getAccessToken: async () => {
+            asked += 1;
+            return { access_token: await keyed.accessToken(), expires_in: lifetime };
+          },
+        },
+        baseUrl: w.be.url,
+      });
+      const statuses = [];
+      for (const n of [1, 2, 3]) statuses.push((await client.send(message(`m${lifetime}-${n}`))).status);
+      expect(statuses).toEqual([200, 200, 200]);
+      expect(asked).toBe(asks);
+    }
+    expect((await w.pushesTo(device.token)).map((p) => p.message.notification?.body)).toEqual(
+      expect.arrayContaining(['m3600-1', 'm3600-3', 'm30-3']),
+    );
   });
 
   it.each([

@@ -90,7 +90,7 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
     localNotifications: Capacitor.isNativePlatform()
       ? new CapacitorLocalNotifications()
       : new BannerLocalNotifications(),
-    // Firebase mode brings its own Google sign-in with its adapters; messaging comes with the back end.
+    // Firebase mode brings its own Google sign-in (see createFirebasePlatform); messaging comes with the back end.
     ...(config.mode === 'local' ? { googleSignIn: new LocalGoogleSignIn(config.backendUrl) } : {}),
   };
 }

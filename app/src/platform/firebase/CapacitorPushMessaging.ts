@@ -1,50 +1,81 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import { FirebaseMessaging, Importance } from '@capacitor-firebase/messaging';
 import type { DeviceMessaging, ReceivedPush, Unsubscribe } from '../DeviceMessaging';
 import { receivedPush } from './pushShape';
 
 /**
- * Pushes on a phone through the Capacitor push plugin: on Android the plugin hands out the FCM token itself;
- * on iOS the app's native project forwards the APNs token to FCM (the Firebase iOS SDK in the Xcode project)
- * and the plugin reports the FCM token.
+ * The Android notification channel pushes land in: the manifest names it FCM's default (`npm run phones`),
+ * so a push from the customer app, which names no channel, rings with high importance and the app's chime
+ * (`res/raw/chime.wav`, copied there by the same script).
+ */
+export const BOOKINGS_CHANNEL = {
+  id: 'tarvena_bookings',
+  name: 'Bookings and messages',
+  description: 'New bookings, their changes and customer messages',
+  importance: Importance.High,
+  sound: 'chime.wav',
+  vibration: true,
+} as const;
+
+/**
+ * Pushes on a phone through the Firebase messaging plugin, whose token is the FCM registration token on
+ * Android and on iOS alike (on iOS the plugin's Firebase SDK exchanges the APNs token for it), which is
+ * what the senders address.
  */
 export class CapacitorPushMessaging implements DeviceMessaging {
   private token: Promise<string | null> | null = null;
   private lastToken: string | null = null;
   private readonly refreshListeners = new Set<(token: string) => void>();
+  private watching = false;
+  private channel: Promise<void> | null = null;
+
+  constructor(private readonly platformName: () => string) {}
 
   async getToken(): Promise<string | null> {
-    const permission = await PushNotifications.checkPermissions();
+    const permission = await FirebaseMessaging.checkPermissions();
     if (permission.receive !== 'granted') return null;
-    this.token ??= this.register();
+    this.watchTokens();
+    this.token ??= FirebaseMessaging.getToken()
+      .then(({ token }) => {
+        this.lastToken = token;
+        return token;
+      })
+      .catch(() => {
+        this.token = null;
+        return null;
+      });
     return this.token;
   }
 
+  async needsPermission(): Promise<boolean> {
+    const { receive } = await FirebaseMessaging.checkPermissions();
+    return receive === 'prompt' || receive === 'prompt-with-rationale';
+  }
+
   async requestPermission(): Promise<boolean> {
-    let permission = await PushNotifications.checkPermissions();
+    await this.ensureChannel();
+    let permission = await FirebaseMessaging.checkPermissions();
     if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
-      permission = await PushNotifications.requestPermissions();
+      permission = await FirebaseMessaging.requestPermissions();
     }
     return permission.receive === 'granted';
   }
 
   onMessage(listener: (push: ReceivedPush) => void): Unsubscribe {
     return this.handle(
-      PushNotifications.addListener('pushNotificationReceived', (n) =>
-        listener(receivedPush({ title: n.title, body: n.body, data: n.data })),
+      FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
+        listener(
+          receivedPush({ title: notification.title, body: notification.body, data: notification.data }),
+        ),
       ),
     );
   }
 
   onMessageOpenedApp(listener: (push: ReceivedPush) => void): Unsubscribe {
     return this.handle(
-      PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+      FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) =>
         listener(
-          receivedPush({
-            title: action.notification.title,
-            body: action.notification.body,
-            data: action.notification.data,
-          }),
+          receivedPush({ title: notification.title, body: notification.body, data: notification.data }),
         ),
       ),
     );
@@ -52,33 +83,27 @@ export class CapacitorPushMessaging implements DeviceMessaging {
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     this.refreshListeners.add(listener);
+    this.watchTokens();
     return () => this.refreshListeners.delete(listener);
   }
 
-  /** Registers with the push service; the token comes in an event, at first and on every later change. */
-  private register(): Promise<string | null> {
-    return new Promise((resolve) => {
-      let first = true;
-      void PushNotifications.addListener('registration', ({ value }) => {
-        if (first) {
-          first = false;
-          this.lastToken = value;
-          resolve(value);
-          return;
-        }
-        if (value === this.lastToken) return;
-        this.lastToken = value;
-        this.token = Promise.resolve(value);
-        for (const l of this.refreshListeners) l(value);
-      });
-      void PushNotifications.addListener('registrationError', () => {
-        if (first) {
-          first = false;
-          this.token = null;
-          resolve(null);
-        }
-      });
-      void PushNotifications.register();
+  /** The channel exists before the first push can arrive: Android makes it once and keeps its settings. */
+  private ensureChannel(): Promise<void> {
+    if (this.platformName() !== 'android') return Promise.resolve();
+    this.channel ??= FirebaseMessaging.createChannel({ ...BOOKINGS_CHANNEL }).catch(() => {
+      this.channel = null;
+    });
+    return this.channel;
+  }
+
+  private watchTokens(): void {
+    if (this.watching) return;
+    this.watching = true;
+    void FirebaseMessaging.addListener('tokenReceived', ({ token }) => {
+      if (token === this.lastToken) return;
+      this.lastToken = token;
+      this.token = Promise.resolve(token);
+      for (const l of this.refreshListeners) l(token);
     });
   }
 

@@ -1,8 +1,9 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { ApplicationVerifier } from 'firebase/auth';
+import type { ApplicationVerifier, Auth } from 'firebase/auth';
 import type { RuntimeConfig } from '../config';
 import type { BackendPlatform } from '../createPlatform';
 import type { DeviceMessaging } from '../DeviceMessaging';
+import type { GoogleSignIn } from '../GoogleSignIn';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { FirebaseDocumentStore } from './FirebaseDocumentStore';
 import { FirebaseFileStore } from './FirebaseFileStore';
@@ -65,9 +66,19 @@ export async function createFirebasePlatform(
   const auth = options.sdk
     ? sdk.auth.initializeAuth(app, { persistence: sdk.auth.inMemoryPersistence })
     : sdk.auth.getAuth(app);
-  const db = options.firestoreSettings
-    ? sdk.firestore.initializeFirestore(app, options.firestoreSettings)
-    : sdk.firestore.getFirestore(app);
+  // On a device the store keeps its cache on disk, shared by the app's tabs: lists show at once on start and
+  // through a dropped connection, and plain writes wait there until it returns. Node tests bring their own.
+  const db = sdk.firestore.initializeFirestore(
+    app,
+    options.firestoreSettings ??
+      (options.sdk
+        ? {}
+        : {
+            localCache: sdk.firestore.persistentLocalCache({
+              tabManager: sdk.firestore.persistentMultipleTabManager(),
+            }),
+          }),
+  );
   const storage = sdk.storage.getStorage(app);
   // The installation's settings name the functions' region (or a domain of their own) beside the web
   // configuration; a region inside the "firebase" map is taken too.
@@ -100,6 +111,7 @@ export async function createFirebasePlatform(
     ),
     functions: new FirebaseFunctions(sdk.functions, functions),
     ...(messaging ? { messaging } : {}),
+    ...(options.sdk ? {} : { googleSignIn: await googleSignIn(sdk, auth) }),
     dispose: () => {
       void sdk.firestore.terminate(db);
       void sdk.app.deleteApp(app);
@@ -107,10 +119,19 @@ export async function createFirebasePlatform(
   };
 }
 
-/** The push plugin inside the phone apps, web push in a browser. */
+/** The system's account chooser inside the phone apps, the SDK's pop-up in a browser. */
+async function googleSignIn(sdk: FirebaseSdk, auth: Auth): Promise<GoogleSignIn> {
+  const { Capacitor } = await import('@capacitor/core');
+  const { NativeGoogleSignIn, WebGoogleSignIn } = await import('./FirebaseGoogleSignIn');
+  return Capacitor.isNativePlatform() ? new NativeGoogleSignIn() : new WebGoogleSignIn(sdk.auth, auth);
+}
+
+/** The Firebase messaging plugin inside the phone apps, web push in a browser. */
 async function deviceMessaging(app: FirebaseApp, vapidKey: string | undefined): Promise<DeviceMessaging> {
   const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform())
-    return new (await import('./CapacitorPushMessaging')).CapacitorPushMessaging();
+    return new (await import('./CapacitorPushMessaging')).CapacitorPushMessaging(() =>
+      Capacitor.getPlatform(),
+    );
   return new (await import('./FirebaseWebMessaging')).FirebaseWebMessaging(app, vapidKey);
 }

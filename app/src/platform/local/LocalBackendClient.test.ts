@@ -239,6 +239,50 @@ describe('the local client', () => {
       }
     });
 
+    it('drops the socket when the device goes offline and opens it at once when it is back, with the current state', async () => {
+      const { factory, sockets } = recordingSockets();
+      let tell: (online: boolean) => void = () => {};
+      const device = track(
+        createNodeLocalPlatform(backend.url, {
+          webSocket: factory,
+          // A back-off far longer than the test: only the regained connection can bring the socket back.
+          reconnectDelay: { minMs: 60_000, maxMs: 60_000 },
+          connectivity: (listener) => {
+            tell = listener;
+            return () => {};
+          },
+        }),
+      );
+      const user = await device.auth.createAccount(email(), 'secret-123');
+      const live = new LiveCollector<QueryResult>();
+      device.store.onQuery(
+        { collection: 'drivers', where: [{ field: 'provider_id', op: '==', value: user.uid }] },
+        live.onNext,
+        live.onError,
+      );
+      await live.next();
+      await waitFor(() => device.client.live);
+
+      tell(false);
+      expect(device.client.live).toBe(false);
+      // Meanwhile another device writes; the socket that is gone cannot bring it.
+      await backend.admin('/dev/docs', {
+        method: 'POST',
+        body: JSON.stringify({
+          path: `drivers/${user.uid}m`,
+          data: { name: 'Meanwhile', provider_id: user.uid },
+        }),
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(live.values.at(-1)?.size).toBe(0);
+
+      tell(true);
+      const back = await live.next((r) => r.size === 1, 5_000);
+      expect(back.docs[0].data.name).toBe('Meanwhile');
+      expect(sockets).toHaveLength(2);
+      expect(live.errors).toEqual([]);
+    });
+
     it('pushes reach the bound device, and still do after a reconnect', async () => {
       const own = await startLocalBackend();
       try {

@@ -1,6 +1,8 @@
 // The one connection of this device to the local back end: HTTP calls, the signed-in session, and a single
 // WebSocket that carries every live query, live document and the device binding for pushes.
 
+import { noteWriteUnsent, subscribeConnectivity } from '../connectivity';
+
 export interface WireUser {
   uid: string;
   email: string | null;
@@ -76,6 +78,8 @@ export interface LocalClientOptions {
   reconnectDelay?: { minMs: number; maxMs: number };
   /** How long an unused socket stays open, so that a screen closing and reopening does not reconnect. */
   socketIdleMs?: number;
+  /** The device's connection changes; by default the browser's (see `connectivity.ts`). */
+  connectivity?: (listener: (online: boolean) => void) => () => void;
 }
 
 export const SESSION_STORAGE_KEY = 'tarvena.session';
@@ -143,6 +147,7 @@ export class LocalBackendClient {
   private deviceToken: string | null = null;
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
   private disposed = false;
+  private readonly stopConnectivity: () => void;
 
   constructor(options: LocalClientOptions) {
     this.baseUrl = options.backendUrl.replace(/\/+$/, '');
@@ -153,6 +158,39 @@ export class LocalBackendClient {
     this.reconnectDelay = options.reconnectDelay ?? { minMs: 250, maxMs: 10_000 };
     this.socketIdleMs = options.socketIdleMs ?? 5_000;
     this.session = this.loadSession();
+    this.stopConnectivity = (options.connectivity ?? subscribeConnectivity)((online) =>
+      this.onConnectivity(online),
+    );
+  }
+
+  /**
+   * A lost connection ends the socket at once rather than when its keep-alive gives up, and a regained one
+   * opens it again at once rather than after the back-off grown while offline; its `ready` re-subscribes
+   * every live query, whose first answer is the full state, so nothing that changed meanwhile is missed.
+   */
+  private onConnectivity(online: boolean): void {
+    if (this.disposed) return;
+    if (!online) {
+      const socket = this.socket;
+      if (!socket) return;
+      // Its close may wait for a network that is gone: the socket is let go now, its live queries kept.
+      this.socket = null;
+      this.socketReady = false;
+      this.clearRefreshTimer();
+      socket.onclose = null;
+      socket.onmessage = null;
+      try {
+        socket.close(4000, 'the device went offline');
+      } catch {
+        // already closed
+      }
+      if (this.wanted()) this.scheduleReconnect();
+      return;
+    }
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.reconnectAttempts = 0;
+    this.ensureSocket();
   }
 
   // --- session -------------------------------------------------------------------------------------------
@@ -320,6 +358,7 @@ export class LocalBackendClient {
           body: options.body === undefined ? undefined : JSON.stringify(options.body),
         });
       } catch (error) {
+        if (method !== 'GET') noteWriteUnsent();
         throw this.unreachable(error);
       }
     };
@@ -395,6 +434,7 @@ export class LocalBackendClient {
 
   dispose(): void {
     this.disposed = true;
+    this.stopConnectivity();
     this.dropSocket();
     this.subs.clear();
     this.sessionListeners.clear();

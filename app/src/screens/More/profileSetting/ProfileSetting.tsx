@@ -133,14 +133,13 @@ export const ProfileSetting = observer(function ProfileSetting({
     } else {
       saved = await auth.addUser(loginWithEmail, onSuccess, fields, image);
     }
-    if (isEdit) {
-      if (!saved) Utils.showErrorToast(t.added('profileSaveFailed'));
-      Nav.pop();
-      return;
-    }
-    // A first save that did not reach the store keeps the form, with everything typed, for another try.
+    // A save that did not reach the store keeps the form, with everything typed, for another try.
     if (!saved) {
       Utils.showErrorToast(t.added('profileSaveFailed'));
+      return;
+    }
+    if (isEdit) {
+      Nav.pop();
       return;
     }
     Nav.replaceAll(HOME);

@@ -1,0 +1,146 @@
+// The same half minute without a connection in `firebase` mode, on the emulators `npm test` starts around
+// the journeys: the banner, Accept refused with the reason while the store's SDK cannot reach the server, and
+// a booking written meanwhile by the customer app's side shown, and answerable, once the connection returns.
+import { formatLocalTextDateTime } from '@tarvena/contract';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type OpenBucket, startOpenBucket } from '../src/platform/firebase/openBucket';
+import { type AppUnderTest, startApp } from './harness';
+import { pastOnboarding, pngFile } from './pages/accountWorld';
+import { BookingsList, toast } from './pages/BookingsPages';
+import { ProfilePage } from './pages/ProfilePage';
+import { SigninPage } from './pages/SigninPage';
+
+const PROJECT = 'demo-tarvena';
+const OFFLINE_MS = 30_000;
+const NEEDS_SERVER = 'You are offline: this answer needs a connection. Try again when you are back online';
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const functionsHost = process.env.TARVENA_FUNCTIONS_EMULATOR;
+const skipReason =
+  firestoreHost && authHost && functionsHost
+    ? null
+    : (process.env.TARVENA_FIREBASE_SKIP_REASON ??
+      'the Firebase emulators are not running: run through `npm test` or `node scripts/emulatorsExec.mjs`');
+if (skipReason) console.info(`Offline journey in firebase mode skipped: ${skipReason}.`);
+
+describe.skipIf(skipReason !== null)('thirty seconds without a connection on the hosted services', () => {
+  let app: AppUnderTest;
+  let page: Page;
+  let bucket: OpenBucket;
+  let admin: ReturnType<typeof initializeApp>;
+  let db: Firestore;
+  let list: BookingsList;
+  const tag = `off${Date.now().toString(36)}`;
+  const email = `offline+${tag}@provider.test`;
+  let uid = '';
+  const banner = () => page.getByTestId('offline-banner');
+
+  /** A booking as the customer app writes it, past this app's rules. */
+  async function book(id: string): Promise<void> {
+    await db.doc(`bookings/${id}`).set({
+      provider_id: uid,
+      user_id: `cust-${tag}`,
+      car_id: `car-${tag}`,
+      status: 'pending',
+      orderType: 'atUserLocation',
+      services_list: [{ service_name: 'Hand Wash', price: '50' }],
+      created_at: formatLocalTextDateTime(Date.now()),
+      total_price: 50,
+      order_location: new AdminGeoPoint(33.59, -7.6),
+    });
+  }
+
+  beforeAll(async () => {
+    bucket = await startOpenBucket(PROJECT);
+    admin = initializeApp({ projectId: PROJECT }, `offline-${tag}`);
+    db = getFirestore(admin);
+    app = await startApp({
+      open: false,
+      config: {
+        mode: 'firebase',
+        firebase: {
+          apiKey: 'emulator-api-key',
+          authDomain: `${PROJECT}.firebaseapp.com`,
+          projectId: PROJECT,
+          storageBucket: `${PROJECT}.appspot.com`,
+          messagingSenderId: '1',
+          appId: '1:1:web:1',
+          authEmulatorUrl: `http://${authHost}`,
+          firestoreEmulator: String(firestoreHost),
+          storageEmulator: `${bucket.host}:${bucket.port}`,
+          functionsEmulator: String(functionsHost),
+        },
+      },
+    });
+    page = app.page;
+    await pastOnboarding(app.context);
+    await page.goto(app.appUrl);
+
+    const signin = new SigninPage(page);
+    await signin.shown();
+    await page.getByTestId('signin-register-link').click();
+    await signin.register(email, 'wash2024');
+    const profile = new ProfilePage(page);
+    await profile.shown('create');
+    await profile.fillName('Offline Wash');
+    await page.getByTestId('nav-top').getByTestId('profile-phone-input').fill('0612345678');
+    await profile.pickTime(true, 9, 30, 'AM');
+    await profile.pickTime(false, 7, 0, 'PM');
+    await profile.pickCover(pngFile('cover.png'));
+    await page.getByTestId('nav-top').getByTestId('profile-cover-picked').waitFor();
+    await profile.pickPlaceOnMap('12 Rue Allal Ben Abdellah, Casablanca');
+    await profile.save();
+    await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+    uid = (await db.collection('providers').where('email', '==', email).get()).docs[0].id;
+    await db
+      .doc(`users/cust-${tag}`)
+      .set({ uid: `cust-${tag}`, name: 'Salma Idrissi', phone: '+212611111111' });
+    await db.doc(`cars/car-${tag}`).set({ user_id: `cust-${tag}`, car_name: 'Renault Clio' });
+    for (let step = 0; step < 4; step++) {
+      const barrier = page.getByTestId('tour-barrier');
+      if ((await barrier.count()) === 0) break;
+      await barrier.click({ position: { x: 5, y: 5 } });
+    }
+    await page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
+    await page.getByTestId('tab-bookings').click();
+    list = await new BookingsList(page).shown();
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.context.setOffline(false);
+    await app?.close();
+    if (admin) await deleteApp(admin);
+    await bucket?.close();
+  });
+
+  it('refuses Accept offline, shows the booking made meanwhile on reconnect, and answers again', async () => {
+    const before = `b-${tag}-1`;
+    const during = `b-${tag}-2`;
+    await book(before);
+    const card = await list.joinedCard(before, 'Salma Idrissi');
+
+    await app.context.setOffline(true);
+    await banner().waitFor();
+    await card.accept();
+    await toast(page, NEEDS_SERVER);
+    expect(await card.has('accept')).toBe(true);
+
+    const cutAt = Date.now();
+    await book(during);
+    await page.waitForTimeout(Math.max(0, OFFLINE_MS - (Date.now() - cutAt)));
+    expect(await list.card(during).root.count()).toBe(0);
+    expect((await db.doc(`bookings/${before}`).get()).get('status')).toBe('pending');
+
+    await app.context.setOffline(false);
+    await banner().waitFor({ state: 'detached' });
+    await list.joinedCard(during, 'Salma Idrissi');
+    await card.accept();
+    await card.waitForStatus('in-progress');
+    await expect
+      .poll(async () => (await db.doc(`bookings/${before}`).get()).get('status'))
+      .toBe('in-progress');
+  }, 120_000);
+});
