@@ -11,6 +11,7 @@ import { defineSecret, defineString } from 'firebase-functions/params';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { tieTriggers } from './cloudTies';
 import { checkDriverSignIn, DriverSignInError } from './driverSignIn';
 import { FCM_DEFAULT_URL, FcmClient, readCredential } from './fcm';
 import { createFirestoreStore } from './firestoreStore';
@@ -117,3 +118,6 @@ function scheduled(name: keyof typeof SCHEDULED & string) {
 
 export const expirePendingBookings = scheduled('expirePendingBookings');
 export const endTimedBreaks = scheduled('endTimedBreaks');
+
+export const { keepBookingTies, keepRatingTies, keepOverallRating, retireDriver, backfillTies } =
+  tieTriggers(current);

@@ -45,7 +45,7 @@ function fromAdmin(value: unknown): StoreValue {
   return value as StoreValue;
 }
 
-const fromAdminDocument = (data: Record<string, unknown> | undefined): DocumentData =>
+export const fromAdminDocument = (data: Record<string, unknown> | undefined): DocumentData =>
   fromAdmin(data ?? {}) as DocumentData;
 
 /** Equality of stored values as the local engine's preconditions compare them. */
@@ -143,6 +143,14 @@ export function createFirestoreStore(db: Firestore): FunctionStore {
         tx.update(ref, first, second, ...rest);
         return true;
       });
+    },
+
+    set: async (path, data) => {
+      await db.doc(path).set(toAdmin(data) as object);
+    },
+
+    remove: async (path) => {
+      await db.doc(path).delete();
     },
   };
 }

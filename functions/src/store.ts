@@ -38,4 +38,8 @@ export interface FunctionStore {
    * those values: resolves false (nothing written) when it does not, or when the document is gone.
    */
   update(path: string, data: DocumentData, ifFields?: DocumentData): Promise<boolean>;
+  /** Writes the whole document, made or replaced. */
+  set(path: string, data: DocumentData): Promise<void>;
+  /** Deletes the document; nothing happens when there is none. */
+  remove(path: string): Promise<void>;
 }
