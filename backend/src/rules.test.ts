@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from './db';
 import { Engine, parseWrite } from './engine';
+import { createFunctionStore } from './functionStore';
 import { newId } from './paths';
 import { type Caller, isAllowed, recordingLookup } from './rules';
-import { createFunctionStore } from './functionStore';
 import {
   eq,
   fillIds,
