@@ -37,7 +37,8 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   be = await startTestBackend({ seed: false });
   for (const [name, role] of RULES_ACCOUNTS) {
-    const s = await signUpEmail(be.url, rulesAccountEmail(name), 'secret-pass', role);
+    // The world's documents give the accounts their profiles (R and S have none).
+    const s = await signUpEmail(be.url, rulesAccountEmail(name), 'secret-pass', role, { profile: false });
     ids[name] = s.user.uid;
     tokens[name] = s.idToken;
   }
