@@ -39,7 +39,13 @@ describe('the deployment entry', () => {
   it('deploys every function the local back end mounts, and the driver sign-in', () => {
     const deployed = Object.keys(entry).sort();
     // The write-reacting handlers of ties.ts: one trigger per watched collection, and their daily backfill.
-    const reacting = ['keepBookingTies', 'keepRatingTies', 'keepOverallRating', 'retireDriver', 'backfillTies'];
+    const reacting = [
+      'keepBookingTies',
+      'keepRatingTies',
+      'keepOverallRating',
+      'retireDriver',
+      'backfillTies',
+    ];
     expect(deployed).toEqual(
       [...Object.keys(FUNCTIONS), ...Object.keys(SCHEDULED), 'driverSignIn', ...reacting].sort(),
     );
