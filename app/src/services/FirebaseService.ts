@@ -115,17 +115,11 @@ export class FirebaseService {
     const uid = this.requireUser().uid;
     const store = platform().store;
     const list = store.query(bookingsOf(uid));
-    let exists: boolean;
-    try {
-      exists = (await store.get(this.providerRef())).exists;
-    } catch (error) {
-      list.catch(() => {});
-      throw error;
-    }
-    if (!exists) {
-      list.catch(() => {});
-      return null;
-    }
+    // Not unhandled while the provider document is read: an account without one is refused the list (it
+    // is no provider yet), and answers null below.
+    list.catch(() => {});
+    const exists = (await store.get(this.providerRef())).exists;
+    if (!exists) return null;
     return list;
   }
 
