@@ -5,5 +5,6 @@ export * from './push';
 export * from './ratings';
 export * from './schema';
 export * from './textDateTime';
+export * from './ties';
 export * from './valueSets';
 export * from './values';

@@ -1,20 +1,18 @@
-// What the store's rules must know but cannot search for: whether a booking (or a rating) ties a provider
+// What the store's rules must know but cannot search for (the documents are described in the contract's ties.ts): whether a booking (or a rating) ties a provider
 // or a driver to a customer, and a provider's overall rating. Kept in documents only the server writes, by
 // handlers that react to writes: hosted as Firestore triggers, locally called by the back end after each of
 // its commits. Every handler recomputes its answer from the store as it stands, so handlers that run late,
 // twice or out of order still leave the right answer behind.
 
-import { type DocumentData, overallRatingOf, serverTimestamp } from '@tarvena/contract';
+import {
+  type DocumentData,
+  driverTiePath,
+  overallRatingOf,
+  providerTiePath,
+  retiredDriverPath,
+  serverTimestamp,
+} from '@tarvena/contract';
 import type { FunctionStore } from './store';
-
-/** A provider's tie to a customer: `providerTies/<provider uid>/customers/<customer uid>`. */
-export const providerTiePath = (providerId: string, customerId: string): string =>
-  `providerTies/${providerId}/customers/${customerId}`;
-/** A driver document's tie to a customer: `driverTies/<driver id>/customers/<customer uid>`. */
-export const driverTiePath = (driverId: string, customerId: string): string =>
-  `driverTies/${driverId}/customers/${customerId}`;
-/** A deleted driver document's id, kept so that no new driver document takes it (and its account's uid). */
-export const retiredDriverPath = (driverId: string): string => `retiredDrivers/${driverId}`;
 
 /** A value that names one document of a top-level collection, or null. */
 export function docId(v: unknown): string | null {
