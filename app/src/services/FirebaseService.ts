@@ -19,6 +19,7 @@ import { FileStoreError } from '../platform/FileStore';
 import { PickedImage } from '../platform/Gallery';
 import type { PixelBox } from '../platform/ImageScaler';
 import { platform } from '../platform/Platform';
+import { pictureTypeOf } from '../utils/imageCheck';
 import { debugPrint, errorText } from './debugPrint';
 
 /** A query that delivers its current result first, then a complete new result after every change. */
@@ -480,7 +481,7 @@ export class FirebaseService {
   async uploadImage(name: string, file: PickedImage): Promise<string> {
     if (!isPlainSegment(name)) throw new Error(`Refused file name ${JSON.stringify(name)}`);
     const result = await platform().files.upload(`${IMAGE_FOLDER}/${name}`, file.data, {
-      contentType: file.type || 'application/octet-stream',
+      contentType: (await pictureTypeOf(file)) ?? (file.type || 'application/octet-stream'),
     });
     debugPrint('Task completed');
     return result.downloadUrl;

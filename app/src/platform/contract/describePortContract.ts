@@ -944,9 +944,9 @@ export function describePortContract(
 
       it('a new upload to the same path replaces the file', async () => {
         const path = `verifications/${uid}/${unique('id_front')}`;
-        await provider.files.upload(path, new Blob(['first']), { contentType: 'text/plain' });
+        await provider.files.upload(path, new Blob(['first']), { contentType: 'image/png' });
         const second = await provider.files.upload(path, new Blob(['second version']), {
-          contentType: 'text/plain',
+          contentType: 'image/png',
         });
         expect(await (await fetch(second.downloadUrl)).text()).toBe('second version');
         expect(await (await fetch(await provider.files.downloadUrl(path))).text()).toBe('second version');
@@ -962,13 +962,18 @@ export function describePortContract(
       ])('refuses %s and stores nothing', async (_case, path, whereItCouldLand) => {
         await expectFailure(provider.files.upload(path, new Blob(['x'])), FileStoreError, 'invalid-argument');
         if (whereItCouldLand) {
-          await expectFailure(provider.files.downloadUrl(whereItCouldLand), FileStoreError, 'not-found');
+          // Not there; where no storage rule names the path, it cannot even be looked up.
+          const answer = await provider.files.downloadUrl(whereItCouldLand).then(
+            () => 'found',
+            (e: unknown) => (e instanceof FileStoreError ? e.code : String(e)),
+          );
+          expect(['not-found', 'permission-denied']).toContain(answer);
         }
       });
 
       it('refuses an empty file and one over the size limit, keeping the previous file', async () => {
         const path = `car_images/${unique('limits')}`;
-        const kept = await provider.files.upload(path, new Blob(['kept']), { contentType: 'text/plain' });
+        const kept = await provider.files.upload(path, new Blob(['kept']), { contentType: 'image/png' });
         await expectFailure(provider.files.upload(path, new Blob([])), FileStoreError, 'invalid-argument');
         const oversized = new Blob([new Uint8Array(world.maxUploadBytes + 1)]);
         await expectFailure(provider.files.upload(path, oversized), FileStoreError, 'too-large');
