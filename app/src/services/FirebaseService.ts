@@ -9,6 +9,7 @@ import {
 import type { RatingData } from '../models/ratings/RatingData';
 import { AuthError, type AuthUser } from '../platform/AuthService';
 import {
+  type DocRef,
   type DocSnapshot,
   type QueryResult,
   type QuerySpec,
@@ -94,6 +95,7 @@ export class FirebaseService {
         data.cover_image = cover;
         data.fcm_token = token;
       }
+      await this.withStoredOverallRating(ref, data);
       return await this.write('Error in adding userdata ', () => platform().store.set(ref, data));
     } catch (error) {
       debugPrint(`Adding user data Exception ${errorText(error)}`);
@@ -508,6 +510,21 @@ export class FirebaseService {
   }
 
   // Private steps.
+
+  /**
+   * The overall rating is the server's (the mean of the ratings), and a save may carry it only as stored: a
+   * save takes the figure stored at this moment rather than the one the form loaded, which a rating that
+   * came in meanwhile has changed.
+   */
+  private async withStoredOverallRating(ref: DocRef, data: DocumentData): Promise<void> {
+    if (!('overall_rating' in data)) return;
+    const stored = await platform()
+      .store.get(ref)
+      .catch(() => null);
+    if (stored?.exists && stored.data && 'overall_rating' in stored.data) {
+      data.overall_rating = stored.data.overall_rating;
+    }
+  }
 
   /**
    * The original under a unique name made from the typed text, then its small copy at the derived path. The
