@@ -210,7 +210,8 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
 
       const list = await new BookingsList(page).shown();
       const card = await list.joinedCard(booking.id, 'Nadia Benali');
-      expect(await card.text('car')).toContain('Dacia Logan');
+      // The customer and the car come in as the server's tie allows them (a read refused first is read again).
+      await expect.poll(() => card.text('car'), { timeout: 10_000 }).toContain('Dacia Logan');
       await card.accept();
       await card.waitForStatus('in-progress');
 
