@@ -265,7 +265,10 @@ describe('an e-mail provider from registration to the home shell and back', () =
   it('edits the profile keeping the stored cover picture', async () => {
     const uid = await signedInUid(page);
     const before = await world.getDoc(`providers/${uid}`);
-    await world.putDoc(`providers/${uid}`, { ...before!, overall_rating: 4.5 });
+    // The overall rating is the server's, the mean of the provider's ratings: two ratings make it 4.5.
+    await world.putDoc(`providerRatings/r4-${uid}`, { provider_id: uid, user_id: 'c4', rating: 4 });
+    await world.putDoc(`providerRatings/r5-${uid}`, { provider_id: uid, user_id: 'c5', rating: 5 });
+    await expect.poll(async () => (await world.getDoc(`providers/${uid}`))?.overall_rating).toBe(4.5);
     await page.getByTestId('tab-more').click();
     // The More menu's profile data is what the shell loaded; reload it after the rating changed.
     await page.reload();

@@ -1,8 +1,16 @@
 // The app in `firebase` mode on the emulators `npm test` starts around the journeys: a new provider signs up
 // with e-mail and writes its profile, a customer's booking arrives written by an administrator as the
 // customer app's server side would, the provider accepts it from the list, and a second answer to the same
-// booking from another of the provider's devices is refused by the conditional write.
-import { formatLocalTextDateTime } from '@tarvena/contract';
+// booking from another of the provider's devices is refused by the conditional write. Then a customer, through
+// the store's rules from its own device, gives itself a profile, books, chats and rates: the provider sees the
+// booking's customer on its card once the server's trigger has tied them, accepts it, answers in the chat,
+// and the server replaces the figure the customer wrote as the overall rating with the mean of the ratings.
+import {
+  conversationId,
+  formatLocalTextDateTime,
+  formatMessageCreatedAt,
+  messagesCollectionPath,
+} from '@tarvena/contract';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
@@ -13,6 +21,7 @@ import { type OpenBucket, startOpenBucket } from '../src/platform/firebase/openB
 import { type AppUnderTest, startApp } from './harness';
 import { pastOnboarding, pngFile } from './pages/accountWorld';
 import { BookingsList } from './pages/BookingsPages';
+import { openChat } from './pages/ChatPages';
 import { ProfilePage } from './pages/ProfilePage';
 import { SigninPage } from './pages/SigninPage';
 
@@ -166,6 +175,79 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
       await new BookingsList(page).card(bookingId).waitForStatus('in-progress');
     } finally {
       phone.dispose();
+    }
+  });
+
+  it('a customer books, chats and rates through the rules; the provider accepts and answers', async () => {
+    const sdk = loadNodeSdk();
+    const { createFirebasePlatform } = await import('../src/platform/firebase/createFirebasePlatform');
+    const customer = await createFirebasePlatform(
+      { firebase: firebaseSettings(bucket), maxImageBytes: 10 * 1024 * 1024 },
+      { sdk, messaging: null, appName: `customer-${tag}` },
+    );
+    try {
+      const me = (await customer.auth.createAccount(`nadia+${tag}@customer.test`, 'nadia2024')).uid;
+      const store = customer.store;
+      // The customer app's first profile write makes the account a customer; nothing else does.
+      await store.set(store.doc('users', me), {
+        uid: me,
+        name: 'Nadia Benali',
+        phone_number: '+212622222222',
+      });
+      const car = store.newDocRef('cars');
+      await store.set(car, { user_id: me, car_name: 'Dacia Logan' });
+      const booking = store.newDocRef('bookings');
+      await store.set(booking, {
+        provider_id: uid,
+        user_id: me,
+        car_id: car.id,
+        status: 'pending',
+        orderType: 'onSite',
+        services_list: [{ service_name: 'Full Detailing', price: '80' }],
+        created_at: formatLocalTextDateTime(Date.now()),
+        total_price: 80,
+      });
+
+      const list = await new BookingsList(page).shown();
+      const card = await list.joinedCard(booking.id, 'Nadia Benali');
+      // The customer and the car come in as the server's tie allows them (a read refused first is read again).
+      await expect.poll(() => card.text('car'), { timeout: 10_000 }).toContain('Dacia Logan');
+      await card.accept();
+      await card.waitForStatus('in-progress');
+
+      const chatId = conversationId(uid, me, booking.id);
+      await store.add(messagesCollectionPath(chatId), {
+        text: 'The car is at the door',
+        senderId: me,
+        receiverId: uid,
+        created_at: formatMessageCreatedAt(Date.now()),
+      });
+      const chat = await openChat(page, booking.id);
+      await chat.waitForText('The car is at the door', 20_000);
+      await chat.send('On my way');
+      await expect
+        .poll(
+          async () =>
+            (await store.query({ collection: messagesCollectionPath(chatId) })).docs.map((d) => d.data.text),
+          { timeout: 20_000 },
+        )
+        .toContain('On my way');
+      await chat.back();
+
+      await store.add('providerRatings', {
+        provider_id: uid,
+        user_id: me,
+        rating: 4,
+        date: '2 Jan 2027',
+        feedback: 'Spotless',
+      });
+      // The customer app still writes its own figure; the server puts the mean of the ratings back.
+      await store.update(store.doc('providers', uid), { overall_rating: 5 });
+      await expect
+        .poll(async () => (await db.doc(`providers/${uid}`).get()).get('overall_rating'), { timeout: 30_000 })
+        .toBe(4);
+    } finally {
+      customer.dispose();
     }
   });
 });

@@ -113,6 +113,8 @@ beforeAll(async () => {
   for (let i = 0; i < 5; i++) {
     await adminPutDoc(be, `drivers/rival${i}`, { provider_id: otherProvider.user.uid, ...phone });
   }
+  // The state every attack must leave alone includes what the server makes of the booking (its tie).
+  await be.settled();
   w = { be, provider, otherProvider, customer, stranger, driver, bookingId: booking.body.id };
 });
 
@@ -480,8 +482,10 @@ const ROWS: Row[] = [
 describe('attacks on the local back end', () => {
   it.each(ROWS.map((r) => [r.name, r] as const))('refuses %s and changes nothing', async (_name, row) => {
     await row.before?.(w);
+    await w.be.settled();
     const before = state(w.be);
     const answer = await row.attack(w);
+    await w.be.settled();
     expect({ status: answer.status, code: answer.body?.error?.code }).toEqual({
       status: row.status,
       code: row.code,
@@ -511,8 +515,9 @@ describe('attacks on the local back end', () => {
       expect((ended.error as { code: string }).code).toBe('permission-denied');
       // The booking changes on; the ended query hears nothing of it.
       await updateBooking(w.provider.idToken, { status: 'in-progress' });
+      // The driver's account went with its document.
       const again = await send('GET', `/v1/doc/bookings/${w.bookingId}`, { token: driver.idToken });
-      expect(again.status).toBe(403);
+      expect(again.status).toBe(401);
       expect(live.pending.filter((m) => m.id === 'jobs')).toEqual([]);
     } finally {
       live.close();

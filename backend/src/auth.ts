@@ -691,6 +691,14 @@ export class Auth {
     }
   }
 
+  /** The sign-in accounts linked to a driver document. */
+  accountsOfDriver(driverId: string): string[] {
+    const rows = prep(this.db, 'SELECT uid FROM accounts WHERE driver_doc = ?').all(driverId) as {
+      uid: string;
+    }[];
+    return rows.map((r) => r.uid);
+  }
+
   removeAccount(uid: string): void {
     this.db.transaction(() => {
       prep(this.db, 'DELETE FROM refresh_tokens WHERE uid = ?').run(uid);

@@ -56,7 +56,9 @@ describe('stalled requests', () => {
   let session: TestSession;
   beforeAll(async () => {
     be = await startTestBackend({ seed: false, httpLimits: { headersTimeoutMs: 300, idleTimeoutMs: 300 } });
-    session = await signUpEmail(be.url, 'slow@connections.example.com', 'secret-pass');
+    session = await signUpEmail(be.url, 'slow@connections.example.com', 'secret-pass', 'provider', {
+      profile: false,
+    });
   });
   afterAll(() => be.close());
 

@@ -239,6 +239,24 @@ export class Engine {
     }
   }
 
+  /**
+   * Every write of a commit is judged against the store as it was before the commit, as the hosted store's
+   * rules judge a batch: a write is never let through because of an earlier write of the same commit (a
+   * driver made and assigned at once, a booking and the tie it would make). Only the written document itself
+   * is seen as the commit's earlier writes leave it.
+   */
+  private checkWrites(actor: Caller, writes: WriteOp[]): void {
+    const pending = new Map<string, WireDoc | null>();
+    for (const w of writes) {
+      const stored = this.docs.get(w.path)?.data ?? null;
+      const current = pending.has(w.path.path) ? (pending.get(w.path.path) ?? null) : stored;
+      const after = written(w, current);
+      const access: Access = w.op === 'delete' ? 'delete' : stored || w.op === 'update' ? 'update' : 'create';
+      this.check(actor, access, w.path.path, stored, after, null);
+      pending.set(w.path.path, after);
+    }
+  }
+
   private apply(actor: Actor, writes: WriteOp[], now: Timestamp): Change[] {
     const fault = this.writeFault;
     if (actor && fault && writes.some((w) => w.path.collection === fault.collection)) {
@@ -246,21 +264,14 @@ export class Engine {
       if (fault.times <= 0) this.writeFault = null;
       throw new ApiError('unavailable', `The store is unavailable (a fault set for ${fault.collection})`);
     }
+    // The rules come first: a precondition's answer ("status is no longer pending") would otherwise tell
+    // a caller what a document it may not read holds.
+    if (actor) this.checkWrites(actor, writes);
     const changes: Change[] = [];
     for (const w of writes) {
       const current = this.docs.get(w.path);
       const before = current?.data ?? null;
-      let after: WireDoc | null;
-      if (w.op === 'delete') after = null;
-      else if (w.op === 'set') after = w.data ?? {};
-      else after = before ? { ...before, ...(w.data ?? {}) } : null;
-      // The rules come first: a precondition's answer ("status is no longer pending") would otherwise tell
-      // a caller what a document it may not read holds.
-      if (actor) {
-        const access: Access =
-          w.op === 'delete' ? 'delete' : before || w.op === 'update' ? 'update' : 'create';
-        this.check(actor, access, w.path.path, before, after, null);
-      }
+      const after = written(w, before);
       checkPrecondition(w, before);
       if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.path.path}`);
       let afterJson: string | null = null;
@@ -278,6 +289,13 @@ export class Engine {
     }
     return changes;
   }
+}
+
+/** The document as a write leaves it: null for a delete, and for an update of nothing. */
+function written(w: WriteOp, before: WireDoc | null): WireDoc | null {
+  if (w.op === 'delete') return null;
+  if (w.op === 'set') return w.data ?? {};
+  return before ? { ...before, ...(w.data ?? {}) } : null;
 }
 
 function checkPrecondition(w: WriteOp, before: WireDoc | null): void {

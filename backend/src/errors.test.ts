@@ -8,7 +8,7 @@ let s: TestSession;
 
 beforeAll(async () => {
   be = await startTestBackend({ seed: false });
-  s = await signUpEmail(be.url, 'errors@example.com', 'secret-pass');
+  s = await signUpEmail(be.url, 'errors@example.com', 'secret-pass', 'provider', { profile: false });
 });
 afterAll(() => be.close());
 

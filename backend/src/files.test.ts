@@ -169,34 +169,34 @@ describe('upload faults (development route)', () => {
   const meta = (path: string) => be.call('GET', `/v1/files-meta/${path}`, { token: s.idToken });
 
   it('holds the answer of matching uploads only, as many times as asked, and stores them', async () => {
-    expect((await fault({ times: 1, delayMs: 1200, pathPrefix: 'slow/' })).status).toBe(200);
+    expect((await fault({ times: 1, delayMs: 1200, pathPrefix: 'car_images/slow' })).status).toBe(200);
     const started = Date.now();
-    const fast = await upload('fast/a.png', new Uint8Array([1]));
+    const fast = await upload('car_images/fast-a.png', new Uint8Array([1]));
     const fastMs = Date.now() - started;
     const slowStart = Date.now();
-    const slow = await upload('slow/a.png', new Uint8Array([2]));
+    const slow = await upload('car_images/slow-a.png', new Uint8Array([2]));
     const slowMs = Date.now() - slowStart;
     const again = Date.now();
-    await upload('slow/b.png', new Uint8Array([3]));
+    await upload('car_images/slow-b.png', new Uint8Array([3]));
     const againMs = Date.now() - again;
     expect([fast.status, slow.status]).toEqual([201, 201]);
     // Only the held answer waits the whole delay; the others are far under it even on a busy machine.
     expect(slowMs).toBeGreaterThanOrEqual(1190);
     expect(Math.max(fastMs, againMs)).toBeLessThan(1000);
-    expect((await meta('slow/a.png')).status).toBe(200);
+    expect((await meta('car_images/slow-a.png')).status).toBe(200);
   });
 
   it('a failing upload is answered 503 after its bytes and stores nothing; times 0 clears what is queued', async () => {
-    await fault({ times: 1, fail: true, pathPrefix: 'lost/' });
-    const lost = await upload('lost/a.png', new Uint8Array(512));
+    await fault({ times: 1, fail: true, pathPrefix: 'car_images/lost' });
+    const lost = await upload('car_images/lost-a.png', new Uint8Array(512));
     expect(lost.status).toBe(503);
     expect(((await lost.json()) as { error: { code: string } }).error.code).toBe('unavailable');
-    expect((await meta('lost/a.png')).status).toBe(404);
-    expect((await upload('lost/a.png', new Uint8Array([1]))).status).toBe(201);
+    expect((await meta('car_images/lost-a.png')).status).toBe(404);
+    expect((await upload('car_images/lost-a.png', new Uint8Array([1]))).status).toBe(201);
 
     await fault({ times: 5, fail: true });
     await fault({ times: 0 });
-    expect((await upload('cleared/a.png', new Uint8Array([1]))).status).toBe(201);
+    expect((await upload('car_images/cleared-a.png', new Uint8Array([1]))).status).toBe(201);
   });
 
   it.each([
@@ -217,7 +217,7 @@ describe('upload faults (development route)', () => {
       token: s.idToken,
     });
     expect(r.status).toBe(403);
-    expect((await upload('unfaulted/a.png', new Uint8Array([1]))).status).toBe(201);
+    expect((await upload('car_images/unfaulted-a.png', new Uint8Array([1]))).status).toBe(201);
   });
 });
 
@@ -335,3 +335,83 @@ function rawShortBody(
     setTimeout(() => req.destroy(), 100);
   });
 }
+
+// The storage rules' table (storageRules.ts) through the file routes: who may upload where, and who may look
+// a file up. Rows run in order on one back end.
+describe('storage rules', () => {
+  let rb: TestBackend;
+  const tokens: Record<string, string> = {};
+  const uids: Record<string, string> = {};
+  beforeAll(async () => {
+    rb = await startTestBackend({ seed: false, maxUploadBytes: 1024 });
+    for (const [name, role] of [
+      ['P', 'provider'],
+      ['Q', 'provider'],
+      ['C', 'customer'],
+    ] as const) {
+      const session = await signUpEmail(
+        rb.url,
+        `${name.toLowerCase()}@storage.example.com`,
+        'secret-pass',
+        role,
+      );
+      tokens[name] = session.idToken;
+      uids[name] = session.user.uid;
+    }
+    await rb.call('POST', '/dev/docs', {
+      admin: true,
+      body: { path: 'drivers/drvP', data: { provider_id: uids.P, name: 'Karim' } },
+    });
+  });
+  afterAll(() => rb.close());
+
+  type Row = [who: string, op: 'upload' | 'get', path: string, status: number, type?: string];
+  const rows: Row[] = [
+    // pictures only, and only on the app's paths: no catch-all
+    ['P', 'upload', 'car_images/shampoo', 201],
+    ['P', 'upload', 'car_images/notes', 400, 'text/plain'],
+    ['P', 'upload', 'car_images/page', 400, 'text/html'],
+    ['P', 'upload', 'anywhere/x.png', 403],
+    ['P', 'upload', 'x.png', 403],
+    ['P', 'upload', 'car_images/a/b', 403],
+    ['P', 'get', 'anywhere/x.png', 403],
+    // a picture's small copy only by the original's uploader, and only once the original is there
+    ['Q', 'upload', 'car_images/shampoo.thumb.jpg', 403, 'image/jpeg'],
+    ['P', 'upload', 'car_images/nothing.thumb.jpg', 403, 'image/jpeg'],
+    ['P', 'upload', 'car_images/shampoo.thumb.jpg', 201, 'image/jpeg'],
+    ['Q', 'upload', 'car_images/shampoo', 403],
+    ['C', 'get', 'car_images/shampoo', 200],
+    // a driver's photo only by its provider; the cover photo only by its account (the customer app's
+    // pictures likewise)
+    ['Q', 'upload', 'car_images/drvP', 403],
+    ['P', 'upload', 'car_images/drvP', 201],
+    ['P', 'upload', 'car_images/{C}', 403],
+    ['C', 'upload', 'car_images/{C}', 201],
+    ['C', 'upload', 'car_images/{P}', 403],
+    // identity cards and legal documents: looked up only by their uploader
+    ['P', 'upload', 'verifications/idCard/v1', 201],
+    ['P', 'get', 'verifications/idCard/v1', 200],
+    ['Q', 'get', 'verifications/idCard/v1', 403],
+    ['C', 'get', 'verifications/idCard/v1', 403],
+    ['Q', 'upload', 'verifications/idCard/v1', 403],
+    ['Q', 'get', 'verifications/idCard/none', 404],
+    ['Q', 'upload', 'verifications/{P}/id_front', 403],
+  ];
+
+  it('lets through exactly what the table allows', async () => {
+    const fill = (path: string) => path.replace(/\{(\w+)\}/g, (_, k: string) => uids[k]);
+    const wrong: string[] = [];
+    for (const [who, op, rawPath, status, type] of rows) {
+      const path = fill(rawPath);
+      const answer =
+        op === 'upload'
+          ? await upload(path, new Uint8Array([1, 2, 3]), type ?? 'image/png', tokens[who], rb)
+          : await fetch(`${rb.url}/v1/files-meta/${path}`, {
+              headers: { Authorization: `Bearer ${tokens[who]}` },
+            });
+      if (answer.status !== status)
+        wrong.push(`${who} ${op} ${rawPath}: expected ${status}, got ${answer.status}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+});

@@ -28,6 +28,7 @@ import { type Db, prep } from './db';
 import { ApiError, denied, invalid, notFound } from './errors';
 import { parseFilePath } from './paths';
 import { DEFAULT_UPLOAD_QUOTA } from './settings';
+import { PICTURE_TYPE, type StorageFacts, storageAllows } from './storageRules';
 
 export interface FileMeta {
   path: string;
@@ -130,6 +131,9 @@ export class FileStore {
     if (!contentType || !CONTENT_TYPE.test(contentType) || contentType.length > 200) {
       throw invalid('Content-Type is required and must be a media type such as image/jpeg');
     }
+    if (!PICTURE_TYPE.test(contentType.split(';')[0].trim())) {
+      throw invalid(`The file store keeps pictures only (image/...), not ${contentType}`);
+    }
     return { path, size, contentType };
   }
 
@@ -140,18 +144,34 @@ export class FileStore {
    * documents, nor take a cover photo's place before its account uploads one.
    */
   checkOwner(path: string, uid: string): void {
+    if (storageAllows('upload', { uid, path, facts: this.facts })) return;
     const named = path.split('/')[1];
-    if (named !== undefined && prep(this.db, 'SELECT 1 FROM accounts WHERE uid = ?').get(named)) {
-      if (named !== uid)
-        throw denied(`${path} is named for another account: only that account may upload there`);
-      return;
-    }
-    const row = prep(
-      this.db,
-      'SELECT b.owner AS owner FROM files f JOIN file_blobs b ON b.token = f.token WHERE f.path = ?',
-    ).get(path) as { owner: string } | undefined;
-    if (row && row.owner !== uid) throw denied(`${path} belongs to another account`);
+    const uploader = this.facts.uploaderOf(path);
+    if (named !== undefined && named !== uid && this.facts.isAccount(named))
+      throw denied(`${path} is named for another account: only that account may upload there`);
+    if (uploader !== null && uploader !== uid) throw denied(`${path} belongs to another account`);
+    throw denied(`Missing or insufficient permissions: this account may not upload to ${path}`);
   }
+
+  /** What the storage rules (storageRules.ts) ask about the store. */
+  private readonly facts: StorageFacts = {
+    uploaderOf: (path) =>
+      (
+        prep(
+          this.db,
+          'SELECT b.owner AS owner FROM files f JOIN file_blobs b ON b.token = f.token WHERE f.path = ?',
+        ).get(path) as { owner: string } | undefined
+      )?.owner ?? null,
+    isAccount: (id) => prep(this.db, 'SELECT 1 FROM accounts WHERE uid = ?').get(id) !== undefined,
+    driverProvider: (id) => {
+      const row = prep(this.db, "SELECT data FROM docs WHERE coll = 'drivers' AND id = ?").get(id) as
+        | { data: string }
+        | undefined;
+      if (!row) return undefined;
+      const provider = (JSON.parse(row.data) as { provider_id?: unknown }).provider_id;
+      return typeof provider === 'string' ? provider : null;
+    },
+  };
 
   /**
    * The owner's superseded uploads to drop so that a new one of `size` bytes to `path` fits its quota (the
@@ -273,8 +293,11 @@ export class FileStore {
     return this.meta(row);
   }
 
-  metaOf(rawPath: string): FileMeta {
+  metaOf(rawPath: string, uid: string): FileMeta {
     const path = parseFilePath(rawPath);
+    if (!storageAllows('get', { uid, path, facts: this.facts })) {
+      throw denied(`Missing or insufficient permissions: this account may not look up ${path}`);
+    }
     const row = prep(
       this.db,
       'SELECT b.* FROM files f JOIN file_blobs b ON b.token = f.token WHERE f.path = ?',

@@ -93,5 +93,11 @@ export function createFunctionStore(engine: Engine): FunctionStore {
       }
       return 0;
     },
+    set: async (path, data) => {
+      await engine.commit(null, [{ op: 'set', path: parseDocPath(path), data: wire(data) }]);
+    },
+    remove: async (path) => {
+      await engine.commit(null, [{ op: 'delete', path: parseDocPath(path) }]);
+    },
   };
 }

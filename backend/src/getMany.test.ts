@@ -11,7 +11,8 @@ beforeAll(async () => {
   provider = await signUpEmail(be.url, 'many@example.com', 'secret-pass');
   const uid = provider.user.uid;
   await adminPutDoc(be, 'users/c1', { uid: 'c1', name: 'Amina' });
-  await adminPutDoc(be, 'cars/car1', { car_name: 'Clio' });
+  // A car is read through a booking of its owner that names it.
+  await adminPutDoc(be, 'cars/car1', { car_name: 'Clio', user_id: 'c1' });
   await adminPutDoc(be, 'users/stranger', { uid: 'stranger', name: 'Not a customer of this provider' });
   await adminPutDoc(be, 'bookings/b1', {
     provider_id: uid,
@@ -26,6 +27,7 @@ beforeAll(async () => {
     car_id: 'car1',
     status: 'pending',
   });
+  await be.settled();
 });
 afterAll(() => be.close());
 
@@ -40,10 +42,10 @@ describe('POST /v1/get-many', () => {
     const r = await getMany(['cars/car1', 'users/gone', 'users/c1', 'cars/car1']);
     expect(r.status).toBe(200);
     expect(r.body.docs).toEqual([
-      { id: 'car1', path: 'cars/car1', exists: true, data: { car_name: 'Clio' } },
+      { id: 'car1', path: 'cars/car1', exists: true, data: { car_name: 'Clio', user_id: 'c1' } },
       { id: 'gone', path: 'users/gone', exists: false, data: null },
       { id: 'c1', path: 'users/c1', exists: true, data: { uid: 'c1', name: 'Amina' } },
-      { id: 'car1', path: 'cars/car1', exists: true, data: { car_name: 'Clio' } },
+      { id: 'car1', path: 'cars/car1', exists: true, data: { car_name: 'Clio', user_id: 'c1' } },
     ]);
   });
 

@@ -19,6 +19,7 @@ import { seedIfFirstStart } from './seed';
 import { SendBudget } from './sendBudget';
 import { createHttpServer, type HttpLimits } from './server';
 import { DEFAULT_APP_ORIGIN, DEFAULT_UPLOAD_QUOTA, parseOrigin } from './settings';
+import { TieKeeper } from './ties';
 
 export type { PushMessage } from './messaging';
 export type { PushSettings } from './pushService';
@@ -73,6 +74,8 @@ export interface RunningBackend {
   deliverPush(token: string, message: PushMessage): { known: boolean; delivered: boolean };
   /** Open live sockets, subscriptions and live messages waiting to be sent. */
   liveStats(): { sockets: number; subscriptions: number; queuedSends: number };
+  /** Resolves once the write-reacting functions (ties, overall ratings) have caught up with every commit. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -149,6 +152,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     log,
   });
 
+  const ties = new TieKeeper(engine, {
+    store: functionStore,
+    driverDeleted: (driverId) => {
+      for (const uid of auth.accountsOfDriver(driverId)) {
+        auth.removeAccount(uid);
+        live.dropAccount(uid);
+      }
+    },
+    log,
+  });
+
   const server = createHttpServer({
     limits: options.httpLimits,
     engine,
@@ -171,6 +185,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
 
   if (options.seed ?? true) await seedIfFirstStart({ db, engine, auth, messaging });
+  await ties.backfill();
 
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolveListen, reject) => {
@@ -196,10 +211,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     appOrigins,
     deliverPush: (token, message) => messaging.deliverPush(token, message),
     liveStats: () => live.stats(),
+    settled: () => ties.settled(),
     close: () => {
       closing ??= (async () => {
         push.close();
         breakEnds.close();
+        await ties.settled();
+        ties.close();
         await live.close();
         await new Promise<void>((r) => {
           server.close(() => r());

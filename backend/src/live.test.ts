@@ -166,11 +166,11 @@ describe('live queries', () => {
     const b = await openLive(be, provider.idToken);
     a.send({ type: 'subscribe', id: 'a1', target: { query: bookingsQuery() } });
     b.send({ type: 'subscribe', id: 'b1', target: { query: bookingsQuery() } });
-    b.send({ type: 'subscribe', id: 'doc', target: { doc: `providers/${uid}` } });
+    b.send({ type: 'subscribe', id: 'doc', target: { doc: 'services/live-svc' } });
     await a.next((m) => m.id === 'a1');
     await b.next((m) => m.id === 'b1');
     const missing = await b.next((m) => m.id === 'doc');
-    expect(missing.doc).toEqual({ id: uid, path: `providers/${uid}`, exists: false, data: null });
+    expect(missing.doc).toEqual({ id: 'live-svc', path: 'services/live-svc', exists: false, data: null });
 
     await adminPutDoc(be, 'bookings/L9', {
       provider_id: uid,
@@ -184,12 +184,12 @@ describe('live queries', () => {
     });
     expect({ ...sb, id: 'a1' }).toEqual(sa);
 
-    await be.call('PUT', `/v1/doc/providers/${uid}`, {
+    await be.call('PUT', '/v1/doc/services/live-svc', {
       token: provider.idToken,
-      body: { data: { name: 'Live Wash' } },
+      body: { data: { uid, service_name: 'Live Wash' } },
     });
     const created = await b.next((m) => m.id === 'doc');
-    expect(created.doc).toMatchObject({ exists: true, data: { name: 'Live Wash' } });
+    expect(created.doc).toMatchObject({ exists: true, data: { service_name: 'Live Wash' } });
     a.close();
     b.close();
   });
@@ -424,7 +424,7 @@ describe('a reader that falls behind', () => {
 describe('access taken again when what it rests on changes', () => {
   const driverSession = (email: string, password: string) => signInDriver(be.url, email, password);
 
-  it("a deleted driver's live bookings and its provider's document end with permission-denied", async () => {
+  it("a driver's live bookings and its provider's document end with permission-denied once its link ends, and its socket with its document", async () => {
     const email = 'drv@live.example.com';
     await adminPutDoc(be, 'drivers/D1', { provider_id: uid, email, password: 'secret-pass', crew: 'x' });
     await adminPutDoc(be, 'bookings/DB1', {
@@ -450,8 +450,11 @@ describe('access taken again when what it rests on changes', () => {
     watcher.send({ type: 'subscribe', id: 'own', target: { query: bookingsQuery() } });
     await watcher.next((m) => m.id === 'own');
 
-    const gone = await be.call('DELETE', '/v1/doc/drivers/D1', { token: provider.idToken });
-    expect(gone.status).toBe(200);
+    const moved = await be.call('PATCH', '/v1/doc/drivers/D1', {
+      token: provider.idToken,
+      body: { data: { email: 'someone-else@live.example.com' } },
+    });
+    expect(moved.status).toBe(200);
     for (const id of ['rides', 'garage']) {
       expect(await live.next((m) => m.id === id)).toMatchObject({
         type: 'error',
@@ -469,6 +472,10 @@ describe('access taken again when what it rests on changes', () => {
     await adminPutDoc(be, 'serviceCategories/wash', { name: 'Wash' });
     expect(await live.next((m) => m.id === 'catalogue')).toMatchObject({ type: 'changes' });
     expect(live.pending.filter((m) => m.id === 'rides' || m.id === 'garage')).toEqual([]);
+    // The driver's sign-in account goes with its document, and its socket with it.
+    const gone = await be.call('DELETE', '/v1/doc/drivers/D1', { token: provider.idToken });
+    expect(gone.status).toBe(200);
+    expect(await live.closed).toEqual({ code: 4401, reason: 'account deleted' });
     live.close();
     watcher.close();
   });

@@ -4,18 +4,29 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from './db';
 import { Engine, parseWrite } from './engine';
+import { createFunctionStore } from './functionStore';
 import { newId } from './paths';
 import { type Caller, isAllowed, recordingLookup } from './rules';
 import {
   eq,
   fillIds,
+  holdsAwaited,
   RULES_ACCOUNTS,
+  RULES_DRIVER,
   RULES_TABLE,
   RULES_WORLD_DOCS,
   type RuleRow,
   rulesAccountEmail,
 } from './rulesTable';
-import { adminPutDoc, signInDriver, signUpEmail, startTestBackend, type TestBackend } from './testing';
+import {
+  adminGetDoc,
+  adminPutDoc,
+  signInDriver,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+} from './testing';
+import { TieKeeper } from './ties';
 
 // The access rules' table (rulesTable.ts) against the local back end, and the rules' finer points.
 
@@ -26,13 +37,15 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   be = await startTestBackend({ seed: false });
   for (const [name, role] of RULES_ACCOUNTS) {
-    const s = await signUpEmail(be.url, rulesAccountEmail(name), 'secret-pass', role);
+    // The world's documents give the accounts their profiles (R and S have none).
+    const s = await signUpEmail(be.url, rulesAccountEmail(name), 'secret-pass', role, { profile: false });
     ids[name] = s.user.uid;
     tokens[name] = s.idToken;
   }
   const docs = RULES_WORLD_DOCS.map(([path, data]) => [fill(path) as string, fill(data)] as const);
   for (const [path, data] of docs) await adminPutDoc(be, path, data);
-  const drv = await signInDriver(be.url, 'drv@rules.example.com', 'x');
+  await be.settled();
+  const drv = await signInDriver(be.url, RULES_DRIVER.email, RULES_DRIVER.password);
   ids.DRV = drv.user.uid;
   tokens.DRV = drv.idToken;
 });
@@ -46,7 +59,16 @@ async function run(row: RuleRow): Promise<number> {
   const body = fill(rawBody);
   const token = tokens[who];
   const enc = target.split('/').map(encodeURIComponent).join('/');
+  // The server's write-reacting functions run after each commit, as hosted; `await` rows say which
+  // of their results later rows rely on.
+  if (op === 'await') {
+    await be.settled();
+    const doc = await adminGetDoc(be, target);
+    return holdsAwaited(doc.exists ? doc.data : null, body) ? 200 : 500;
+  }
   switch (op) {
+    case 'commit':
+      return (await be.call('POST', '/v1/commit', { token, body: { writes: body } })).status;
     case 'get':
       return (await be.call('GET', `/v1/doc/${enc}`, { token })).status;
     case 'set':
@@ -106,6 +128,7 @@ describe('driver access through the linked driver document', () => {
   let dir: string;
   let db: Db;
   let engine: Engine;
+  let keeper: TieKeeper;
   const P = 'provP';
   const Q = 'provQ';
   const C = 'custC';
@@ -125,6 +148,11 @@ describe('driver access through the linked driver document', () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvena-rules-'));
     db = openDatabase(dir);
     engine = new Engine(db);
+    keeper = new TieKeeper(engine, {
+      store: createFunctionStore(engine),
+      driverDeleted: () => {},
+      log: (line) => console.error(line),
+    });
     const docs: [string, Record<string, unknown>][] = [
       [`providers/${P}`, { name: 'P Wash' }],
       [`providers/${Q}`, { name: 'Q Wash' }],
@@ -140,8 +168,10 @@ describe('driver access through the linked driver document', () => {
       ['notifications/nP', { user_id: P, title: 'New booking' }],
     ];
     for (const [path, data] of docs) await put(path, data);
+    await keeper.settled();
   });
   afterAll(() => {
+    keeper.close();
     engine.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -285,6 +315,7 @@ describe('what a decision depended on', () => {
           0,
           engine.now(),
         ),
+        parseWrite({ op: 'set', path: 'users/c1', data: { name: 'C' } }, 0, engine.now()),
         parseWrite(
           { op: 'set', path: 'drivers/d1', data: { provider_id: 'p1', email: 'd@example.com' } },
           0,
@@ -303,7 +334,8 @@ describe('what a decision depended on', () => {
           lookup: chat.lookup,
         }),
       ).toBe(true);
-      expect([...chat.reads.docs]).toEqual(['bookings/b1']);
+      // What the caller is (from its profile documents) is part of every decision.
+      expect([...chat.reads.docs]).toEqual(['providers/c1', 'users/c1', 'bookings/b1']);
 
       const notify = recordingLookup(engine.lookup);
       const driver: Caller = { uid: 'a1', role: 'driver', email: 'D@example.com', driverId: 'd1' };
@@ -316,10 +348,8 @@ describe('what a decision depended on', () => {
           lookup: notify.lookup,
         }),
       ).toBe(false);
-      expect([...notify.reads.docs]).toEqual(['drivers/d1']);
-      expect(notify.reads.searches).toEqual([
-        { collection: 'bookings', equal: { driver_id: 'd1', user_id: 'c1' } },
-      ]);
+      expect([...notify.reads.docs]).toEqual(['drivers/d1', 'driverTies/d1/customers/c1']);
+      expect(notify.reads.searches).toEqual([]);
     } finally {
       engine.close();
       db.close();

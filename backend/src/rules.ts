@@ -2,7 +2,7 @@
 // `checkAccess`, and the whole policy is the table below: one entry per document path pattern, and for each
 // role the checks per kind of access. A role or access missing from an entry is refused.
 
-import { BOOKING_STATUSES, isSegment, overallRatingOf, type WireValue } from '@tarvena/contract';
+import { BOOKING_STATUSES, isSegment, type WireValue } from '@tarvena/contract';
 import type { Query } from './documents';
 import { denied } from './errors';
 import type { WireDoc } from './storeValues';
@@ -12,8 +12,17 @@ export type Role = (typeof ROLES)[number];
 export const isRole = (v: unknown): v is Role =>
   typeof v === 'string' && (ROLES as readonly string[]).includes(v);
 
+/**
+ * What an account is to the rules. Nothing of ours is set on the accounts of the customer and driver apps
+ * sharing the project, so it is read from what those apps leave: the driver sign-in's link makes a driver, a
+ * `providers` document a provider, a `users` document a customer. An account with neither is a newcomer, who
+ * may only read categories and write its very first profile document.
+ */
+export type Standing = Role | 'newcomer';
+
 export interface Caller {
   uid: string;
+  /** How the account signed up; only `driver` (the driver sign-in) counts for the rules (see `Standing`). */
   role: Role;
   email: string | null;
   /** A driver account's own `drivers` document (linked at the driver sign-in); null for other accounts. */
@@ -60,6 +69,7 @@ export function recordingLookup(inner: RuleLookup): { lookup: RuleLookup; reads:
 
 export interface RuleRequest {
   caller: Caller;
+  standing: Standing;
   access: Access;
   /** Variables of the matched pattern, e.g. `{ id: '...' }`. */
   params: Record<string, string>;
@@ -78,7 +88,7 @@ type RoleRules = Partial<Record<Access, Check>>;
 export interface PathRules {
   /** Document path pattern; `{name}` matches one segment. */
   pattern: string;
-  roles: Partial<Record<Role, RoleRules>>;
+  roles: Partial<Record<Standing, RoleRules>>;
 }
 
 // --- building blocks -------------------------------------------------------------------------------------
@@ -136,10 +146,6 @@ const all =
   (...checks: Check[]): Check =>
   (r) =>
     checks.every((c) => c(r));
-const any =
-  (...checks: Check[]): Check =>
-  (r) =>
-    checks.some((c) => c(r));
 
 /**
  * The document `id` of a top-level collection. Ids taken from written data name nothing when they are not
@@ -147,10 +153,6 @@ const any =
  */
 const docOf = (r: RuleRequest, collection: string, id: string): WireDoc | null =>
   isSegment(id) ? r.lookup.get(`${collection}/${id}`) : null;
-
-/** A booking exists whose fields equal all the given values. */
-const bookingWith = (r: RuleRequest, equal: Record<string, WireValue>): boolean =>
-  r.lookup.ids('bookings', equal, 1).length > 0;
 
 // --- drivers ---------------------------------------------------------------------------------------------
 
@@ -161,7 +163,7 @@ const bookingWith = (r: RuleRequest, equal: Record<string, WireValue>): boolean 
  */
 function linkedDriver(r: RuleRequest): { id: string; doc: WireDoc } | null {
   const { driverId, email } = r.caller;
-  if (r.caller.role !== 'driver' || !driverId || !email) return null;
+  if (r.standing !== 'driver' || !driverId || !email) return null;
   const doc = docOf(r, 'drivers', driverId);
   const docEmail = field(doc, 'email');
   if (!doc || typeof docEmail !== 'string' || docEmail.toLowerCase() !== email.toLowerCase()) return null;
@@ -173,28 +175,39 @@ const driverIds = (r: RuleRequest): string[] => {
   return d ? [d.id] : [];
 };
 
-/** A booking exists that ties the caller (through `byField`) to this document (through `linkField`). */
-const tiedByBooking =
-  (byField: 'provider_id' | 'user_id', linkField: string): Check =>
-  (r) =>
-    bookingWith(r, { [byField]: r.caller.uid, [linkField]: r.params.id });
-const tiedByDriverBooking =
-  (linkField: string): Check =>
-  (r) =>
-    driverIds(r).some((d) => bookingWith(r, { driver_id: d, [linkField]: r.params.id }));
+// --- ties --------------------------------------------------------------------------------------------
+// Whether bookings tie a provider or a driver to a customer is kept by the server in tie documents (see
+// `ties.ts` of the functions), because the hosted rules cannot search the bookings; both engines read them.
+
+const isDocId = (v: unknown): v is string =>
+  typeof v === 'string' && v !== '' && v !== '.' && v !== '..' && !v.includes('/');
+
+/** The tie of a provider and a customer: a booking or a rating names both. */
+const providerTie = (r: RuleRequest, provider: unknown, customer: unknown): WireDoc | null =>
+  isDocId(provider) && isDocId(customer)
+    ? r.lookup.get(`providerTies/${provider}/customers/${customer}`)
+    : null;
+/** Some booking names both the provider and the customer. */
+const bookedWith = (r: RuleRequest, provider: unknown, customer: unknown): boolean =>
+  field(providerTie(r, provider, customer), 'booked') === true;
+/** The tie of the caller's linked driver document and a customer: a booking names both. */
+const driverTie = (r: RuleRequest, customer: unknown): WireDoc | null => {
+  const d = linkedDriver(r);
+  return d && isDocId(customer) ? r.lookup.get(`driverTies/${d.id}/customers/${customer}`) : null;
+};
 
 /**
- * A car is read through a booking that names it, and, when the car names its owner, only through a booking
- * of that owner: the customer who writes a booking chooses its `car_id`, and must not be able to hand out
- * another customer's car that way.
+ * A car is read through a tie that its bookings gave: one of the caller's bookings of the car's owner names
+ * it. The customer who writes a booking chooses its `car_id`, and must not be able to hand out another
+ * customer's car that way; a car that names no owner is read by its customers only.
  */
-const carTiedBy =
-  (byField: 'provider_id' | 'driver_id', by: (r: RuleRequest) => string[]): Check =>
-  (r) => {
-    const owner = field(r.before, 'user_id');
-    const ofOwner: Record<string, WireValue> = typeof owner === 'string' ? { user_id: owner } : {};
-    return by(r).some((who) => bookingWith(r, { [byField]: who, car_id: r.params.id, ...ofOwner }));
-  };
+const carIn = (tie: WireDoc | null, car: string): boolean => {
+  const cars = field(tie, 'car_ids');
+  return Array.isArray(cars) && cars.includes(car);
+};
+const providerReadsCar: Check = (r) =>
+  carIn(providerTie(r, r.caller.uid, field(r.before, 'user_id')), r.params.id);
+const driverReadsCar: Check = (r) => carIn(driverTie(r, field(r.before, 'user_id')), r.params.id);
 
 // --- bookings --------------------------------------------------------------------------------------------
 
@@ -260,35 +273,52 @@ const verificationUntouched: Check = (r) =>
   flagUntouched(r, 'isVerified', true) && flagUntouched(r, 'needVerification', false);
 
 const DRIVER_APP_FIELDS = ['latitude', 'longitude', 'online_status', 'ride_status', 'language', 'fcm_token'];
+/**
+ * A driver's push token and language are the driver app's, written by the driver's own account: a document a
+ * provider wrote carrying someone else's token must push nothing to that phone.
+ */
+const DRIVER_OWN_FIELDS = ['fcm_token', 'language'];
+const keepsDriverOwnFields: Check = (r) =>
+  r.before
+    ? DRIVER_OWN_FIELDS.every((n) => keeps(r, n))
+    : DRIVER_OWN_FIELDS.every((n) => !(n in (r.after ?? {})));
+/** A deleted driver document's id is never handed out again: its account's uid came from it. */
+const notRetired: Check = (r) => r.lookup.get(`retiredDrivers/${r.params.id}`) === null;
 
 // --- ratings ---------------------------------------------------------------------------------------------
 
 /** Stars are a whole number from 0 to 5, given by a customer the provider has served or is serving. */
 const validRating: Check = (r) => {
   const stars = field(r.after, 'rating');
-  const provider = text(field(r.after, 'provider_id'));
   return (
     typeof stars === 'number' &&
     Number.isInteger(stars) &&
     stars >= 0 &&
     stars <= 5 &&
-    provider !== null &&
-    bookingWith(r, { user_id: r.caller.uid, provider_id: provider })
+    bookedWith(r, text(field(r.after, 'provider_id')), r.caller.uid)
   );
 };
 
 /**
- * After rating a provider the customer app writes the provider's new `overall_rating`: a customer of the
- * provider may change that one field, and only to the mean of the provider's ratings as they stand, so no
- * customer can put a figure of its own on the provider.
+ * A provider's `overall_rating` is the server's: recomputed from the ratings after every rating write and
+ * after any write that changes it. The customer app still writes it after rating; a customer of the provider
+ * may change that one field to a figure from 0 to 5, and the server puts the mean back, so that app keeps
+ * working and nobody's figure stays.
  */
 const customerSetsOverallRating: Check = (r) => {
   if (!r.before || !changesOnly(r, ['overall_rating'])) return false;
-  if (!bookingWith(r, { user_id: r.caller.uid, provider_id: r.params.id })) return false;
-  const stars = r.lookup
-    .ids('providerRatings', { provider_id: r.params.id })
-    .map((id) => field(r.lookup.get(`providerRatings/${id}`), 'rating'));
-  return field(r.after, 'overall_rating') === overallRatingOf(stars);
+  const v = field(r.after, 'overall_rating');
+  return typeof v === 'number' && v >= 0 && v <= 5 && bookedWith(r, r.params.id, r.caller.uid);
+};
+/**
+ * A provider's profile save carries the overall rating only as stored, or not at all (the server puts it
+ * back); a first profile, or one that has none yet, may carry 0.
+ */
+const overallRatingUntouched: Check = (r) => {
+  const after = r.after ?? {};
+  if (!('overall_rating' in after)) return true;
+  if (r.before && 'overall_rating' in r.before) return keeps(r, 'overall_rating');
+  return after.overall_rating === 0;
 };
 
 // --- notifications ---------------------------------------------------------------------------------------
@@ -301,23 +331,28 @@ const customerSetsOverallRating: Check = (r) => {
  */
 const notifiesOwnParty: Check = (r) => {
   const to = text(field(r.after, 'user_id'));
-  if (to === null) return false;
+  if (to === null || !isDocId(to)) return false;
   const me = r.caller.uid;
-  switch (r.caller.role) {
+  const exists = (collection: string) => docOf(r, collection, to) !== null;
+  switch (r.standing) {
     case 'provider':
       return (
-        bookingWith(r, { provider_id: me, user_id: to }) ||
-        field(docOf(r, 'drivers', to), 'provider_id') === me
+        (bookedWith(r, me, to) && exists('users')) || field(docOf(r, 'drivers', to), 'provider_id') === me
       );
-    case 'customer':
-      return (
-        bookingWith(r, { user_id: me, provider_id: to }) || bookingWith(r, { user_id: me, driver_id: to })
-      );
+    case 'customer': {
+      const driverTied = r.lookup.get(`driverTies/${to}/customers/${me}`) !== null;
+      return (bookedWith(r, to, me) && exists('providers')) || (driverTied && exists('drivers'));
+    }
     case 'driver': {
       const d = linkedDriver(r);
       if (!d) return false;
-      return field(d.doc, 'provider_id') === to || bookingWith(r, { driver_id: d.id, user_id: to });
+      return (
+        (field(d.doc, 'provider_id') === to && exists('providers')) ||
+        (driverTie(r, to) !== null && exists('users'))
+      );
     }
+    case 'newcomer':
+      return false;
   }
 };
 
@@ -360,7 +395,7 @@ const inConversation: Check = (r) => {
   if (typeof provider !== 'string' || typeof customer !== 'string' || provider === customer) return false;
   const named = [first, second].sort().join('\n');
   if (named !== [provider, customer].sort().join('\n')) return false;
-  return r.caller.uid === (r.caller.role === 'provider' ? provider : customer);
+  return r.caller.uid === (r.standing === 'provider' ? provider : customer);
 };
 /** A message is sent by the caller to the other party of the conversation. */
 const sendsInConversation: Check = (r) => {
@@ -394,9 +429,10 @@ export const RULES: readonly PathRules[] = [
     roles: {
       provider: {
         get: isSelf,
-        create: all(isSelf, verificationUntouched),
-        update: all(isSelf, verificationUntouched),
+        update: all(isSelf, verificationUntouched, overallRatingUntouched),
       },
+      // The very first profile write of an account: a `providers` document of its own makes a provider.
+      newcomer: { get: isSelf, create: all(isSelf, verificationUntouched, overallRatingUntouched) },
       customer: { get: always, list: always, update: customerSetsOverallRating },
       driver: { get: (r) => field(linkedDriver(r)?.doc ?? null, 'provider_id') === r.params.id },
     },
@@ -433,14 +469,12 @@ export const RULES: readonly PathRules[] = [
   {
     pattern: 'users/{id}',
     roles: {
-      customer: { get: isSelf, create: isSelf, update: isSelf },
-      provider: {
-        get: any(tiedByBooking('provider_id', 'user_id'), (r) => {
-          const rated = { provider_id: r.caller.uid, user_id: r.params.id };
-          return r.lookup.ids('providerRatings', rated, 1).length > 0;
-        }),
-      },
-      driver: { get: tiedByDriverBooking('user_id') },
+      customer: { get: isSelf, update: isSelf },
+      // The customer app's first write of its customer profile makes the account a customer.
+      newcomer: { get: isSelf, create: isSelf },
+      // The customers its bookings and ratings name.
+      provider: { get: (r) => providerTie(r, r.caller.uid, r.params.id) !== null },
+      driver: { get: (r) => driverTie(r, r.params.id) !== null },
     },
   },
   {
@@ -453,8 +487,8 @@ export const RULES: readonly PathRules[] = [
         update: all(owns('user_id'), ownsNew('user_id')),
         delete: owns('user_id'),
       },
-      provider: { get: carTiedBy('provider_id', (r) => [r.caller.uid]) },
-      driver: { get: carTiedBy('driver_id', driverIds) },
+      provider: { get: providerReadsCar },
+      driver: { get: driverReadsCar },
     },
   },
   {
@@ -463,8 +497,8 @@ export const RULES: readonly PathRules[] = [
       provider: {
         get: owns('provider_id'),
         list: listedBy('provider_id'),
-        create: ownsNew('provider_id'),
-        update: all(owns('provider_id'), ownsNew('provider_id')),
+        create: all(ownsNew('provider_id'), keepsDriverOwnFields, notRetired),
+        update: all(owns('provider_id'), ownsNew('provider_id'), keepsDriverOwnFields),
         delete: owns('provider_id'),
       },
       driver: {
@@ -511,6 +545,7 @@ export const RULES: readonly PathRules[] = [
         provider: { get: always, list: always },
         customer: { get: always, list: always },
         driver: { get: always, list: always },
+        newcomer: { get: always, list: always },
       },
     }),
   ),
@@ -606,10 +641,32 @@ export interface AccessRequest {
 }
 
 /** Whether the policy allows the request. */
+export function standingOf(caller: Caller, lookup: RuleLookup): Standing {
+  if (caller.role === 'driver') return 'driver';
+  if (!isDocId(caller.uid)) return 'newcomer';
+  if (lookup.get(`providers/${caller.uid}`)) return 'provider';
+  if (lookup.get(`users/${caller.uid}`)) return 'customer';
+  return 'newcomer';
+}
+
+/** Whether the policy allows the request. */
 export function isAllowed(req: AccessRequest): boolean {
+  return decide(req).allowed;
+}
+
+function decide(req: AccessRequest): { allowed: boolean; standing: Standing } {
   const found = findRule(req.path);
-  if (!found) return false;
-  const checks = found.rule.roles[req.caller.role];
+  const standing = standingOf(req.caller, req.lookup);
+  const allowed = found !== null && judge(req, found, standing);
+  return { allowed, standing };
+}
+
+function judge(
+  req: AccessRequest,
+  found: { rule: CompiledRule; params: Record<string, string> },
+  standing: Standing,
+): boolean {
+  const checks = found.rule.roles[standing];
   const check = checks?.[req.access];
   if (!check) return false;
   // Reading a document that does not exist reveals only that; a role that may read some documents of this
@@ -620,6 +677,7 @@ export function isAllowed(req: AccessRequest): boolean {
     return true;
   return check({
     caller: req.caller,
+    standing,
     access: req.access,
     params: found.params,
     before: req.before ?? null,
@@ -631,7 +689,9 @@ export function isAllowed(req: AccessRequest): boolean {
 
 /** Throws `permission-denied` naming the refused access, unless the policy allows it. */
 export function checkAccess(req: AccessRequest): void {
-  if (isAllowed(req)) return;
+  const { allowed, standing } = decide(req);
+  if (allowed) return;
   const target = req.access === 'list' ? `query ${req.path.slice(0, -2)}` : `${req.access} ${req.path}`;
-  throw denied(`Missing or insufficient permissions: a ${req.caller.role} may not ${target}`);
+  const who = standing === 'newcomer' ? 'an account without a profile' : `a ${standing}`;
+  throw denied(`Missing or insufficient permissions: ${who} may not ${target}`);
 }

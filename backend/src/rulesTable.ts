@@ -2,7 +2,10 @@
 // same rows run against the local back end and against the hosted store's rules on the emulator.
 // The world: providers P and Q, and R who has no profile yet; customers C (a booking with P, driven by P's
 // driver, and one to cancel) and D (a booking with Q, and a rating of P left from before); customer E with no
-// tie to anyone. `{P}` and the like stand for the accounts' uids.
+// tie to anyone; S, an account with no profile at all; DRV, the driver account of P's driver drvP (signed in
+// through the driver sign-in). `{P}` and the like stand for the accounts' uids.
+// An account's role comes from the documents it has (a `providers` or a `users` document) or from the driver
+// sign-in, never from how it signed up: the second element is only what the local back end's sign-up is told.
 
 export const RULES_ACCOUNTS = [
   ['P', 'provider'],
@@ -11,7 +14,11 @@ export const RULES_ACCOUNTS = [
   ['D', 'customer'],
   ['E', 'customer'],
   ['R', 'provider'],
+  ['S', 'provider'],
 ] as const;
+
+/** The driver document the driver account DRV signs in to, with the e-mail and password of its sign-in. */
+export const RULES_DRIVER = { id: 'drvP', email: 'drv@rules.example.com', password: 'x' } as const;
 
 export const rulesAccountEmail = (name: string): string => `${name.toLowerCase()}@rules.example.com`;
 
@@ -54,10 +61,16 @@ export const RULES_WORLD_DOCS: [string, Record<string, unknown>][] = [
   ['serviceCategories/cat1', { name: 'Exterior Wash' }],
 ];
 
-export type RuleOp = 'get' | 'set' | 'update' | 'delete' | 'add' | 'query';
 /**
- * Who does what, and whether the local back end lets it through; a sixth element gives the hosted store's
- * answer where its rules can only state the nearest rule (they read documents by path, never search).
+ * `commit` sends several writes at once (`body` is a list of `{ op, path, data }`): both engines judge each
+ * against the store as it was before the commit, so a write is never let through by an earlier one of the
+ * same commit. `await` is no access: it waits until the server's write-reacting functions have made the
+ * document `target` hold the fields of `body` (null: until it is gone), as they do shortly after a commit.
+ */
+export type RuleOp = 'get' | 'set' | 'update' | 'delete' | 'add' | 'query' | 'commit' | 'await';
+/**
+ * Who does what, and whether the store lets it through; a sixth element would give the hosted store's answer
+ * where it differs (no row needs one: both engines check the same documents).
  */
 export type RuleRow = [
   who: string,
@@ -71,7 +84,7 @@ export type RuleRow = [
 export const fillIds =
   (ids: Record<string, string>) =>
   (v: unknown): unknown =>
-    JSON.parse(JSON.stringify(v).replace(/\{(P|Q|R|C|D|E)\}/g, (_, k: string) => ids[k]));
+    JSON.parse(JSON.stringify(v).replace(/\{(P|Q|R|C|D|E|S|DRV)\}/g, (_, k: string) => ids[k]));
 export const eq = (field: string, value: unknown) => ({ where: [{ field, op: '==', value }] });
 const chat = 'messages/{P}-{C}-bP/{P}-{C}-bP';
 
@@ -108,8 +121,70 @@ function feedbackRows(): RuleRow[] {
   ];
 }
 
+/** Whether a stored document holds the awaited fields (compared as JSON), or is gone when none are awaited. */
+export function holdsAwaited(doc: Record<string, unknown> | null, awaited: unknown): boolean {
+  if (awaited === null) return doc === null;
+  if (doc === null) return false;
+  return Object.entries(awaited as Record<string, unknown>).every(
+    ([k, v]) => JSON.stringify(doc[k]) === JSON.stringify(v),
+  );
+}
+
+const wait = (target: string, fields: Record<string, unknown> | null): RuleRow => [
+  '-',
+  'await',
+  target,
+  fields,
+  true,
+];
+const tieOf = (provider: string, customer: string) => `providerTies/{${provider}}/customers/{${customer}}`;
+const driverTieOf = (customer: string) => `driverTies/drvP/customers/{${customer}}`;
+
 // Rows run in order; allowed writes are chosen so they do not change what later rows rely on.
 export const RULES_TABLE: RuleRow[] = [
+  // the server ties the parties of the stored bookings and ratings, and sets P's overall rating from rD
+  wait(tieOf('P', 'C'), {
+    provider_id: '{P}',
+    user_id: '{C}',
+    booked: true,
+    rated: false,
+    car_ids: ['carC'],
+  }),
+  wait(tieOf('Q', 'D'), { booked: true, car_ids: ['carD'] }),
+  wait(tieOf('P', 'D'), { booked: false, rated: true, car_ids: [] }),
+  wait(driverTieOf('C'), { driver_id: 'drvP', user_id: '{C}', car_ids: ['carC'] }),
+  wait('providers/{P}', { overall_rating: 4 }),
+  // an account is what its documents make it: S has none, so is neither a provider nor a customer
+  ['S', 'query', 'bookings', eq('provider_id', '{S}'), false],
+  ['S', 'add', 'services', { uid: '{S}', service_name: 'Wash' }, false],
+  ['S', 'add', 'bookings', { provider_id: '{P}', user_id: '{S}', status: 'pending' }, false],
+  ['S', 'query', 'providers', {}, false],
+  ['S', 'get', 'providers/{S}', null, true],
+  ['S', 'get', 'users/{S}', null, true],
+  ['S', 'get', 'users/{C}', null, false],
+  ['S', 'query', 'serviceCategories', {}, true],
+  ['S', 'set', 'providers/{S}', { name: 'S', overall_rating: 5 }, false],
+  // its first profile document and a car in one commit: the car is judged as written by an account with none
+  [
+    'S',
+    'commit',
+    '',
+    [
+      { op: 'set', path: 'users/{S}', data: { uid: '{S}', name: 'S' } },
+      { op: 'set', path: 'cars/carS', data: { user_id: '{S}', car_name: 'Polo' } },
+    ],
+    false,
+  ],
+  ['S', 'set', 'users/{S}', { uid: '{S}', name: 'S' }, true],
+  ['S', 'query', 'providers', {}, true],
+  ['S', 'set', 'providers/{S}', { name: 'S' }, false],
+  ['S', 'update', 'users/{S}', { fcm_token: 'token-of-S', language: 'fr' }, true],
+  ['P', 'update', 'users/{S}', { fcm_token: 'token-of-P' }, false],
+  // a customer is no provider, whatever it signed up as
+  ['E', 'query', 'bookings', eq('provider_id', '{E}'), false],
+  ['E', 'set', 'providers/{E}', { name: 'E Wash' }, false],
+  ['R', 'query', 'bookings', eq('provider_id', '{R}'), false],
+  ['R', 'set', 'providers/{R}', { name: 'R', overall_rating: 4.5 }, false],
   // provider: its own profile
   ['P', 'get', 'providers/{P}', null, true],
   [
@@ -121,6 +196,10 @@ export const RULES_TABLE: RuleRow[] = [
   ],
   ['P', 'set', 'providers/{P}', { name: 'P Wash', isVerified: true, needVerification: false }, false],
   ['P', 'update', 'providers/{P}', { isVerified: true }, false],
+  // the overall rating is the server's: the save omitted it and the server put it back
+  wait('providers/{P}', { overall_rating: 4 }),
+  ['P', 'update', 'providers/{P}', { overall_rating: 5 }, false],
+  ['P', 'update', 'providers/{P}', { overall_rating: 4, online_status: 'offline' }, true],
   ['P', 'update', 'providers/{P}', { needVerification: false }, false],
   ['Q', 'set', 'providers/{Q}', { name: 'Q Wash', isVerified: true, needVerification: false }, true],
   ['P', 'update', 'providers/{P}', { isVerified: 'false' }, false],
@@ -171,11 +250,11 @@ export const RULES_TABLE: RuleRow[] = [
   // provider: the customers and cars its bookings and ratings name
   ['P', 'get', 'users/{C}', null, true],
   ['P', 'get', 'users/{D}', null, true],
-  ['P', 'get', 'users/{E}', null, false, true],
+  ['P', 'get', 'users/{E}', null, false],
   ['P', 'set', 'users/{C}', { name: 'changed' }, false],
   ['P', 'query', 'users', eq('email', 'c@rules.example.com'), false],
   ['P', 'get', 'cars/carC', null, true],
-  ['P', 'get', 'cars/carD', null, false, true],
+  ['P', 'get', 'cars/carD', null, false],
   // provider: drivers
   ['P', 'get', 'drivers/drvP', null, true],
   ['P', 'get', 'drivers/drvQ', null, false],
@@ -186,6 +265,31 @@ export const RULES_TABLE: RuleRow[] = [
   ['P', 'update', 'drivers/drvP', { ride_status: 'busy' }, true],
   ['P', 'update', 'drivers/drvP', { provider_id: '{Q}' }, false],
   ['P', 'update', 'drivers/drvQ', { ride_status: 'busy' }, false],
+  // a driver's push token and language are its own account's
+  ['P', 'update', 'drivers/drvP', { fcm_token: 'token-of-P' }, false],
+  ['P', 'update', 'drivers/drvP', { language: 'fr' }, false],
+  ['P', 'add', 'drivers', { provider_id: '{P}', name: 'Planted', fcm_token: 'token-of-C' }, false],
+  ['P', 'add', 'drivers', { provider_id: '{P}', name: 'Planted', language: 'ar' }, false],
+  // a driver made and assigned in one commit: the assignment is judged without the new driver
+  [
+    'P',
+    'commit',
+    '',
+    [
+      {
+        op: 'set',
+        path: 'drivers/drvNew',
+        data: { provider_id: '{P}', name: 'New', ride_status: 'available' },
+      },
+      { op: 'update', path: 'bookings/bCancel', data: { driver_id: 'drvNew' } },
+    ],
+    false,
+  ],
+  ['P', 'set', 'drivers/drvNew', { provider_id: '{P}', name: 'New', ride_status: 'available' }, true],
+  // a deleted driver's id is never handed out again
+  ['P', 'delete', 'drivers/drvNew', null, true],
+  wait('retiredDrivers/drvNew', {}),
+  ['P', 'set', 'drivers/drvNew', { provider_id: '{P}', name: 'Again', ride_status: 'available' }, false],
   // provider: its catalogue and verifications
   ['P', 'query', 'services', eq('uid', '{P}'), true],
   ['P', 'query', 'services', eq('uid', '{Q}'), false],
@@ -247,7 +351,8 @@ export const RULES_TABLE: RuleRow[] = [
     true,
   ],
   ['P', 'add', 'notifications', { user_id: 'drvP', title: 'New job', type: 'driverAssign' }, true],
-  ['P', 'add', 'notifications', { user_id: '{E}', title: 'Promo', type: 'orderStatusChanged' }, false, true],
+  ['P', 'add', 'notifications', { user_id: '{E}', title: 'Promo', type: 'orderStatusChanged' }, false],
+  ['P', 'add', 'notifications', { user_id: '{D}', title: 'Thanks', type: 'orderStatusChanged' }, false],
   ['P', 'add', 'notifications', { user_id: 'drvQ', title: 'New job', type: 'driverAssign' }, false],
   ['P', 'add', 'notifications', { user_id: '{Q}', title: 'Hi', type: 'chat' }, false],
   ['P', 'add', 'notifications', { title: 'to nobody' }, false],
@@ -339,7 +444,8 @@ export const RULES_TABLE: RuleRow[] = [
     { provider_id: '{P}', user_id: '{C}', car_id: 'carD', status: 'pending' },
     true,
   ],
-  ['P', 'get', 'cars/carD', null, false, true],
+  wait(tieOf('P', 'C'), { booked: true, car_ids: ['carC', 'carD'] }),
+  ['P', 'get', 'cars/carD', null, false],
   ['P', 'get', 'cars/carC', null, true],
   // customer: ratings, whole stars 0 to 5, for a provider it has booked
   ['C', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{C}', rating: 5 }, true],
@@ -355,33 +461,37 @@ export const RULES_TABLE: RuleRow[] = [
     ],
   ),
   ['C', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{C}' }, false],
-  ['C', 'add', 'providerRatings', { provider_id: '{Q}', user_id: '{C}', rating: 5 }, false, true],
-  ['E', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{E}', rating: 1 }, false, true],
+  ['C', 'add', 'providerRatings', { provider_id: '{Q}', user_id: '{C}', rating: 5 }, false],
+  ['E', 'add', 'providerRatings', { provider_id: '{P}', user_id: '{E}', rating: 1 }, false],
   ['C', 'set', 'providerRatings/rC', { provider_id: '{P}', user_id: '{C}', rating: 3 }, true],
   ['C', 'update', 'providerRatings/rC', { rating: 9 }, false],
   ['C', 'update', 'providerRatings/rC', { provider_id: '{Q}' }, false],
   ['C', 'update', 'providerRatings/rC', { rating: 4 }, true],
   // a rating left by someone who never booked that provider cannot be raised
-  ['D', 'update', 'providerRatings/rD', { rating: 5 }, false, true],
-  // customer: P's overall rating, set to the mean of its ratings as they stand (rD 4, 5, 0, rC 4) and only by
-  // a customer of P, changing nothing else. The hosted rules cannot search the ratings or the bookings: any
-  // customer may put a figure from 0 to 5 there, and nothing else.
+  ['D', 'update', 'providerRatings/rD', { rating: 5 }, false],
+  // customer: P's overall rating. The server keeps it at the mean of P's ratings (rD 4, 5, 0, rC 4); the
+  // customer app still writes it after rating, so a customer of P may write that one field with a figure from
+  // 0 to 5, and the server puts the mean back.
+  wait('providers/{P}', { overall_rating: 13 / 4 }),
   ['C', 'update', 'providers/{P}', { overall_rating: 13 / 4 }, true],
-  ['C', 'update', 'providers/{P}', { overall_rating: 5 }, false, true],
+  ['C', 'update', 'providers/{P}', { overall_rating: 5 }, true],
+  wait('providers/{P}', { overall_rating: 13 / 4 }),
   ['C', 'update', 'providers/{P}', { overall_rating: 6 }, false],
   ['C', 'update', 'providers/{P}', { overall_rating: '3.25' }, false],
   ['C', 'update', 'providers/{P}', { overall_rating: 13 / 4, name: 'renamed' }, false],
   ['C', 'update', 'providers/{P}', { overall_rating: 13 / 4, isVerified: true }, false],
   ['C', 'set', 'providers/{P}', { overall_rating: 13 / 4 }, false],
-  ['E', 'update', 'providers/{P}', { overall_rating: 13 / 4 }, false, true],
-  ['D', 'update', 'providers/{P}', { overall_rating: 13 / 4 }, false, true],
-  ['C', 'update', 'providers/{Q}', { overall_rating: 0 }, false, true],
+  ['E', 'update', 'providers/{P}', { overall_rating: 13 / 4 }, false],
+  ['D', 'update', 'providers/{P}', { overall_rating: 13 / 4 }, false],
+  ['C', 'update', 'providers/{Q}', { overall_rating: 0 }, false],
   // customer: notifications for the parties of its bookings only
   ['C', 'add', 'notifications', { user_id: '{P}', title: 'New Booking', type: 'booking' }, true],
   ['C', 'add', 'notifications', { user_id: 'drvP', title: 'Ready', type: 'booking' }, true],
-  ['C', 'add', 'notifications', { user_id: '{Q}', title: 'New Booking', type: 'booking' }, false, true],
+  ['C', 'add', 'notifications', { user_id: '{Q}', title: 'New Booking', type: 'booking' }, false],
   ['C', 'add', 'notifications', { user_id: '{D}', title: 'Hello', type: 'booking' }, false],
-  ['E', 'add', 'notifications', { user_id: '{P}', title: 'Fake booking', type: 'booking' }, false, true],
+  ['C', 'add', 'notifications', { user_id: 'drvQ', title: 'Ready', type: 'booking' }, false],
+  ['E', 'add', 'notifications', { user_id: '{P}', title: 'Fake booking', type: 'booking' }, false],
+  ['D', 'add', 'notifications', { user_id: '{P}', title: 'Rated only', type: 'booking' }, false],
   ['C', 'query', 'notifications', eq('user_id', '{P}'), false],
   // customer: the conversation of its booking, and no other
   ['C', 'add', chat, { text: 'on my way', senderId: '{C}', receiverId: '{P}' }, true],
@@ -406,4 +516,65 @@ export const RULES_TABLE: RuleRow[] = [
   ['C', 'get', 'drivers/drvQ', null, false],
   ['C', 'update', 'drivers/drvP', { ride_status: 'available' }, false],
   ['E', 'query', chat, {}, false],
+
+  // driver: its own document, bookings, and the customers and cars of the bookings it drives
+  ['DRV', 'get', 'drivers/drvP', null, true],
+  ['DRV', 'get', 'drivers/drvQ', null, false],
+  [
+    'DRV',
+    'update',
+    'drivers/drvP',
+    { fcm_token: 'token-of-drv', language: 'fr', online_status: 'online' },
+    true,
+  ],
+  ['DRV', 'update', 'drivers/drvP', { provider_id: '{Q}' }, false],
+  ['DRV', 'update', 'drivers/drvP', { password: 'new' }, false],
+  ['DRV', 'query', 'bookings', eq('driver_id', 'drvP'), true],
+  ['DRV', 'query', 'bookings', eq('provider_id', '{P}'), false],
+  ['DRV', 'get', 'bookings/bP', null, true],
+  ['DRV', 'get', 'bookings/bQ', null, false],
+  ['DRV', 'update', 'bookings/bP', { status: 'complete' }, false],
+  ['DRV', 'get', 'providers/{P}', null, true],
+  ['DRV', 'get', 'providers/{Q}', null, false],
+  ['DRV', 'get', 'users/{C}', null, true],
+  ['DRV', 'get', 'users/{D}', null, false],
+  ['DRV', 'get', 'cars/carC', null, true],
+  ['DRV', 'get', 'cars/carD', null, false],
+  ['DRV', 'query', 'notifications', eq('user_id', 'drvP'), true],
+  ['DRV', 'get', 'notifications/nDrv', null, true],
+  ['DRV', 'get', 'notifications/nP', null, false],
+  ['DRV', 'add', 'notifications', { user_id: '{P}', title: 'Arrived' }, true],
+  ['DRV', 'add', 'notifications', { user_id: '{C}', title: 'On my way' }, true],
+  ['DRV', 'add', 'notifications', { user_id: '{D}', title: 'Hello' }, false],
+  ['DRV', 'add', 'notifications', { user_id: '{Q}', title: 'Hello' }, false],
+  ['DRV', 'add', 'notifications', { user_id: 'drvQ', title: 'Hello' }, false],
+  ['DRV', 'query', chat, {}, false],
+  ['DRV', 'set', 'users/{DRV}', { name: 'a customer now?' }, false],
+
+  // ties follow the bookings: E books P, P assigns its driver, then the booking goes
+  ['P', 'get', 'users/{E}', null, false],
+  ['E', 'set', 'bookings/bE', { provider_id: '{P}', user_id: '{E}', status: 'pending' }, true],
+  wait(tieOf('P', 'E'), { booked: true, rated: false, car_ids: [] }),
+  ['P', 'get', 'users/{E}', null, true],
+  ['E', 'add', 'notifications', { user_id: '{P}', title: 'New Booking', type: 'booking' }, true],
+  ['P', 'add', 'notifications', { user_id: '{E}', title: 'Accepted', type: 'orderStatusChanged' }, true],
+  ['DRV', 'get', 'users/{E}', null, false],
+  ['P', 'update', 'bookings/bE', { driver_id: 'drvP', status: 'in-progress' }, true],
+  wait(driverTieOf('E'), { driver_id: 'drvP', user_id: '{E}' }),
+  ['DRV', 'get', 'users/{E}', null, true],
+  ['E', 'add', 'notifications', { user_id: 'drvP', title: 'Ready', type: 'booking' }, true],
+  ['E', 'set', 'providerRatings/rE', { provider_id: '{P}', user_id: '{E}', rating: 2 }, true],
+  wait(tieOf('P', 'E'), { booked: true, rated: true }),
+  ['P', 'delete', 'bookings/bE', null, true],
+  wait(tieOf('P', 'E'), { booked: false, rated: true }),
+  wait(driverTieOf('E'), null),
+  ['DRV', 'get', 'users/{E}', null, false],
+  // the rating still names E to P, but E may no longer rate or notify P
+  ['P', 'get', 'users/{E}', null, true],
+  ['E', 'update', 'providerRatings/rE', { rating: 5 }, false],
+  ['E', 'add', 'notifications', { user_id: '{P}', title: 'Again', type: 'booking' }, false],
+  ['P', 'add', 'notifications', { user_id: '{E}', title: 'Again', type: 'orderStatusChanged' }, false],
+  ['E', 'delete', 'providerRatings/rE', null, true],
+  wait(tieOf('P', 'E'), null),
+  ['P', 'get', 'users/{E}', null, false],
 ];

@@ -505,8 +505,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       method: 'GET',
       prefix: '/v1/files-meta/',
       run: (c, rest) => {
-        c.caller();
-        c.send(200, files.metaOf(decodeUrlPath(rest)));
+        c.send(200, files.metaOf(decodeUrlPath(rest), c.caller().uid));
       },
     },
     {

@@ -88,12 +88,33 @@ async function post<T>(
   return parsed as T;
 }
 
-export const signUpEmail = (
+/**
+ * Signs up an account and, as the apps do next, writes its first profile document (`providers/<uid>` for a
+ * provider, `users/<uid>` for a customer): what the account is for the store's rules comes from that
+ * document. `profile: false` leaves the account without one.
+ */
+export async function signUpEmail(
   url: string,
   email: string,
   password: string,
   role: 'provider' | 'customer' = 'provider',
-): Promise<TestSession> => post<TestSession>(url, '/auth/email/signup', { email, password, role });
+  { profile = true }: { profile?: boolean } = {},
+): Promise<TestSession> {
+  const session = await post<TestSession>(url, '/auth/email/signup', { email, password, role });
+  if (profile) await writeFirstProfile(url, session, role);
+  return session;
+}
+
+async function writeFirstProfile(url: string, s: TestSession, role: 'provider' | 'customer'): Promise<void> {
+  const collection = role === 'provider' ? 'providers' : 'users';
+  const data = role === 'provider' ? { name: s.user.email ?? s.user.uid } : { uid: s.user.uid };
+  const res = await fetch(`${url}/v1/doc/${collection}/${encodeURIComponent(s.user.uid)}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.idToken}` },
+    body: JSON.stringify({ data }),
+  });
+  if (!res.ok) throw new Error(`The first profile write answered ${res.status}: ${await res.text()}`);
+}
 
 /** Signs a driver in as the driver app does: with the e-mail and password of its `drivers` document. */
 export const signInDriver = (url: string, email: string, password: string): Promise<TestSession> =>

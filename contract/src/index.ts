@@ -10,5 +10,6 @@ export * from './ratings';
 export * from './schema';
 export * from './serverCollections';
 export * from './textDateTime';
+export * from './ties';
 export * from './valueSets';
 export * from './values';

@@ -1,6 +1,7 @@
 // A provider's `overall_rating` is derived from its `providerRatings`: the mean of the stars of all of them.
-// The customer app writes it on the provider's document after each rating it adds, changes or removes; the
-// provider app only shows it. Kept here so that every writer and the store's rules compute the same number.
+// The server keeps it, after every rating write (the customer app may still write it after rating; the
+// server puts this figure back); the provider app only shows it. Kept here so that everyone computes the
+// same number.
 
 /**
  * The mean of the given ratings' stars, as a plain floating-point division of their sum by their count;

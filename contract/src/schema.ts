@@ -65,8 +65,9 @@ export interface ProviderDoc {
   break_until?: Timestamp | null;
   /**
    * The mean of the stars of all the provider's `providerRatings` (`overallRatingOf`), 0 while it has none.
-   * The first profile save writes 0 and later saves write it back unchanged; the customer app writes the new
-   * mean after each rating it adds, changes or removes (the only change a customer may make to this document).
+   * The server keeps it after every rating write. The first profile save writes 0 and later saves write it
+   * back unchanged (or leave it out); the customer app may still write a figure after rating (the only change
+   * a customer of the provider may make to this document), which the server replaces with the mean.
    */
   overall_rating: number;
   referral_code: string;
@@ -209,8 +210,9 @@ export interface MessageDoc {
 }
 
 /**
- * `providerRatings/<id>`: written by the customer app, by a customer who has booked the provider; after each
- * write the customer app sets the provider's `overall_rating` to the mean of all its ratings.
+ * `providerRatings/<id>`: written by the customer app, by a customer who has booked the provider. The
+ * provider's `overall_rating` is the server's: it sets it to the mean of all its ratings after each rating
+ * write (the customer app may still write that figure after rating; the server puts the mean back).
  */
 export interface ProviderRatingDoc {
   provider_id: string;

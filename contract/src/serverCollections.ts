@@ -18,6 +18,10 @@ export const ServerCollections = {
    * `resource-exhausted` and the wait in its details.
    */
   pushCounts: 'pushCounts',
+  /** The ties the store's rules check: see `ties.ts`. */
+  providerTies: 'providerTies',
+  driverTies: 'driverTies',
+  retiredDrivers: 'retiredDrivers',
 } as const;
 
 /** A `driverEmails` document. */

@@ -16,6 +16,7 @@ import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { tieTriggers } from './cloudTies';
 import { driverEmailPath, indexedEmail } from './driverEmails';
 import { checkDriverSignIn, DriverSignInError } from './driverSignIn';
 import { FCM_DEFAULT_URL, FcmClient, readCredential } from './fcm';
@@ -190,3 +191,6 @@ function scheduled(name: keyof typeof SCHEDULED & string) {
 
 export const expirePendingBookings = scheduled('expirePendingBookings');
 export const endTimedBreaks = scheduled('endTimedBreaks');
+
+export const { keepBookingTies, keepRatingTies, keepOverallRating, retireDriver, backfillTies } =
+  tieTriggers(current);

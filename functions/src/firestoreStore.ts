@@ -52,7 +52,7 @@ function fromAdmin(value: unknown): StoreValue {
   return value as StoreValue;
 }
 
-const fromAdminDocument = (data: Record<string, unknown> | undefined): DocumentData =>
+export const fromAdminDocument = (data: Record<string, unknown> | undefined): DocumentData =>
   fromAdmin(data ?? {}) as DocumentData;
 
 /** Pages through a whole collection until `visit` returns true; resolves with whether it did. */
@@ -157,6 +157,14 @@ export function createFirestoreStore(db: Firestore): FunctionStore {
         if (next) tx.set(ref, next);
         return wait;
       });
+    },
+
+    set: async (path, data) => {
+      await db.doc(path).set(toAdmin(data) as object);
+    },
+
+    remove: async (path) => {
+      await db.doc(path).delete();
     },
   };
 }

@@ -21,6 +21,7 @@ export {
 } from './fcm';
 export { type PushOutcome, type PushTarget, sendPushTo } from './push';
 export { type FunctionStore, nextWindowCount, type StoredDocument } from './store';
+export * from './ties';
 
 /** Who calls, as established from a verified ID token by whoever mounts the handler. */
 export interface FunctionCaller {

@@ -51,6 +51,10 @@ export interface FunctionStore {
    * those values: resolves false (nothing written) when it does not, or when the document is gone.
    */
   update(path: string, data: DocumentData, ifFields?: DocumentData): Promise<boolean>;
+  /** Writes the whole document, made or replaced. */
+  set(path: string, data: DocumentData): Promise<void>;
+  /** Deletes the document; nothing happens when there is none. */
+  remove(path: string): Promise<void>;
   /**
    * Counts one event in the window kept at `path` (`{window_start, count}`, milliseconds), atomically: a new
    * window starts when the last one is `windowMs` old. Resolves with 0 when the event was counted, or, when

@@ -68,7 +68,7 @@ describe('BookingController with malformed bookings from other apps', () => {
       fc.asyncProperty(fc.array(bookingDoc, { minLength: 1, maxLength: 6 }), async (docs) => {
         await world.newProvider();
         await world.adminSet('users/known', { uid: 'known', name: 'Known' });
-        await world.adminSet('cars/known', { car_name: 'Known car' });
+        await world.adminSet('cars/known', { car_name: 'Known car', user_id: 'known' });
         const written: string[] = [];
         for (const [i, doc] of docs.entries()) {
           const id = `odd${i}`;
@@ -85,7 +85,9 @@ describe('BookingController with malformed bookings from other apps', () => {
         for (const entry of controller.joinedBookings) {
           const doc = docs[written.indexOf(entry.booking.id)];
           expect(entry.customerData).toEqual(doc.user_id === 'known' ? { uid: 'known', name: 'Known' } : {});
-          expect(entry.carData).toEqual(doc.car_id === 'known' ? { car_name: 'Known car' } : {});
+          // A car is read through a booking of its owner.
+          const carShown = doc.car_id === 'known' && doc.user_id === 'known';
+          expect(entry.carData).toEqual(carShown ? { car_name: 'Known car', user_id: 'known' } : {});
         }
 
         const all = await controller.getBookingss();

@@ -84,6 +84,39 @@ describe('BookingController against the local back end', () => {
       expect(world.reads.filter((p) => p.startsWith('users/') || p.startsWith('cars/'))).toEqual([]);
     });
 
+    it('a car the store refuses at first is read again a few times, and fills in once the server allows it', async () => {
+      const provider = await world.newProvider();
+      const amina = await world.newCustomer({ name: 'Amina' });
+      await world.addBooking(nextId('b'), {
+        ...ids(amina),
+        status: 'pending',
+        created_at: '2024-05-04 09:00:00',
+      });
+      // Hosted, the server's tie that lets the provider read the car comes just after the booking; here the
+      // tie is taken back for a moment to be that late.
+      const tie = `providerTies/${provider.uid}/customers/${amina.userId}`;
+      const made = await world.adminGet(tie);
+      expect(made?.car_ids).toEqual([amina.carId]);
+      await world.adminSet(tie, { ...made, car_ids: [] });
+      const clock = new ManualClock();
+      const controller = new BookingController(clock);
+
+      await controller.getBookings();
+      expect(controller.joinedBookings.map((e) => [e.customerData.name, e.carData.car_name])).toEqual([
+        ['Amina', undefined],
+      ]);
+      const carReads = () => world.reads.filter((p) => p === `cars/${amina.carId}`).length;
+      const readsBefore = carReads();
+      clock.advance(400);
+      await vi.waitFor(() => expect(carReads()).toBe(readsBefore + 1));
+      expect(controller.joinedBookings[0].carData).toEqual({});
+
+      await world.adminSet(tie, made ?? {});
+      clock.advance(800);
+      await vi.waitFor(() => expect(controller.joinedBookings[0].carData.car_name).toBe('Clio'));
+      expect(controller.joinedBookings[0].customerData.name).toBe('Amina');
+    });
+
     it('a missing customer or car gives an empty map, a printed line, and is read again on the next load', async () => {
       await world.newProvider();
       const known = await world.newCustomer();

@@ -667,13 +667,40 @@ export class BookingController {
       want('users', idField(booking.data.user_id), this.customerCache);
       want('cars', idField(booking.data.car_id), this.carCache);
     }
-    const found = await readMany(wanted);
+    const { found, refused } = await readMany(wanted);
+    this.remember(found);
+    if (generation !== this.loadGeneration) return;
+    this.show(result);
+    if (refused.length > 0) this.retryRefused(refused, result, generation, 0);
+  }
+
+  private remember(found: readonly DocSnapshot[]): void {
     for (const snapshot of found) {
       if (!snapshot.exists || !snapshot.data) continue;
       const [collection, id] = snapshot.path.split('/');
       (collection === 'users' ? this.customerCache : this.carCache).set(id, snapshot.data);
     }
-    if (generation !== this.loadGeneration) return;
+  }
+
+  /**
+   * Reads again, a few times over some seconds, the customers and cars the store refused. Hosted, the right
+   * to read them (the tie a new booking makes) is written by the server just after the booking itself, so a
+   * booking that arrives first may be refused its customer for a moment; the card fills in once it is there.
+   */
+  private retryRefused(refs: DocRef[], result: QueryResult, generation: number, attempt: number): void {
+    if (attempt >= JOIN_RETRY_DELAYS_MS.length) return;
+    this.clock.setTimeout(() => {
+      if (generation !== this.loadGeneration) return;
+      void readMany(refs, false).then(({ found, refused }) => {
+        if (generation !== this.loadGeneration) return;
+        this.remember(found);
+        if (found.length > 0) this.show(result);
+        if (refused.length > 0) this.retryRefused(refused, result, generation, attempt + 1);
+      });
+    }, JOIN_RETRY_DELAYS_MS[attempt]);
+  }
+
+  private show(result: QueryResult): void {
     const entries = result.docs.map((booking): BookingEntry => {
       const userId = idField(booking.data.user_id);
       const carId = idField(booking.data.car_id);
@@ -687,9 +714,29 @@ export class BookingController {
   }
 }
 
-/** Reads documents in batches, all batches at once; a batch the store refuses is read one by one instead. */
-async function readMany(refs: readonly DocRef[]): Promise<DocSnapshot[]> {
+/** When the join reads again what the store refused (about six seconds in all). */
+const JOIN_RETRY_DELAYS_MS = [400, 800, 1600, 3200];
+
+/**
+ * Reads documents in batches, all batches at once; a batch the store refuses is read one by one instead, and
+ * the documents refused one by one are answered apart.
+ */
+async function readMany(
+  refs: readonly DocRef[],
+  batched = true,
+): Promise<{ found: DocSnapshot[]; refused: DocRef[] }> {
   const store = platform().store;
+  const refused: DocRef[] = [];
+  const single = (ref: DocRef) =>
+    store.get(ref).catch((e: unknown) => {
+      if (e instanceof StoreError && e.code === 'permission-denied') refused.push(ref);
+      debugPrint(errorText(e));
+      return null;
+    });
+  if (!batched) {
+    const singles = await Promise.all(refs.map(single));
+    return { found: singles.filter((s): s is DocSnapshot => s !== null), refused };
+  }
   const batches: DocRef[][] = [];
   for (let i = 0; i < refs.length; i += MAX_GET_ALL) batches.push(refs.slice(i, i + MAX_GET_ALL));
   const answers = await Promise.all(
@@ -702,19 +749,12 @@ async function readMany(refs: readonly DocRef[]): Promise<DocSnapshot[]> {
           return [];
         }
         // One refused document must not cost the others their data.
-        const singles = await Promise.all(
-          batch.map((ref) =>
-            store.get(ref).catch((e: unknown) => {
-              debugPrint(errorText(e));
-              return null;
-            }),
-          ),
-        );
+        const singles = await Promise.all(batch.map(single));
         return singles.filter((s): s is DocSnapshot => s !== null);
       }
     }),
   );
-  return answers.flat();
+  return { found: answers.flat(), refused };
 }
 
 function pushCustomer(kind: string, customerData: DocumentData, orderStatus: string, id?: string): void {

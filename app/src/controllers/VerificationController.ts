@@ -6,6 +6,7 @@ import type { PickedImage } from '../platform/Gallery';
 import { platform } from '../platform/Platform';
 import { debugPrint, errorText } from '../services/debugPrint';
 import { FirebaseService } from '../services/FirebaseService';
+import { pictureTypeOf } from '../utils/imageCheck';
 import { Utils } from '../utils/Utils';
 import { uuidV4 } from '../utils/uuid';
 
@@ -121,7 +122,9 @@ export class VerificationController {
     const current = () => this.latestSingle[slot] === ticket;
     this.singleState[slot] = 'running';
     try {
+      const contentType = (await pictureTypeOf(file)) ?? undefined;
       const result = await platform().files.upload(`${SINGLE_FOLDER[slot]}${uuidV4()}`, file.data, {
+        contentType,
         onProgress: (sent, total) => {
           if (!current()) return;
           const progress = total > 0 ? sent / total : 0;
@@ -194,17 +197,20 @@ export class VerificationController {
     upload.state = 'running';
     const { kind } = upload;
     const folder = kind === 'facility' ? VERIFICATION_FOLDERS.facility : VERIFICATION_FOLDERS.equipment;
-    void platform()
-      .files.upload(`${folder}${uuidV4()}`, upload.file.data, {
-        onProgress: (sent, total) => {
-          if (!current()) return;
-          const progress = total > 0 ? sent / total : 0;
-          runInAction(() => {
-            if (kind === 'facility') this.facilityProgress = progress;
-            else this.equipmentProgress = progress;
-          });
-        },
-      })
+    void pictureTypeOf(upload.file)
+      .then((contentType) =>
+        platform().files.upload(`${folder}${uuidV4()}`, upload.file.data, {
+          contentType: contentType ?? undefined,
+          onProgress: (sent, total) => {
+            if (!current()) return;
+            const progress = total > 0 ? sent / total : 0;
+            runInAction(() => {
+              if (kind === 'facility') this.facilityProgress = progress;
+              else this.equipmentProgress = progress;
+            });
+          },
+        }),
+      )
       .then(
         (result) => {
           if (!current()) return;

@@ -471,6 +471,15 @@ describe('FirebaseService against the local back end', () => {
       expect(stored.name).toBe('Atlas Wash');
     });
 
+    it('carries the overall rating stored now, not the one the form loaded before a new rating', async () => {
+      const me = await newProvider();
+      await world.adminSet(`providerRatings/r-${me.uid}`, { provider_id: me.uid, user_id: 'c1', rating: 3 });
+      expect((await world.adminGet(`providers/${me.uid}`))?.overall_rating).toBe(3);
+      // The form loaded 0 before the rating came in: the save still goes through, with the server's figure.
+      expect(await service.addUser(false, profile({ overall_rating: 0 }))).toBe(true);
+      expect((await world.adminGet(`providers/${me.uid}`))?.overall_rating).toBe(3);
+    });
+
     it('answers false with the write-error line when the store refuses the document', async () => {
       const me = await newProvider(false);
       // A provider cannot declare itself verified.

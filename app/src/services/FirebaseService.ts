@@ -23,6 +23,7 @@ import { FileStoreError } from '../platform/FileStore';
 import { PickedImage } from '../platform/Gallery';
 import type { PixelBox } from '../platform/ImageScaler';
 import { platform } from '../platform/Platform';
+import { pictureTypeOf } from '../utils/imageCheck';
 import { debugPrint, errorText } from './debugPrint';
 
 /** A query that delivers its current result first, then a complete new result after every change. */
@@ -97,6 +98,7 @@ export class FirebaseService {
         data.cover_image = cover;
         data.fcm_token = token;
       }
+      await this.withStoredOverallRating(ref, data);
       return await this.write('Error in adding userdata ', () => platform().store.set(ref, data));
     } catch (error) {
       debugPrint(`Adding user data Exception ${errorText(error)}`);
@@ -119,17 +121,11 @@ export class FirebaseService {
     const uid = this.requireUser().uid;
     const store = platform().store;
     const list = store.query(bookingsOf(uid));
-    let exists: boolean;
-    try {
-      exists = (await store.get(this.providerRef())).exists;
-    } catch (error) {
-      list.catch(() => {});
-      throw error;
-    }
-    if (!exists) {
-      list.catch(() => {});
-      return null;
-    }
+    // Not unhandled while the provider document is read: an account without one is refused the list (it
+    // is no provider yet), and answers null below.
+    list.catch(() => {});
+    const exists = (await store.get(this.providerRef())).exists;
+    if (!exists) return null;
     return list;
   }
 
@@ -502,7 +498,7 @@ export class FirebaseService {
   async uploadImage(name: string, file: PickedImage): Promise<string> {
     if (!isPlainSegment(name)) throw new Error(`Refused file name ${JSON.stringify(name)}`);
     const result = await platform().files.upload(`${IMAGE_FOLDER}/${name}`, file.data, {
-      contentType: file.type || 'application/octet-stream',
+      contentType: (await pictureTypeOf(file)) ?? (file.type || 'application/octet-stream'),
     });
     debugPrint('Task completed');
     return result.downloadUrl;
@@ -529,6 +525,21 @@ export class FirebaseService {
   }
 
   // Private steps.
+
+  /**
+   * The overall rating is the server's (the mean of the ratings), and a save may carry it only as stored: a
+   * save takes the figure stored at this moment rather than the one the form loaded, which a rating that
+   * came in meanwhile has changed.
+   */
+  private async withStoredOverallRating(ref: DocRef, data: DocumentData): Promise<void> {
+    if (!('overall_rating' in data)) return;
+    const stored = await platform()
+      .store.get(ref)
+      .catch(() => null);
+    if (stored?.exists && stored.data && 'overall_rating' in stored.data) {
+      data.overall_rating = stored.data.overall_rating;
+    }
+  }
 
   /**
    * The original under a unique name made from the typed text, then its small copy at the derived path. The

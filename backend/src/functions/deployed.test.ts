@@ -41,8 +41,22 @@ else if (noFirestore) console.info(`Functions emulator: Firestore cases skipped:
 describe('the deployment entry', () => {
   it('deploys every function the local back end mounts, and the driver sign-in', () => {
     const deployed = Object.keys(entry).sort();
+    // The write-reacting handlers of ties.ts: one trigger per watched collection, and their daily backfill.
+    const reacting = [
+      'keepBookingTies',
+      'keepRatingTies',
+      'keepOverallRating',
+      'retireDriver',
+      'backfillTies',
+    ];
     expect(deployed).toEqual(
-      [...Object.keys(FUNCTIONS), ...Object.keys(SCHEDULED), 'driverSignIn', 'indexDriverEmail'].sort(),
+      [
+        ...Object.keys(FUNCTIONS),
+        ...Object.keys(SCHEDULED),
+        'driverSignIn',
+        'indexDriverEmail',
+        ...reacting,
+      ].sort(),
     );
   });
 });

@@ -28,11 +28,6 @@ export interface ContractWorld {
   adminGet(path: string): Promise<DocumentData | null>;
   /** Makes the device's last real sign-in older than the recent-sign-in window (absent when impossible). */
   ageLastSignIn?(device: DeviceUnderTest): Promise<void>;
-  /**
-   * False where the store's rules cannot search for a booking that ties the caller to a document (the hosted
-   * rules read documents by path only, so they let a provider read any customer).
-   */
-  readonly rulesFindBookings?: boolean;
   /** Largest file the store accepts. */
   readonly maxUploadBytes: number;
   close(): Promise<void>;
@@ -51,6 +46,20 @@ async function rejection(work: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error('Expected the call to fail, but it succeeded');
+}
+
+/** Runs `read` until the store's rules let it through (they may rest on what the server writes after a commit). */
+async function untilAllowed<T>(read: () => Promise<T>, timeoutMs = 20_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await read();
+    } catch (error) {
+      if (!(error instanceof StoreError && error.code === 'permission-denied') || Date.now() > end)
+        throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
 
 async function expectFailure(
@@ -109,6 +118,8 @@ export function describePortContract(
       world = await makeWorld();
       provider = await world.newDevice();
       uid = (await provider.auth.createAccount(uniqueEmail(), 'secret-123')).uid;
+      // The first profile write, as the app's profile form makes it: the account is a provider from then on.
+      await provider.store.set(provider.store.doc('providers', uid), { name: 'Contract Wash' });
     });
 
     afterAll(async () => {
@@ -120,7 +131,7 @@ export function describePortContract(
         const ref = provider.store.doc('providers', uid);
         const full: DocumentData = {
           name: 'Wash & Go',
-          overall_rating: 4.5,
+          score: 4.5,
           count: 7,
           is_enabled: false,
           reason: null,
@@ -150,13 +161,19 @@ export function describePortContract(
           const customer = unique('cust');
           const car = unique('car');
           if (withCustomer) await world.adminSet(`users/${customer}`, { uid: customer, name: 'Amina' });
-          await world.adminSet(`cars/${car}`, { car_name: 'Clio', car_number: '1234-A-6' });
+          await world.adminSet(`cars/${car}`, {
+            car_name: 'Clio',
+            car_number: '1234-A-6',
+            user_id: customer,
+          });
           await world.adminSet(`bookings/${unique('booking')}`, {
             provider_id: uid,
             user_id: customer,
             car_id: car,
             status: 'pending',
           });
+          // The server ties the provider to the customer and the car shortly after the booking is written.
+          await untilAllowed(() => provider.store.get(provider.store.doc('cars', car)));
           return { customer, car };
         };
 
@@ -175,7 +192,7 @@ export function describePortContract(
               id: a.car,
               path: `cars/${a.car}`,
               exists: true,
-              data: { car_name: 'Clio', car_number: '1234-A-6' },
+              data: { car_name: 'Clio', car_number: '1234-A-6', user_id: a.customer },
             },
             { id: b.customer, path: `users/${b.customer}`, exists: false, data: null },
             {
@@ -188,7 +205,7 @@ export function describePortContract(
               id: a.car,
               path: `cars/${a.car}`,
               exists: true,
-              data: { car_name: 'Clio', car_number: '1234-A-6' },
+              data: { car_name: 'Clio', car_number: '1234-A-6', user_id: a.customer },
             },
           ]);
         });
@@ -197,11 +214,7 @@ export function describePortContract(
           expect(await provider.store.getAll([])).toStrictEqual([]);
         });
 
-        it('one document the access rules refuse fails the whole call with permission-denied', async (context) => {
-          if (world.rulesFindBookings === false) {
-            context.skip();
-            return;
-          }
+        it('one document the access rules refuse fails the whole call with permission-denied', async () => {
           const mine = await seedJoin(true);
           const stranger = unique('stranger');
           await world.adminSet(`users/${stranger}`, { uid: stranger, name: 'Nobody of ours' });
@@ -982,9 +995,9 @@ export function describePortContract(
 
       it('a new upload to the same path replaces the file', async () => {
         const path = `verifications/${uid}/${unique('id_front')}`;
-        await provider.files.upload(path, new Blob(['first']), { contentType: 'text/plain' });
+        await provider.files.upload(path, new Blob(['first']), { contentType: 'image/png' });
         const second = await provider.files.upload(path, new Blob(['second version']), {
-          contentType: 'text/plain',
+          contentType: 'image/png',
         });
         expect(await (await fetch(second.downloadUrl)).text()).toBe('second version');
         expect(await (await fetch(await provider.files.downloadUrl(path))).text()).toBe('second version');
@@ -1000,13 +1013,18 @@ export function describePortContract(
       ])('refuses %s and stores nothing', async (_case, path, whereItCouldLand) => {
         await expectFailure(provider.files.upload(path, new Blob(['x'])), FileStoreError, 'invalid-argument');
         if (whereItCouldLand) {
-          await expectFailure(provider.files.downloadUrl(whereItCouldLand), FileStoreError, 'not-found');
+          // Not there; where no storage rule names the path, it cannot even be looked up.
+          const answer = await provider.files.downloadUrl(whereItCouldLand).then(
+            () => 'found',
+            (e: unknown) => (e instanceof FileStoreError ? e.code : String(e)),
+          );
+          expect(['not-found', 'permission-denied']).toContain(answer);
         }
       });
 
       it('refuses an empty file and one over the size limit, keeping the previous file', async () => {
         const path = `car_images/${unique('limits')}`;
-        const kept = await provider.files.upload(path, new Blob(['kept']), { contentType: 'text/plain' });
+        const kept = await provider.files.upload(path, new Blob(['kept']), { contentType: 'image/png' });
         await expectFailure(provider.files.upload(path, new Blob([])), FileStoreError, 'invalid-argument');
         const oversized = new Blob([new Uint8Array(world.maxUploadBytes + 1)]);
         await expectFailure(provider.files.upload(path, oversized), FileStoreError, 'too-large');

@@ -59,7 +59,6 @@ export async function makeFirebaseWorld(
   return {
     devices,
     maxUploadBytes,
-    rulesFindBookings: false,
     newDevice: async (): Promise<DeviceUnderTest> => {
       const device = await newPlatform();
       devices.push(device);

@@ -1,9 +1,12 @@
 // The access rules' table, the same rows the local back end passes, against the hosted store's rules
-// (firestore.rules) on the emulator, through the Firebase adapters. Rows where the hosted rules can only state
-// the nearest rule carry the hosted answer of their own; the rest must answer as the local back end does.
+// (firestore.rules) on the emulator, through the Firebase adapters, with the functions' write-reacting
+// triggers running on the Functions emulator (the ties the rules check are theirs). Accounts carry no claims
+// of ours but the driver sign-in's, as on a project shared with the customer and driver apps.
 import {
   fillIds,
+  holdsAwaited,
   RULES_ACCOUNTS,
+  RULES_DRIVER,
   RULES_TABLE,
   RULES_WORLD_DOCS,
   type RuleRow,
@@ -18,7 +21,7 @@ import { EMULATOR_PROJECT, emulatorHosts, makeFirebaseWorld } from './firebaseWo
 const hosts = emulatorHosts();
 const PASSWORD = 'secret-pass';
 
-/** Puts the account's role (and a driver's document) into its ID token, as the server side does. */
+/** Puts the driver sign-in's claims into an account's ID token, as the `driverSignIn` function's token does. */
 async function setClaims(uid: string, claims: Record<string, string>): Promise<void> {
   const answer = await fetch(
     `http://${hosts?.auth}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT}/accounts:update`,
@@ -51,14 +54,22 @@ if (!hosts) {
 
     beforeAll(async () => {
       world = await makeFirebaseWorld();
-      for (const [name, role] of RULES_ACCOUNTS) {
+      for (const [name] of RULES_ACCOUNTS) {
         const device = await world.newDevice();
         const user = await device.auth.createAccount(email(name), PASSWORD);
         ids[name] = user.uid;
-        await setClaims(user.uid, { role });
-        await device.auth.getIdToken(true);
         devices[name] = device;
       }
+      const driver = await world.newDevice();
+      const driverUser = await driver.auth.createAccount(email('DRV'), PASSWORD);
+      ids.DRV = driverUser.uid;
+      await setClaims(driverUser.uid, {
+        role: 'driver',
+        driverId: RULES_DRIVER.id,
+        driverEmail: RULES_DRIVER.email,
+      });
+      await driver.auth.getIdToken(true);
+      devices.DRV = driver;
       for (const [path, data] of RULES_WORLD_DOCS) {
         await world.adminSet(fill(path) as string, decodeDocument(fill(data)));
       }
@@ -69,18 +80,30 @@ if (!hosts) {
 
     async function allowed(row: RuleRow): Promise<boolean | string> {
       const [who, op, rawTarget, rawBody] = row;
-      const store = devices[who].store;
       const target = fill(rawTarget) as string;
       // Document bodies are in the local protocol's wire form (a moment is a tagged map).
       const filled = fill(rawBody);
-      const body = (op === 'query' || filled === null ? filled : decodeDocument(filled)) as DocumentData;
+      if (op === 'await') return awaited(target, filled);
+      const store = devices[who].store;
+      const body = (
+        op === 'query' || op === 'commit' || filled === null ? filled : decodeDocument(filled)
+      ) as DocumentData;
       try {
         if (op === 'get') await store.get(store.doc(target));
         else if (op === 'set') await store.set(store.doc(target), body);
         else if (op === 'update') await store.update(store.doc(target), body);
         else if (op === 'delete') await store.delete(store.doc(target));
         else if (op === 'add') await store.add(target, body);
-        else await store.query({ collection: target, ...(body as object) });
+        else if (op === 'commit') {
+          const writes = filled as { op: 'set' | 'update' | 'delete'; path: string; data?: object }[];
+          await store.commit(
+            writes.map((w) =>
+              w.op === 'delete'
+                ? { op: 'delete' as const, ref: store.doc(w.path) }
+                : { op: w.op, ref: store.doc(w.path), data: decodeDocument(w.data ?? {}) },
+            ),
+          );
+        } else await store.query({ collection: target, ...(body as object) });
         return true;
       } catch (error) {
         if (error instanceof StoreError && error.code === 'permission-denied') return false;
@@ -88,7 +111,19 @@ if (!hosts) {
       }
     }
 
-    it('let through exactly what the table allows, the nearest rules as marked', async () => {
+    /** Waits for the triggers to leave a document as the row says (they run shortly after the commit). */
+    async function awaited(path: string, fields: unknown): Promise<boolean | string> {
+      const end = Date.now() + 30_000;
+      let last: unknown = null;
+      while (Date.now() < end) {
+        last = await world.adminGet(path);
+        if (holdsAwaited(last as Record<string, unknown> | null, fields)) return true;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      return `${path} still holds ${JSON.stringify(last)}`;
+    }
+
+    it('let through exactly what the table allows', async () => {
       const wrong: string[] = [];
       let nearest = 0;
       for (const row of RULES_TABLE) {
@@ -106,6 +141,6 @@ if (!hosts) {
         `Rules table on the Firestore emulator: ${RULES_TABLE.length} rows, ${nearest} answered by the nearest rule.`,
       );
       expect(wrong).toEqual([]);
-    }, 120_000);
+    }, 600_000);
   });
 }

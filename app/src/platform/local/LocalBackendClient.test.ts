@@ -39,6 +39,13 @@ function recordingSockets(): { factory: SocketFactory; sockets: { sent: Record<s
   return { factory, sockets };
 }
 
+/** An account with its provider profile, as the app's profile form leaves it: a provider for the rules. */
+async function providerAccount(device: ReturnType<typeof createNodeLocalPlatform>) {
+  const user = await device.auth.createAccount(email(), 'secret-123');
+  await device.store.set(device.store.doc('providers', user.uid), { name: 'Local Wash' });
+  return user;
+}
+
 async function waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
@@ -141,7 +148,7 @@ describe('the local client', () => {
     it('carries every listener of a device on one socket', async () => {
       const { factory, sockets } = recordingSockets();
       const device = track(createNodeLocalPlatform(backend.url, { webSocket: factory }));
-      const user = await device.auth.createAccount(email(), 'secret-123');
+      const user = await providerAccount(device);
       const docs = ['a', 'b', 'c'].map((n) => device.store.doc('drivers', `${user.uid}${n}`));
       const lives = docs.map(() => new LiveCollector<DocSnapshot>());
       for (const [i, ref] of docs.entries()) device.store.onDoc(ref, lives[i].onNext, lives[i].onError);
@@ -194,7 +201,7 @@ describe('the local client', () => {
             reconnectDelay: { minMs: 300, maxMs: 600 },
           }),
         );
-        const user = await device.auth.createAccount(email(), 'secret-123');
+        const user = await providerAccount(device);
         const querySpec = {
           collection: 'drivers',
           where: [{ field: 'provider_id', op: '==' as const, value: user.uid }],
@@ -329,7 +336,7 @@ describe('the local client', () => {
     it('answer the e-mail checks for the signed-in user and refuse a signed-out one', async () => {
       const device = track(createNodeLocalPlatform(backend.url));
       await expect(device.functions.isEmailExist('x@example.com')).rejects.toBeInstanceOf(FunctionsError);
-      const user = await device.auth.createAccount(email(), 'secret-123');
+      const user = await providerAccount(device);
       const customer = `Customer.${Date.now()}@Example.com`;
       await backend.admin('/dev/docs', {
         method: 'POST',
@@ -352,7 +359,7 @@ describe('the local client', () => {
       await expect(device.functions.hashDriverPassword('secret-123')).rejects.toMatchObject({
         code: 'unauthenticated',
       });
-      await device.auth.createAccount(email(), 'secret-123');
+      await providerAccount(device);
       const hash = await device.functions.hashDriverPassword('driver-secret');
       expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/);
       expect(hash).not.toContain('driver-secret');

@@ -70,6 +70,8 @@ describe('live query results rebuilt from changes', () => {
     received = sockets.received;
     device = createNodeLocalPlatform(backend.url, { webSocket: sockets.factory });
     uid = (await device.auth.createAccount('rebuild@example.com', 'secret-123')).uid;
+    // Its provider profile makes the account a provider for the rules.
+    await device.store.set(device.store.doc('providers', uid), { name: 'Rebuild Wash' });
   });
   afterAll(async () => {
     device?.dispose();
@@ -80,11 +82,12 @@ describe('live query results rebuilt from changes', () => {
     await fc.assert(
       fc.asyncProperty(scenario, async (s) => {
         const crew = `crew${run++}`;
-        const ref = (n: number) => device.store.doc('drivers', `${crew}d${n}`);
+        // Services: a deleted one's id may be written again (a deleted driver's may not).
+        const ref = (n: number) => device.store.doc('services', `${crew}d${n}`);
         const toWrite = (o: Op): Write => {
           if (o.kind === 'delete') return { op: 'delete', ref: ref(o.doc) };
           const data: DocumentData = {
-            provider_id: uid,
+            uid,
             crew: o.inside ? crew : `${crew}-out`,
             note: o.note,
           };
@@ -97,9 +100,9 @@ describe('live query results rebuilt from changes', () => {
           if (last.size > 0) await device.store.commit([...last.values()].map(toWrite));
         };
         const querySpec: QuerySpec = {
-          collection: 'drivers',
+          collection: 'services',
           where: [
-            { field: 'provider_id', op: '==', value: uid },
+            { field: 'uid', op: '==', value: uid },
             { field: 'crew', op: '==', value: crew },
           ],
           ...(s.orderBy ? { orderBy: { field: 'rank', direction: s.orderBy.direction } } : {}),

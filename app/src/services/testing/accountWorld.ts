@@ -123,6 +123,8 @@ export async function startAccountWorld(settings: { expiryIntervalMs?: number } 
           body: JSON.stringify({ path, data: encodeDocument(data) }),
         }),
       );
+      // With what the server makes of it (the ties of a booking), as a later read expects.
+      await backend.settled();
     },
     adminGet: async (path) => {
       const doc = await json<{ exists: boolean; data: unknown }>(await admin(`/dev/docs/${path}`));
