@@ -68,12 +68,18 @@ async function discover(sourceDir: string): Promise<Build> {
 }
 
 const FUNCTIONS = [
+  'backfillTies',
   'driverSignIn',
   'endTimedBreaks',
   'expirePendingBookings',
   'hashDriverPassword',
+  'indexDriverEmail',
   'isDriverEmailTaken',
   'isEmailExist',
+  'keepBookingTies',
+  'keepOverallRating',
+  'keepRatingTies',
+  'retireDriver',
   'sendPush',
 ];
 

@@ -80,6 +80,8 @@ describe('booking rounds across a SIGKILL of the back end', () => {
       preferences: new CapacitorPreferencesStore(new MemoryKeyValues()),
     });
     const provider = await device.auth.createAccount('rounds@example.com', 'rounds-pass');
+    // Its profile makes the account a provider for the rules, as the profile form does.
+    await device.store.set(device.store.doc('providers', provider.uid), { name: 'Rounds Wash' });
     const service = new FirebaseService();
     let rounds = 0;
 
@@ -121,8 +123,14 @@ describe('booking rounds across a SIGKILL of the back end', () => {
           }
         }
       });
+      let ended = 0;
+      for (const lane of lanes) void lane.then(() => (ended += 1));
       const before = rounds;
-      while (rounds < before + 40) await new Promise((r) => setTimeout(r, 2));
+      while (rounds < before + 40) {
+        // Every lane gave up before the back end was killed: a refusal, not a crash, stopped the rounds.
+        if (ended === LANES) throw new Error(`the rounds stopped by themselves after ${rounds - before}`);
+        await new Promise((r) => setTimeout(r, 2));
+      }
       await new Promise((r) => setTimeout(r, Math.random() * 10));
       be.child.kill('SIGKILL');
       await killed(be.child);

@@ -260,7 +260,7 @@ describe('the local client', () => {
           },
         }),
       );
-      const user = await device.auth.createAccount(email(), 'secret-123');
+      const user = await providerAccount(device);
       const live = new LiveCollector<QueryResult>();
       device.store.onQuery(
         { collection: 'drivers', where: [{ field: 'provider_id', op: '==', value: user.uid }] },
