@@ -57,6 +57,9 @@ const thumbnailUrls = new Map<string, Promise<string | null>>();
  * The data service: every read and write of the shared store, every upload, and who is signed in. It keeps no
  * business state; failures come back as false or null and one debug line, never as a message for the user.
  */
+/** Bookings that still need their driver. */
+const UNFINISHED: readonly string[] = ['pending', 'in-progress'];
+
 export class FirebaseService {
   get user(): AuthUser | null {
     return platform().auth.currentUser();
@@ -314,6 +317,17 @@ export class FirebaseService {
     const store = platform().store;
     const ref = store.doc('drivers', driverId);
     try {
+      // `ride_status` alone misses a booking that still names the driver while it reads `available` (a
+      // pending booking given a driver, a driver app that freed itself): deleting it would leave that
+      // booking pointing at nobody.
+      const named = await store.query({
+        collection: 'bookings',
+        where: [
+          { field: 'provider_id', op: '==', value: this.requireUser().uid },
+          { field: 'driver_id', op: '==', value: driverId },
+        ],
+      });
+      if (named.docs.some((b) => UNFINISHED.includes(String(b.data?.status)))) return 'busy';
       await store.commit([{ op: 'delete', ref, precondition: { fields: { ride_status: 'available' } } }]);
       return 'deleted';
     } catch (error) {
