@@ -154,6 +154,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     functionStore,
     push,
     breakEnds,
+    clock: options.clock,
     responseDelayMs: options.responseDelayMs,
     deleteAccount: async (caller) => {
       auth.checkRecentSignIn(caller);

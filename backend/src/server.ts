@@ -102,6 +102,8 @@ export interface ServerParts {
   push: PushService;
   /** The end of timed breaks. */
   breakEnds: BreakEnds;
+  /** The server's time for the functions, in milliseconds since the epoch. */
+  clock?: () => number;
   /** Removes a signed-in account (and what goes with it). */
   deleteAccount(caller: VerifiedToken): Promise<void>;
   /** Holds every HTTP answer back this long (benchmarks of round trips; 0 or absent in real use). */
@@ -525,6 +527,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
           { name: decodeUrlPath(rest), method: 'POST', body, caller: { uid: caller.uid } },
           p.functionStore,
           p.push.sender(),
+          p.clock,
         );
         c.send(answer.status, answer.body);
       },

@@ -3,14 +3,14 @@
 // mounts it over Firestore. Checks answer yes or no and reveal nothing else.
 
 import { type DocumentData, decodeDocument } from '@tarvena/contract';
-import { endTimedBreaks as endTimedBreaksRun } from './breaks';
+import { endTimedBreaks as endTimedBreaksRun, startTimedBreak } from './breaks';
 import { hashDriverPassword } from './driverPassword';
 import { expirePendingBookings as expirePendingBookingsRun } from './expiry';
 import type { FcmClient } from './fcm';
 import { type PushTarget, PushUnavailable, sendPushTo } from './push';
 import type { FunctionStore } from './store';
 
-export { type BreakEndReport, endTimedBreaks } from './breaks';
+export { type BreakEndReport, endTimedBreaks, startTimedBreak } from './breaks';
 export { type ExpiryReport, expirePendingBookings, PENDING_LIMIT_MS } from './expiry';
 export {
   FCM_DEFAULT_URL,
@@ -39,11 +39,13 @@ export interface FunctionResponse {
   body: { [key: string]: unknown };
 }
 
-/** What a function runs with: the store, who calls, and the push sender when one is configured. */
+/** What a function runs with: the store, who calls, the push sender when one is configured, the clock. */
 export interface FunctionContext {
   store: FunctionStore;
   caller: FunctionCaller;
   fcm: FcmClient | null;
+  /** The server's time in milliseconds since the epoch. */
+  now: () => number;
 }
 
 type Handler = (body: Record<string, unknown>, ctx: FunctionContext) => Promise<{ [key: string]: unknown }>;
@@ -119,6 +121,16 @@ export const FUNCTIONS: Readonly<Record<string, Handler>> = {
       if (!(error instanceof PushUnavailable)) console.error('sendPush failed', error);
       throw new FunctionError(503, 'unavailable', `The push could not be sent: ${(error as Error).message}`);
     }
+  },
+
+  /**
+   * The caller's timed break gets its end from the server's clock: `break_until` is now plus the
+   * `break_minutes` its document holds. Answers `breakUntil` in milliseconds, null for a break without a
+   * length (or no break at all).
+   */
+  startTimedBreak: async (body, { store, caller, now }) => {
+    onlyMembers(body, []);
+    return { breakUntil: await startTimedBreak(store, caller.uid, now()) };
   },
 
   /**
@@ -218,6 +230,7 @@ export async function handleFunction(
   req: FunctionRequest,
   store: FunctionStore,
   fcm: FcmClient | null = null,
+  now: () => number = Date.now,
 ): Promise<FunctionResponse> {
   const fail = (status: number, code: string, message: string): FunctionResponse => ({
     status,
@@ -232,7 +245,8 @@ export async function handleFunction(
   }
   try {
     const caller = req.caller;
-    return { status: 200, body: await handler(req.body as Record<string, unknown>, { store, caller, fcm }) };
+    const ctx = { store, caller, fcm, now };
+    return { status: 200, body: await handler(req.body as Record<string, unknown>, ctx) };
   } catch (e) {
     if (e instanceof FunctionError) return fail(e.status, e.code, e.message);
     console.error(`Function ${req.name} failed`, e);

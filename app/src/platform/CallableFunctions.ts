@@ -40,6 +40,15 @@ export abstract class CallableFunctions implements Functions {
       : { status: answer.status };
   }
 
+  async startTimedBreak(): Promise<number | null> {
+    const answer = await this.call<{ breakUntil?: unknown } | null>('startTimedBreak', {});
+    if (answer?.breakUntil === null) return null;
+    if (typeof answer?.breakUntil !== 'number') {
+      throw new FunctionsError('internal', 'startTimedBreak answered without "breakUntil"');
+    }
+    return answer.breakUntil;
+  }
+
   private async check(name: string, email: string): Promise<boolean> {
     const answer = await this.call<{ exists?: unknown } | null>(name, { email });
     // An answer without a yes or no must not pass for "no": callers would take a used e-mail as free.

@@ -33,6 +33,11 @@ export interface Functions {
    * never written where the provider's devices can read it.
    */
   hashDriverPassword(password: string): Promise<string>;
+  /**
+   * Has the server set the end of the caller's timed break (`break_until`) from its own clock and the
+   * `break_minutes` just written; resolves with that end in milliseconds, null for a break without a length.
+   */
+  startTimedBreak(): Promise<number | null>;
 }
 
 /** A failed function call, with the server's code (`unauthenticated`, `unavailable`, ...) and message. */
