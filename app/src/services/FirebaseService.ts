@@ -10,6 +10,7 @@ import type { RatingData } from '../models/ratings/RatingData';
 import { AuthError, type AuthUser } from '../platform/AuthService';
 import {
   type DocSnapshot,
+  MAX_GET_ALL,
   type QueryResult,
   type QuerySpec,
   StoreError,
@@ -455,42 +456,72 @@ export class FirebaseService {
     );
   }
 
-  /** The provider's ratings with their customers, read one after another; any broken rating fails the whole call. */
+  /**
+   * The provider's ratings with their customers, the customers read in one batch (each once). A rating whose
+   * customer no longer exists, or may no longer be read, keeps its place without the customer
+   * (`customerGone`); a rating that names no customer or has stars that are not a whole number fails the
+   * whole call.
+   */
   async getRatings(): Promise<RatingData[]> {
     const store = platform().store;
     const ratings = await store.query({
       collection: 'providerRatings',
       where: [{ field: 'provider_id', op: '==', value: this.requireUser().uid }],
     });
-    const out: RatingData[] = [];
-    // A customer who rated several times is read once per call.
-    const customers = new Map<string, DocSnapshot>();
     for (const rating of ratings.docs) {
       const userId = rating.data.user_id;
       if (typeof userId !== 'string' || userId === '') {
         throw new Error(`Rating ${rating.id} names no customer (user_id is ${describe(userId)})`);
       }
-      let customer = customers.get(userId);
-      if (!customer) {
-        customer = await store.get(store.doc('users', userId));
-        customers.set(userId, customer);
-      }
-      if (!customer.exists || !customer.data) {
-        throw new Error(`Rating ${rating.id} names customer ${userId}, who does not exist`);
-      }
       const stars = rating.data.rating ?? 0;
       if (typeof stars !== 'number' || !Number.isInteger(stars)) {
         throw new Error(`Rating ${rating.id} has a rating that is not a whole number (${describe(stars)})`);
       }
-      out.push({
-        customerName: textOr(customer.data.name),
+    }
+    const userIds = [...new Set(ratings.docs.map((r) => String(r.data.user_id)))];
+    const customers = await this.customersOf(userIds);
+    return ratings.docs.map((rating) => {
+      const customer = customers.get(String(rating.data.user_id));
+      return {
+        customerName: textOr(customer?.name),
         dateText: textOr(rating.data.date),
-        stars,
-        customerPhoto: textOr(customer.data.profile_image),
+        stars: (rating.data.rating ?? 0) as number,
+        customerPhoto: textOr(customer?.profile_image),
         feedbackText: textOr(rating.data.feedback),
+        ...(customer ? {} : { customerGone: true }),
+      };
+    });
+  }
+
+  /**
+   * The `users` documents of these ids that exist and may be read, in batches of `getAll`. A batch the rules
+   * refuse whole (one customer no longer tied to the provider) is read one by one, so that only the refused
+   * customers are missing.
+   */
+  private async customersOf(userIds: readonly string[]): Promise<Map<string, DocumentData>> {
+    const store = platform().store;
+    const found = new Map<string, DocumentData>();
+    for (let i = 0; i < userIds.length; i += MAX_GET_ALL) {
+      const ids = userIds.slice(i, i + MAX_GET_ALL);
+      let snapshots: (DocSnapshot | null)[];
+      try {
+        snapshots = await store.getAll(ids.map((id) => store.doc('users', id)));
+      } catch (error) {
+        if (!(error instanceof StoreError && error.code === 'permission-denied')) throw error;
+        snapshots = await Promise.all(
+          ids.map((id) =>
+            store.get(store.doc('users', id)).catch((e: unknown) => {
+              if (e instanceof StoreError && e.code === 'permission-denied') return null;
+              throw e;
+            }),
+          ),
+        );
+      }
+      snapshots.forEach((snapshot, k) => {
+        if (snapshot?.exists && snapshot.data) found.set(ids[k], snapshot.data);
       });
     }
-    return out;
+    return found;
   }
 
   /**

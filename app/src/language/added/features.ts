@@ -1,5 +1,6 @@
 import access from './access';
 import bookings from './bookings';
+import day from './day';
 import drivers from './drivers';
 import maps from './maps';
 import messaging from './messaging';
@@ -12,4 +13,4 @@ import verification from './verification';
  * `./features?lang=<code>`, one language of all features at a time (see app/textsByLanguage.ts). Tests and
  * tools that compare the languages import it directly. A feature's keys may not repeat another's.
  */
-export default { access, bookings, drivers, maps, messaging, more, statistics, verification } as const;
+export default { access, bookings, drivers, maps, messaging, more, statistics, verification, day } as const;
