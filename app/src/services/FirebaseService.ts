@@ -54,13 +54,13 @@ export const THUMBNAIL_BOXES = {
 /** Small copies found so far, by the original's URL; shared by every instance, like the image views' cache. */
 const thumbnailUrls = new Map<string, Promise<string | null>>();
 
+/** Bookings that still need their driver. */
+const UNFINISHED: readonly string[] = ['pending', 'in-progress'];
+
 /**
  * The data service: every read and write of the shared store, every upload, and who is signed in. It keeps no
  * business state; failures come back as false or null and one debug line, never as a message for the user.
  */
-/** Bookings that still need their driver. */
-const UNFINISHED: readonly string[] = ['pending', 'in-progress'];
-
 export class FirebaseService {
   get user(): AuthUser | null {
     return platform().auth.currentUser();
