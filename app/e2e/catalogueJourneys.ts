@@ -261,5 +261,33 @@ export function describeCatalogueJourneys(options: CatalogueJourneyOptions): voi
     expect(shown.find((s) => s.id === 'brokenCopy')?.state).toBe('missing');
   });
 
+  it('a slow add that ends after the provider went back closes only its own form, not the list', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await w.page.route('**/v1/files/**', async (route) => {
+      if (route.request().method() === 'PUT') await gate;
+      await route.fallback();
+    });
+    const slow = await w.list.addNew();
+    await slow.pickPicture(picture('slow.png', 400, 300, 9));
+    await slow.fill('Slow entry', options.entries.first[1]);
+    await slow.submit();
+    await slow.progress().waitFor();
+    await slow.screen.getByTestId('app-bar-back').click();
+    await slow.screen.waitFor({ state: 'detached' });
+    release();
+    await toast(w.page, options.added);
+    await w.page.unrouteAll({ behavior: 'wait' });
+    await w.page.waitForTimeout(300);
+    // The list is still the screen shown, with the entry added by the form that was left.
+    await w.list.screen.waitFor();
+    expect(await w.page.getByTestId('nav-top').getAttribute('data-route')).toBe(
+      await w.list.screen.evaluate((el) => el.closest('[data-route]')?.getAttribute('data-route') ?? ''),
+    );
+    await w.list.waitForCells(5);
+  });
+
   options.more?.(() => w);
 }

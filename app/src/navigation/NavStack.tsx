@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useRef } from 'react';
 import type { NavEntry, NavigationStack } from './Nav';
+import { OwnEntryScope } from './ownScreen';
 import { screenFor, UnknownScreen } from './screens';
 import { ShownScope } from './screenTitle';
 
@@ -42,14 +43,16 @@ function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationSt
       data-testid={top ? 'nav-top' : undefined}
     >
       <ShownScope shown={top}>
-        <Suspense fallback={<div className="ion-page screen-loading" />}>
-          {Screen ? (
-            // A new first-screen choice mounts afresh rather than reusing the previous screen's state.
-            <Screen key={request.route} {...(request.params ?? {})} />
-          ) : (
-            <UnknownScreen route={request.route} />
-          )}
-        </Suspense>
+        <OwnEntryScope value={entry.key}>
+          <Suspense fallback={<div className="ion-page screen-loading" />}>
+            {Screen ? (
+              // A new first-screen choice mounts afresh rather than reusing the previous screen's state.
+              <Screen key={request.route} {...(request.params ?? {})} />
+            ) : (
+              <UnknownScreen route={request.route} />
+            )}
+          </Suspense>
+        </OwnEntryScope>
       </ShownScope>
     </div>
   );

@@ -30,6 +30,7 @@ import { ButtonProgress } from '../../Auth/signin/ui/Signin';
 import { PlacePicker } from './PlacePicker';
 import { useTimePicker } from './TimePicker';
 import './ProfileSetting.css';
+import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 
 export interface ProfileSettingProps {
   isEdit: boolean;
@@ -55,6 +56,7 @@ export const ProfileSetting = observer(function ProfileSetting({
   loginWithEmail,
 }: ProfileSettingProps) {
   const t = useL10n();
+  const closeOwn = useCloseOwnScreen();
   const auth = find(AuthController);
   const theme = find(ThemeController);
   const [form] = useState(() => new FormState());
@@ -140,7 +142,7 @@ export const ProfileSetting = observer(function ProfileSetting({
     }
     if (isEdit) {
       if (!saved) Utils.showErrorToast(t.added('profileSaveFailed'));
-      Nav.pop();
+      closeOwn();
       return;
     }
     // A first save that did not reach the store keeps the form, with everything typed, for another try.
