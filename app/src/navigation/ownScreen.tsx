@@ -10,11 +10,9 @@ export const OwnEntryScope = OwnEntry.Provider;
 /**
  * Closes the calling screen when it is still the one on top; once it has been closed (the provider went
  * back) or covered by another screen, does nothing. Outside the navigation stack it closes the top screen.
+ * Answers whether it closed one.
  */
-export function useCloseOwnScreen(): () => void {
+export function useCloseOwnScreen(): () => boolean {
   const key = useContext(OwnEntry);
-  return useCallback(() => {
-    if (key === null) Nav.pop();
-    else Nav.stack.popEntry(key);
-  }, [key]);
+  return useCallback(() => (key === null ? Nav.pop() : Nav.stack.popEntry(key)), [key]);
 }
