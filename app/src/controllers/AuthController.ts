@@ -75,6 +75,14 @@ export class AuthController {
     );
   }
 
+  /** Another account signed in: the previous one's profile and ratings go; its status listener stops. */
+  clearAccountData(): void {
+    this.onlineStatusListener?.();
+    this.onlineStatusListener = null;
+    this.userData = {};
+    this.ratings = [];
+  }
+
   onClose(): void {
     this.onlineStatusListener?.();
     this.onlineStatusListener = null;

@@ -153,6 +153,20 @@ export class BookingController {
     this.liveListener = null;
   }
 
+  /** Another account signed in: nothing of the previous one stays, and no load of it still under way lands. */
+  clearAccountData(): void {
+    this.onClose();
+    this.loadGeneration += 1;
+    this.joinedBookings = [];
+    this.liveBookings = [];
+    this.liveDocs = [];
+    this.alreadyAnsweredIds = new Set();
+    this.answersShown.clear();
+    this.customerCache.clear();
+    this.carCache.clear();
+    this.statisticsAhead = null;
+  }
+
   // Lists.
 
   /**

@@ -44,6 +44,13 @@ export class DriverController {
     });
   }
 
+  /** Another account signed in: none of the previous account's drivers stays. */
+  clearAccountData(): void {
+    this.drivers = [];
+    this.driverData = {};
+    this.selectedDriverId = '';
+  }
+
   setSelectedDriverId(id: string): void {
     this.selectedDriverId = id;
   }

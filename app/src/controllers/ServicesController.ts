@@ -149,6 +149,13 @@ export class ServicesController {
     }
   }
 
+  /** Another account signed in: its services go with their listener; the shared catalogue stays. */
+  clearAccountData(): void {
+    this.servicesListener?.();
+    this.servicesListener = null;
+    this.serviceDocs = [];
+  }
+
   onClose(): void {
     this.servicesListener?.();
     this.categoriesListener?.();

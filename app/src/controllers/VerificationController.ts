@@ -304,6 +304,14 @@ export class VerificationController {
     this.batchUploads = [];
   }
 
+  /** Another account signed in: none of the previous account's pictures or records stays. */
+  clearAccountData(): void {
+    this.resetIdCard();
+    this.resetLegalDocument();
+    this.resetBatches();
+    this.verificationDocs = [];
+  }
+
   setLegalDocTypeText(text: string): void {
     this.legalDocTypeText = text;
   }
