@@ -134,8 +134,12 @@ describe('VerificationController against the local back end', () => {
       }
       expect(c.batchFailed('equipment')).toBe(1);
 
+      // Whatever a try left at its place (a write that arrived though its answer did not) goes with it.
+      const leftover = await platform().files.upload(String(path), png(31).data);
+      expect((await fetch(leftover.downloadUrl)).status).toBe(200);
       expect(c.removeFailed(png(99))).toBe(false);
       expect(c.removeFailed(stubborn)).toBe(true);
+      await expect.poll(async () => (await fetch(leftover.downloadUrl)).status).toBe(404);
       expect([c.batchFailed(), c.equipmentTotal, c.batchUploads.length]).toEqual([0, 0, 1]);
       // Only a picture that failed can be left out: one that arrived stays in the record.
       expect(c.removeFailed(c.batchUploads[0].file)).toBe(false);
@@ -155,6 +159,26 @@ describe('VerificationController against the local back end', () => {
       expect(c.removeFailed(picture)).toBe(false);
       await until(() => c.batchRunning === 0, 'the retry');
       expect(c.facilityImageUrls).toHaveLength(1);
+    });
+
+    it('opening the last step afresh deletes the pictures of the earlier opening, unless they were sent', async () => {
+      await world.newProvider();
+      const c = new VerificationController();
+      c.uploadFacilityImages([png(51)], 1);
+      c.uploadEquipmentImages([png(52)], 1);
+      await until(() => c.batchRunning === 0, 'the uploads');
+      const abandoned = [...c.facilityImageUrls, ...c.equipmentImageUrls];
+      c.resetBatches();
+      for (const url of abandoned) await expect.poll(async () => (await fetch(url)).status).toBe(404);
+
+      c.uploadFacilityImages([png(53)], 1);
+      c.uploadEquipmentImages([png(54)], 1);
+      await until(() => c.batchRunning === 0, 'the second uploads');
+      await c.addVerification(() => {});
+      const sent = [...c.facilityImageUrls, ...c.equipmentImageUrls];
+      c.resetBatches();
+      await new Promise((r) => setTimeout(r, 200));
+      for (const url of sent) expect((await fetch(url)).status).toBe(200);
     });
 
     it('an upload of an earlier visit of the last step, finishing after it was opened again, is not counted', async () => {

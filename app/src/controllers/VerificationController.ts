@@ -185,7 +185,8 @@ export class VerificationController {
 
   /**
    * Leaves out a picture whose upload failed (one that keeps failing need not hold up the record): it no
-   * longer counts, blocks Submit or goes into the record. Answers whether there was such a picture.
+   * longer counts, blocks Submit or goes into the record, and whatever a try of it left in the file store is
+   * deleted. Answers whether there was such a picture.
    */
   removeFailed(file: PickedImage): boolean {
     const index = this.batchUploads.findIndex((u) => u.file === file && u.state === 'failed');
@@ -193,7 +194,17 @@ export class VerificationController {
     const [removed] = this.batchUploads.splice(index, 1);
     if (removed.kind === 'facility') this.facilityTotal = Math.max(0, this.facilityTotal - 1);
     else this.equipmentTotal = Math.max(0, this.equipmentTotal - 1);
+    this.deleteUpload(removed.path);
     return true;
+  }
+
+  /** Removes a file of a picture that goes into no record, so that it does not count against the quota. */
+  private deleteUpload(path: string): void {
+    void platform()
+      .files.delete(path)
+      .catch((error: unknown) =>
+        debugPrint(`The unused picture ${path} was not deleted: ${errorText(error)}`),
+      );
   }
 
   private uploadBatch(kind: BatchKind, files: readonly PickedImage[], total: number): void {
@@ -295,7 +306,18 @@ export class VerificationController {
     this.legalDocProgress = 0.0;
   }
 
+  /**
+   * The last step opens afresh with empty strips. The pictures of the earlier opening that went into no
+   * record are deleted from the file store, so that going back and forth never fills the upload quota.
+   */
   resetBatches(): void {
+    if (this.sentAttempt !== this.batchAttempt) {
+      for (const upload of this.batchUploads) if (upload.state === 'done') this.deleteUpload(upload.path);
+    }
+    this.clearBatches();
+  }
+
+  private clearBatches(): void {
     this.facilityProgress = 0.0;
     this.equipmentProgress = 0.0;
     this.facilityImageUrls = [];
@@ -308,7 +330,8 @@ export class VerificationController {
   clearAccountData(): void {
     this.resetIdCard();
     this.resetLegalDocument();
-    this.resetBatches();
+    // Signed in as another account now: the previous one's files are no longer ours to delete.
+    this.clearBatches();
     this.verificationDocs = [];
   }
 

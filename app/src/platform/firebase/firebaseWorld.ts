@@ -60,6 +60,8 @@ export async function makeFirebaseWorld(
     devices,
     maxUploadBytes,
     rulesFindBookings: false,
+    // The bucket here runs without the storage rules (see openBucket.ts).
+    fileRulesChecked: false,
     newDevice: async (): Promise<DeviceUnderTest> => {
       const device = await newPlatform();
       devices.push(device);
