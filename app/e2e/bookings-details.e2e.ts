@@ -209,6 +209,29 @@ describe('other bookings', () => {
     await details.back();
   });
 
+  it('follows the assigned driver live: a new name, phone and picture show while the booking is open', async () => {
+    const booking = await world.book(yassine, provider, { status: 'in-progress', orderType: 'pickup' });
+    const driverId = drivers.busy.id;
+    await world.putDoc(`bookings/${booking}`, {
+      ...(await world.getDoc(`bookings/${booking}`)),
+      driver_id: driverId,
+    });
+    const details = await openDetails(booking, 'Yassine Alaoui');
+    await details.screen.getByTestId('details-driver-name').filter({ hasText: 'Hamza' }).waitFor();
+    const stored = await world.getDoc(`drivers/${driverId}`);
+    await world.putDoc(`drivers/${driverId}`, {
+      ...stored,
+      name: 'Hamza Idrissi',
+      phoneNumber: '+212655555555',
+      profile_image: 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==',
+    });
+    await details.screen.getByTestId('details-driver-name').filter({ hasText: 'Hamza Idrissi' }).waitFor();
+    await details.screen.getByTestId('details-driver-phone').filter({ hasText: '+212655555555' }).waitFor();
+    await details.screen.locator('[data-testid="details-driver-photo"][data-state="shown"]').waitFor();
+    await world.putDoc(`drivers/${driverId}`, stored ?? {});
+    await details.back();
+  });
+
   it('refuses a driver another booking has just taken, and writes nothing', async () => {
     const first = await world.book(yassine, provider, { status: 'in-progress', orderType: 'atUserLocation' });
     const second = await world.book(yassine, provider, {
@@ -231,6 +254,11 @@ describe('other bookings', () => {
     await toast(page, 'This driver is no longer available: choose another one');
     expect((await world.getDoc(`bookings/${second}`))?.driver_id).toBeUndefined();
     expect(await sheet.sheet.isVisible()).toBe(true);
+    // The sheet has read the drivers again: the taken driver is no longer offered as free.
+    await expect
+      .poll(async () => (await sheet.rows()).find((r) => r.id === drivers.alsoFree.id))
+      .toMatchObject({ colour: GREY, enabled: false });
+    expect(await sheet.sheet.locator('input:checked').count()).toBe(0);
   });
 });
 

@@ -120,6 +120,22 @@ export function describeCatalogueJourneys(options: CatalogueJourneyOptions): voi
       expect(await stored()).toEqual([]);
     });
 
+    it('a HEIC photo the web view cannot draw is refused with a toast when picked, before any upload', async () => {
+      const files = fileRequests(w.page);
+      // The start of an iPhone photo: an "ftyp" box of brand "heic", then data no decoder here reads.
+      const heic = Buffer.concat([
+        Buffer.from([0, 0, 0, 0x18]),
+        Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+        Buffer.alloc(256, 7),
+      ]);
+      await form.choose({ name: 'IMG_0042.HEIC', mimeType: 'image/heic', buffer: heic });
+      await toast(w.page, '"IMG_0042.HEIC" is in a format this device cannot show (such as HEIC)');
+      expect(await form.picked().count()).toBe(0);
+      files.stop();
+      expect(files.uploads).toEqual([]);
+      expect(await stored()).toEqual([]);
+    });
+
     it('a failed upload shows the error toast and brings the form back with its entries and picture', async () => {
       await form.pickPicture(picture('first.png', FIRST.width, FIRST.height, 1));
       await w.page.route('**/v1/files/**', (route) =>
@@ -218,6 +234,59 @@ export function describeCatalogueJourneys(options: CatalogueJourneyOptions): voi
     expect(pictures.filter((src) => !new URL(src).pathname.endsWith(encodeURI(THUMBNAIL_SUFFIX)))).toEqual(
       [],
     );
+  });
+
+  it('an entry without a small copy, or whose copy does not load, shows its original picture', async () => {
+    const world = new BookingsWorld(w.app);
+    // An older entry, written before the copies existed: its picture is the original only.
+    const original = `data:image/png;base64,${picture('old.png', 64, 48, 7).buffer.toString('base64')}`;
+    await world.putDoc(`${kind.collection}/olderEntry`, { ...w.stored[1].data, image: original });
+    // An entry whose copy is named but is gone from the file store.
+    const copyless = String(w.stored[0].data.image).replace(/\?/, '-gone?');
+    await world.putDoc(`${kind.collection}/brokenCopy`, { ...w.stored[0].data, image: copyless });
+    await w.list.waitForCells(4);
+    await w.page.waitForFunction(
+      ([page, thumb]) => {
+        const old = document.querySelector(
+          `[data-testid="nav-top"] [data-testid="${page}"] [data-id="olderEntry"] [data-testid="${thumb}"]`,
+        );
+        return old?.getAttribute('data-state') === 'shown' && old.querySelector('img')?.complete === true;
+      },
+      [kind.listPage, kind.thumbnail] as const,
+    );
+    const shown = await w.list.shownPictures();
+    const older = shown.find((s) => s.id === 'olderEntry');
+    expect(older).toMatchObject({ state: 'shown', src: original, naturalWidth: 64 });
+    // The copy of a file that is not there fails, and so does its original: only then the placeholder.
+    expect(shown.find((s) => s.id === 'brokenCopy')?.state).toBe('missing');
+  });
+
+  it('a slow add that ends after the provider went back closes only its own form, not the list', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await w.page.route('**/v1/files/**', async (route) => {
+      if (route.request().method() === 'PUT') await gate;
+      await route.fallback();
+    });
+    const slow = await w.list.addNew();
+    await slow.pickPicture(picture('slow.png', 400, 300, 9));
+    await slow.fill('Slow entry', options.entries.first[1]);
+    await slow.submit();
+    await slow.progress().waitFor();
+    await slow.screen.getByTestId('app-bar-back').click();
+    await slow.screen.waitFor({ state: 'detached' });
+    release();
+    await toast(w.page, options.added);
+    await w.page.unrouteAll({ behavior: 'wait' });
+    await w.page.waitForTimeout(300);
+    // The list is still the screen shown, with the entry added by the form that was left.
+    await w.list.screen.waitFor();
+    expect(await w.page.getByTestId('nav-top').getAttribute('data-route')).toBe(
+      await w.list.screen.evaluate((el) => el.closest('[data-route]')?.getAttribute('data-route') ?? ''),
+    );
+    await w.list.waitForCells(5);
   });
 
   options.more?.(() => w);

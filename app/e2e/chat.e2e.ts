@@ -50,23 +50,35 @@ afterAll(async () => {
 });
 
 describe('chat with the customer of a booking in progress', () => {
-  it('counts a customer message on the card and the tab until the chat is opened', async () => {
+  it('counts a customer message on the card, and marks the tab with a dot apart from its pending count, until the chat is opened', async () => {
     await waitForUnreadOnCard(page, bookingB, 1);
     expect(await unreadOnCard(page, bookingA)).toBe(0);
-    await bar.waitForBadge(1);
+    await bar.waitForChatDot(true);
+    // The tab's number is for bookings that wait for an answer only; none waits here.
+    expect(await bar.badge()).toBe(0);
 
     await world.peers.chat(bookingA, 'Hello, are you coming?', nadia);
     await waitForUnreadOnCard(page, bookingA, 1);
     await world.peers.chat(bookingA, 'The car is in front of the house', nadia);
     await waitForUnreadOnCard(page, bookingA, 2);
-    await bar.waitForBadge(3);
+    expect(await bar.badge()).toBe(0);
+
+    const waiting = await world.book(omar, provider);
+    await bar.waitForBadge(1);
+    await world.peers.adminUpdate(`bookings/${waiting}`, { status: 'reject' });
+    await bar.waitForBadge(0);
 
     chat = await openChat(page, bookingA);
     expect(await chat.title().textContent()).toBe('Chat with customer');
     await chat.waitForText('The car is in front of the house');
     await chat.back();
     await waitForUnreadOnCard(page, bookingA, 0);
-    await bar.waitForBadge(1);
+    await bar.waitForChatDot(true);
+
+    chat = await openChat(page, bookingB);
+    await chat.waitForText('Omar here, see you at ten');
+    await chat.back();
+    await bar.waitForChatDot(false);
   });
 
   it("draws the customer's messages on the left in blue and the provider's on the right in the accent colour", async () => {

@@ -170,8 +170,11 @@ describe('a short break', () => {
     const startedAt = Date.now();
     await dialog.start();
     await home.waitForStatus('break');
+    // The end comes from the back end's clock, right after the break's own write.
+    await home.breakUntil().waitFor();
 
     const doc = await stored();
+    expect(doc.break_minutes).toBe(30);
     const end = (doc.break_until as { toMillis(): number }).toMillis();
     expect(end - startedAt).toBeGreaterThan(29 * 60_000);
     expect(end - startedAt).toBeLessThan(31 * 60_000);

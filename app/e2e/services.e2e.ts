@@ -89,6 +89,31 @@ describe('the services of a provider', () => {
     expect(await list.shown()).toEqual([{ name: 'Headlight polish', price: '12,5DH', enabled: true }]);
   });
 
+  it('never keeps a sub-category of the category chosen before, even when the new one’s cannot be read', async () => {
+    const [OTHER] =
+      Object.entries(SERVICE_CATALOGUE).find(([name, subs]) => name !== WITH_SUBS && subs.length > 0) ?? [];
+    const form = await openForm();
+    await form.chooseCategory(WITH_SUBS as string);
+    const offered = await form.subCategoriesOf(SUBS as string[]);
+    await form.subCategory.selectOption(offered[1]);
+    // The read of the next category's sub-categories is lost on the way.
+    await page.route('**/v1/query', async (route) =>
+      String(route.request().postData()).includes('serviceSubCategories')
+        ? route.abort('connectionreset')
+        : route.fallback(),
+    );
+    await form.chooseCategory(String(OTHER));
+    await page.waitForTimeout(300);
+    expect(await form.screen.getByTestId('service-subcategory-field').count()).toBe(0);
+    await page.unrouteAll({ behavior: 'wait' });
+    await form.fill({ name: 'Quick rinse', price: '20' });
+    await form.submit();
+    await toast(page, 'Service Added Successfully');
+    await form.closed();
+    const added = (await stored()).find((d) => d.data.service_name === 'Quick rinse');
+    expect(added?.data).toMatchObject({ category_name: OTHER, subcategory_name: '' });
+  });
+
   it.each([
     ['abc', 'Odd price'],
     ['12.50', 'Decimal price'],
@@ -180,15 +205,7 @@ describe('the services of a provider', () => {
   });
 
   it('adds a seventh service and refuses an eighth, even from an empty form', async () => {
-    // Five added above (one of them switched off), and one more.
-    await world.putDoc('services/extra', {
-      category_name: WITHOUT_SUBS as string,
-      subcategory_name: '',
-      service_name: 'Extra',
-      price: '10',
-      is_enabled: false,
-      uid: provider.uid,
-    });
+    // Six added above, one of them switched off.
     await list.showsCount(6);
 
     const seventh = await openForm();

@@ -219,6 +219,14 @@ describe('a provider proves its business in three steps', () => {
       expect(await toast(page, /Some pictures could not be uploaded/)).toBe('error');
       expect(await records()).toEqual([]);
 
+      // A third picture that will not arrive either is left out with its remove button, not sent again.
+      await uploadFault({ times: 1, fail: true, pathPrefix: 'verifications/equipment/' });
+      await step3.pick('equipment', [picture('broken')]);
+      await expect.poll(() => step3.picker('equipment').locator('[data-failed="true"]').count()).toBe(2);
+      await step3.picker('equipment').getByTestId('verify-equipment-remove').last().click();
+      await expect.poll(() => step3.picker('equipment').locator('[data-failed="true"]').count()).toBe(1);
+      expect(await step3.picker('equipment').getAttribute('data-count')).toBe('2');
+
       await step3.uploadAgain('equipment');
       await step3.counter('equipment').filter({ hasText: 'Uploaded 2 of 2' }).waitFor();
       expect(await step3.failedLine('equipment').count()).toBe(0);

@@ -8,6 +8,7 @@ import './style/app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { StartupFailure } from './components/StartupFailure';
+import { clearAccountDataOnSwitch } from './controllers/accountScope';
 import { BookingController } from './controllers/BookingController';
 import { DataBindings } from './controllers/DataBindings';
 import { find } from './controllers/registry';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
 
   // 4. How to build every controller (none is built yet).
   DataBindings.dependencies();
+  clearAccountDataOnSwitch(backend.auth);
 
   // 5. Receiving pushes: permission, pushes in front, taps on pushes. This creates the booking controller.
   await new FirebaseNotificationService().remoteNotification(pushHandlers());

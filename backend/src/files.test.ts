@@ -284,6 +284,28 @@ describe('upload quota', () => {
     const other = await signUpEmail(q.url, 'quota-other@example.com', 'secret-pass');
     expect((await put('car_images/other', 10, other.idToken)).status).toBe(201);
   });
+
+  it('a deleted file gives its room back, with its earlier uploads; only its account may delete it', async () => {
+    const d = await signUpEmail(q.url, 'quota-delete@example.com', 'secret-pass');
+    const stranger = await signUpEmail(q.url, 'quota-stranger@example.com', 'secret-pass');
+    const remove = (path: string, token: string) =>
+      fetch(`${q.url}/v1/files/${path}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    const first = await put('verifications/facility/x1', 3, d.idToken);
+    const second = await put('verifications/facility/x1', 3, d.idToken);
+    const kept = await put('verifications/facility/x3', 4, d.idToken);
+    expect([first.status, second.status, kept.status]).toEqual([201, 201, 201]);
+
+    expect((await remove('verifications/facility/x1', stranger.idToken)).status).toBe(403);
+    expect([await served(first.url), await served(second.url)]).toEqual([200, 200]);
+    const files = readdirSync(join(q.dataDir, 'files')).length;
+    expect((await remove('verifications/facility/x1', d.idToken)).status).toBe(204);
+    expect([await served(first.url), await served(second.url)]).toEqual([404, 404]);
+    expect(readdirSync(join(q.dataDir, 'files')).length).toBe(files - 2);
+    // Nothing there any more: no error; and the room is free without dropping anything current.
+    expect((await remove('verifications/facility/x1', d.idToken)).status).toBe(204);
+    expect((await put('verifications/facility/x4', 6, d.idToken)).status).toBe(201);
+    expect(await served(kept.url)).toBe(200);
+  });
 });
 
 describe('start of the file store', () => {

@@ -293,6 +293,24 @@ export class FileStore {
     return this.meta(row);
   }
 
+  /**
+   * Removes the file at `path` uploaded by `owner`, with every earlier upload of the owner to that path: the
+   * room goes back to the owner's quota and the old URLs answer "not found". Nothing at `path` is no error.
+   */
+  remove(rawPath: string, owner: string): void {
+    const path = parseFilePath(rawPath);
+    this.checkOwner(path, owner);
+    const blobs = prep(this.db, 'SELECT blob_name FROM file_blobs WHERE path = ? AND owner = ?').all(
+      path,
+      owner,
+    ) as { blob_name: string }[];
+    this.db.transaction(() => {
+      prep(this.db, 'DELETE FROM files WHERE path = ?').run(path);
+      prep(this.db, 'DELETE FROM file_blobs WHERE path = ? AND owner = ?').run(path, owner);
+    })();
+    for (const blob of blobs) rmSync(join(this.dir, blob.blob_name), { force: true });
+  }
+
   metaOf(rawPath: string, uid: string): FileMeta {
     const path = parseFilePath(rawPath);
     if (!storageAllows('get', { uid, path, facts: this.facts })) {

@@ -502,6 +502,15 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       },
     },
     {
+      method: 'DELETE',
+      prefix: '/v1/files/',
+      run: (c, rest) => {
+        const caller = c.caller();
+        files.remove(decodeUrlPath(rest), caller.uid);
+        c.send(204);
+      },
+    },
+    {
       method: 'GET',
       prefix: '/v1/files-meta/',
       run: (c, rest) => {

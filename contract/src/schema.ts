@@ -56,13 +56,21 @@ export interface ProviderDoc {
   /** Only present after a switch of the online status. */
   reason?: string | null;
   /**
-   * Added by this app (the other apps may ignore it): when a timed break ends. Written with every switch of
-   * the online status, the moment for a break of 15, 30 or 60 minutes and null otherwise (a break until
-   * switched back, online, offline); absent on documents that never had one. A server-side scheduled run
-   * puts a provider whose `break_until` has passed while `online_status` is still `break` back to `online`,
-   * with `reason` and `break_until` null, exactly as a switch back by hand would.
+   * Added by this app (the other apps may ignore it): when a timed break ends. The app writes it null with
+   * every switch of the online status; the server sets it, from its own clock, to the moment the
+   * `break_minutes` written with the break are up (the `startTimedBreak` function at once, else the next
+   * scheduled run); absent on documents that never had one. A server-side scheduled run puts a provider whose
+   * `break_until` has passed while `online_status` is still `break` back to `online`, with `reason` and
+   * `break_until` null, exactly as a switch back by hand would.
    */
   break_until?: Timestamp | null;
+  /**
+   * Added by this app (the other apps may ignore it): the length of a timed break in whole minutes (15, 30
+   * or 60 from the app; the server times 1 to 1440), written with every switch of the online status and null
+   * for anything but a timed break. Added so that the end is set by the server's clock, not the phone's: a
+   * phone whose clock is wrong would otherwise end the break early or late.
+   */
+  break_minutes?: number | null;
   /**
    * The mean of the stars of all the provider's `providerRatings` (`overallRatingOf`), 0 while it has none.
    * The server keeps it after every rating write. The first profile save writes 0 and later saves write it

@@ -122,6 +122,7 @@ export const isEmailExist = callable('isEmailExist');
 export const isDriverEmailTaken = callable('isDriverEmailTaken');
 export const sendPush = callable('sendPush');
 export const hashDriverPassword = callable('hashDriverPassword');
+export const startTimedBreak = callable('startTimedBreak');
 
 /**
  * A driver's sign-in: no one is signed in yet, so the caller is not asked for. Answers a custom token with

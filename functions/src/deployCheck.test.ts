@@ -81,6 +81,7 @@ const FUNCTIONS = [
   'keepRatingTies',
   'retireDriver',
   'sendPush',
+  'startTimedBreak',
 ];
 
 describe('the deployment as firebase-tools checks it', () => {

@@ -3,14 +3,14 @@
 // mounts it over Firestore. Checks answer yes or no and reveal nothing else.
 
 import { type DocumentData, decodeDocument, isSegment, ServerCollections } from '@tarvena/contract';
-import { endTimedBreaks as endTimedBreaksRun } from './breaks';
+import { endTimedBreaks as endTimedBreaksRun, startTimedBreak } from './breaks';
 import { hashDriverPassword } from './driverPassword';
 import { expirePendingBookings as expirePendingBookingsRun } from './expiry';
 import type { FcmClient } from './fcm';
 import { type PushTarget, PushUnavailable, recipientPath, sendPushTo } from './push';
 import type { FunctionStore } from './store';
 
-export { type BreakEndReport, endTimedBreaks } from './breaks';
+export { type BreakEndReport, endTimedBreaks, startTimedBreak } from './breaks';
 export { type ExpiryReport, expirePendingBookings, PENDING_LIMIT_MS } from './expiry';
 export {
   FCM_DEFAULT_URL,
@@ -42,7 +42,7 @@ export interface FunctionResponse {
   retryAfterSeconds?: number;
 }
 
-/** What a function runs with: the store, who calls, and the push sender when one is configured. */
+/** What a function runs with: the store, who calls, the push sender when one is configured, the clock. */
 export interface FunctionContext {
   store: FunctionStore;
   caller: FunctionCaller;
@@ -146,6 +146,16 @@ export const FUNCTIONS: Readonly<Record<string, Handler>> = {
       if (!(error instanceof PushUnavailable)) console.error('sendPush failed', error);
       throw new FunctionError(503, 'unavailable', `The push could not be sent: ${(error as Error).message}`);
     }
+  },
+
+  /**
+   * The caller's timed break gets its end from the server's clock: `break_until` is now plus the
+   * `break_minutes` its document holds. Answers `breakUntil` in milliseconds, null for a break without a
+   * length (or no break at all).
+   */
+  startTimedBreak: async (body, { store, caller, nowMs }) => {
+    onlyMembers(body, []);
+    return { breakUntil: await startTimedBreak(store, caller.uid, nowMs()) };
   },
 
   /**

@@ -8,8 +8,9 @@
 //                            (type booking by default: what the customer app sends with a new booking)
 //   chat <booking id> "<text>"
 //                            the booking's customer sends the provider a chat message (and its push)
-//   driver <e-mail> online|offline --password <p>
-//                            the driver app: signs in as that driver and sets its online status
+//   driver <e-mail> online|offline --password <p> [--language en|fr|ar]
+//                            the driver app: signs in as that driver, registers its phone for pushes, writes
+//                            the device token and the app's language (en) and sets its online status
 //   drive <booking id> [--speed <km/h>] [--every <ms>] [--steps <n>] [--from <lat,lng>] [--password <p>]
 //                            the booking's driver goes online and drives to the customer, writing its
 //                            position every second (36 km/h, until it arrives)
@@ -83,6 +84,7 @@ const days = numberOption('days');
 const count = numberOption('count');
 const from = option('from');
 const bodyOption = option('body');
+const language = option('language');
 const [command, ...rest] = args;
 
 async function main(): Promise<void> {
@@ -161,9 +163,11 @@ async function main(): Promise<void> {
       if (!email || (status !== 'online' && status !== 'offline') || password === undefined) {
         throw new Error('usage: npm run peer -- driver <driver e-mail> online|offline --password <password>');
       }
-      const driver = await peers.signInDriver(email, password);
+      const driver = await peers.driverApp(email, password, language);
       await peers.setDriverOnlineStatus(driver, status);
-      console.log(`Driver ${email} (${driver.driverId}) is ${status}`);
+      console.log(
+        `Driver ${email} (${driver.driverId}) is ${status}, its phone registered for pushes (language ${driver.language})`,
+      );
       return;
     }
     case 'drive': {

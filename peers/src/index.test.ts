@@ -223,6 +223,7 @@ describe('the driver peer', () => {
     );
 
   /** A driver as the provider app leaves one: its document, with the password stored as the server's hash. */
+  let providerToken = '';
   async function driverOfNewProvider(email: string, password: string, rideStatus: string): Promise<string> {
     const provider = await signUpEmail(be.url, `owner.${Date.now()}@example.com`, 'secret-pass');
     const { hash } = (
@@ -231,6 +232,7 @@ describe('the driver peer', () => {
         body: { password },
       })
     ).body;
+    providerToken = provider.idToken;
     const added = await be.call<{ id: string }>('POST', '/v1/add/drivers', {
       token: provider.idToken,
       body: {
@@ -275,6 +277,39 @@ describe('the driver peer', () => {
       online_status: 'offline',
       ride_status: 'busy',
     });
+  });
+
+  it('registers its phone on sign-in, so that the assignment of a job reaches it in its language', async () => {
+    const id = await driverOfNewProvider('amine@example.com', 'amine-pass', 'available');
+    const assign = () =>
+      be.call<{ status: number; skipped?: string }>('POST', '/functions/sendPush', {
+        token: providerToken,
+        body: { kind: 'driverAssign', recipient: { driverId: id } },
+      });
+    // As the provider app left it, the driver has neither a device nor a language: nothing can go out.
+    expect((await assign()).body).toMatchObject({ status: 0, skipped: 'no language' });
+
+    const r = await runPeer(
+      'driver',
+      'amine@example.com',
+      'online',
+      '--password',
+      'amine-pass',
+      '--language',
+      'fr',
+    );
+    expect(r.stdout).toContain('registered for pushes (language fr)');
+    const stored = (await adminGetDoc(be, `drivers/${id}`))?.data;
+    expect(stored).toMatchObject({
+      online_status: 'online',
+      language: 'fr',
+      fcm_token: expect.stringMatching(/^lfcm_/),
+    });
+
+    expect((await assign()).body).toMatchObject({ status: 200 });
+    const pushes = await runPeer('pushes', String(stored?.fcm_token));
+    expect(pushes.stdout).toContain(`driver Karim (${id})`);
+    expect(pushes.stdout).toContain('Nouvelle affectation de travail');
   });
 
   it('a wrong password changes nothing and says why', async () => {

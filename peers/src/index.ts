@@ -44,6 +44,13 @@ export interface PeerCustomer extends PeerSession {
 
 export type DriverOnlineStatus = 'online' | 'offline';
 
+/** A driver signed in as its app does: with its phone's push token and the app's language. */
+export interface PeerDriver extends PeerSession {
+  driverId: string;
+  fcmToken: string;
+  language: string;
+}
+
 export interface BookingFields {
   status?: string;
   orderType?: string;
@@ -195,6 +202,29 @@ export class Peers {
       user: { uid: string; role: PeerSession['role']; driverId: string };
     }>('POST', '/auth/driver/signin', { body: { email, password } });
     return { uid: s.user.uid, idToken: s.idToken, role: s.user.role, driverId: s.user.driverId };
+  }
+
+  /**
+   * The driver app's sign-in whole: the driver signs in, its phone registers for pushes, and the device's
+   * token and the app's language go into the driver's document, as the driver app writes them at every
+   * sign-in (a provider's assignment push needs both).
+   */
+  async driverApp(email: string, password: string, language = 'en'): Promise<PeerDriver> {
+    const session = await this.signInDriver(email, password);
+    const { token } = await this.call<{ token: string }>('POST', '/v1/messaging/register', {
+      token: session.idToken,
+      body: {},
+    });
+    const driver: PeerDriver = { ...session, fcmToken: token, language };
+    await this.writeAsDriver(driver, { fcm_token: token, language });
+    return driver;
+  }
+
+  private async writeAsDriver(driver: PeerSession & { driverId: string }, fields: Record<string, unknown>) {
+    await this.call('PATCH', `/v1/doc/drivers/${encodeURIComponent(driver.driverId)}`, {
+      token: driver.idToken,
+      body: { data: fields },
+    });
   }
 
   /** A customer as the customer app leaves one: account, `users` document, one car and a device token. */
@@ -573,15 +603,20 @@ export class Peers {
     return `device ${token.slice(0, 16)}…`;
   }
 
-  /** The driver goes online or offline; its `ride_status` and everything else stay as they are. */
+  /**
+   * The driver goes online or offline; its `ride_status` and everything else stay as they are. A driver app
+   * signed in whole (`driverApp`) writes its device token and language again with going online, as the
+   * driver app does, so that a token the provider's side lost is back.
+   */
   async setDriverOnlineStatus(
-    driver: PeerSession & { driverId: string },
+    driver: (PeerSession & { driverId: string }) | PeerDriver,
     status: DriverOnlineStatus,
   ): Promise<void> {
-    await this.call('PATCH', `/v1/doc/drivers/${encodeURIComponent(driver.driverId)}`, {
-      token: driver.idToken,
-      body: { data: { online_status: status } },
-    });
+    const device =
+      status === 'online' && 'fcmToken' in driver
+        ? { fcm_token: driver.fcmToken, language: driver.language }
+        : {};
+    await this.writeAsDriver(driver, { online_status: status, ...device });
   }
 
   // --- on the move ---------------------------------------------------------------------------------------
@@ -715,12 +750,11 @@ export class Peers {
     if (password === undefined) return (fields) => this.adminUpdate(`drivers/${driverId}`, fields);
     const email = driver.email;
     if (typeof email !== 'string') throw new PeerError(0, 'no-email', `Driver ${driverId} has no e-mail`);
-    const session = await this.signInDriver(email, password);
+    const session = await this.driverApp(email, password);
     return async (fields) => {
-      await this.call('PATCH', `/v1/doc/drivers/${encodeURIComponent(driverId)}`, {
-        token: session.idToken,
-        body: { data: fields },
-      });
+      const device =
+        fields.online_status === 'online' ? { fcm_token: session.fcmToken, language: session.language } : {};
+      await this.writeAsDriver(session, { ...fields, ...device });
     };
   }
 

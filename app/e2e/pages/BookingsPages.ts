@@ -17,6 +17,15 @@ export class HomeBar {
     return Number(await badge.first().textContent());
   }
 
+  /** Waits until the unread-chat dot of the bookings tab is drawn (or gone). */
+  async waitForChatDot(shown: boolean, timeout = 10_000): Promise<void> {
+    await this.page.waitForFunction(
+      (want) => (document.querySelector('[data-testid="bookings-unread-dot"]') !== null) === want,
+      shown,
+      { timeout },
+    );
+  }
+
   async waitForBadge(count: number, timeout = 10_000): Promise<void> {
     await this.page.waitForFunction(
       (n) => {

@@ -267,30 +267,37 @@ describe('AuthController against the local back end', () => {
       },
     );
 
-    it('gives a timed break its end, which only a break keeps, and follows the server ending it', async () => {
-      const at = new Date('2026-12-21T14:00:00Z');
+    it('gives a timed break its end from the server’s clock, which only a break keeps, and follows the server ending it', async () => {
+      // The phone's clock is a day off; the end must not follow it.
+      const at = new Date(Date.now() - 24 * 3600_000);
       setClock(new FixedClock(at));
       try {
         const uid = await signedInProvider();
         auth.getOnlineStatusStream();
+        const serverBefore = Date.now() + world.backendClockOffsetMs;
         await auth.toggleOnlineStatus('break', 'lunch', 30);
+        const serverAfter = Date.now() + world.backendClockOffsetMs;
         const stored = await world.adminGet(`providers/${uid}`);
-        expect(stored).toMatchObject({ online_status: 'break', reason: 'lunch' });
+        expect(stored).toMatchObject({ online_status: 'break', reason: 'lunch', break_minutes: 30 });
         const end = stored?.break_until;
         expect(end).toBeInstanceOf(Timestamp);
-        expect((end as Timestamp).toMillis()).toBe(at.getTime() + 30 * 60_000);
-        await vi.waitFor(() => expect(auth.breakUntil?.getTime()).toBe(at.getTime() + 30 * 60_000));
+        expect((end as Timestamp).toMillis()).toBeGreaterThanOrEqual(serverBefore + 30 * 60_000);
+        expect((end as Timestamp).toMillis()).toBeLessThanOrEqual(serverAfter + 30 * 60_000);
+        await vi.waitFor(() => expect(auth.breakUntil?.getTime()).toBe((end as Timestamp).toMillis()));
 
         // Minutes given with another status are no break length.
         await auth.toggleOnlineStatus('offline', null, 30);
-        expect((await world.adminGet(`providers/${uid}`))?.break_until).toBeNull();
+        expect(await world.adminGet(`providers/${uid}`)).toMatchObject({
+          break_until: null,
+          break_minutes: null,
+        });
         await vi.waitFor(() => expect(auth.onlineStatus).toBe('offline'));
         expect(auth.breakUntil).toBeNull();
 
         // The back end's scheduled run ends a break that is over; the controller hears it as any switch.
         await auth.toggleOnlineStatus('break', 'prayer', 15);
         await vi.waitFor(() => expect(auth.breakUntil).not.toBeNull());
-        world.backendClockOffsetMs = at.getTime() + 16 * 60_000 - Date.now();
+        world.backendClockOffsetMs += 16 * 60_000;
         const run = await fetch(`${world.backend.url}/dev/run-break-ends`, {
           method: 'POST',
           headers: { 'X-Admin-Key': world.backend.adminKey },

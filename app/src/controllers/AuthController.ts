@@ -14,7 +14,6 @@ import { prefs } from '../preferences/keys';
 import { debugPrint, errorText } from '../services/debugPrint';
 import { FirebaseService } from '../services/FirebaseService';
 import { askNotificationPermission } from '../services/notificationPermission';
-import { clock } from '../utils/clock';
 import { showTopNotice } from '../utils/notice';
 import { Utils } from '../utils/Utils';
 
@@ -75,6 +74,14 @@ export class AuthController {
         });
       }),
     );
+  }
+
+  /** Another account signed in: the previous one's profile and ratings go; its status listener stops. */
+  clearAccountData(): void {
+    this.onlineStatusListener?.();
+    this.onlineStatusListener = null;
+    this.userData = {};
+    this.ratings = [];
   }
 
   onClose(): void {
@@ -302,9 +309,11 @@ export class AuthController {
   }
 
   /**
-   * Writes the provider's status and the reason of a break. A break may be given a length in minutes: its end
-   * is written with it, and the server puts the provider back online then, phone on or off. Every switch
-   * writes the end (null when there is none), so an end left from an earlier break never cuts a later one.
+   * Writes the provider's status and the reason of a break. A break may be given a length in minutes: the
+   * length is written with it (`break_minutes`) and the server sets the end (`break_until`) from its own
+   * clock, then puts the provider back online at that time, phone on or off; a phone whose clock is wrong
+   * changes nothing. Every switch clears the end and the length, so an end left from an earlier break never
+   * cuts a later one.
    */
   async toggleOnlineStatus(
     status: string,
@@ -316,12 +325,18 @@ export class AuthController {
       if (!user) throw new Error('No user is signed in');
       const store = platform().store;
       const timed = status === 'break' && breakMinutes != null && breakMinutes > 0;
-      const breakUntil = timed ? Timestamp.fromMillis(clock().now().getTime() + breakMinutes * 60_000) : null;
       await store.update(store.doc('providers', user.uid), {
         online_status: status,
         reason: reason ?? null,
-        break_until: breakUntil,
+        break_minutes: timed ? Math.round(breakMinutes) : null,
+        break_until: null,
       });
+      if (timed) {
+        // Should the call not arrive, the server's next round of break ends times the break from then.
+        await platform()
+          .functions.startTimedBreak()
+          .catch((error: unknown) => debugPrint(`The break's end was not set now: ${errorText(error)}`));
+      }
       const text = `Status is changed to ${status}`;
       if (status === 'online') Utils.showSuccessToast(text);
       else Utils.showErrorToast(text);

@@ -11,6 +11,8 @@ import {
   WATCHDOG_TASK_ID,
   watchdogRunning,
 } from './BookingController';
+import { DriverController } from './DriverController';
+import { registry } from './registry';
 
 describe('BookingController against the local back end', () => {
   let world: BookingWorld;
@@ -447,6 +449,31 @@ describe('BookingController against the local back end', () => {
       expect((await world.adminGet(`drivers/${driverId}`))?.ride_status).toBe('busy');
       expect(world.pushes).toEqual([{ kind: 'driverAssign', recipient: { driverId } }]);
       expect(controller.isAssigningDriver).toBe(false);
+    });
+
+    it('a driver taken since the sheet read the drivers: refused, and the sheet’s list is read again', async () => {
+      await world.newProvider();
+      const c = await world.newCustomer();
+      const driverId = await world.addDriver();
+      const id = nextId('taken');
+      await world.addBooking(id, { ...ids(c), status: 'in-progress', created_at: '2024-05-03 09:00:00' });
+      const drivers = registry.put(DriverController, new DriverController());
+      await drivers.getDrivers();
+      const offered = drivers.drivers.find((d) => d.id === driverId);
+      expect(offered?.data.ride_status).toBe('available');
+      // Another booking of the provider's second device takes the driver meanwhile.
+      await world.adminSet(`drivers/${driverId}`, { ...offered?.data, ride_status: 'busy' });
+      const controller = new BookingController();
+      const outcome = await controller.assignDriverFromSheet(
+        id,
+        { id: driverId, data: offered?.data ?? {} },
+        () => {},
+      );
+      expect(outcome).toBe('driver-taken');
+      expect(errors()).toEqual(['This driver is no longer available: choose another one']);
+      expect(drivers.drivers.find((d) => d.id === driverId)?.data.ride_status).toBe('busy');
+      expect(world.pushes).toEqual([]);
+      registry.release(DriverController);
     });
 
     it('of two bookings racing for one free driver exactly one gets it; the other writes nothing', async () => {

@@ -11,6 +11,8 @@ import { type BookingStatusWrite, FirebaseService } from '../services/FirebaseSe
 import { clock, type TimerClock } from '../utils/clock';
 import { parseTextDateTime } from '../utils/TimeUtils';
 import { Utils } from '../utils/Utils';
+import { DriverController } from './DriverController';
+import { registry } from './registry';
 
 /**
  * The provider's bookings: the list joined with customers and cars, the live copy, the pending count, status
@@ -150,6 +152,20 @@ export class BookingController {
   onClose(): void {
     this.liveListener?.();
     this.liveListener = null;
+  }
+
+  /** Another account signed in: nothing of the previous one stays, and no load of it still under way lands. */
+  clearAccountData(): void {
+    this.onClose();
+    this.loadGeneration += 1;
+    this.joinedBookings = [];
+    this.liveBookings = [];
+    this.liveDocs = [];
+    this.alreadyAnsweredIds = new Set();
+    this.answersShown.clear();
+    this.customerCache.clear();
+    this.carCache.clear();
+    this.statisticsAhead = null;
   }
 
   // Lists.
@@ -320,6 +336,16 @@ export class BookingController {
       runInAction(() => (this.isAssigningDriver = false));
       if (outcome === 'driver-taken') {
         Utils.showErrorToast(l10n().added('driverNoLongerAvailable'));
+        // The sheet lists the drivers as read when it opened: read them again, so that the taken driver is
+        // no longer offered as free (when a screen holds the drivers at all).
+        if (registry.exists(DriverController)) {
+          await registry
+            .find(DriverController)
+            .getDrivers()
+            .catch((error: unknown) => {
+              debugPrint(`Reading the drivers again failed: ${errorText(error)}`);
+            });
+        }
         return outcome;
       }
       if (outcome === 'booking-changed') {

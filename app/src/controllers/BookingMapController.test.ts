@@ -385,6 +385,76 @@ describe('BookingMapController against the local back end', () => {
     controller.onClose();
   });
 
+  it('follows a customer without a position as soon as one arrives, with a short notice instead of an error', async () => {
+    const { booking } = await scene({ orderType: 'pickup', customer: { latitude: null, longitude: null } });
+    const served = await directionsServed();
+    const controller = open(booking);
+    await controller.whenReady;
+    expect(controller.targetPosition).toBe(NO_TARGET);
+    expect(errorToasts()).toEqual([]);
+    expect(world.toasts).toEqual([
+      { kind: 'normal', message: "The customer's position is not known yet: it shows as soon as it arrives" },
+    ]);
+    expect(controller.isListening).toBe(true);
+    // No route to the placeholder.
+    expect(await directionsServed()).toBe(served);
+
+    await moveCustomer(booking.user_id, { ...CUSTOMER });
+    await until(
+      () => controller.targetPosition,
+      (p) => p.latitude === CUSTOMER.latitude,
+    );
+    // The route is asked for once, now that both ends are known.
+    await until(
+      () => controller.routePolyline,
+      (r) => r.color === ROUTE_COLOR && r.points.length > 2,
+    );
+    expect(await directionsServed()).toBe(served + 1);
+    await moveCustomer(booking.user_id, { ...northBy(CUSTOMER, 30) });
+    await until(
+      () => controller.targetPosition,
+      (p) => p.latitude !== CUSTOMER.latitude,
+    );
+    expect(await directionsServed()).toBe(served + 1);
+    controller.onClose();
+  });
+
+  it('closing cancels the customer’s listener and lets the map go even when cancelling the driver’s throws', async () => {
+    const { booking } = await scene({ orderType: 'pickup' });
+    const real = platform().store;
+    const store = new Proxy(real, {
+      get(target, prop, receiver) {
+        if (prop === 'onDoc') {
+          return (...args: Parameters<typeof real.onDoc>) => {
+            const stop = target.onDoc(...args);
+            if (!args[0].path.startsWith('drivers/')) return stop;
+            return () => {
+              stop();
+              throw new Error('socket gone');
+            };
+          };
+        }
+        const value = Reflect.get(target, prop, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const controller = new BookingMapController(booking, {
+      directions,
+      store,
+      markerPicture: async () => PICTURE,
+    });
+    await controller.onInit();
+    const map = new RecordingMap();
+    controller.onMapCreated(map.asHandle());
+    controller.onClose();
+    expect(controller.isListening).toBe(false);
+    expect(errorToasts()).toEqual(['Error canceling streams: socket gone']);
+    expect(map.destroyed).toBe(1);
+    await moveCustomer(booking.user_id, { ...northBy(CUSTOMER, 50) });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(controller.targetPosition).toEqual(CUSTOMER);
+  });
+
   it('closing cancels both listeners: no position arrives afterwards, even when closed during the start', async () => {
     const { booking, driverId } = await scene({ orderType: 'pickup' });
     const controller = open(booking);

@@ -1,5 +1,6 @@
 import { type DocumentData, GeoPoint } from '@tarvena/contract';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { l10n } from '../language/useL10n';
 import { NO_POSITION, type Position } from '../models/position';
 import type { Directions } from '../platform/Directions';
 import type { DocumentStore, Unsubscribe } from '../platform/DocumentStore';
@@ -92,6 +93,7 @@ export class BookingMapController {
   private driverSubscription: Unsubscribe | null = null;
   private customerSubscription: Unsubscribe | null = null;
   private closed = false;
+  private routeWaitsForTarget = false;
   private firstDriverPosition: (() => void) | null = null;
   private readonly driverPositionArrived: Promise<void>;
 
@@ -109,6 +111,7 @@ export class BookingMapController {
       | 'driverSubscription'
       | 'customerSubscription'
       | 'closed'
+      | 'routeWaitsForTarget'
       | 'firstDriverPosition'
       | 'driverPositionArrived'
       | 'deps'
@@ -126,6 +129,7 @@ export class BookingMapController {
       driverSubscription: false,
       customerSubscription: false,
       closed: false,
+      routeWaitsForTarget: false,
       firstDriverPosition: false,
       driverPositionArrived: false,
       deps: false,
@@ -146,18 +150,22 @@ export class BookingMapController {
     if (Number.isFinite(zoom)) runInAction(() => (this.zoom = zoom));
   }
 
-  /** Cancels both listeners, then lets the map go (even when a cancellation failed). */
+  /** Cancels both listeners, each even when cancelling the other failed, then lets the map go. */
   onClose(): void {
     this.closed = true;
     this.firstDriverPosition?.();
+    const subscriptions = [this.driverSubscription, this.customerSubscription];
+    this.driverSubscription = null;
+    this.customerSubscription = null;
     try {
-      this.driverSubscription?.();
-      this.customerSubscription?.();
-    } catch (error) {
-      Utils.showErrorToast(`Error canceling streams: ${messageOf(error)}`);
+      for (const cancel of subscriptions) {
+        try {
+          cancel?.();
+        } catch (error) {
+          Utils.showErrorToast(`Error canceling streams: ${messageOf(error)}`);
+        }
+      }
     } finally {
-      this.driverSubscription = null;
-      this.customerSubscription = null;
       this.map?.destroy();
       this.map = null;
     }
@@ -174,6 +182,11 @@ export class BookingMapController {
     await Promise.all([this._getCurrentLocation(), this._getTargetLocationFromFirebase(), this._getMarker()]);
     if (this.trackedParty.kind === 'driver') await this.waitForFirstDriverPosition();
     if (this.closed) return;
+    // A route to the placeholder would be of no use: it is asked for when the customer's first position comes.
+    if (this.targetPosition === NO_TARGET) {
+      this.routeWaitsForTarget = true;
+      return;
+    }
     await this._getPolyLine();
   }
 
@@ -218,8 +231,9 @@ export class BookingMapController {
         const snapshot = await store.get(ref);
         if (!snapshot.exists) throw new Error(`The customer ${userId} does not exist`);
         const position = livePositionOf(snapshot.data);
-        if (!position) throw new Error(`The customer ${userId} has no position`);
-        runInAction(() => (this.targetPosition = position));
+        // No position yet (the customer app has not sent one): the listener below shows it when it comes.
+        if (position) runInAction(() => (this.targetPosition = position));
+        else if (!this.closed) Utils.showNormalToast(l10n().added('customerPositionPending'));
       }
       // Closed while reading: no listener may outlive the screen.
       if (this.closed) return;
@@ -227,7 +241,12 @@ export class BookingMapController {
         ref,
         (snapshot) => {
           const position = snapshot.exists ? livePositionOf(snapshot.data) : null;
-          if (position && !this.closed) runInAction(() => (this.targetPosition = position));
+          if (!position || this.closed) return;
+          runInAction(() => (this.targetPosition = position));
+          if (this.routeWaitsForTarget) {
+            this.routeWaitsForTarget = false;
+            void this._getPolyLine();
+          }
         },
         (error) => Utils.showErrorToast(`Error getting target location: ${messageOf(error)}`),
       );

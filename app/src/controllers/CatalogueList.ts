@@ -40,6 +40,12 @@ export class CatalogueList {
     });
   }
 
+  /** Another account signed in: the entries go with their listener. */
+  clear(): void {
+    this.stop();
+    this.docs = [];
+  }
+
   /**
    * (Re)subscribes to the entries; every result replaces `docs`. A later call replaces the earlier
    * subscription, so the list always follows whoever is signed in now.

@@ -125,6 +125,15 @@ export class ChatController {
     this.stopUnread();
   }
 
+  /** Another account signed in: no message or unread count of the previous one stays. */
+  clearAccountData(): void {
+    this.listener?.();
+    this.listener = null;
+    this.stored = [];
+    this.outgoing = [];
+    this.customerMessages = new Map();
+  }
+
   /** The message maps of the open conversation, oldest first. */
   get messages(): DocumentData[] {
     return this.stored.map((m) => m.data);

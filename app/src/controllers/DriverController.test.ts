@@ -40,6 +40,33 @@ describe('DriverController against the local back end', () => {
   });
 
   describe('reading', () => {
+    it('followDriver keeps the driver’s data on its document as it changes, until stopped', async () => {
+      await world.newProvider();
+      const id = await world.addDriver({ name: 'Karim', phoneNumber: '+212600000001' });
+      const controller = new DriverController();
+      const stop = controller.followDriver(id);
+      await vi.waitFor(() => expect(controller.driverData.name).toBe('Karim'));
+      expect(controller.isLoadingDriver).toBe(false);
+      const stored = await world.adminGet(`drivers/${id}`);
+      await world.adminSet(`drivers/${id}`, {
+        ...stored,
+        name: 'Karim B.',
+        phoneNumber: '+212600000002',
+        profile_image: 'https://files.test/karim.jpg',
+      });
+      await vi.waitFor(() =>
+        expect(controller.driverData).toMatchObject({
+          name: 'Karim B.',
+          phoneNumber: '+212600000002',
+          profile_image: 'https://files.test/karim.jpg',
+        }),
+      );
+      stop();
+      await world.adminSet(`drivers/${id}`, { ...stored, name: 'After' });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(controller.driverData.name).toBe('Karim B.');
+    });
+
     it('getDrivers lists only this provider’s drivers; fetchDriverDataForBooking keeps the last data on a miss', async () => {
       await world.newProvider();
       const a = await world.addDriver({ name: 'A' });
@@ -152,6 +179,30 @@ describe('DriverController against the local back end', () => {
       expect((await world.adminGet(`drivers/${busy}`))?.ride_status).toBe('busy');
       expect(controller.drivers.map((d) => d.id)).toEqual([busy]);
       expect(toastsOf('error')).toEqual(['This driver is on a booking and cannot be deleted now']);
+    });
+
+    it.each([
+      ['pending with the driver', 'pending', 'busy'],
+      ['in progress', 'in-progress', 'busy'],
+      ['complete', 'complete', 'deleted'],
+      ['rejected', 'reject', 'deleted'],
+      ['cancelled', 'cancel', 'deleted'],
+    ])('deleteDriver of an available driver named by a booking %s answers %s', async (_, status, outcome) => {
+      await world.newProvider();
+      const c = await world.newCustomer();
+      const driverId = await world.addDriver({ ride_status: 'available' });
+      await world.addBooking(`named${++serial}`, {
+        user_id: c.userId,
+        car_id: c.carId,
+        status,
+        driver_id: driverId,
+        created_at: '2024-05-03 09:00:00',
+      });
+      const controller = new DriverController();
+      await controller.getDrivers();
+      expect(await controller.deleteDriver(driverId)).toBe(outcome);
+      expect((await world.adminGet(`drivers/${driverId}`)) === null).toBe(outcome === 'deleted');
+      expect(controller.drivers.map((d) => d.id)).toEqual(outcome === 'deleted' ? [] : [driverId]);
     });
 
     it('a delete racing with an assignment: either the booking gets the driver or the driver is gone, never both', async () => {

@@ -18,9 +18,11 @@ import { Utils } from '../utils/Utils';
  * - `updateDriver(id, fields, image?)`: changes name, e-mail, password or phone (and the photo when a picture
  *   is given); a new e-mail that another driver uses is refused with "Email Already Exists". Answers whether
  *   it was saved; `isSavingDriver` is on meanwhile. The list is read again afterwards.
- * - `deleteDriver(id)`: refused with a red toast while the driver is `busy` (checked by the store at the
- *   moment of the delete); answers `deleted`, `busy` or `failed`; `isDeletingDriver` is on meanwhile.
+ * - `deleteDriver(id)`: refused with a red toast while a pending or in-progress booking names the driver or
+ *   it is `busy` (checked by the store at the moment of the delete); answers `deleted`, `busy` or `failed`;
+ *   `isDeletingDriver` is on meanwhile.
  * - `setSelectedDriverId(id)`: what the bookings list and the driver sheet set.
+ * - `followDriver(id)`: `driverData` follows that driver's document live until the answer is called.
  */
 export class DriverController {
   isAddingDriver = false;
@@ -40,6 +42,13 @@ export class DriverController {
       driverData: observableRef,
       service: false,
     });
+  }
+
+  /** Another account signed in: none of the previous account's drivers stays. */
+  clearAccountData(): void {
+    this.drivers = [];
+    this.driverData = {};
+    this.selectedDriverId = '';
   }
 
   setSelectedDriverId(id: string): void {
@@ -68,6 +77,41 @@ export class DriverController {
     } finally {
       runInAction(() => (this.isLoadingDriver = false));
     }
+  }
+
+  /**
+   * Keeps `driverData` on the driver's document as it changes (name, phone, picture written by the provider
+   * or the driver app), until the answer is called. A driver deleted meanwhile keeps the last data shown.
+   */
+  followDriver(driverId: string): () => void {
+    if (!driverId) return () => {};
+    const store = platform().store;
+    this.isLoadingDriver = true;
+    let stopped = false;
+    let unsubscribe: (() => void) | null = null;
+    try {
+      unsubscribe = store.onDoc(
+        store.doc('drivers', driverId),
+        (snapshot) => {
+          if (stopped) return;
+          runInAction(() => {
+            if (snapshot.exists && snapshot.data) this.driverData = snapshot.data;
+            this.isLoadingDriver = false;
+          });
+        },
+        (error) => {
+          debugPrint(`Following driver ${driverId} stopped: ${errorText(error)}`);
+          runInAction(() => (this.isLoadingDriver = false));
+        },
+      );
+    } catch (error) {
+      debugPrint(`Following driver ${driverId} failed: ${errorText(error)}`);
+      this.isLoadingDriver = false;
+    }
+    return () => {
+      stopped = true;
+      unsubscribe?.();
+    };
   }
 
   /** Creates a driver from the add-driver form's map (its picture in `profile_image`). */

@@ -75,6 +75,13 @@ export class NotificationController {
     this.stop();
   }
 
+  /** Another account signed in: its notifications go with their listener. */
+  clearAccountData(): void {
+    this.stop();
+    this.notificationList = [];
+    this.notificationIds = [];
+  }
+
   // Private steps.
 
   private stop(): void {

@@ -126,3 +126,59 @@ describe('OrderMapController: the device position for the home map', () => {
     expect(controller.locationPermission).toBe('deniedForever');
   });
 });
+
+describe('OrderMapController: back in front after the location was switched on', () => {
+  /** The app going to the back (the settings) and coming to the front again. */
+  class Foreground {
+    visible = true;
+    private readonly listeners = new Set<() => void>();
+    isVisible = () => this.visible;
+    onChange = (listener: () => void) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    };
+    set(visible: boolean) {
+      this.visible = visible;
+      for (const l of [...this.listeners]) l();
+    }
+    get listening() {
+      return this.listeners.size;
+    }
+  }
+
+  it('asks for the position again when the app returns with the service on, without opening the settings again', async () => {
+    const phone = { serviceOn: false, settingsOpen: false, permission: 'granted' as LocationPermission };
+    const geolocation = new PhoneLocation(phone);
+    const foreground = new Foreground();
+    const controller = new OrderMapController({
+      geolocation,
+      markerPicture: async () => PICTURE,
+      visibility: foreground,
+    });
+    await controller.onInit();
+    expect(geolocation.asked).toEqual(['service', 'settings']);
+    expect(controller.zoom).toBe(0);
+
+    // Still off when the provider comes back: no second trip to the settings.
+    foreground.set(false);
+    foreground.set(true);
+    await controller.whenLocated;
+    expect(geolocation.asked).toEqual(['service', 'settings', 'service']);
+
+    phone.serviceOn = true;
+    foreground.set(false);
+    foreground.set(true);
+    await controller.whenLocated;
+    expect(controller.currentPosition).toEqual({ latitude: 33.58, longitude: -7.61 });
+    expect(controller.zoom).toBe(HOME_MAP_ZOOM);
+
+    // Once known, coming back asks nothing more; closing stops listening.
+    const asked = geolocation.asked.length;
+    foreground.set(false);
+    foreground.set(true);
+    await controller.whenLocated;
+    expect(geolocation.asked).toHaveLength(asked);
+    controller.onClose();
+    expect(foreground.listening).toBe(0);
+  });
+});

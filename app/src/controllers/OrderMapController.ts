@@ -5,6 +5,7 @@ import type { MarkerPicture } from '../platform/MapView';
 import { devicePort } from '../platform/Platform';
 import { debugPrint, errorText } from '../services/debugPrint';
 import { MapUtils } from '../utils/MapUtils';
+import { documentVisibility, type Visibility } from './PendingAlert';
 
 /** Camera zoom of the home map once the device's position is known. */
 export const HOME_MAP_ZOOM = 14;
@@ -12,6 +13,8 @@ export const HOME_MAP_ZOOM = 14;
 export interface OrderMapDependencies {
   geolocation?: Geolocation;
   markerPicture?: () => Promise<MarkerPicture>;
+  /** Whether the app is in front; the page's visibility by default. */
+  visibility?: Visibility;
 }
 
 /**
@@ -32,27 +35,53 @@ export class OrderMapController {
 
   whenLocated: Promise<void> = Promise.resolve();
 
+  private stopVisibility: (() => void) | null = null;
+  private locating = false;
+
   constructor(private readonly deps: OrderMapDependencies = {}) {
-    makeAutoObservable<OrderMapController, 'deps'>(this, {
+    makeAutoObservable<OrderMapController, 'deps' | 'stopVisibility' | 'locating'>(this, {
       currentPosition: observableRef,
       markerPosition: observableRef,
       markerIcon: observableRef,
       whenLocated: false,
       deps: false,
+      stopVisibility: false,
+      locating: false,
     });
   }
 
   onInit(): Promise<void> {
     void this.getMarker();
     this.whenLocated = this.getCurrentLocation();
+    // A provider sent to the settings to switch the location on comes back to the app: the position is asked
+    // for again then, every time the app comes to the front while it is still unknown.
+    const visibility = this.deps.visibility ?? documentVisibility;
+    this.stopVisibility?.();
+    this.stopVisibility = visibility.onChange(() => {
+      if (!visibility.isVisible() || this.locating || this.currentPosition !== NO_POSITION) return;
+      this.whenLocated = this.getCurrentLocation({ openSettings: false });
+    });
     return this.whenLocated;
   }
 
-  /** Finds the device's position once; see the class comment for when it gives up. */
-  async getCurrentLocation(): Promise<void> {
+  onClose(): void {
+    this.stopVisibility?.();
+    this.stopVisibility = null;
+  }
+
+  /**
+   * Finds the device's position once; see the class comment for when it gives up. With `openSettings`
+   * false a location service that is off ends the search without sending the person to the settings again.
+   */
+  async getCurrentLocation(options: { openSettings?: boolean } = {}): Promise<void> {
     const geolocation = this.deps.geolocation ?? devicePort('geolocation');
+    this.locating = true;
     try {
-      if (!(await this.serviceIsOn(geolocation))) return;
+      const on =
+        options.openSettings === false
+          ? await geolocation.isLocationServiceEnabled()
+          : await this.serviceIsOn(geolocation);
+      if (!on) return;
       if (!(await this.permissionIsGranted(geolocation))) return;
       const here = await geolocation.getCurrentPosition();
       runInAction(() => {
@@ -63,6 +92,8 @@ export class OrderMapController {
       });
     } catch (error) {
       debugPrint(errorText(error));
+    } finally {
+      this.locating = false;
     }
   }
 

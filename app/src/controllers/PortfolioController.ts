@@ -51,4 +51,8 @@ export class PortfolioController {
   onClose(): void {
     this.list.stop();
   }
+
+  clearAccountData(): void {
+    this.list.clear();
+  }
 }

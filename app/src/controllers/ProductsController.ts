@@ -54,4 +54,8 @@ export class ProductsController {
   onClose(): void {
     this.list.stop();
   }
+
+  clearAccountData(): void {
+    this.list.clear();
+  }
 }

@@ -28,6 +28,8 @@ export class ServicesController {
   serviceDocs: readonly ServiceDoc[] = [];
   categoryNames: readonly string[] = [];
   subCategoryNames: readonly string[] = [];
+  /** The category `subCategoryNames` belong to; null while none (or they are being read). */
+  subCategoriesOf: string | null = null;
   isServicesLoading = false;
   isCategoriesLoading = false;
   isSubCategoriesLoading = false;
@@ -93,11 +95,14 @@ export class ServicesController {
   }
 
   /**
-   * Loads the sub-categories of one category once; `onLoaded` runs after the list is replaced. A failed
-   * read leaves the list as it was and skips `onLoaded`.
+   * Loads the sub-categories of one category once; `onLoaded` runs after the list is replaced. The list of
+   * the category chosen before goes at once, so that none of its sub-categories can be chosen for this one;
+   * a failed read leaves no list and skips `onLoaded`.
    */
   async getServiceSubCategories(categoryName: string, onLoaded: () => void): Promise<void> {
     const request = ++this.subCategoryRequest;
+    this.subCategoryNames = [];
+    this.subCategoriesOf = null;
     this.isSubCategoriesLoading = true;
     const pending = this.service.getServiceSubCategories(categoryName);
     this.isSubCategoriesLoading = false;
@@ -106,6 +111,7 @@ export class ServicesController {
       if (!result || request !== this.subCategoryRequest) return;
       runInAction(() => {
         this.subCategoryNames = result.docs.map((d) => (typeof d.data.name === 'string' ? d.data.name : ''));
+        this.subCategoriesOf = categoryName;
         onLoaded();
       });
     } catch (error) {
@@ -141,6 +147,13 @@ export class ServicesController {
     } finally {
       runInAction(() => (this.isAddingService = false));
     }
+  }
+
+  /** Another account signed in: its services go with their listener; the shared catalogue stays. */
+  clearAccountData(): void {
+    this.servicesListener?.();
+    this.servicesListener = null;
+    this.serviceDocs = [];
   }
 
   onClose(): void {

@@ -116,6 +116,71 @@ describe('VerificationController against the local back end', () => {
       expect(marks).toEqual([5, 6]);
     });
 
+    it('a picture that keeps failing is sent again to its one place, and can be left out of the record', async () => {
+      await world.newProvider();
+      const c = new VerificationController();
+      await uploadFault({ times: 3, fail: true, pathPrefix: 'verifications/equipment/' });
+      const stubborn = png(31);
+      c.uploadEquipmentImages([stubborn], 1);
+      c.uploadFacilityImages([png(32)], 1);
+      await until(() => c.batchRunning === 0, 'the first try');
+      const path = c.batchUploads.find((u) => u.file === stubborn)?.path;
+      expect(path).toMatch(/^verifications\/equipment\/[0-9a-f-]{36}$/);
+      for (let attempt = 0; attempt < 2; attempt++) {
+        c.retryFailed('equipment');
+        await until(() => c.batchRunning === 0, 'a retry');
+        // Every try goes to the same place: a failed one never leaves a file of its own behind.
+        expect(c.batchUploads.find((u) => u.file === stubborn)?.path).toBe(path);
+      }
+      expect(c.batchFailed('equipment')).toBe(1);
+
+      // Whatever a try left at its place (a write that arrived though its answer did not) goes with it.
+      const leftover = await platform().files.upload(String(path), png(31).data);
+      expect((await fetch(leftover.downloadUrl)).status).toBe(200);
+      expect(c.removeFailed(png(99))).toBe(false);
+      expect(c.removeFailed(stubborn)).toBe(true);
+      await expect.poll(async () => (await fetch(leftover.downloadUrl)).status).toBe(404);
+      expect([c.batchFailed(), c.equipmentTotal, c.batchUploads.length]).toEqual([0, 0, 1]);
+      // Only a picture that failed can be left out: one that arrived stays in the record.
+      expect(c.removeFailed(c.batchUploads[0].file)).toBe(false);
+      expect(c.facilityImageUrls).toHaveLength(1);
+    });
+
+    it('a retry that arrives after its picture was left out goes into no record', async () => {
+      await world.newProvider();
+      const c = new VerificationController();
+      await uploadFault({ times: 1, fail: true, pathPrefix: 'verifications/facility/' });
+      const picture = png(41);
+      c.uploadFacilityImages([picture], 1);
+      await until(() => c.batchRunning === 0, 'the failure');
+      await uploadFault({ times: 1, delayMs: 400, pathPrefix: 'verifications/facility/' });
+      c.retryFailed('facility');
+      // Still running: not a failed picture, so it is not left out yet.
+      expect(c.removeFailed(picture)).toBe(false);
+      await until(() => c.batchRunning === 0, 'the retry');
+      expect(c.facilityImageUrls).toHaveLength(1);
+    });
+
+    it('opening the last step afresh deletes the pictures of the earlier opening, unless they were sent', async () => {
+      await world.newProvider();
+      const c = new VerificationController();
+      c.uploadFacilityImages([png(51)], 1);
+      c.uploadEquipmentImages([png(52)], 1);
+      await until(() => c.batchRunning === 0, 'the uploads');
+      const abandoned = [...c.facilityImageUrls, ...c.equipmentImageUrls];
+      c.resetBatches();
+      for (const url of abandoned) await expect.poll(async () => (await fetch(url)).status).toBe(404);
+
+      c.uploadFacilityImages([png(53)], 1);
+      c.uploadEquipmentImages([png(54)], 1);
+      await until(() => c.batchRunning === 0, 'the second uploads');
+      await c.addVerification(() => {});
+      const sent = [...c.facilityImageUrls, ...c.equipmentImageUrls];
+      c.resetBatches();
+      await new Promise((r) => setTimeout(r, 200));
+      for (const url of sent) expect((await fetch(url)).status).toBe(200);
+    });
+
     it('an upload of an earlier visit of the last step, finishing after it was opened again, is not counted', async () => {
       await world.newProvider();
       const c = new VerificationController();
@@ -251,6 +316,42 @@ describe('VerificationController against the local back end', () => {
       expect(world.toasts[0].kind).toBe('error');
       expect(world.toasts[0].message).toMatch(/could not be sent.*Nothing was lost/);
       expect([c.frontIdUrl, c.facilityImageUrls.length, c.equipmentImageUrls.length]).toEqual(before);
+    });
+
+    it('once sent, closes the steps even when reading the flags again fails, and never writes a second record', async () => {
+      const me = await world.newProvider();
+      const c = new VerificationController();
+      await filled(c);
+      const closed = vi.fn();
+      await c.addVerification(closed, async () => {
+        throw new Error('the network went away');
+      });
+      expect(closed).toHaveBeenCalledOnce();
+      expect(c.isSubmittingVerification).toBe(false);
+      // A second tap (or the same steps shown again) sends nothing more.
+      await c.addVerification(closed);
+      expect(closed).toHaveBeenCalledTimes(2);
+      const records = async () =>
+        (
+          (await (
+            await fetch(`${world.backend.url}/dev/query`, {
+              method: 'POST',
+              headers: { 'X-Admin-Key': world.backend.adminKey, 'Content-Type': 'application/json' },
+              body: JSON.stringify({
+                collection: 'verifications',
+                where: [{ field: 'uid', op: '==', value: me.uid }],
+              }),
+            })
+          ).json()) as { docs: unknown[] }
+        ).docs;
+      expect(await records()).toHaveLength(1);
+      expect(world.toasts).toEqual([{ kind: 'success', message: 'Verification Added Successfully' }]);
+
+      // Opened afresh, the steps send a new record.
+      c.resetBatches();
+      await filled(c);
+      await c.addVerification(closed);
+      expect(await records()).toHaveLength(2);
     });
 
     it("reads only the signed-in provider's records", async () => {

@@ -30,6 +30,11 @@ export interface BatchUpload {
   readonly key: number;
   readonly kind: BatchKind;
   readonly file: PickedImage;
+  /**
+   * Where it goes in the file store, the same for every try: a try sent again replaces what an earlier one
+   * may have left there rather than adding a file to the account's upload quota.
+   */
+  readonly path: string;
   state: UploadState;
 }
 
@@ -90,14 +95,20 @@ export class VerificationController {
   private readonly latestSingle: Record<SingleSlot, number> = { frontId: 0, backId: 0, legalDoc: 0 };
   /** Raised whenever the last step opens afresh: batch uploads of an earlier attempt then count no more. */
   private batchAttempt = 0;
+  /** The opening of the last step whose record is stored (-1: none). */
+  private sentAttempt = -1;
   private serial = 0;
 
   constructor() {
-    makeAutoObservable<VerificationController, 'service' | 'latestSingle' | 'batchAttempt' | 'serial'>(this, {
+    makeAutoObservable<
+      VerificationController,
+      'service' | 'latestSingle' | 'batchAttempt' | 'sentAttempt' | 'serial'
+    >(this, {
       verificationDocs: observableRef,
       service: false,
       latestSingle: false,
       batchAttempt: false,
+      sentAttempt: false,
       serial: false,
     });
   }
@@ -168,11 +179,35 @@ export class VerificationController {
     this.uploadBatch('equipment', files, total);
   }
 
-  /** Sends the failed pictures of a kind again, each to a new address. */
+  /** Sends the failed pictures of a kind again, each to the place its first try went to. */
   retryFailed(kind: BatchKind): void {
     for (const upload of this.batchUploads) {
       if (upload.kind === kind && upload.state === 'failed') this.startBatchUpload(upload);
     }
+  }
+
+  /**
+   * Leaves out a picture whose upload failed (one that keeps failing need not hold up the record): it no
+   * longer counts, blocks Submit or goes into the record, and whatever a try of it left in the file store is
+   * deleted. Answers whether there was such a picture.
+   */
+  removeFailed(file: PickedImage): boolean {
+    const index = this.batchUploads.findIndex((u) => u.file === file && u.state === 'failed');
+    if (index < 0) return false;
+    const [removed] = this.batchUploads.splice(index, 1);
+    if (removed.kind === 'facility') this.facilityTotal = Math.max(0, this.facilityTotal - 1);
+    else this.equipmentTotal = Math.max(0, this.equipmentTotal - 1);
+    this.deleteUpload(removed.path);
+    return true;
+  }
+
+  /** Removes a file of a picture that goes into no record, so that it does not count against the quota. */
+  private deleteUpload(path: string): void {
+    void platform()
+      .files.delete(path)
+      .catch((error: unknown) =>
+        debugPrint(`The unused picture ${path} was not deleted: ${errorText(error)}`),
+      );
   }
 
   private uploadBatch(kind: BatchKind, files: readonly PickedImage[], total: number): void {
@@ -184,8 +219,15 @@ export class VerificationController {
       this.equipmentUploaded = this.equipmentImageUrls.length;
     }
     debugPrint(`Total images ${files.length}`);
+    const folder = kind === 'facility' ? VERIFICATION_FOLDERS.facility : VERIFICATION_FOLDERS.equipment;
     for (const file of files) {
-      const upload: BatchUpload = { key: ++this.serial, kind, file, state: 'running' };
+      const upload: BatchUpload = {
+        key: ++this.serial,
+        kind,
+        file,
+        path: `${folder}${uuidV4()}`,
+        state: 'running',
+      };
       this.batchUploads.push(upload);
       this.startBatchUpload(this.batchUploads[this.batchUploads.length - 1]);
     }
@@ -196,10 +238,9 @@ export class VerificationController {
     const current = () => attempt === this.batchAttempt;
     upload.state = 'running';
     const { kind } = upload;
-    const folder = kind === 'facility' ? VERIFICATION_FOLDERS.facility : VERIFICATION_FOLDERS.equipment;
     void pictureTypeOf(upload.file)
       .then((contentType) =>
-        platform().files.upload(`${folder}${uuidV4()}`, upload.file.data, {
+        platform().files.upload(upload.path, upload.file.data, {
           contentType: contentType ?? undefined,
           onProgress: (sent, total) => {
             if (!current()) return;
@@ -213,7 +254,8 @@ export class VerificationController {
       )
       .then(
         (result) => {
-          if (!current()) return;
+          // Left out meanwhile: its address goes into no record.
+          if (!current() || !this.batchUploads.includes(upload)) return;
           runInAction(() => {
             if (kind === 'facility') {
               debugPrint(`Image uploaded ${this.facilityUploaded}`);
@@ -270,7 +312,18 @@ export class VerificationController {
     this.legalDocProgress = 0.0;
   }
 
+  /**
+   * The last step opens afresh with empty strips. The pictures of the earlier opening that went into no
+   * record are deleted from the file store, so that going back and forth never fills the upload quota.
+   */
   resetBatches(): void {
+    if (this.sentAttempt !== this.batchAttempt) {
+      for (const upload of this.batchUploads) if (upload.state === 'done') this.deleteUpload(upload.path);
+    }
+    this.clearBatches();
+  }
+
+  private clearBatches(): void {
     this.facilityProgress = 0.0;
     this.equipmentProgress = 0.0;
     this.facilityImageUrls = [];
@@ -279,15 +332,37 @@ export class VerificationController {
     this.batchUploads = [];
   }
 
+  /** Another account signed in: none of the previous account's pictures or records stays. */
+  clearAccountData(): void {
+    this.resetIdCard();
+    this.resetLegalDocument();
+    // Signed in as another account now: the previous one's files are no longer ours to delete.
+    this.clearBatches();
+    this.verificationDocs = [];
+  }
+
   setLegalDocTypeText(text: string): void {
     this.legalDocTypeText = text;
   }
 
   // --- the record
 
-  /** Writes the record of what was collected; `onSuccess` runs once it is stored. */
-  async addVerification(onSuccess: () => void | Promise<void>): Promise<void> {
+  /**
+   * Writes the record of what was collected; `onSuccess` (closing the steps) runs once it is stored, then
+   * `afterSent` (reading the account's flags again), whose failure is only logged: the record is sent, and
+   * the steps must not stay open for a second one. Once a record is stored, the same steps write no other
+   * until they are opened afresh.
+   */
+  async addVerification(
+    onSuccess: () => void | Promise<void>,
+    afterSent?: () => void | Promise<void>,
+  ): Promise<void> {
     const user = platform().auth.currentUser();
+    if (this.sentAttempt === this.batchAttempt) {
+      debugPrint('This verification was already sent');
+      await onSuccess();
+      return;
+    }
     this.isSubmittingVerification = true;
     try {
       const record: DocumentData = {
@@ -301,8 +376,14 @@ export class VerificationController {
       };
       const written = await this.service.addVerification(record);
       if (written) {
+        this.sentAttempt = this.batchAttempt;
         Utils.showSuccessToast(VERIFICATION_ADDED_TEXT);
         await onSuccess();
+        try {
+          await afterSent?.();
+        } catch (error) {
+          debugPrint(`After sending the verification: ${errorText(error)}`);
+        }
       } else {
         Utils.showErrorToast(l10n().added('verificationNotSent'));
       }

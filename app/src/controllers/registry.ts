@@ -105,6 +105,11 @@ export class ControllerRegistry {
     return true;
   }
 
+  /** Visits every instance that exists now. */
+  forEachInstance(visit: (instance: unknown) => void): void {
+    for (const slot of [...this.slots.values()]) if (slot.instance !== undefined) visit(slot.instance);
+  }
+
   /** Closes every instance and forgets every factory (a fresh process, for tests). */
   reset(): void {
     for (const type of [...this.slots.keys()]) this.release(type);

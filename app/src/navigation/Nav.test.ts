@@ -22,6 +22,27 @@ describe('navigation stack', () => {
     expect(routesOf(stack)).toEqual(['/signin']);
   });
 
+  it('closes a screen by its own entry only while it is on top, never the screen below it', async () => {
+    const stack = new NavigationStack();
+    stack.start({ route: '/home' }, null);
+    void stack.push('/my-products');
+    void stack.push('/add-product');
+    const form = stack.top!.key;
+    // The provider goes back before the slow add ends; its end must leave the list open.
+    stack.pop();
+    expect(stack.popEntry(form)).toBe(false);
+    expect(routesOf(stack)).toEqual(['/home', '/my-products']);
+
+    void stack.push('/add-product');
+    const second = stack.top!.key;
+    void stack.push('/product-detail');
+    expect(stack.popEntry(second)).toBe(false);
+    expect(routesOf(stack)).toEqual(['/home', '/my-products', '/add-product', '/product-detail']);
+    stack.pop();
+    expect(stack.popEntry(second)).toBe(true);
+    expect(routesOf(stack)).toEqual(['/home', '/my-products']);
+  });
+
   it('replaces the top screen, or the whole stack, settling the screens it removes', async () => {
     const stack = new NavigationStack();
     stack.start({ route: '/select-language', params: { firstRun: true } }, null);

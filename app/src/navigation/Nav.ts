@@ -49,6 +49,7 @@ export class NavigationStack {
       start: action,
       push: action,
       pop: action,
+      popEntry: action,
       replace: action,
       replaceAll: action,
       setRootChoice: action,
@@ -104,6 +105,15 @@ export class NavigationStack {
     this.removeFrom(this.entries.length - 1, result);
     this.enqueueHistory(() => this.historyBack());
     return true;
+  }
+
+  /**
+   * Closes the screen of entry `key` when it is the one on top; answers whether it did. Work a screen started
+   * closes its screen this way, so that a screen already closed never takes the one below it along.
+   */
+  popEntry(key: string, result?: unknown): boolean {
+    if (this.top?.key !== key) return false;
+    return this.pop(result);
   }
 
   /** Puts a screen in place of the top one. */

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useRef } from 'react';
 import type { NavEntry, NavigationStack } from './Nav';
+import { OwnEntryScope } from './ownScreen';
 import { ScreenOf } from './screens';
 import { ShownScope } from './screenTitle';
 
@@ -41,10 +42,12 @@ function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationSt
       data-testid={top ? 'nav-top' : undefined}
     >
       <ShownScope shown={top}>
-        <Suspense fallback={<div className="ion-page screen-loading" />}>
-          {/* A new first-screen choice mounts afresh rather than reusing the previous screen's state. */}
-          <ScreenOf key={request.route} request={request} />
-        </Suspense>
+        <OwnEntryScope value={entry.key}>
+          <Suspense fallback={<div className="ion-page screen-loading" />}>
+            {/* A new first-screen choice mounts afresh rather than reusing the previous screen's state. */}
+            <ScreenOf key={request.route} request={request} />
+          </Suspense>
+        </OwnEntryScope>
       </ShownScope>
     </div>
   );

@@ -1,5 +1,5 @@
 import { encodeDocument } from '@tarvena/contract';
-import { type Functions, FunctionsError, type SendPushRequest } from './Functions';
+import { type Functions, FunctionsError, type SendPushAnswer, type SendPushRequest } from './Functions';
 
 /**
  * The server-side functions over some way of calling one by name with a body. The local back end and the
@@ -27,15 +27,26 @@ export abstract class CallableFunctions implements Functions {
     return answer.hash;
   }
 
-  async sendPush(request: SendPushRequest): Promise<{ status: number }> {
+  async sendPush(request: SendPushRequest): Promise<SendPushAnswer> {
     const { data, ...rest } = request;
     const body: Record<string, unknown> = { ...rest };
     if (data !== undefined) body.data = encodeDocument(data);
-    const answer = await this.call<{ status?: unknown } | null>('sendPush', body);
+    const answer = await this.call<{ status?: unknown; skipped?: unknown } | null>('sendPush', body);
     if (typeof answer?.status !== 'number') {
       throw new FunctionsError('internal', 'sendPush answered without "status"');
     }
-    return { status: answer.status };
+    return typeof answer.skipped === 'string'
+      ? { status: answer.status, skipped: answer.skipped }
+      : { status: answer.status };
+  }
+
+  async startTimedBreak(): Promise<number | null> {
+    const answer = await this.call<{ breakUntil?: unknown } | null>('startTimedBreak', {});
+    if (answer?.breakUntil === null) return null;
+    if (typeof answer?.breakUntil !== 'number') {
+      throw new FunctionsError('internal', 'startTimedBreak answered without "breakUntil"');
+    }
+    return answer.breakUntil;
   }
 
   private async check(name: string, email: string): Promise<boolean> {

@@ -26,6 +26,11 @@ export interface FileStore {
   upload(path: string, data: Blob, options?: UploadOptions): Promise<UploadResult>;
   downloadUrl(path: string): Promise<string>;
   /**
+   * Removes the file at `path` that the signed-in account uploaded (its download URLs stop serving it); a
+   * path with no file is no error. Rejects with `permission-denied` for another account's file.
+   */
+  delete(path: string): Promise<void>;
+  /**
    * The file-store path that a download URL of this store names, or null for any other address. Lets the app
    * find files kept beside one it knows only by its URL (the small copy of a catalogue picture).
    */

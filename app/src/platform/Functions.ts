@@ -10,6 +10,12 @@ export interface SendPushRequest {
   data?: DocumentData;
 }
 
+/** FCM's status, and when nothing was sent (status 0) why: `no recipient` or `no language`. */
+export interface SendPushAnswer {
+  status: number;
+  skipped?: string;
+}
+
 /** Server-side functions, called with the signed-in user's ID token. Rejects when the call fails. */
 export interface Functions {
   /**
@@ -17,7 +23,7 @@ export interface Functions {
    * could be sent, e.g. a recipient without a language). Rejects with `permission-denied` for a recipient
    * that is neither the customer of one of the caller's bookings nor one of its drivers.
    */
-  sendPush(request: SendPushRequest): Promise<{ status: number }>;
+  sendPush(request: SendPushRequest): Promise<SendPushAnswer>;
   /** A customer (`users`) with exactly this e-mail exists; case-sensitive. */
   isEmailExist(email: string): Promise<boolean>;
   /** Some driver of any provider has this e-mail, letter case ignored. */
@@ -27,6 +33,11 @@ export interface Functions {
    * never written where the provider's devices can read it.
    */
   hashDriverPassword(password: string): Promise<string>;
+  /**
+   * Has the server set the end of the caller's timed break (`break_until`) from its own clock and the
+   * `break_minutes` just written; resolves with that end in milliseconds, null for a break without a length.
+   */
+  startTimedBreak(): Promise<number | null>;
 }
 
 /** A failed function call, with the server's code (`unauthenticated`, `unavailable`, ...) and message. */

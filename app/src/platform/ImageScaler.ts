@@ -17,6 +17,11 @@ export interface ImageScaler {
    * original). Rejects when the picture cannot be decoded on this device.
    */
   scaleToCover(image: Blob, box: PixelBox): Promise<ScaledImage>;
+  /**
+   * Whether this device's web view can draw the picture at all (a phone's HEIC photo often cannot be): one
+   * it cannot draw could be neither shown nor scaled after its upload.
+   */
+  decodes?(image: Blob): Promise<boolean>;
 }
 
 /** The size that covers `box` with the picture's proportions kept, never larger than the picture itself. */

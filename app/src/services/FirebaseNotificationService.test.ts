@@ -157,6 +157,42 @@ describe('FirebaseNotificationService sending through the server', () => {
     expect(await records(r.uid)).toEqual([]);
   });
 
+  it.each([
+    [
+      'a customer without a language',
+      'orderStatusChanged',
+      async () => {
+        const c = await customerOfMine({});
+        return { id: c.uid, data: c.data };
+      },
+      /^Push orderStatusChanged to customer customer\d+ not sent: no language$/,
+    ],
+    [
+      'a driver that never registered a device',
+      'driverAssign',
+      async () => {
+        const data = { name: 'New Driver', provider_id: providerUid, language: 'en' };
+        await world.adminSet('drivers/noDevice', data);
+        return { id: 'noDevice', data };
+      },
+      /^Push driverAssign to driver noDevice not sent: no push token \(fcm_token\)$/,
+    ],
+    [
+      'a driver whose language the store lacks though the app read one',
+      'driverAssign',
+      async () => {
+        const token = await deviceToken('driver');
+        await world.adminSet('drivers/staleCopy', { name: 'D', provider_id: providerUid, fcm_token: token });
+        return { id: 'staleCopy', data: { name: 'D', language: 'en', fcm_token: token } };
+      },
+      /^Push driverAssign to driver staleCopy not sent: no language$/,
+    ],
+  ])('says on the log why nothing went to %s', async (_, kind, make, line) => {
+    const recipient = await make();
+    await service.sendNotification(kind, recipient, { orderStatus: 'complete' });
+    expect(printed.filter((l) => l.startsWith('Push '))).toEqual([expect.stringMatching(line)]);
+  });
+
   it('prints the failure of a refused send instead of throwing', async () => {
     await service.sendNotification('orderStatusChanged', { data: { uid: 'nobody', language: 'en' } });
     expect(printed[1]).toMatch(/^Failed to send notification\. Error: FunctionsError: .*may not push/);

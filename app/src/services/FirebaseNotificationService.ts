@@ -84,7 +84,10 @@ export class FirebaseNotificationService {
       const language = recipient.data.language;
       debugPrint(`userData['language']:${String(language)}`);
       // Without a language there is no text to choose; nothing is sent or recorded.
-      if (typeof language !== 'string') return;
+      if (typeof language !== 'string') {
+        debugPrint(`Push ${kind} to ${recipientLabel(kind, recipient)} not sent: no language`);
+        return;
+      }
       const target = this._target(kind, recipient);
       if (!target) {
         debugPrint(`Failed to send notification. Error: the ${kind} recipient has no id`);
@@ -94,8 +97,13 @@ export class FirebaseNotificationService {
       if (options.orderStatus !== undefined) request.orderStatus = options.orderStatus;
       if (options.text !== undefined) request.text = options.text;
       if (options.data !== undefined) request.data = options.data;
-      const { status } = await platform().functions.sendPush(request);
-      if (status !== 200) debugPrint(`Failed to send notification. Error: FCM answered ${status}`);
+      const { status, skipped } = await platform().functions.sendPush(request);
+      if (skipped) debugPrint(`Push ${kind} to ${recipientLabel(kind, recipient)} not sent: ${skipped}`);
+      else if (status !== 200 && !hasPushToken(recipient.data)) {
+        // FCM refuses a message without a token; said plainly, it is the recipient's app that never
+        // registered its device.
+        debugPrint(`Push ${kind} to ${recipientLabel(kind, recipient)} not sent: no push token (fcm_token)`);
+      } else if (status !== 200) debugPrint(`Failed to send notification. Error: FCM answered ${status}`);
     } catch (error) {
       debugPrint(`Failed to send notification. Error: ${errorText(error)}`);
     }
@@ -155,6 +163,17 @@ export class FirebaseNotificationService {
     const customerUid = typeof uid === 'string' && uid !== '' ? uid : recipient.id;
     return customerUid ? { customerUid } : null;
   }
+}
+
+const hasPushToken = (data: DocumentData): boolean =>
+  typeof data.fcm_token === 'string' && data.fcm_token !== '';
+
+/** "driver drv1" or "customer u1", for the lines that say why a push was not sent. */
+function recipientLabel(kind: string, recipient: PushRecipient): string {
+  const who = kind === PushKinds.driverAssign ? 'driver' : 'customer';
+  const uid = recipient.data.uid;
+  const id = typeof uid === 'string' && uid !== '' && who === 'customer' ? uid : recipient.id;
+  return id ? `${who} ${id}` : `the ${who}`;
 }
 
 /** A 31-bit hash of what the push shows, so that the same push shown twice replaces itself. */

@@ -364,12 +364,48 @@ describe('FirebaseService against the local back end', () => {
         ['Regular', 3],
         ['Regular', 4],
       ]);
-      expect(world.storeCalls).toEqual(['query', 'get', 'get']);
+      expect(world.storeCalls).toEqual(['query', 'getAll']);
+    });
+
+    it('keeps a rating whose customer no longer exists, without the customer, in its place', async () => {
+      const me = await newProvider();
+      const amina = await newCustomer({ name: 'Amina', profile_image: 'https://img.test/a.png' });
+      await world.adminSet(`providerRatings/g${serial}-0`, {
+        provider_id: me.uid,
+        user_id: amina,
+        rating: 5,
+      });
+      await world.adminSet(`providerRatings/g${serial}-1`, {
+        provider_id: me.uid,
+        user_id: 'ghost',
+        rating: 2,
+        date: '01 Jan 2025',
+        feedback: 'Slow',
+      });
+      world.storeCalls.length = 0;
+      const ratings = await service.getRatings();
+      expect(ratings).toEqual([
+        {
+          customerName: 'Amina',
+          dateText: '',
+          stars: 5,
+          customerPhoto: 'https://img.test/a.png',
+          feedbackText: '',
+        },
+        {
+          customerName: '',
+          dateText: '01 Jan 2025',
+          stars: 2,
+          customerPhoto: '',
+          feedbackText: 'Slow',
+          customerGone: true,
+        },
+      ]);
+      expect(world.storeCalls).toEqual(['query', 'getAll']);
     });
 
     it.each<[string, (customer: string) => DocumentData]>([
       ['names no customer', () => ({ rating: 3 })],
-      ['names a customer who does not exist', () => ({ user_id: 'ghost', rating: 3 })],
       ['has fractional stars', (customer) => ({ user_id: customer, rating: 4.5 })],
       ['has stars as text', (customer) => ({ user_id: customer, rating: '5' })],
     ])('fails whole when one rating %s', async (_, broken) => {

@@ -14,6 +14,7 @@ import { AuthError, type AuthUser } from '../platform/AuthService';
 import {
   type DocRef,
   type DocSnapshot,
+  MAX_GET_ALL,
   type QueryResult,
   type QuerySpec,
   StoreError,
@@ -57,6 +58,9 @@ export const THUMBNAIL_BOXES = {
 
 /** Small copies found so far, by the original's URL; shared by every instance, like the image views' cache. */
 const thumbnailUrls = new Map<string, Promise<string | null>>();
+
+/** Bookings that still need their driver. */
+const UNFINISHED: readonly string[] = ['pending', 'in-progress'];
 
 /**
  * The data service: every read and write of the shared store, every upload, and who is signed in. It keeps no
@@ -326,6 +330,17 @@ export class FirebaseService {
     const store = platform().store;
     const ref = store.doc('drivers', driverId);
     try {
+      // `ride_status` alone misses a booking that still names the driver while it reads `available` (a
+      // pending booking given a driver, a driver app that freed itself): deleting it would leave that
+      // booking pointing at nobody.
+      const named = await store.query({
+        collection: 'bookings',
+        where: [
+          { field: 'provider_id', op: '==', value: this.requireUser().uid },
+          { field: 'driver_id', op: '==', value: driverId },
+        ],
+      });
+      if (named.docs.some((b) => UNFINISHED.includes(String(b.data?.status)))) return 'busy';
       await store.commit([{ op: 'delete', ref, precondition: { fields: { ride_status: 'available' } } }]);
       return 'deleted';
     } catch (error) {
@@ -453,42 +468,72 @@ export class FirebaseService {
     );
   }
 
-  /** The provider's ratings with their customers, read one after another; any broken rating fails the whole call. */
+  /**
+   * The provider's ratings with their customers, the customers read in one batch (each once). A rating whose
+   * customer no longer exists, or may no longer be read, keeps its place without the customer
+   * (`customerGone`); a rating that names no customer or has stars that are not a whole number fails the
+   * whole call.
+   */
   async getRatings(): Promise<RatingData[]> {
     const store = platform().store;
     const ratings = await store.query({
       collection: 'providerRatings',
       where: [{ field: 'provider_id', op: '==', value: this.requireUser().uid }],
     });
-    const out: RatingData[] = [];
-    // A customer who rated several times is read once per call.
-    const customers = new Map<string, DocSnapshot>();
     for (const rating of ratings.docs) {
       const userId = rating.data.user_id;
       if (typeof userId !== 'string' || userId === '') {
         throw new Error(`Rating ${rating.id} names no customer (user_id is ${describe(userId)})`);
       }
-      let customer = customers.get(userId);
-      if (!customer) {
-        customer = await store.get(store.doc('users', userId));
-        customers.set(userId, customer);
-      }
-      if (!customer.exists || !customer.data) {
-        throw new Error(`Rating ${rating.id} names customer ${userId}, who does not exist`);
-      }
       const stars = rating.data.rating ?? 0;
       if (typeof stars !== 'number' || !Number.isInteger(stars)) {
         throw new Error(`Rating ${rating.id} has a rating that is not a whole number (${describe(stars)})`);
       }
-      out.push({
-        customerName: textOf(customer.data.name),
+    }
+    const userIds = [...new Set(ratings.docs.map((r) => String(r.data.user_id)))];
+    const customers = await this.customersOf(userIds);
+    return ratings.docs.map((rating) => {
+      const customer = customers.get(String(rating.data.user_id));
+      return {
+        customerName: textOf(customer?.name),
         dateText: textOf(rating.data.date),
-        stars,
-        customerPhoto: textOf(customer.data.profile_image),
+        stars: (rating.data.rating ?? 0) as number,
+        customerPhoto: textOf(customer?.profile_image),
         feedbackText: textOf(rating.data.feedback),
+        ...(customer ? {} : { customerGone: true }),
+      };
+    });
+  }
+
+  /**
+   * The `users` documents of these ids that exist and may be read, in batches of `getAll`. A batch the rules
+   * refuse whole (one customer no longer tied to the provider) is read one by one, so that only the refused
+   * customers are missing.
+   */
+  private async customersOf(userIds: readonly string[]): Promise<Map<string, DocumentData>> {
+    const store = platform().store;
+    const found = new Map<string, DocumentData>();
+    for (let i = 0; i < userIds.length; i += MAX_GET_ALL) {
+      const ids = userIds.slice(i, i + MAX_GET_ALL);
+      let snapshots: (DocSnapshot | null)[];
+      try {
+        snapshots = await store.getAll(ids.map((id) => store.doc('users', id)));
+      } catch (error) {
+        if (!(error instanceof StoreError && error.code === 'permission-denied')) throw error;
+        snapshots = await Promise.all(
+          ids.map((id) =>
+            store.get(store.doc('users', id)).catch((e: unknown) => {
+              if (e instanceof StoreError && e.code === 'permission-denied') return null;
+              throw e;
+            }),
+          ),
+        );
+      }
+      snapshots.forEach((snapshot, k) => {
+        if (snapshot?.exists && snapshot.data) found.set(ids[k], snapshot.data);
       });
     }
-    return out;
+    return found;
   }
 
   /**

@@ -4,8 +4,9 @@ import { checkImage, imageProblemText } from './imageCheck';
 import { Utils } from './Utils';
 
 /**
- * The one place that opens the device's gallery. A file that is not a picture, or is larger than the
- * installation allows, is refused here with a toast naming it, so no caller can upload it.
+ * The one place that opens the device's gallery. A file that is not a picture, is larger than the
+ * installation allows, or is a picture this device cannot draw (HEIC), is refused here with a toast naming
+ * it, so no caller can upload it.
  */
 export const ImagePickerUtils = {
   /** Runs `step` with the chosen picture, or with null when the user cancels. A refused file runs nothing. */
@@ -40,7 +41,9 @@ export function keepUnlessCancelled(set: (image: PickedImage) => void): (image: 
 }
 
 async function refused(image: PickedImage): Promise<boolean> {
-  const problem = await checkImage(image, platform().config.maxImageBytes);
+  const scaler = platform().imageScaler;
+  const decodes = scaler?.decodes?.bind(scaler);
+  const problem = await checkImage(image, platform().config.maxImageBytes, decodes);
   if (!problem) return false;
   Utils.showErrorToast(imageProblemText(image, problem));
   return true;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PickedImage } from '../platform/Gallery';
-import { checkImage, imageProblemText } from './imageCheck';
+import { checkImage, type ImageProblem, imageProblemText } from './imageCheck';
 
 const file = (name: string, head: number[], size = 64, type = 'image/png') => {
   const bytes = new Uint8Array(Math.max(size, head.length));
@@ -38,6 +38,31 @@ describe('checkImage', () => {
       limitBytes: 1000,
     });
     expect(await checkImage(file('ok.png', png, 1000), 1000)).toBeNull();
+  });
+
+  it.each<[string, boolean, ImageProblem | null]>([
+    ['cannot draw it', false, { kind: 'not-decodable' }],
+    ['draws it', true, null],
+  ])('asks the device decoder last: a picture it %s gives %j', async (_, draws, problem) => {
+    const heic = file('IMG_1.HEIC', [0, 0, 0, 0x18, ...ascii('ftypheic')], 64, 'image/heic');
+    const asked: Blob[] = [];
+    const decodes = async (data: Blob) => {
+      asked.push(data);
+      return draws;
+    };
+    expect(await checkImage(heic, 1000, decodes)).toEqual(problem);
+    expect(asked).toEqual([heic.data]);
+    // A file that is no picture, or too large, is refused before anything is decoded.
+    expect(await checkImage(file('x', ascii('text')), 1000, decodes)).toEqual({ kind: 'not-an-image' });
+    expect(await checkImage(file('big', [0xff, 0xd8, 0xff], 2000), 1000, decodes)).toMatchObject({
+      kind: 'too-large',
+    });
+    expect(asked).toHaveLength(1);
+    if (problem) {
+      expect(imageProblemText(heic, problem)).toBe(
+        '"IMG_1.HEIC" is in a format this device cannot show (such as HEIC). Choose a JPEG or PNG picture.',
+      );
+    }
   });
 
   it('names the file and the limit in its message', () => {

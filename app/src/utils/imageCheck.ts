@@ -1,7 +1,8 @@
 import { l10n } from '../language/currentLocale';
 import type { PickedImage } from '../platform/Gallery';
 
-export type ImageProblem = { kind: 'not-an-image' } | { kind: 'too-large'; limitBytes: number };
+export type ImageProblem =
+  { kind: 'not-an-image' } | { kind: 'too-large'; limitBytes: number } | { kind: 'not-decodable' };
 
 // The first bytes of the picture formats a phone gallery holds. A file is judged by its content, not by the
 // name or type it claims.
@@ -43,10 +44,19 @@ const EXTENSION_TYPES: Record<string, string> = {
   heif: 'image/heif',
 };
 
-/** Why a picked file cannot be uploaded as a picture, or null when it can. */
-export async function checkImage(image: PickedImage, limitBytes: number): Promise<ImageProblem | null> {
+/**
+ * Why a picked file cannot be uploaded as a picture, or null when it can. With `decodes` (the device's own
+ * decoder), a picture in a format the device cannot draw (a HEIC photo in most web views) is refused too:
+ * uploaded, it would show nowhere and its small copy could not be made.
+ */
+export async function checkImage(
+  image: PickedImage,
+  limitBytes: number,
+  decodes?: (data: Blob) => Promise<boolean>,
+): Promise<ImageProblem | null> {
   if ((await signatureOf(image)) === null) return { kind: 'not-an-image' };
   if (image.size > limitBytes) return { kind: 'too-large', limitBytes };
+  if (decodes && !(await decodes(image.data))) return { kind: 'not-decodable' };
   return null;
 }
 
@@ -54,6 +64,7 @@ export async function checkImage(image: PickedImage, limitBytes: number): Promis
 export function imageProblemText(image: PickedImage, problem: ImageProblem): string {
   const t = l10n();
   if (problem.kind === 'not-an-image') return t.added('pictureNotAnImage').replace('{name}', image.name);
+  if (problem.kind === 'not-decodable') return t.added('pictureNotDecodable').replace('{name}', image.name);
   return t
     .added('pictureTooLarge')
     .replace('{name}', image.name)

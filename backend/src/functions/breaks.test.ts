@@ -151,3 +151,85 @@ describe('the end of timed breaks', () => {
     }
   });
 });
+
+describe('the end of a timed break comes from the server clock', () => {
+  const startTimedBreak = async (session: TestSession) =>
+    be.call<{ breakUntil: number | null }>('POST', '/functions/startTimedBreak', {
+      token: session.idToken,
+      body: {},
+    });
+  const untilOf = async (uid: string) => {
+    const until = (await stored(uid)).break_until;
+    return until instanceof Timestamp ? until.toMillis() : until;
+  };
+
+  it('sets break_until from the back end’s clock and the length the device wrote, whatever the phone’s time', async () => {
+    // The phone is two hours behind the server.
+    offset = 2 * 3600_000;
+    try {
+      const p = await provider({
+        online_status: 'break',
+        reason: 'lunch',
+        break_minutes: 30,
+        break_until: null,
+      });
+      const before = Date.now() + offset;
+      const r = await startTimedBreak(p.session);
+      expect(r.status).toBe(200);
+      const until = await untilOf(p.uid);
+      expect(r.body.breakUntil).toBe(until);
+      expect(until).toBeGreaterThanOrEqual(before + 30 * 60_000);
+      expect(until).toBeLessThanOrEqual(Date.now() + offset + 30 * 60_000);
+      // A second call (a retry) keeps the end set first.
+      offset += 60_000;
+      expect((await startTimedBreak(p.session)).body.breakUntil).toBe(until);
+      expect(await untilOf(p.uid)).toBe(until);
+      // The server's own round ends it on the server's clock, not before.
+      expect((await runBreakEnds()).ended).not.toContain(p.uid);
+      offset += 30 * 60_000;
+      expect((await runBreakEnds()).ended).toContain(p.uid);
+    } finally {
+      offset = 0;
+    }
+  });
+
+  it.each([
+    ['an open break', { online_status: 'break', break_minutes: null, break_until: null }],
+    ['no break at all', { online_status: 'online', break_minutes: 30, break_until: null }],
+    ['a length that is not whole minutes', { online_status: 'break', break_minutes: 2.5, break_until: null }],
+    ['a length of text', { online_status: 'break', break_minutes: '30', break_until: null }],
+    ['a length over a day', { online_status: 'break', break_minutes: 24 * 60 + 1, break_until: null }],
+  ])('sets no end for %s', async (_, fields) => {
+    const p = await provider(fields);
+    expect((await startTimedBreak(p.session)).body).toEqual({ breakUntil: null });
+    expect((await runBreakEnds()).ended).not.toContain(p.uid);
+    expect(await untilOf(p.uid)).toBeNull();
+  });
+
+  it('times a break whose call never arrived at the next round, from the server clock then', async () => {
+    const p = await provider({ online_status: 'break', reason: 'tea', break_minutes: 15, break_until: null });
+    const before = Date.now() + offset;
+    expect((await runBreakEnds()).ended).not.toContain(p.uid);
+    const until = Number(await untilOf(p.uid));
+    expect(until).toBeGreaterThanOrEqual(before + 15 * 60_000);
+    offset += 16 * 60_000;
+    try {
+      expect((await runBreakEnds()).ended).toContain(p.uid);
+      expect(await stored(p.uid)).toMatchObject({ online_status: 'online', break_until: null });
+    } finally {
+      offset = 0;
+    }
+  });
+
+  it('refuses a call without a sign-in or with members', async () => {
+    const p = await provider({ online_status: 'break', break_minutes: 15, break_until: null });
+    const anonymous = await be.call('POST', '/functions/startTimedBreak', { body: {} });
+    expect(anonymous.status).toBe(401);
+    const extra = await be.call('POST', '/functions/startTimedBreak', {
+      token: p.session.idToken,
+      body: { minutes: 1 },
+    });
+    expect(extra.status).toBe(400);
+    expect(await untilOf(p.uid)).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { add } from 'ionicons/icons';
+import { add, closeCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { useL10n } from '../../language/useL10n';
@@ -16,6 +16,11 @@ export interface UploadMultipleImagesWidgetProps {
   onBatch: (files: PickedImage[], count: number) => void;
   /** Pictures the owner could not upload: their thumbnails are marked. */
   isFailed?: (image: PickedImage) => boolean;
+  /**
+   * With it, a marked picture can be removed from the strip: the owner answers whether it let the picture
+   * go (it stays when the owner still counts on it).
+   */
+  onRemove?: (image: PickedImage) => boolean;
   testId?: string;
 }
 
@@ -29,6 +34,7 @@ export const UploadMultipleImagesWidget = observer(function UploadMultipleImages
   subtitle,
   onBatch,
   isFailed,
+  onRemove,
   testId = 'multi-images',
 }: UploadMultipleImagesWidgetProps) {
   const t = useL10n();
@@ -60,18 +66,37 @@ export const UploadMultipleImagesWidget = observer(function UploadMultipleImages
       </div>
       <div className="multi-images__strip">
         <div className="multi-images__thumbs">
-          {shownImages(heldImages).map((image, i) => {
+          {shownImages(heldImages).map((image) => {
             const failed = isFailed?.(image) ?? false;
-            return (
+            const thumb = (
               <img
-                // biome-ignore lint/suspicious/noArrayIndexKey: pictures are only ever appended
-                key={i}
+                key={image.path}
                 className={`multi-images__thumb${failed ? ' multi-images__thumb--failed' : ''}`}
                 src={image.path}
                 alt={image.name}
                 data-testid={`${testId}-thumb`}
                 data-failed={failed ? 'true' : undefined}
               />
+            );
+            if (!failed || !onRemove) return thumb;
+            return (
+              <span key={image.path} className="multi-images__failed">
+                {thumb}
+                <button
+                  type="button"
+                  className="multi-images__remove"
+                  aria-label={`${t.added('removePicture')}: ${image.name}`}
+                  data-testid={`${testId}-remove`}
+                  onClick={() => {
+                    if (!onRemove(image)) return;
+                    const next = held.current.filter((h) => h !== image);
+                    held.current = next;
+                    setHeldImages(next);
+                  }}
+                >
+                  <IonIcon icon={closeCircle} aria-hidden="true" />
+                </button>
+              </span>
             );
           })}
         </div>

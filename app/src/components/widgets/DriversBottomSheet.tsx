@@ -4,7 +4,6 @@ import { fieldText as text } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BookingController } from '../../controllers/BookingController';
-import { DriverController } from '../../controllers/DriverController';
 import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import type { DocSnapshot } from '../../platform/DocumentStore';
@@ -49,7 +48,6 @@ export const DriversBottomSheet = observer(function DriversBottomSheet({
 }) {
   const t = useL10n();
   const bookings = find(BookingController);
-  const driverController = find(DriverController);
   const [selected, setSelected] = useState<DriverDocument | null>(null);
   const sorted = onlineFirst(drivers);
 
@@ -59,11 +57,15 @@ export const DriversBottomSheet = observer(function DriversBottomSheet({
       return;
     }
     const chosen = selected;
-    void bookings.assignDriverFromSheet(bookingId, chosen, (driverId) => {
-      onClose();
-      onChosen(driverId);
-    });
-    void driverController.fetchDriverDataForBooking(chosen.id);
+    void bookings
+      .assignDriverFromSheet(bookingId, chosen, (driverId) => {
+        onClose();
+        onChosen(driverId);
+      })
+      .then((outcome) => {
+        // The list has just re-read the drivers; the choice made on the old one no longer holds.
+        if (outcome === 'driver-taken') setSelected(null);
+      });
   };
 
   return (

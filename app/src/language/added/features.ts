@@ -1,6 +1,7 @@
 import access from './access';
 import bookings from './bookings';
 import connection from './connection';
+import day from './day';
 import drivers from './drivers';
 import maps from './maps';
 import messaging from './messaging';
@@ -17,6 +18,7 @@ export default {
   access,
   bookings,
   connection,
+  day,
   drivers,
   maps,
   messaging,

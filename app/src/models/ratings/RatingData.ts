@@ -5,4 +5,6 @@ export interface RatingData {
   readonly stars: number;
   readonly customerPhoto: string;
   readonly feedbackText: string;
+  /** The rating's customer no longer exists (or may not be read): shown with a placeholder name and photo. */
+  readonly customerGone?: boolean;
 }

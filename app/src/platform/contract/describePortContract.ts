@@ -30,6 +30,8 @@ export interface ContractWorld {
   ageLastSignIn?(device: DeviceUnderTest): Promise<void>;
   /** Largest file the store accepts. */
   readonly maxUploadBytes: number;
+  /** False where the file store runs without its access rules (the hosted one's emulator here). */
+  readonly fileRulesChecked?: boolean;
   close(): Promise<void>;
 }
 
@@ -1039,6 +1041,32 @@ export function describePortContract(
         for (const other of ['https://example.com/car_images/x.png', 'not a url', '']) {
           expect(provider.files.pathOf(other)).toBeNull();
         }
+      });
+
+      it('delete removes a file its account uploaded, and refuses another account’s', async () => {
+        const path = `verifications/facility/${unique('left-out')}`;
+        const first = await provider.files.upload(path, new Blob(['first try']), {
+          contentType: 'image/png',
+        });
+        const second = await provider.files.upload(path, new Blob(['second try']), {
+          contentType: 'image/png',
+        });
+
+        if (world.fileRulesChecked !== false) {
+          const other = await world.newDevice();
+          await other.auth.createAccount(uniqueEmail(), 'secret-123');
+          await expectFailure(other.files.delete(path), FileStoreError, 'permission-denied');
+          expect((await fetch(second.downloadUrl)).status).toBe(200);
+        }
+
+        await provider.files.delete(path);
+        await expectFailure(provider.files.downloadUrl(path), FileStoreError, 'not-found');
+        expect((await fetch(second.downloadUrl)).status).not.toBe(200);
+        expect((await fetch(first.downloadUrl)).status).not.toBe(200);
+        // Nothing left there: deleting again is no error, and the path takes a new upload.
+        await provider.files.delete(path);
+        const again = await provider.files.upload(path, new Blob(['again']), { contentType: 'image/png' });
+        expect(await (await fetch(again.downloadUrl)).text()).toBe('again');
       });
 
       it('the download URL of a file that was never uploaded is not-found', async () => {

@@ -7,6 +7,15 @@ const JPEG_QUALITY = 0.82;
  * JPEG has no transparency. The phone's orientation tag is honoured by `createImageBitmap`.
  */
 export class CanvasImageScaler implements ImageScaler {
+  async decodes(image: Blob): Promise<boolean> {
+    try {
+      (await createImageBitmap(image)).close();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async scaleToCover(image: Blob, box: PixelBox): Promise<ScaledImage> {
     const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
     try {

@@ -60,6 +60,18 @@ export class FirebaseFileStore implements FileStore {
     }
   }
 
+  async delete(path: string): Promise<void> {
+    try {
+      filePathSegments(path);
+      await this.sdk.deleteObject(this.sdk.ref(this.storage, path));
+    } catch (error) {
+      const failure = toFileStoreError(error);
+      // Nothing there is what was wanted.
+      if (failure.code === 'not-found') return;
+      throw failure;
+    }
+  }
+
   pathOf(downloadUrl: string): string | null {
     // The SDK takes any string without a scheme for a path of the bucket: only addresses go to it.
     if (!/^https?:\/\//i.test(downloadUrl)) return null;

@@ -59,6 +59,8 @@ export async function makeFirebaseWorld(
   return {
     devices,
     maxUploadBytes,
+    // The bucket here runs without the storage rules (see openBucket.ts).
+    fileRulesChecked: false,
     newDevice: async (): Promise<DeviceUnderTest> => {
       const device = await newPlatform();
       devices.push(device);

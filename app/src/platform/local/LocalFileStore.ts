@@ -84,6 +84,15 @@ export class LocalFileStore implements FileStore {
     }
   }
 
+  async delete(path: string): Promise<void> {
+    try {
+      const segments = filePathSegments(path);
+      await this.client.request('DELETE', `/v1/files/${encodePath(segments)}`);
+    } catch (error) {
+      throw toFileError(error);
+    }
+  }
+
   pathOf(downloadUrl: string): string | null {
     let url: URL;
     try {

@@ -13,6 +13,8 @@ import { useL10n } from '../../language/useL10n';
 import { LinkUtils } from '../../utils/LinkUtils';
 import { OrderStatusColors } from '../../utils/OrderStatusColors';
 import { Utils } from '../../utils/Utils';
+import { DriverPhoto } from '../More/drivers/DriverPhoto';
+import '../More/drivers/drivers.css';
 import {
   capitaliseStatus,
   driverIdOf,
@@ -82,13 +84,14 @@ export const BookingDetails = observer(function BookingDetails({
   const driverId = driverIdOf(live.data) || driverIdOf(booking.data);
   const selectedDriverId = drivers.selectedDriverId;
 
-  // When first shown: the drivers to choose from, or the data of the one already assigned.
+  // When first shown without a driver: the drivers to choose from.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, with the booking the screen opened with
   useEffect(() => {
-    const assigned = driverIdOf(booking.data);
-    if (assigned === '') void drivers.getDrivers();
-    else void drivers.fetchDriverDataForBooking(assigned);
+    if (driverIdOf(booking.data) === '') void drivers.getDrivers();
   }, []);
+  // The driver on the booking (or the one just chosen) as its document changes, for as long as it is on it.
+  const followed = driverId || selectedDriverId;
+  useEffect(() => drivers.followDriver(followed), [drivers, followed]);
 
   const location = orderLocation(booking.data);
   const canAct = status === 'pending' || status === 'in-progress';
@@ -197,6 +200,11 @@ export const BookingDetails = observer(function BookingDetails({
                 <IonSpinner name="crescent" data-testid="details-driver-loading" />
               ) : (
                 <div className="details-row">
+                  <DriverPhoto
+                    url={fieldText(drivers.driverData, 'profile_image') || null}
+                    size={44}
+                    testId="details-driver-photo"
+                  />
                   <div className="details-lines">
                     <span data-testid="details-driver-name">{fieldText(drivers.driverData, 'name')}</span>
                     <span className="details-subtitle" data-testid="details-driver-phone">

@@ -92,14 +92,19 @@ const rowKey = (row: Row) => row.key;
 const renderRow = (row: Row) => <RatingRow rating={row.rating} />;
 
 function RatingRow({ rating }: { rating: RatingData }) {
+  const t = useL10n();
   const stars = starCount(rating.stars);
   return (
     <article className="review" data-testid="review" data-stars={stars}>
       <div className="review__row">
         <DriverPhoto url={rating.customerPhoto || null} size={50} testId="review-photo" />
         <div className="review__who">
-          <span className="review__name" data-testid="review-name">
-            {rating.customerName}
+          <span
+            className="review__name"
+            data-testid="review-name"
+            data-gone={rating.customerGone || undefined}
+          >
+            {rating.customerGone ? t.added('formerCustomer') : rating.customerName}
           </span>
           <span className="review__date" data-testid="review-date">
             {rating.dateText}

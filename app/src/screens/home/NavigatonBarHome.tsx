@@ -89,10 +89,12 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
     };
   }, []);
 
-  // Unread chat messages count on the bookings tab with the pending bookings, for as long as the shell lives.
+  // The tab's number is what waits for an answer (each on a three-minute clock); unread chat messages only
+  // mark the tab with a dot of their own, for as long as the shell lives.
   const chat = find(ChatController);
   useEffect(() => chat.followUnread(), [chat]);
-  const bookingsCount = pendingCount + chat.totalUnread;
+  const bookingsCount = pendingCount;
+  const unreadChat = chat.totalUnread > 0;
 
   useEffect(() => {
     const auth = find(AuthController);
@@ -186,6 +188,14 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
               ) : (
                 <IonIcon icon={tab.icon} className="home-shell__icon" aria-hidden="true" />
               )}
+              {tab.id === 'bookings' && unreadChat ? (
+                <span
+                  className="home-shell__unread-dot"
+                  role="img"
+                  aria-label={t.added('unreadMessages')}
+                  data-testid="bookings-unread-dot"
+                />
+              ) : null}
               <span className="home-shell__label">{t[tab.label]}</span>
             </button>
           );

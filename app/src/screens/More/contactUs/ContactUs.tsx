@@ -8,7 +8,7 @@ import { FormState, TextController } from '../../../components/form';
 import { GradientButton, TapArea } from '../../../components/GradientButton';
 import { InputFieldWidget } from '../../../components/InputFieldWidget';
 import { useL10n } from '../../../language/useL10n';
-import { Nav } from '../../../navigation/Nav';
+import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import { platform } from '../../../platform/Platform';
 import { debugPrint, errorText } from '../../../services/debugPrint';
 import { clock } from '../../../utils/clock';
@@ -50,6 +50,7 @@ export async function saveFeedback(fields: {
  */
 export const ContactUs = observer(function ContactUs() {
   const t = useL10n();
+  const closeOwn = useCloseOwnScreen();
   const [form] = useState(() => new FormState());
   const [fullName] = useState(() => new TextController());
   const [contactNumber] = useState(() => new TextController());
@@ -76,7 +77,7 @@ export const ContactUs = observer(function ContactUs() {
       message: message.text,
     });
     setSending(false);
-    if (saved) Nav.pop();
+    if (saved) closeOwn();
   };
 
   return (

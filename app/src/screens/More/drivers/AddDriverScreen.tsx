@@ -20,7 +20,6 @@ import { FormContext } from '../../../components/form';
 import { DriverController } from '../../../controllers/DriverController';
 import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
-import { Nav } from '../../../navigation/Nav';
 import type { PickedImage } from '../../../platform/Gallery';
 import type { FieldsWithImage } from '../../../services/FirebaseService';
 import { ImagePickerUtils, keepUnlessCancelled } from '../../../utils/ImagePickerUtils';
@@ -33,6 +32,7 @@ import {
 import { ButtonProgress } from '../../Auth/signin/ui/Signin';
 import { DriverPhoto, NO_USER_PICTURE } from './DriverPhoto';
 import './drivers.css';
+import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 
 export interface AddDriverScreenProps {
   /** The driver to edit; absent for a new driver. */
@@ -59,6 +59,7 @@ function storedPhone(stored: string): { country: CountryCode; number: string } {
  */
 export const AddDriverScreen = observer(function AddDriverScreen({ driver }: AddDriverScreenProps) {
   const t = useL10n();
+  const closeOwn = useCloseOwnScreen();
   const drivers = find(DriverController);
   const editing = driver !== undefined;
   const initialPhone = storedPhone(text(driver?.data, 'phoneNumber'));
@@ -100,13 +101,13 @@ export const AddDriverScreen = observer(function AddDriverScreen({ driver }: Add
       longitude: null,
       profile_image: image,
     };
-    void drivers.addUser(() => Nav.pop(), fields);
+    void drivers.addUser(closeOwn, fields);
   };
 
   const save = async () => {
     if (!driver || !form.validate()) return;
     const saved = await drivers.updateDriver(driver.id, { name: name.text, phoneNumber }, image ?? undefined);
-    if (saved) Nav.pop();
+    if (saved) closeOwn();
   };
 
   const busy = editing ? drivers.isSavingDriver : drivers.isAddingDriver;

@@ -5,7 +5,7 @@ import { InputFieldWidget, TextController } from '../../../components';
 import { PortfolioController } from '../../../controllers/PortfolioController';
 import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
-import { Nav } from '../../../navigation/Nav';
+import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import { clock } from '../../../utils/clock';
 import { CatalogueAddPage } from '../shop/CatalogueAddPage';
 
@@ -15,6 +15,7 @@ import { CatalogueAddPage } from '../shop/CatalogueAddPage';
  */
 export const AddPortfolioScreen = observer(function AddPortfolioScreen() {
   const t = useL10n();
+  const closeOwn = useCloseOwnScreen();
   const portfolio = find(PortfolioController);
   const [title] = useState(() => new TextController());
   const [description] = useState(() => new TextController());
@@ -33,7 +34,7 @@ export const AddPortfolioScreen = observer(function AddPortfolioScreen() {
             created_at: Timestamp.fromDate(clock().now()),
             is_enabled: true,
           },
-          () => Nav.pop(),
+          closeOwn,
           picture,
         )
       }

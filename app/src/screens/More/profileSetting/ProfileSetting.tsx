@@ -30,6 +30,7 @@ import { ButtonProgress } from '../../Auth/signin/ui/Signin';
 import { PlacePicker } from './PlacePicker';
 import { useTimePicker } from './TimePicker';
 import './ProfileSetting.css';
+import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 
 export interface ProfileSettingProps {
   isEdit: boolean;
@@ -50,6 +51,7 @@ export const ProfileSetting = observer(function ProfileSetting({
   loginWithEmail,
 }: ProfileSettingProps) {
   const t = useL10n();
+  const closeOwn = useCloseOwnScreen();
   const auth = find(AuthController);
   const theme = find(ThemeController);
   const [form] = useState(() => new FormState());
@@ -139,7 +141,8 @@ export const ProfileSetting = observer(function ProfileSetting({
       return;
     }
     if (isEdit) {
-      Nav.pop();
+      // Only this form closes, and only while it is on top: the provider may have gone back meanwhile.
+      closeOwn();
       return;
     }
     Nav.replaceAll(HOME);

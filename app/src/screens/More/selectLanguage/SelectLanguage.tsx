@@ -8,6 +8,7 @@ import { LanguageController } from '../../../controllers/LanguageController';
 import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
+import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import { ONBOARDING } from '../../../navigation/routes';
 
 export interface SelectLanguageProps {
@@ -24,6 +25,7 @@ const options = [
 /** The choice of the interface language. The current language is deliberately not preselected. */
 export const SelectLanguage = observer(function SelectLanguage({ firstRun }: SelectLanguageProps) {
   const t = useL10n();
+  const closeOwn = useCloseOwnScreen();
   const [selected, setSelected] = useState(-1);
   const [saving, setSaving] = useState(false);
 
@@ -37,7 +39,7 @@ export const SelectLanguage = observer(function SelectLanguage({ firstRun }: Sel
         if (!saved) return;
       }
       if (firstRun) Nav.replace(ONBOARDING);
-      else Nav.pop();
+      else closeOwn();
     } finally {
       setSaving(false);
     }

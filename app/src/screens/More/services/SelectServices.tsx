@@ -69,9 +69,12 @@ export const SelectServices = observer(function SelectServices() {
       Utils.showErrorToast(t.selectCategory);
       return;
     }
+    // Only a sub-category of the category chosen now: never one left from a category chosen before.
+    const ofChosen =
+      services.subCategoriesOf === chosenCategory && services.subCategoryNames.includes(chosenSubCategory);
     const fields: DocumentData = {
       category_name: chosenCategory,
-      subcategory_name: chosenSubCategory,
+      subcategory_name: ofChosen ? chosenSubCategory : '',
       service_name: name.text,
       price: price.text,
       is_enabled: true,
@@ -81,7 +84,7 @@ export const SelectServices = observer(function SelectServices() {
     if (added && open.current && Nav.stack.currentRoute === SELECT_SERVICES) Nav.pop();
   };
 
-  const subCategories = services.subCategoryNames;
+  const subCategories = services.subCategoriesOf === chosenCategory ? services.subCategoryNames : [];
   return (
     <IonPage data-testid="select-services-page">
       <AppBar title={t.selectServices} />

@@ -4,7 +4,7 @@ import { InputFieldWidget, TextController } from '../../../components';
 import { ProductsController } from '../../../controllers/ProductsController';
 import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
-import { Nav } from '../../../navigation/Nav';
+import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import { CatalogueAddPage } from './CatalogueAddPage';
 
 /**
@@ -13,6 +13,7 @@ import { CatalogueAddPage } from './CatalogueAddPage';
  */
 export const AddProductScreen = observer(function AddProductScreen() {
   const t = useL10n();
+  const closeOwn = useCloseOwnScreen();
   const products = find(ProductsController);
   const [name] = useState(() => new TextController());
   const [price] = useState(() => new TextController());
@@ -26,7 +27,7 @@ export const AddProductScreen = observer(function AddProductScreen() {
       onSubmit={(picture) =>
         void products.addProduct(
           { product_name: name.text, price: price.text, is_enabled: true },
-          () => Nav.pop(),
+          closeOwn,
           picture,
         )
       }

@@ -8,6 +8,7 @@ import { find } from '../../../controllers/registry';
 import { type BatchKind, VerificationController } from '../../../controllers/VerificationController';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
+import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import type { PickedImage } from '../../../platform/Gallery';
 import { closeKeyboard } from '../../../utils/closeKeyboard';
 import { Utils } from '../../../utils/Utils';
@@ -17,6 +18,7 @@ import './verification.css';
 /** Last step: photographs of the facility and of the equipment, and the submission of the record. */
 export const VerificationStep3 = observer(function VerificationStep3() {
   const t = useL10n();
+  const closeOwn = useCloseOwnScreen();
   const auth = find(AuthController);
   const verification = find(VerificationController);
 
@@ -37,14 +39,19 @@ export const VerificationStep3 = observer(function VerificationStep3() {
       Utils.showErrorToast(t.uploadRequiredImages);
       return;
     }
-    void verification.addVerification(async () => {
-      verification.getVerifications();
-      await auth.checkProfileVerification();
-      // Steps 3, 2 and 1: back on the screen that opened the flow.
-      Nav.pop();
-      Nav.pop();
-      Nav.pop();
-    });
+    void verification.addVerification(
+      () => {
+        // Steps 3, 2 and 1: back on the screen that opened the flow (unless the provider left meanwhile).
+        if (closeOwn()) {
+          Nav.pop();
+          Nav.pop();
+        }
+      },
+      async () => {
+        verification.getVerifications();
+        await auth.checkProfileVerification();
+      },
+    );
   };
 
   const running = verification.batchRunning;
@@ -58,6 +65,7 @@ export const VerificationStep3 = observer(function VerificationStep3() {
             subtitle={subtitle}
             testId="verify-facility"
             isFailed={failedOf}
+            onRemove={(image) => verification.removeFailed(image)}
             onBatch={(files, count) => verification.uploadFacilityImages(files, count)}
           />
           {verification.facilityProgress > 0 && (
@@ -79,6 +87,7 @@ export const VerificationStep3 = observer(function VerificationStep3() {
             subtitle={subtitle}
             testId="verify-equipment"
             isFailed={failedOf}
+            onRemove={(image) => verification.removeFailed(image)}
             onBatch={(files, count) => verification.uploadEquipmentImages(files, count)}
           />
           {verification.equipmentProgress > 0 && (
