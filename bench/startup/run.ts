@@ -17,8 +17,8 @@ import { median, recordScripts } from '../stats';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
-const TARGET_KB = 250;
-const TARGET_MS = 1500;
+const TARGET_KB = 200;
+const TARGET_MS = 1000;
 
 export interface Scenario {
   name: string;
