@@ -8,20 +8,18 @@ import './style/app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { StartupFailure } from './components/StartupFailure';
-import { BookingController } from './controllers/BookingController';
-import { DataBindings } from './controllers/DataBindings';
-import { find } from './controllers/registry';
+import { expectSignedInBindings, rootBindings } from './controllers/rootBindings';
 import { loadLanguageTable } from './language/locale';
 import { MyApp } from './MyApp';
+import { Nav } from './navigation/Nav';
+import { preloadScreen } from './navigation/screens';
 import { loadConfig } from './platform/config';
 import { createPlatform } from './platform/createPlatform';
 import { CapacitorPreferencesStore } from './platform/device/CapacitorPreferencesStore';
 import { createDevicePorts } from './platform/device/createDevicePorts';
 import { NoAds } from './platform/device/NoAds';
-import { installPlatform, platform } from './platform/Platform';
-import { FirebaseNotificationService } from './services/FirebaseNotificationService';
+import { installPlatform } from './platform/Platform';
 import { installClockHook } from './utils/clock';
-import { MapUtils } from './utils/MapUtils';
 import { installPushTrayHook } from './utils/pushTrayHook';
 
 /** Start-up, step by step; the awaited steps run strictly one after another. */
@@ -54,30 +52,40 @@ async function main(): Promise<void> {
   });
   if (config.testHooks) installPushTrayHook(window, backend.messaging);
 
-  // 4. How to build every controller (none is built yet).
-  DataBindings.dependencies();
-
-  // 5. Receiving pushes: permission, pushes in front, taps on pushes. This creates the booking controller.
-  await new FirebaseNotificationService().remoteNotification();
-
-  // 6. Keeping the push token in the provider's profile.
-  await new FirebaseNotificationService().updatefcmToken();
-
-  // 7. The pending-booking watchdog, not waited for; its failure does not concern the user.
-  void find(BookingController)
-    .checkPendingBookings()
-    .catch((error: unknown) => console.warn('The pending-booking check failed:', error));
-
-  // 8. The marker picture, not waited for; without it the maps show their default pin.
-  void MapUtils.getMarkerPic().catch((error: unknown) => console.warn('The marker picture failed:', error));
-
-  // 9. The ads SDK, not waited for; its failure does not concern the user.
-  void platform()
-    .ads?.initialize()
-    .catch((error: unknown) => console.warn('Ads initialisation failed:', error));
+  // 4. How to build every controller (none is built yet). The root's three are registered here; the others
+  // come with their code, which a signed-out start fetches only once its first screen is drawn.
+  rootBindings();
+  const signedIn = backend.auth.currentUser() !== null;
+  if (signedIn) {
+    const late = await import('./signedInStart');
+    late.registerControllers();
+    // 5.–9. Pushes, the push token, the watchdog, the marker picture and the ads (see `startSignedIn`).
+    await late.startSignedIn();
+  }
 
   // 10. The root.
   root().render(<MyApp />);
+
+  if (!signedIn) {
+    // The same steps 5.–9., in the same order, once the first screen is on screen; screens that need the
+    // signed-in provider's controllers wait for their registration.
+    const late = afterFirstScreen().then(() => import('./signedInStart'));
+    expectSignedInBindings(late.then((module) => module.registerControllers()));
+    await (await late).startSignedIn();
+  }
+}
+
+/** Resolves once the first screen's code has arrived and a frame has drawn it. */
+async function afterFirstScreen(): Promise<void> {
+  await nextFrame();
+  const first = Nav.stack.currentRoute;
+  if (first) await preloadScreen(first);
+  await nextFrame();
+  await nextFrame();
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 let reactRoot: ReturnType<typeof createRoot> | null = null;

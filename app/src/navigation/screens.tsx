@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
 import { GuidedTourHost } from '../components/GuidedTour';
+import { whenSignedInBindings } from '../controllers/rootBindings';
 import { useL10n } from '../language/useL10n';
 import { deferred } from './deferred';
 import {
@@ -45,12 +46,19 @@ const table = new Map<Route, ScreenComponent>();
  * wait for the code of all the others; while a screen's code is on its way its page shows the loading state.
  */
 export function defineScreen<P extends object>(route: Route, load: () => Promise<ComponentType<P>>): void {
-  const Screen = deferred(load, <div className="ion-page screen-loading" />);
+  // A signed-out start draws its first screen before the other controllers are registered.
+  const ready = signedOutRoutes.has(route)
+    ? load
+    : async () => (await Promise.all([load(), whenSignedInBindings()]))[0];
+  const Screen = deferred(ready, <div className="ion-page screen-loading" />);
   table.set(route, Screen as unknown as ScreenComponent);
   preloads.set(route, Screen.preload);
 }
 
 const preloads = new Map<Route, () => Promise<unknown>>();
+
+/** The screens of a signed-out device, which need only the root's controllers. */
+const signedOutRoutes = new Set<Route>([SELECT_LANGUAGE, ONBOARDING, SIGNIN, OTP, REGISTER_EMAIL]);
 
 /**
  * Fetches a screen's code before it is opened, e.g. at the tap that opens it: a screen opened after this has
