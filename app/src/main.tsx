@@ -75,13 +75,23 @@ async function main(): Promise<void> {
   }
 }
 
-/** Resolves once the first screen's code has arrived and a frame has drawn it. */
+/**
+ * Resolves once the first screen is on screen (its code arrived and its page laid out, not the loading page)
+ * and the device is next idle, so that nothing fetched here competes with drawing it.
+ */
 async function afterFirstScreen(): Promise<void> {
-  await nextFrame();
   const first = Nav.stack.currentRoute;
   if (first) await preloadScreen(first);
+  for (let frames = 0; frames < 600; frames++) {
+    const page = document.querySelector('[data-testid="nav-top"] .ion-page:not(.screen-loading)');
+    if (page && page.getBoundingClientRect().height > 0) break;
+    await nextFrame();
+  }
   await nextFrame();
-  await nextFrame();
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
 }
 
 function nextFrame(): Promise<void> {
