@@ -66,10 +66,13 @@ async function main(): Promise<void> {
   // 10. The root.
   root().render(<MyApp />);
 
+  const drawn = afterFirstScreen();
+  // What the back end's adapters load on first use comes while the device is idle after the first screen.
+  void drawn.then(() => backend.warmUp?.());
   if (!signedIn) {
     // The same steps 5.–9., in the same order, once the first screen is on screen; screens that need the
     // signed-in provider's controllers wait for their registration.
-    const late = afterFirstScreen().then(() => import('./signedInStart'));
+    const late = drawn.then(() => import('./signedInStart'));
     expectSignedInBindings(late.then((module) => module.registerControllers()));
     await (await late).startSignedIn();
   }

@@ -6,6 +6,11 @@ import type { Platform } from './Platform';
 export type BackendPlatform = Pick<Platform, 'store' | 'auth' | 'files' | 'functions'> & {
   /** The device's push client, where the back end brings its own. */
   messaging?: Platform['messaging'];
+  /**
+   * Fetches now, when the device is idle, what the adapters load on first use (the hosted mode's parts of its
+   * SDK); start-up calls it once the first screen is on screen.
+   */
+  warmUp?(): void;
   /** Closes connections and timers. */
   dispose(): void;
 };
