@@ -42,6 +42,9 @@ export interface FirebasePlatformOptions {
   firestoreSettings?: Record<string, unknown>;
 }
 
+/** How long the hosted parts wait for the first screen at most before they are fetched anyway. */
+const GATE_FALLBACK_MS = 10_000;
+
 const hostPort = (value: string, key: string): [string, number] => {
   const m = /^([^:/\s]+):(\d{1,5})$/.exec(value);
   if (!m) throw new Error(`firebase.${key} must be "host:port", got ${JSON.stringify(value)}`);
@@ -92,6 +95,8 @@ export async function createFirebasePlatform(
   if (settings.authEmulatorUrl)
     core.auth.connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
   const signedIn = () => auth.currentUser !== null;
+  // The first screen depends on who is signed in: the accounts' kept session is read before it is chosen.
+  if (!given) await auth.authStateReady();
 
   let db: Firestore | null = null;
   const store = once(async () => {
@@ -123,32 +128,39 @@ export async function createFirebasePlatform(
     return new FirebaseFunctions(sdk, fns);
   });
 
-  // Pushes are no part of a first screen: the push client is fetched when the platform is warmed up, or at
-  // the first call that needs its answer (a token); listeners and a permission request wait for it.
-  let messagingAsked: (() => void) | null = null;
-  const messagingWanted = new Promise<void>((resolve) => {
-    messagingAsked = resolve;
+  // Nothing of the store, the files, the functions or the push client is fetched before the first screen is
+  // drawn: a call made before then waits until the device is next idle after it (the home tab draws the
+  // status kept on the device meanwhile). From the first screen on, a call fetches its part at once.
+  let firstScreenDrawn = false;
+  let openGate: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    openGate = resolve;
   });
+  // Should nothing ever say the first screen is there, the parts come all the same.
+  setTimeout(() => openGate(), GATE_FALLBACK_MS);
+  const afterFirstScreen =
+    <T>(load: () => Promise<T>) =>
+    (): Promise<T> =>
+      firstScreenDrawn ? load() : gate.then(load);
+  const storeLater = afterFirstScreen(store);
   const messaging =
     options.messaging === undefined
-      ? lateMessaging(
-          messagingWanted.then(() => deviceMessaging(app, settings.vapidKey)),
-          () => messagingAsked?.(),
-        )
+      ? lateMessaging(afterFirstScreen(once(() => deviceMessaging(app, settings.vapidKey))))
       : options.messaging;
 
   const platform: BackendPlatform = {
-    store: given ? await store() : lateStore(store, signedIn),
+    store: given ? await store() : lateStore(storeLater, signedIn),
     auth: new FirebaseAuthService(core.auth, auth, { verifier: options.phoneVerifier }),
-    files: given ? await files() : lateFiles(files, settings.storageBucket),
-    functions: given ? await functions() : lazyPort(functions),
+    files: given ? await files() : lateFiles(afterFirstScreen(files), settings.storageBucket),
+    functions: given ? await functions() : lazyPort(afterFirstScreen(functions)),
     ...(messaging ? { messaging } : {}),
     warmUp: () => {
+      firstScreenDrawn = true;
       whenIdle(() => {
+        openGate();
         void store().catch(() => {});
         void files().catch(() => {});
         void functions().catch(() => {});
-        messagingAsked?.();
       });
     },
     dispose: () => {
@@ -217,20 +229,16 @@ function lateFiles(arrival: () => Promise<FileStore>, bucket: string | undefined
   });
 }
 
-function lateMessaging(arrival: Promise<DeviceMessaging>, want: () => void): DeviceMessaging {
+function lateMessaging(arrival: () => Promise<DeviceMessaging>): DeviceMessaging {
   const listen =
     <L>(method: 'onMessage' | 'onMessageOpenedApp' | 'onTokenRefresh') =>
     (listener: L) =>
       listenLater(
-        arrival,
+        arrival(),
         (m) => (m[method] as (l: L) => () => void).call(m, listener),
         (error) => console.warn('The push client could not be loaded:', error),
       );
-  return lazyPort<DeviceMessaging>(() => arrival, {
-    getToken: () => {
-      want();
-      return arrival.then((m) => m.getToken());
-    },
+  return lazyPort<DeviceMessaging>(arrival, {
     onMessage: listen('onMessage'),
     onMessageOpenedApp: listen('onMessageOpenedApp'),
     onTokenRefresh: listen('onTokenRefresh'),
