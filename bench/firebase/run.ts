@@ -150,6 +150,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+  // Like the start-up benchmark, a missed target ends the command with status 1.
+  if (figures.some((f) => !f.met)) process.exitCode = 1;
   const rows = [['first screen', 'mode', 'JavaScript (gzip)', 'first screen visible', 'targets']];
   for (const f of figures) {
     rows.push([
@@ -171,7 +173,7 @@ async function main(): Promise<void> {
     ],
     rows,
     notes: [
-      "In `firebase` mode start-up loads the SDK's app core and accounts (each function taken by name) and reads the kept session before the first screen is chosen; the document store (with its regular-expression library), the files, the functions and the push client are chunks of their own, fetched at their first call or when the device is idle after the first screen, behind the same ports (a call made before waits for its part). Live listeners started before the first screen wait for that idle moment too: a returning provider's home tab draws its status row from the status kept on the device until the store's listener answers.",
+      "In `firebase` mode start-up loads the SDK's app core and accounts (each function taken by name) and reads the kept session before the first screen is chosen; the document store (with its regular-expression library), the files, the functions and the push client are chunks of their own, behind the same ports, and none is fetched before the first screen: a call made before it waits for the idle moment after it, when they are fetched, and from the first screen on a part's first call fetches it at once. So a returning provider's home tab draws its status row from the status kept on the device until the store's listener answers.",
       'The local mode never loads the SDK: its first screen has only the few hundred bytes of the dynamic import that names the hosted chunks.',
       'Pushes are not part of the first screen in either mode: the push client is fetched after it, and the listeners start-up registers before it wait for it.',
       "The signed-in start in `firebase` mode: an account of the Auth emulator and its provider document, with the SDK's kept session put in the page's localStorage before the start.",
