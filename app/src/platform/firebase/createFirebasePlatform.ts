@@ -131,13 +131,14 @@ export async function createFirebasePlatform(
   // Nothing of the store, the files, the functions or the push client is fetched before the first screen is
   // drawn: a call made before then waits until the device is next idle after it (the home tab draws the
   // status kept on the device meanwhile). From the first screen on, a call fetches its part at once.
-  let firstScreenDrawn = false;
+  let firstScreenDrawn = given !== undefined;
   let openGate: () => void = () => {};
   const gate = new Promise<void>((resolve) => {
     openGate = resolve;
   });
-  // Should nothing ever say the first screen is there, the parts come all the same.
-  setTimeout(() => openGate(), GATE_FALLBACK_MS);
+  // Should nothing ever say the first screen is there, the parts come all the same. (With the SDK given,
+  // everything is built at once and nothing waits.)
+  if (!given) setTimeout(() => openGate(), GATE_FALLBACK_MS);
   const afterFirstScreen =
     <T>(load: () => Promise<T>) =>
     (): Promise<T> =>
