@@ -74,7 +74,11 @@ async function main(): Promise<void> {
     // signed-in provider's controllers wait for their registration.
     const late = drawn.then(() => import('./signedInStart'));
     expectSignedInBindings(late.then((module) => module.registerControllers()));
-    await (await late).startSignedIn();
+    // The first screen is up by now: a failure here is reported, not put in its place (a screen that needs
+    // the controllers shows its own).
+    await late
+      .then((module) => module.startSignedIn())
+      .catch((error: unknown) => console.error('The signed-in start-up steps failed:', error));
   }
 }
 
