@@ -75,7 +75,7 @@ export async function openHome(page: Page, appUrl: string): Promise<void> {
  */
 export async function presetContext(
   browser: Browser,
-  device: Pick<ReturningProvider, 'preferences'> & { session?: string },
+  device: Pick<ReturningProvider, 'preferences'> & { session?: string; storage?: Record<string, string> },
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, ...options });
@@ -164,11 +164,16 @@ export async function returningProvider(
  * An init script that puts a device's preferences and, when it has one, its session in place before the
  * app's first byte.
  */
-export function presetScript(device: Pick<ReturningProvider, 'preferences'> & { session?: string }): string {
+export function presetScript(
+  device: Pick<ReturningProvider, 'preferences'> & { session?: string; storage?: Record<string, string> },
+): string {
   const lines = Object.entries(device.preferences).map(
     ([key, value]) =>
       `localStorage.setItem(${JSON.stringify(`CapacitorStorage.${key}`)}, ${JSON.stringify(value)});`,
   );
+  for (const [key, value] of Object.entries(device.storage ?? {})) {
+    lines.push(`localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`);
+  }
   if (device.session) {
     lines.push(`localStorage.setItem('tarvena.session', ${JSON.stringify(device.session)});`);
   }

@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadSummary } from './load';
 
 const readmePath = join(resolve(dirname(fileURLToPath(import.meta.url))), 'README.md');
 
@@ -18,7 +19,7 @@ export function markdownTable(rows: string[][]): string[] {
 /** The machine a figure came from, as the sections end. */
 export function measuredOn(): string {
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
-  return `Measured ${new Date().toISOString().slice(0, 10)} on: ${cpus().length} CPUs, ${cpu}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM, Node ${process.version}.`;
+  return `Measured ${new Date().toISOString().slice(0, 10)} on: ${cpus().length} CPUs, ${cpu}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM, Node ${process.version}; ${loadSummary()}.`;
 }
 
 /**

@@ -1,6 +1,7 @@
 // Small helpers every benchmark reports its figures with.
 
 import { gzipSync } from 'node:zlib';
+import './load';
 import type { Page } from 'playwright-core';
 
 /** The p-th percentile (nearest rank) of the values; they need not be sorted. */

@@ -32,6 +32,7 @@ export function appBuildIsStale(): boolean {
     join(appDir, 'index.html'),
     join(appDir, 'vite.config.ts'),
     join(appDir, 'textsByLanguage.ts'),
+    join(appDir, 'packageSplitting.ts'),
     join(repoRoot, 'contract', 'src'),
   ];
   return sources.some((p) => existsSync(p) && newestMtime(p) > built);

@@ -9,21 +9,18 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { StartupFailure } from './components/StartupFailure';
 import { clearAccountDataOnSwitch } from './controllers/accountScope';
-import { BookingController } from './controllers/BookingController';
-import { DataBindings } from './controllers/DataBindings';
-import { find } from './controllers/registry';
+import { expectSignedInBindings, rootBindings } from './controllers/rootBindings';
 import { loadLanguageTable } from './language/locale';
 import { MyApp } from './MyApp';
+import { Nav } from './navigation/Nav';
+import { preloadScreen } from './navigation/screens';
 import { loadConfig } from './platform/config';
 import { createPlatform } from './platform/createPlatform';
 import { CapacitorPreferencesStore } from './platform/device/CapacitorPreferencesStore';
 import { createDevicePorts } from './platform/device/createDevicePorts';
 import { NoAds } from './platform/device/NoAds';
-import { installPlatform, platform } from './platform/Platform';
-import { pushHandlers } from './pushHandlers';
-import { FirebaseNotificationService } from './services/FirebaseNotificationService';
+import { installPlatform } from './platform/Platform';
 import { installClockHook } from './utils/clock';
-import { MapUtils } from './utils/MapUtils';
 import { installPushTrayHook } from './utils/pushTrayHook';
 
 /** Start-up, step by step; the awaited steps run strictly one after another. */
@@ -57,31 +54,58 @@ async function main(): Promise<void> {
   });
   if (config.testHooks) installPushTrayHook(window, backend.messaging);
 
-  // 4. How to build every controller (none is built yet).
-  DataBindings.dependencies();
+  // 4. How to build every controller (none is built yet). The root's three are registered here; the others
+  // come with their code, which a signed-out start fetches only once its first screen is drawn.
+  rootBindings();
   clearAccountDataOnSwitch(backend.auth);
-
-  // 5. Receiving pushes: permission, pushes in front, taps on pushes. This creates the booking controller.
-  await new FirebaseNotificationService().remoteNotification(pushHandlers());
-
-  // 6. Keeping the push token in the provider's profile.
-  await new FirebaseNotificationService().updatefcmToken();
-
-  // 7. The pending-booking watchdog, not waited for; its failure does not concern the user.
-  void find(BookingController)
-    .checkPendingBookings()
-    .catch((error: unknown) => console.warn('The pending-booking check failed:', error));
-
-  // 8. The marker picture, not waited for; without it the maps show their default pin.
-  void MapUtils.getMarkerPic().catch((error: unknown) => console.warn('The marker picture failed:', error));
-
-  // 9. The ads SDK, not waited for; its failure does not concern the user.
-  void platform()
-    .ads?.initialize()
-    .catch((error: unknown) => console.warn('Ads initialisation failed:', error));
+  const signedIn = backend.auth.currentUser() !== null;
+  if (signedIn) {
+    const late = await import('./signedInStart');
+    late.registerControllers();
+    // 5.–9. Pushes, the push token, the watchdog, the marker picture and the ads (see `startSignedIn`).
+    await late.startSignedIn();
+  }
 
   // 10. The root.
   root().render(<MyApp />);
+
+  const drawn = afterFirstScreen();
+  // What the back end's adapters load on first use comes while the device is idle after the first screen.
+  void drawn.then(() => backend.warmUp?.());
+  if (!signedIn) {
+    // The same steps 5.–9., in the same order, once the first screen is on screen; screens that need the
+    // signed-in provider's controllers wait for their registration.
+    const late = drawn.then(() => import('./signedInStart'));
+    expectSignedInBindings(late.then((module) => module.registerControllers()));
+    // The first screen is up by now: a failure here is reported, not put in its place (a screen that needs
+    // the controllers shows its own).
+    await late
+      .then((module) => module.startSignedIn())
+      .catch((error: unknown) => console.error('The signed-in start-up steps failed:', error));
+  }
+}
+
+/**
+ * Resolves once the first screen is on screen (its code arrived and its page laid out, not the loading page)
+ * and the device is next idle, so that nothing fetched here competes with drawing it.
+ */
+async function afterFirstScreen(): Promise<void> {
+  const first = Nav.stack.currentRoute;
+  if (first) await preloadScreen(first);
+  for (let frames = 0; frames < 600; frames++) {
+    const page = document.querySelector('[data-testid="nav-top"] .ion-page:not(.screen-loading)');
+    if (page && page.getBoundingClientRect().height > 0) break;
+    await nextFrame();
+  }
+  await nextFrame();
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 let reactRoot: ReturnType<typeof createRoot> | null = null;

@@ -48,6 +48,8 @@ export const SIGN_UP_WINDOW_SECONDS = 15 * 60;
 const MAX_DRIVER_CANDIDATES = 10;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 4096;
+/** How many verified ID tokens are kept at most (a few per signed-in device). */
+const MAX_VERIFIED_TOKENS = 10_000;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
 export type ProviderId = 'password' | 'phone' | 'google.com';
@@ -154,6 +156,14 @@ export class Auth {
   private readonly signUpsPerAddress: WindowLimit;
   /** Checked against when there is no account, so that an unknown e-mail costs as much as a known one. */
   private dummyHash: Promise<string> | null = null;
+  /**
+   * ID tokens verified before, until they expire: a request's token costs a map lookup instead of an HMAC
+   * and an account read. What a verification read from the account goes stale when the account changes, so
+   * `forgetTokensOf` drops an account's tokens at once (deletion, role or e-mail change, driver document
+   * removal).
+   */
+  private readonly verified = new Map<string, VerifiedToken>();
+  private readonly verifiedByUid = new Map<string, Set<string>>();
 
   constructor(
     private readonly db: Db,
@@ -193,6 +203,53 @@ export class Auth {
   /** The caller behind a bearer token; `unauthenticated` when it is missing, forged, expired or orphaned. */
   verifyIdToken(token: string | null | undefined): VerifiedToken {
     if (!token) throw unauthenticated('Missing ID token (send "Authorization: Bearer <ID token>")');
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.exp > this.now()) return { ...known };
+      this.forgetToken(token, known.uid);
+    }
+    const checked = this.verifyAfresh(token);
+    this.remember(token, checked);
+    return { ...checked };
+  }
+
+  /** Drops the verified tokens of an account, so that its next request is checked against the account. */
+  forgetTokensOf(uid: string): void {
+    for (const token of this.verifiedByUid.get(uid) ?? []) this.verified.delete(token);
+    this.verifiedByUid.delete(uid);
+  }
+
+  /** Drops the verified tokens of the driver account linked to a driver document. */
+  forgetTokensOfDriver(driverDoc: string): void {
+    const row = prep(this.db, 'SELECT uid FROM accounts WHERE driver_doc = ?').get(driverDoc) as
+      | { uid: string }
+      | undefined;
+    if (row) this.forgetTokensOf(row.uid);
+  }
+
+  private remember(token: string, checked: VerifiedToken): void {
+    if (this.verified.size >= MAX_VERIFIED_TOKENS) {
+      // The oldest goes first; it is checked afresh when it comes again.
+      const [oldest, v] = this.verified.entries().next().value as [string, VerifiedToken];
+      this.forgetToken(oldest, v.uid);
+    }
+    this.verified.set(token, checked);
+    let tokens = this.verifiedByUid.get(checked.uid);
+    if (!tokens) {
+      tokens = new Set();
+      this.verifiedByUid.set(checked.uid, tokens);
+    }
+    tokens.add(token);
+  }
+
+  private forgetToken(token: string, uid: string): void {
+    this.verified.delete(token);
+    const tokens = this.verifiedByUid.get(uid);
+    tokens?.delete(token);
+    if (tokens?.size === 0) this.verifiedByUid.delete(uid);
+  }
+
+  private verifyAfresh(token: string): VerifiedToken {
     const check = verifyJwt(this.secret, token, this.now());
     if (!check.ok) throw unauthenticated(check.reason);
     const { sub, auth_time, exp, aud } = check.claims;
@@ -567,6 +624,7 @@ export class Auth {
       } else if (account.email !== docEmail) {
         // The provider changed the driver's e-mail: the account follows its document.
         prep(this.db, 'UPDATE accounts SET email = ? WHERE uid = ?').run(docEmail, account.uid);
+        this.forgetTokensOf(account.uid);
         account = { ...account, email: docEmail };
       }
       return this.signedIn(account);
@@ -705,6 +763,7 @@ export class Auth {
       prep(this.db, 'DELETE FROM devices WHERE uid = ?').run(uid);
       prep(this.db, 'DELETE FROM accounts WHERE uid = ?').run(uid);
     })();
+    this.forgetTokensOf(uid);
   }
 }
 

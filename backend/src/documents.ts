@@ -140,6 +140,8 @@ export class DocStore {
   private readonly deleteStmt: Database.Statement;
   private readonly clearFieldsStmt: Database.Statement;
   private readonly insertFieldStmt: Database.Statement;
+  private readonly replaceFieldStmt: Database.Statement;
+  private readonly deleteFieldStmt: Database.Statement;
   private readonly queryStmts = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Db) {
@@ -153,6 +155,10 @@ export class DocStore {
     this.insertFieldStmt = db.prepare(
       'INSERT INTO fields (coll, doc_id, field, rank, num, num2, txt) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
+    this.replaceFieldStmt = db.prepare(
+      'INSERT OR REPLACE INTO fields (coll, doc_id, field, rank, num, num2, txt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.deleteFieldStmt = db.prepare('DELETE FROM fields WHERE coll = ? AND doc_id = ? AND field = ?');
   }
 
   get(dp: DocPath): StoredDoc | null {
@@ -160,8 +166,12 @@ export class DocStore {
     return row ? toStored(dp.collection, row) : null;
   }
 
-  /** Writes the whole document and re-indexes its fields. Call inside a transaction. */
-  put(dp: DocPath, data: WireDoc, now: Timestamp): string {
+  /**
+   * Writes the whole document and indexes its fields. Given the document as it is stored (`before`), only the
+   * index rows of fields whose sort key changed, appeared or went are written: a booking's status change
+   * rewrites one row, not one per field. Call inside a transaction.
+   */
+  put(dp: DocPath, data: WireDoc, now: Timestamp, before: WireDoc | null = null): string {
     // Here, because every write ends here with the whole document: an update's limits are those of the
     // merged result.
     checkDocumentLimits(dp.path, data);
@@ -175,10 +185,21 @@ export class DocStore {
       now.seconds,
       now.nanoseconds,
     );
-    this.clearFieldsStmt.run(dp.collection, dp.id);
+    if (!before) {
+      this.clearFieldsStmt.run(dp.collection, dp.id);
+      for (const [field, value] of Object.entries(data)) {
+        const k = indexKey(value);
+        this.insertFieldStmt.run(dp.collection, dp.id, field, k.rank, k.num, k.num2, k.txt);
+      }
+      return json;
+    }
+    for (const field of Object.keys(before)) {
+      if (!Object.hasOwn(data, field)) this.deleteFieldStmt.run(dp.collection, dp.id, field);
+    }
     for (const [field, value] of Object.entries(data)) {
       const k = indexKey(value);
-      this.insertFieldStmt.run(dp.collection, dp.id, field, k.rank, k.num, k.num2, k.txt);
+      if (Object.hasOwn(before, field) && keysEqual(k, indexKey(before[field]))) continue;
+      this.replaceFieldStmt.run(dp.collection, dp.id, field, k.rank, k.num, k.num2, k.txt);
     }
     return json;
   }

@@ -202,16 +202,27 @@ export class Engine {
     try {
       const run = (sql: string) => prep(this.db, sql).run();
       run('BEGIN IMMEDIATE');
-      for (const p of group) {
-        run('SAVEPOINT w');
+      if (group.length === 1) {
+        // Alone in its transaction, a commit needs no savepoint: its failure rolls the transaction back.
         try {
-          const changes = this.apply(p.actor, p.writes, now);
-          run('RELEASE w');
-          outcomes.push({ ok: true, changes });
+          outcomes.push({ ok: true, changes: this.apply(group[0].actor, group[0].writes, now) });
         } catch (error) {
-          run('ROLLBACK TO w');
-          run('RELEASE w');
-          outcomes.push({ ok: false, error });
+          run('ROLLBACK');
+          group[0].reject(error);
+          return;
+        }
+      } else {
+        for (const p of group) {
+          run('SAVEPOINT w');
+          try {
+            const changes = this.apply(p.actor, p.writes, now);
+            run('RELEASE w');
+            outcomes.push({ ok: true, changes });
+          } catch (error) {
+            run('ROLLBACK TO w');
+            run('RELEASE w');
+            outcomes.push({ ok: false, error });
+          }
         }
       }
       run('COMMIT');
@@ -275,7 +286,7 @@ export class Engine {
       checkPrecondition(w, before);
       if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.path.path}`);
       let afterJson: string | null = null;
-      if (after) afterJson = this.docs.put(w.path, after, now);
+      if (after) afterJson = this.docs.put(w.path, after, now, before);
       else if (before) this.docs.remove(w.path);
       else continue; // deleting nothing changes nothing
       changes.push({

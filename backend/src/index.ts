@@ -121,6 +121,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     onSms: (phone, code) => log(`SMS to ${phone}: your Tarvena code is ${code}`),
     clock: options.clock ? () => Math.floor(options.clock!() / 1000) : undefined,
   });
+  forgetDriverTokensWithTheirDocuments(engine, auth);
   const messaging = new Messaging(db);
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
   const files = new FileStore(
@@ -229,4 +230,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       return closing;
     },
   };
+}
+
+/** A driver account's verified tokens go with its document, so that its next request is checked afresh. */
+export function forgetDriverTokensWithTheirDocuments(engine: Engine, auth: Auth): () => void {
+  return engine.onChanges((changes) => {
+    for (const c of changes)
+      if (c.collection === 'drivers' && c.after === null) auth.forgetTokensOfDriver(c.id);
+  });
 }

@@ -17,8 +17,8 @@ import { median, recordScripts } from '../stats';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
-const TARGET_KB = 250;
-const TARGET_MS = 1500;
+const TARGET_KB = 200;
+const TARGET_MS = 1000;
 
 export interface Scenario {
   name: string;
@@ -28,6 +28,8 @@ export interface Scenario {
   preferences: Record<string, string>;
   /** A signed-in session the device already holds (what the local auth adapter keeps in localStorage). */
   session?: string;
+  /** Other entries the device's localStorage already holds (e.g. the hosted SDK's kept session). */
+  storage?: Record<string, string>;
 }
 
 export const scenarios: Scenario[] = [
@@ -44,7 +46,7 @@ export const scenarios: Scenario[] = [
  * shell on the home tab. The device has no position permission, so the map keeps its progress indicator and
  * the map library is never asked for (it is not part of the first screen either way).
  */
-async function signedInProvider(backendUrl: string, adminKey: string): Promise<Scenario> {
+export async function signedInProvider(backendUrl: string, adminKey: string): Promise<Scenario> {
   const provider = await returningProvider(backendUrl, adminKey, 'bench.startup@provider.test');
   return {
     name: 'returning, signed in (home tab status row)',
@@ -91,7 +93,7 @@ export async function measure(browser: Browser, appUrl: string, scenario: Scenar
 
   await page.goto(appUrl, { waitUntil: 'commit' });
   const handle = await page.waitForFunction('window.firstScreenVisibleAt', undefined, {
-    timeout: 60_000,
+    timeout: Number(process.env.SCREEN_TIMEOUT_MS ?? 60_000),
     polling: 50,
   });
   const visibleMs = Number(await handle.jsonValue());

@@ -23,6 +23,8 @@ import { writeReadmeSection } from '../readmeSection';
 import { epochNow, ms, percentile } from '../stats';
 
 const ROUNDS = Number(process.env.ROUNDS || 5);
+/** Whole rounds run first and not counted: the first side-by-side rounds pay for the back end's warming up. */
+const WARM_UP_ROUNDS = Number(process.env.WARM_UP_ROUNDS || 2);
 const PICTURE_BYTES = 4 * 1024 * 1024;
 const PER_KIND = 5;
 const TARGET_RATIO = 0.5;
@@ -104,25 +106,30 @@ try {
   const gaps: number[] = [];
   const gapsParallel: number[] = [];
   let reports = 0;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = -WARM_UP_ROUNDS; round < ROUNDS; round++) {
+    const counted = round >= 0;
     let sum = 0;
+    const alone: number[] = [];
     for (const [i, data] of pictures.entries()) {
       const t = await upload(device, folderOf(i), data);
       sum += t.ms;
-      gaps.push(t.maxGapMs);
+      alone.push(t.maxGapMs);
     }
-    sequentialSums.push(sum);
 
     const started = epochNow();
     const side = await Promise.all(pictures.map((data, i) => upload(device, folderOf(i), data)));
-    parallelWalls.push(epochNow() - started);
+    const wall = epochNow() - started;
+    console.log(
+      `${counted ? `round ${round + 1}` : 'warm-up round'}: one after another ${ms(sum)}, side by side ${ms(wall)}`,
+    );
+    if (!counted) continue;
+    sequentialSums.push(sum);
+    gaps.push(...alone);
+    parallelWalls.push(wall);
     for (const t of side) {
       gapsParallel.push(t.maxGapMs);
       reports += t.reports;
     }
-    console.log(
-      `round ${round + 1}: one after another ${ms(sum)}, side by side ${ms(parallelWalls.at(-1) ?? 0)}`,
-    );
   }
 
   const median = (v: number[]) => percentile(v, 50);
@@ -173,7 +180,7 @@ try {
       '4 MB each, uploaded in Node through the app’s file-store adapter (`LocalFileStore`, which streams the body in',
       '64 KiB chunks and reports each chunk as the connection takes it) to the local back end running in a process of',
       'its own with its default durability (each file flushed to the disk before it is answered). One after another is',
-      `the sum of the ten uploads made singly; side by side is the wall time of the ten started at once. ${ROUNDS} rounds;`,
+      `the sum of the ten uploads made singly; side by side is the wall time of the ten started at once. ${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up rounds that are not counted;`,
       'a gap runs from an upload’s start, through its progress reports, to its answer.',
     ],
     rows,

@@ -267,6 +267,36 @@ describe('AuthController against the local back end', () => {
       },
     );
 
+    it('draws the status this device last saw until the provider document answers, then keeps the answer', async () => {
+      const uid = await signedInProvider({ online_status: 'offline' });
+      const until = new Date('2030-01-01T10:00:00Z');
+      const key = `tarvena.lastOnlineStatus:${uid}`;
+      await world.preferences.setString(
+        key,
+        JSON.stringify({ status: 'break', breakUntil: until.getTime() }),
+      );
+      // A controller as a fresh start builds it: nothing seen yet.
+      const fresh = new AuthController();
+      fresh.onInit();
+      try {
+        fresh.getOnlineStatusStream();
+        expect(fresh.onlineStatus).toBe('break');
+        expect(fresh.breakUntil?.getTime()).toBe(until.getTime());
+        await vi.waitFor(() => expect(fresh.onlineStatus).toBe('offline'));
+        expect(fresh.breakUntil).toBeNull();
+        await vi.waitFor(() =>
+          expect(JSON.parse(world.preferences.getString(key) ?? '{}')).toEqual({
+            status: 'offline',
+            breakUntil: null,
+          }),
+        );
+        // Another account's kept status is not this one's.
+        expect(world.preferences.getString('tarvena.lastOnlineStatus:someone-else')).toBeUndefined();
+      } finally {
+        fresh.onClose();
+      }
+    });
+
     it('gives a timed break its end from the server’s clock, which only a break keeps, and follows the server ending it', async () => {
       // The phone's clock is a day off; the end must not follow it.
       const at = new Date(Date.now() - 24 * 3600_000);

@@ -16,6 +16,7 @@ import { FirebaseService } from '../services/FirebaseService';
 import { askNotificationPermission } from '../services/notificationPermission';
 import { showTopNotice } from '../utils/notice';
 import { Utils } from '../utils/Utils';
+import { keepOnlineStatus, keptOnlineStatus } from './lastOnlineStatus';
 
 /**
  * The signed-in provider: sign-in by phone, e-mail or Google, where a fresh sign-in leads, the profile data, the
@@ -66,6 +67,9 @@ export class AuthController {
   }
 
   onInit(): void {
+    // Who is signed in is known at start-up (the hosted mode reads its kept session first): the first screen
+    // is chosen on it, before the listener's first answer, which some adapters give only later.
+    this.user = platform().auth.currentUser();
     void this.getUserData();
     this.subscriptions.push(
       platform().auth.onAuthStateChanged((user) => {
@@ -286,6 +290,13 @@ export class AuthController {
     const user = platform().auth.currentUser();
     if (!user) return;
     this.onlineStatusListener?.();
+    // Until the store answers (in the hosted mode its code may still be on its way), the status row shows the
+    // status this device last saw.
+    const kept = keptOnlineStatus(user.uid);
+    if (kept && !this.onlineStatus) {
+      this.onlineStatus = kept.status;
+      this.breakUntil = kept.breakUntil;
+    }
     try {
       const store = platform().store;
       this.onlineStatusListener = store.onDoc(
@@ -300,6 +311,7 @@ export class AuthController {
             this.onlineStatus = status;
             this.breakUntil = status === 'break' && until instanceof Timestamp ? until.toDate() : null;
           });
+          keepOnlineStatus(user.uid, status, this.breakUntil);
         },
         (error) => debugPrint(errorText(error)),
       );

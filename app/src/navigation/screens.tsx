@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, createElement, type ReactNode } from 'react';
 import { GuidedTourHost } from '../components/GuidedTour';
+import { whenSignedInBindings } from '../controllers/rootBindings';
 import { useL10n } from '../language/useL10n';
 import { deferred } from './deferred';
 import {
@@ -56,13 +57,20 @@ export function defineScreen<R extends Route>(
   route: R,
   load: () => Promise<ComponentType<RouteParams[R]>>,
 ): void {
-  const Screen = deferred(load, <div className="ion-page screen-loading" />);
+  // A signed-out start draws its first screen before the other controllers are registered.
+  const ready = signedOutRoutes.has(route)
+    ? load
+    : async () => (await Promise.all([load(), whenSignedInBindings()]))[0];
+  const Screen = deferred(ready, <div className="ion-page screen-loading" />);
   const slot: { [K in R]?: DrawScreen<RouteParams[K]> } = table;
   slot[route] = drawer(Screen);
   preloads.set(route, Screen.preload);
 }
 
 const preloads = new Map<Route, () => Promise<unknown>>();
+
+/** The screens of a signed-out device, which need only the root's controllers. */
+const signedOutRoutes = new Set<Route>([SELECT_LANGUAGE, ONBOARDING, SIGNIN, OTP, REGISTER_EMAIL]);
 
 /**
  * Fetches a screen's code before it is opened, e.g. at the tap that opens it: a screen opened after this has

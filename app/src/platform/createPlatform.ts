@@ -8,6 +8,11 @@ export type BackendPlatform = Pick<Platform, 'store' | 'auth' | 'files' | 'funct
   messaging?: Platform['messaging'];
   /** Google's account chooser, where the back end brings its own. */
   googleSignIn?: Platform['googleSignIn'];
+  /**
+   * Fetches now, when the device is idle, what the adapters load on first use (the hosted mode's parts of its
+   * SDK); start-up calls it once the first screen is on screen.
+   */
+  warmUp?(): void;
   /** Closes connections and timers. */
   dispose(): void;
 };

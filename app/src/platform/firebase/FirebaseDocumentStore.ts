@@ -39,6 +39,29 @@ const refOf = (path: string): DocRef => {
   return { path, id: segments[segments.length - 1] };
 };
 
+/** `DocumentStore.doc` of the hosted store: a reference needs no SDK, only a checked path. */
+export function hostedDocRef(
+  pathOrCollection: string,
+  id: string | undefined,
+  signedIn: () => boolean,
+): DocRef {
+  try {
+    return refOf(id === undefined ? pathOrCollection : `${pathOrCollection}/${id}`);
+  } catch (error) {
+    throw toStoreError(error, signedIn());
+  }
+}
+
+/** `DocumentStore.newDocRef` of the hosted store, with an id of the store's form. */
+export function newHostedDocRef(collectionPath: string, signedIn: () => boolean): DocRef {
+  try {
+    collectionPathSegments(collectionPath);
+    return refOf(`${collectionPath}/${newId()}`);
+  } catch (error) {
+    throw toStoreError(error, signedIn());
+  }
+}
+
 /** The hosted document store through the Firebase SDK, holding to the same port as the local back end. */
 export class FirebaseDocumentStore implements DocumentStore {
   private readonly values: SdkValues;
@@ -53,20 +76,11 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   doc(pathOrCollection: string, id?: string): DocRef {
-    try {
-      return refOf(id === undefined ? pathOrCollection : `${pathOrCollection}/${id}`);
-    } catch (error) {
-      throw this.fail(error);
-    }
+    return hostedDocRef(pathOrCollection, id, this.signedIn);
   }
 
   newDocRef(collectionPath: string): DocRef {
-    try {
-      collectionPathSegments(collectionPath);
-      return refOf(`${collectionPath}/${newId()}`);
-    } catch (error) {
-      throw this.fail(error);
-    }
+    return newHostedDocRef(collectionPath, this.signedIn);
   }
 
   get(ref: DocRef): Promise<DocSnapshot> {
