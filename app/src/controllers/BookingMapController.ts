@@ -14,6 +14,8 @@ import { cameraShouldFollow, livePositionOf, type TrackedParty, trackedPartyOf }
 export const NO_TARGET: Position = Object.freeze({ latitude: 1, longitude: 1 });
 /** Initial camera zoom of the tracking map. */
 export const TRACKING_ZOOM = 15;
+/** Room around the pins when the tracking map first shows both, so neither pin sits on the screen's edge. */
+const OVERVIEW_PADDING_PX = 56;
 /** How long the route waits for the driver's first position before it is given up for this opening. */
 export const FIRST_DRIVER_POSITION_WAIT_MS = 10_000;
 
@@ -92,6 +94,7 @@ export class BookingMapController {
   private driverSubscription: Unsubscribe | null = null;
   private customerSubscription: Unsubscribe | null = null;
   private closed = false;
+  private overviewDue = false;
   private firstDriverPosition: (() => void) | null = null;
   private readonly driverPositionArrived: Promise<void>;
 
@@ -109,6 +112,7 @@ export class BookingMapController {
       | 'driverSubscription'
       | 'customerSubscription'
       | 'closed'
+      | 'overviewDue'
       | 'firstDriverPosition'
       | 'driverPositionArrived'
       | 'deps'
@@ -126,6 +130,7 @@ export class BookingMapController {
       driverSubscription: false,
       customerSubscription: false,
       closed: false,
+      overviewDue: false,
       firstDriverPosition: false,
       driverPositionArrived: false,
       deps: false,
@@ -144,6 +149,7 @@ export class BookingMapController {
     this.map = map;
     const zoom = map.getZoom();
     if (Number.isFinite(zoom)) runInAction(() => (this.zoom = zoom));
+    if (this.overviewDue) this.showOverview();
   }
 
   /** Cancels both listeners, then lets the map go (even when a cancellation failed). */
@@ -175,6 +181,23 @@ export class BookingMapController {
     if (this.trackedParty.kind === 'driver') await this.waitForFirstDriverPosition();
     if (this.closed) return;
     await this._getPolyLine();
+    if (this.closed) return;
+    this.overviewDue = true;
+    if (this.map) this.showOverview();
+  }
+
+  /**
+   * Once, when the route has come: both pins and the route in view, so the provider sees at a glance how far
+   * apart the two are. From then on the camera follows the driver as before.
+   */
+  private showOverview(): void {
+    if (!this.map) return;
+    this.overviewDue = false;
+    const points: Position[] = [...this.routePolyline.points];
+    if (this.currentPosition !== NO_POSITION) points.push(this.currentPosition);
+    if (this.targetPosition !== NO_TARGET) points.push(this.targetPosition);
+    if (points.length === 0) return;
+    this.map.fitBounds(points, OVERVIEW_PADDING_PX);
   }
 
   private async _getCurrentLocation(): Promise<void> {
