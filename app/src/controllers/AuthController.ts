@@ -327,9 +327,11 @@ export class AuthController {
     }
   }
 
+  /** Opens the picker at the time already chosen for this half, else at the current time. */
   async selectTime(host: TimePickerHost, isOpening: boolean): Promise<void> {
     const now = new Date();
-    const picked = await host.pickTime({ hour: now.getHours(), minute: now.getMinutes() });
+    const stored = parseStoredTime(isOpening ? this.openTime : this.closeTime);
+    const picked = await host.pickTime(stored ?? { hour: now.getHours(), minute: now.getMinutes() });
     if (!picked) return;
     const text = this._formatTime(picked);
     runInAction(() => {
@@ -447,4 +449,22 @@ function messageOf(error: unknown): string {
 
 function describeUser(user: AuthUser): string {
   return `${user.uid} (${user.email ?? user.phoneNumber ?? 'no contact'})`;
+}
+
+/**
+ * A stored opening time back as a time of day: "01:05 PM" as this app writes it, and the forms another app
+ * may have written ("1:05 pm", "13:05"). Null for anything else, so the picker falls back to the current time.
+ */
+export function parseStoredTime(text: string): TimeOfDay | null {
+  const match = /^\s*(\d{1,2}):(\d{2})\s*([AaPp][Mm])?\s*$/.exec(text);
+  if (!match) return null;
+  let hour = Number(match[1]);
+  const minute = Number(match[2]);
+  const period = match[3]?.toUpperCase();
+  if (minute > 59) return null;
+  if (period) {
+    if (hour < 1 || hour > 12) return null;
+    hour = (hour % 12) + (period === 'PM' ? 12 : 0);
+  } else if (hour > 23) return null;
+  return { hour, minute };
 }

@@ -82,6 +82,8 @@ export class DriverController {
       if (await this.service.addDriver(await this.withStoredPassword(fields))) {
         Utils.showSuccessToast('Driver Account Created Successfully');
         onDone();
+        // The drivers screen stays open beneath the form and reads its list on opening only.
+        await this.getDrivers();
       }
     } catch (error) {
       debugPrint(errorText(error));
