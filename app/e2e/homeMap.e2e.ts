@@ -175,9 +175,11 @@ describe('a short break', () => {
     const end = (doc.break_until as { toMillis(): number }).toMillis();
     expect(end - startedAt).toBeGreaterThan(29 * 60_000);
     expect(end - startedAt).toBeLessThan(31 * 60_000);
+    // In English on the 12-hour clock, as every other time the app shows in English.
     const shownEnd = await page.evaluate((ms) => {
       const d = new Date(ms);
-      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+      const hour12 = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+      return `${hour12}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
     }, end);
     expect(await home.breakUntil().innerText()).toBe(`until ${shownEnd}`);
 

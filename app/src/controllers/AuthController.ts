@@ -1,5 +1,7 @@
 import { type DocumentData, Timestamp } from '@tarvena/contract';
 import { makeAutoObservable, runInAction } from 'mobx';
+import { l10n } from '../language/currentLocale';
+import { canonicalLanguageCode } from '../language/locale';
 import { NO_POSITION, type Position } from '../models/position';
 import type { RatingData } from '../models/ratings/RatingData';
 import type { TimeOfDay, TimePickerHost } from '../models/TimeOfDay';
@@ -121,7 +123,7 @@ export class AuthController {
       runInAction(() => (this.isEmailLoading = false));
       debugPrint(`User logged in: ${describeUser(user)}`);
     } catch (error) {
-      Utils.showErrorToast('Email or Password Incorrect');
+      Utils.showErrorToast(l10n().added('loginIncorrect'));
       runInAction(() => (this.isEmailLoading = false));
       debugPrint(`Login failed: ${errorText(error)}`);
     }
@@ -131,7 +133,7 @@ export class AuthController {
     this.isRegisterLoading = true;
     try {
       if (await this.isEmailAlreadyRegistered(email)) {
-        Utils.showErrorToast('Email already exists');
+        Utils.showErrorToast(l10n().added('accountEmailExists'));
         runInAction(() => (this.isRegisterLoading = false));
         return;
       }
@@ -140,7 +142,7 @@ export class AuthController {
       await prefs.setBool('loginWithEmail', true);
       runInAction(() => (this.isRegisterLoading = false));
       Nav.replaceAll(PROFILE_SETTING, { isEdit: false, profileMap: null, loginWithEmail: true });
-      Utils.showSuccessToast('Account Created Successfully');
+      Utils.showSuccessToast(l10n().added('accountCreated'));
       debugPrint(`User registered: ${describeUser(user)}`);
     } catch (error) {
       Utils.showErrorToast(`${messageOf(error)}.`);
@@ -172,7 +174,7 @@ export class AuthController {
       if (!user) {
         runInAction(() => (this.isGoogleLoading = false));
         debugPrint('Google Login failed');
-        Utils.showErrorToast('Google Login failed');
+        Utils.showErrorToast(l10n().added('googleLoginFailed'));
         return;
       }
       debugPrint(`Login successful: ${user.uid}`);
@@ -257,7 +259,7 @@ export class AuthController {
       runInAction(() => {
         if (snapshot?.data) this.userData = snapshot.data;
       });
-      if (!snapshot) Utils.showErrorToast('No Data Found');
+      if (!snapshot) Utils.showErrorToast(l10n().added('noDataFound'));
     } catch (error) {
       debugPrint(errorText(error));
     } finally {
@@ -319,7 +321,8 @@ export class AuthController {
         reason: reason ?? null,
         break_until: breakUntil,
       });
-      const text = `Status is changed to ${status}`;
+      // The stored value is the contract's word; the toast names it in the interface language.
+      const text = l10n().added('statusChangedTo').replace('{status}', statusWord(status));
       if (status === 'online') Utils.showSuccessToast(text);
       else Utils.showErrorToast(text);
     } catch (error) {
@@ -351,7 +354,7 @@ export class AuthController {
       const ratings = await this.service.getRatings();
       runInAction(() => (this.ratings = ratings));
     } catch (error) {
-      Utils.showErrorToast(`Error fetching ratings: ${messageOf(error)}`);
+      Utils.showErrorToast(l10n().added('ratingsFailed').replace('{error}', messageOf(error)));
     }
   }
 
@@ -387,7 +390,7 @@ export class AuthController {
       }
       await platform().auth.deleteCurrentUser();
       void prefs.remove('deletedUserId');
-      Utils.showSuccessToast('User Account Deleted  Successfully');
+      Utils.showSuccessToast(l10n().added('accountDeleted'));
       Nav.replaceAll(SIGNIN);
       runInAction(() => (this.isDeleting = false));
     } catch (error) {
@@ -467,4 +470,14 @@ export function parseStoredTime(text: string): TimeOfDay | null {
     hour = (hour % 12) + (period === 'PM' ? 12 : 0);
   } else if (hour > 23) return null;
   return { hour, minute };
+}
+
+/** The stored status as the status toast names it: the value itself in English, the language's word otherwise. */
+function statusWord(status: string): string {
+  const t = l10n();
+  if (canonicalLanguageCode(t.locale) === 'en') return status;
+  if (status === 'online') return t.online;
+  if (status === 'offline') return t.offline;
+  if (status === 'break') return t.added('statusBreak');
+  return status;
 }

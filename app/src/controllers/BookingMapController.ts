@@ -1,5 +1,6 @@
 import { type DocumentData, GeoPoint } from '@tarvena/contract';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { l10n } from '../language/currentLocale';
 import { NO_POSITION, type Position } from '../models/position';
 import type { Directions } from '../platform/Directions';
 import type { DocumentStore, Unsubscribe } from '../platform/DocumentStore';
@@ -160,7 +161,7 @@ export class BookingMapController {
       this.driverSubscription?.();
       this.customerSubscription?.();
     } catch (error) {
-      Utils.showErrorToast(`Error canceling streams: ${messageOf(error)}`);
+      Utils.showErrorToast(l10n().added('cancelStreamsFailed').replace('{error}', messageOf(error)));
     } finally {
       this.driverSubscription = null;
       this.customerSubscription = null;
@@ -213,7 +214,8 @@ export class BookingMapController {
             this.firstDriverPosition?.();
             if (this.map) this._updateCameraPosition(position);
           },
-          (error) => Utils.showErrorToast(`Error getting current location: ${messageOf(error)}`),
+          (error) =>
+            Utils.showErrorToast(l10n().added('currentLocationFailed').replace('{error}', messageOf(error))),
         );
         return;
       }
@@ -227,7 +229,7 @@ export class BookingMapController {
         () => (this.currentPosition = { latitude: location.latitude, longitude: location.longitude }),
       );
     } catch (error) {
-      Utils.showErrorToast(`Error getting current location: ${messageOf(error)}`);
+      Utils.showErrorToast(l10n().added('currentLocationFailed').replace('{error}', messageOf(error)));
     }
   }
 
@@ -252,10 +254,11 @@ export class BookingMapController {
           const position = snapshot.exists ? livePositionOf(snapshot.data) : null;
           if (position && !this.closed) runInAction(() => (this.targetPosition = position));
         },
-        (error) => Utils.showErrorToast(`Error getting target location: ${messageOf(error)}`),
+        (error) =>
+          Utils.showErrorToast(l10n().added('targetLocationFailed').replace('{error}', messageOf(error))),
       );
     } catch (error) {
-      Utils.showErrorToast(`Error getting target location: ${messageOf(error)}`);
+      Utils.showErrorToast(l10n().added('targetLocationFailed').replace('{error}', messageOf(error)));
     }
   }
 

@@ -4,6 +4,7 @@ import drivers from './drivers';
 import maps from './maps';
 import messaging from './messaging';
 import more from './more';
+import onScreen from './onScreen';
 import statistics from './statistics';
 import verification from './verification';
 
@@ -12,4 +13,14 @@ import verification from './verification';
  * `./features?lang=<code>`, one language of all features at a time (see app/textsByLanguage.ts). Tests and
  * tools that compare the languages import it directly. A feature's keys may not repeat another's.
  */
-export default { access, bookings, drivers, maps, messaging, more, statistics, verification } as const;
+export default {
+  access,
+  bookings,
+  drivers,
+  maps,
+  messaging,
+  more,
+  statistics,
+  verification,
+  onScreen,
+} as const;

@@ -15,10 +15,13 @@ import {
   TapArea,
   TextController,
 } from '../../../components';
-import { AuthController } from '../../../controllers/AuthController';
+import { AuthController, parseStoredTime } from '../../../controllers/AuthController';
 import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
-import { useL10n } from '../../../language/useL10n';
+import { currentLocale } from '../../../language/currentLocale';
+import { canonicalLanguageCode } from '../../../language/locale';
+import { timeOfDayText } from '../../../language/shownFormats';
+import { tr, useL10n } from '../../../language/useL10n';
 import { NO_POSITION, normalizePosition } from '../../../models/position';
 import { Nav } from '../../../navigation/Nav';
 import { HOME } from '../../../navigation/routes';
@@ -310,6 +313,17 @@ function internationalForm(number: string, country: Parameters<typeof describePh
   return described.e164 ?? `${described.dialCode}${number.trim()}`;
 }
 
+/**
+ * A stored opening time as the language writes times: the stored text itself in English ("09:30 AM", the
+ * form the contract keeps), the language's own form otherwise ("09:30" in French). Unreadable text is shown
+ * as it is.
+ */
+function openingTimeShown(stored: string): string {
+  const time = parseStoredTime(stored);
+  if (!time || canonicalLanguageCode(currentLocale.code) === 'en') return stored;
+  return timeOfDayText(time.hour, time.minute, currentLocale.code);
+}
+
 /** One half of the opening-hours row: the chosen time (or the prompt) over its label. */
 function HoursButton(props: { which: 'open' | 'close'; time: string; label: string; onTap: () => void }) {
   return (
@@ -320,7 +334,7 @@ function HoursButton(props: { which: 'open' | 'close'; time: string; label: stri
       onClick={props.onTap}
     >
       <span className="profile-hours__time" data-testid={`profile-${props.which}-time-value`}>
-        {props.time || 'Select Time'}
+        {props.time ? openingTimeShown(props.time) : tr('selectTime')}
       </span>
       <span className="profile-hours__label">{props.label}</span>
     </button>

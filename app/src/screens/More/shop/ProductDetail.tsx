@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ProductDoc } from '../../../controllers/ProductsController';
+import { l10n } from '../../../language/currentLocale';
 import { Nav } from '../../../navigation/Nav';
 import { textOf } from './fields';
 import './shop.css';
@@ -16,7 +17,7 @@ export function ProductDetail({ product }: { product?: ProductDoc }) {
         <button
           type="button"
           className="product-detail__back"
-          aria-label="Back"
+          aria-label={l10n().added('back')}
           data-testid="app-bar-back"
           onClick={() => Nav.pop()}
         >
