@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { BookingController } from '../../controllers/BookingController';
 import { DriverController } from '../../controllers/DriverController';
 import { find } from '../../controllers/registry';
-import { useL10n } from '../../language/useL10n';
+import { l10n, useL10n } from '../../language/useL10n';
 import type { DocSnapshot } from '../../platform/DocumentStore';
 import { Utils } from '../../utils/Utils';
 import { GradientButton, TapArea } from '../GradientButton';
@@ -33,7 +33,20 @@ export function onlineFirst(drivers: readonly DriverDocument[]): DriverDocument[
 
 /** "Driver 1 (online, available)". */
 export function driverLabel(data: DocumentData): string {
-  return `${text(data, 'name')} (${text(data, 'online_status')}, ${text(data, 'ride_status')})`;
+  return `${text(data, 'name')} (${driverWord(text(data, 'online_status'))}, ${driverWord(text(data, 'ride_status'))})`;
+}
+
+const DRIVER_WORDS = {
+  online: 'driverOnline',
+  offline: 'driverOffline',
+  available: 'driverAvailable',
+  busy: 'driverBusy',
+} as const;
+
+/** A driver's stored status in the interface language ("online", "available" in English); others as stored. */
+function driverWord(stored: string): string {
+  if (!Object.hasOwn(DRIVER_WORDS, stored)) return stored;
+  return l10n().added(DRIVER_WORDS[stored as keyof typeof DRIVER_WORDS]);
 }
 
 /**

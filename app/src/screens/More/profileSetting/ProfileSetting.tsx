@@ -18,7 +18,7 @@ import {
 import { AuthController, parseStoredTime } from '../../../controllers/AuthController';
 import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
-import { currentLocale } from '../../../language/currentLocale';
+import { currentLocale, l10n } from '../../../language/currentLocale';
 import { canonicalLanguageCode } from '../../../language/locale';
 import { timeOfDayText } from '../../../language/shownFormats';
 import { tr, useL10n } from '../../../language/useL10n';
@@ -42,6 +42,12 @@ export interface ProfileSettingProps {
 
 const PROVIDER_TYPES = ['independent', 'garage'] as const;
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+/** "Independent" and "Garage" in English; the stored value stays the contract's lower-case word. */
+const providerTypeLabel = (type: string): string => {
+  if (type === 'independent') return l10n().added('providerTypeIndependent');
+  if (type === 'garage') return l10n().added('providerTypeGarage');
+  return capitalised(type);
+};
 
 const text = (map: DocumentData | null, key: string): string => {
   const value = map?.[key];
@@ -265,9 +271,13 @@ export const ProfileSetting = observer(function ProfileSetting({
               <StringDropdown
                 testId="profile-type"
                 label={t.profileType}
-                items={PROVIDER_TYPES.map(capitalised)}
-                value={capitalised(providerType)}
-                onChanged={(v) => setProviderType(v.toLowerCase())}
+                items={PROVIDER_TYPES.map(providerTypeLabel)}
+                value={providerTypeLabel(providerType)}
+                onChanged={(v) =>
+                  setProviderType(
+                    PROVIDER_TYPES.find((type) => providerTypeLabel(type) === v) ?? v.toLowerCase(),
+                  )
+                }
               />
             </div>
             <InputFieldWidget label={t.about} controller={about} type="multiline" testId="profile-about" />
