@@ -262,12 +262,12 @@ describe('on other phones', () => {
     const other = await phone({ lang: 'ar' }, true);
     await other.waitForMap();
     expect((await other.status()).label).toBe('متصل');
-    // Right to left: the dot at the start (right), the selector at the end (left), and still not translated.
+    // Right to left: the dot at the start (right), the selector at the end (left), its entries in Arabic.
     const dot = await other.screen.getByTestId('status-dot').boundingBox();
     const selector = await other.selector.boundingBox();
     if (!dot || !selector) throw new Error('The status row is not laid out');
     expect(dot.x).toBeGreaterThan(selector.x);
-    expect(await other.choices()).toEqual(['Online', 'Break', 'Offline']);
+    expect(await other.choices()).toEqual(['متصل', 'استراحة', 'غير متصل']);
     expect(await other.mapCanvas().evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
   });
 });

@@ -72,7 +72,7 @@ export const DriversBottomSheet = observer(function DriversBottomSheet({
 
   const assign = () => {
     if (!selected) {
-      Utils.showErrorToast('Select Driver');
+      Utils.showErrorToast(t.added('selectDriverFirst'));
       return;
     }
     const chosen = selected;

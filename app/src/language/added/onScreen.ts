@@ -50,6 +50,7 @@ export default {
     ratingsTotal: 'Total {n}',
     providerTypeIndependent: 'Independent',
     providerTypeGarage: 'Garage',
+    selectDriverFirst: 'Select Driver',
     supportCall: 'Call',
     supportEmailUs: 'Email Us',
     signInWithGoogle: 'Sign in with Google',
@@ -102,6 +103,7 @@ export default {
     ratingsTotal: 'المجموع {n}',
     providerTypeIndependent: 'مستقل',
     providerTypeGarage: 'مرآب',
+    selectDriverFirst: 'اختر سائقًا',
     supportCall: 'اتصل',
     supportEmailUs: 'راسلنا',
     signInWithGoogle: 'تسجيل الدخول باستخدام Google',
@@ -154,6 +156,7 @@ export default {
     ratingsTotal: 'Total de {n}',
     providerTypeIndependent: 'Independente',
     providerTypeGarage: 'Oficina',
+    selectDriverFirst: 'Selecione um motorista',
     supportCall: 'Ligar',
     supportEmailUs: 'Envie-nous um e-mail',
     signInWithGoogle: 'Fazer login com o Google',
@@ -206,6 +209,7 @@ export default {
     ratingsTotal: 'Total : {n}',
     providerTypeIndependent: 'Indépendant',
     providerTypeGarage: 'Garage automobile',
+    selectDriverFirst: 'Choisissez un chauffeur',
     supportCall: 'Appeler',
     supportEmailUs: 'Écrivez-nous',
     signInWithGoogle: 'Se connecter avec Google',
@@ -258,6 +262,7 @@ export default {
     ratingsTotal: 'Jumlah {n}',
     providerTypeIndependent: 'Mandiri',
     providerTypeGarage: 'Bengkel',
+    selectDriverFirst: 'Pilih pengemudi',
     supportCall: 'Telepon',
     supportEmailUs: 'Kirim email kepada kami',
     signInWithGoogle: 'Masuk dengan Google',
@@ -310,6 +315,7 @@ export default {
     ratingsTotal: 'Total de {n}',
     providerTypeIndependent: 'Independiente',
     providerTypeGarage: 'Taller',
+    selectDriverFirst: 'Selecciona un conductor',
     supportCall: 'Llamar',
     supportEmailUs: 'Escríbenos',
     signInWithGoogle: 'Iniciar sesión con Google',
@@ -362,6 +368,7 @@ export default {
     ratingsTotal: 'Toplam {n}',
     providerTypeIndependent: 'Bağımsız',
     providerTypeGarage: 'Garaj',
+    selectDriverFirst: 'Sürücü seçin',
     supportCall: 'Ara',
     supportEmailUs: 'Bize e-posta gönderin',
     signInWithGoogle: 'Google ile oturum açın',
@@ -414,6 +421,7 @@ export default {
     ratingsTotal: 'Totale {n}',
     providerTypeIndependent: 'Indipendente',
     providerTypeGarage: 'Officina',
+    selectDriverFirst: 'Seleziona un autista',
     supportCall: 'Chiama',
     supportEmailUs: 'Scrivici',
     signInWithGoogle: 'Accedi con Google',
@@ -466,6 +474,7 @@ export default {
     ratingsTotal: 'Jumla {n}',
     providerTypeIndependent: 'Huru',
     providerTypeGarage: 'Gereji',
+    selectDriverFirst: 'Chagua dereva',
     supportCall: 'Piga simu',
     supportEmailUs: 'Tutumie barua pepe',
     signInWithGoogle: 'Ingia ukitumia Google',
@@ -518,6 +527,7 @@ export default {
   | 'ratingsTotal'
   | 'providerTypeIndependent'
   | 'providerTypeGarage'
+  | 'selectDriverFirst'
   | 'supportCall'
   | 'supportEmailUs'
   | 'signInWithGoogle'
