@@ -42,6 +42,8 @@ export function useTimePicker(): [TimePickerHost, ReactElement] {
       onDidDismiss={() => close(null)}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
+      // Ionic's grab handle is named in English only; the sheet still closes by a swipe, a tap outside or Cancel.
+      handle={false}
       className="time-picker-modal"
       data-testid="time-picker"
     >
