@@ -127,7 +127,9 @@ function textsOnScreen(page: Page): Promise<string[]> {
           .map((n) => (n.textContent ?? '').trim())
           .filter((t) => t !== '');
         const placeholder = el.getAttribute('placeholder');
-        const named = ['aria-label', 'title', 'alt'].map((n) => el.getAttribute(n)).filter((v) => !!v) as string[];
+        const named = ['aria-label', 'title', 'alt']
+          .map((n) => el.getAttribute(n))
+          .filter((v) => !!v) as string[];
         const chosen = el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.text ?? '') : '';
         if (own.length === 0 && !placeholder && !chosen && named.length === 0) continue;
         if (!onScreen(el)) continue;

@@ -44,7 +44,9 @@ export function OtpCodeField({ onComplete }: Props) {
           }}
           className="otp-field__box"
           data-testid={`otp-box-${i}`}
-          aria-label={l10n().added('codeDigit').replace('{n}', String(i + 1))}
+          aria-label={l10n()
+            .added('codeDigit')
+            .replace('{n}', String(i + 1))}
           inputMode="numeric"
           autoComplete={i === 0 ? 'one-time-code' : 'off'}
           maxLength={i === 0 ? LENGTH : 1}
