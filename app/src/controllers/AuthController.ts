@@ -183,7 +183,7 @@ export class AuthController {
       await this.checkProfileStatus();
     } catch (error) {
       runInAction(() => (this.isGoogleLoading = false));
-      const text = `Error during Google Sign-In: ${messageOf(error)}`;
+      const text = l10n().added('googleSignInError').replace('{error}', messageOf(error));
       debugPrint(text);
       Utils.showErrorToast(text);
     }
@@ -395,7 +395,7 @@ export class AuthController {
       runInAction(() => (this.isDeleting = false));
     } catch (error) {
       runInAction(() => (this.isDeleting = false));
-      const text = `Error deleting account: ${messageOf(error)}`;
+      const text = l10n().added('deleteAccountError').replace('{error}', messageOf(error));
       debugPrint(text);
       Utils.showErrorToast(text);
       onFailure();
