@@ -398,6 +398,35 @@ describe.each<[string, Code]>([
   });
 });
 
+describe('Latin text inside Arabic', () => {
+  it.each([
+    ['the More tab', async (p: Page) => p.getByTestId('tab-more').click(), 'more-address'],
+    ['the reviews header', async (p: Page) => p.getByTestId('tab-reviews').click(), 'reviews-address'],
+  ] as const)('keeps its own order on %s', async (_where, reach, testId) => {
+    const { context, page } = await openIn(seeded, 'business', 'ar');
+    try {
+      await reach(page);
+      const address = top(page).getByTestId(testId);
+      await address.getByText('Boulevard', { exact: false }).waitFor();
+      // Where "12" and "Boulevard" are drawn: in their own order, the number stays on the left.
+      const [number, street] = await address.evaluate((el) => {
+        const node = [...el.childNodes].find((n) => n.textContent?.includes('Boulevard')) as Text;
+        const text = node.textContent ?? '';
+        const at = (word: string) => {
+          const range = document.createRange();
+          range.setStart(node, text.indexOf(word));
+          range.setEnd(node, text.indexOf(word) + word.length);
+          return range.getBoundingClientRect().left;
+        };
+        return [at('12'), at('Boulevard')];
+      });
+      expect(number).toBeLessThan(street);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the check itself', () => {
   it.each<[string, Code, string[], number]>([
     ['an English label in French', 'fr', ['Start Short Break', 'En ligne'], 1],
