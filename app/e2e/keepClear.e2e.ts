@@ -7,6 +7,9 @@ import {
   profile,
   type ScreensWorld,
   startScreensWorld,
+  step1,
+  step2,
+  step3,
   top,
 } from './pages/screensWorld';
 
@@ -115,6 +118,36 @@ describe('nothing covers what comes next', () => {
       });
       // A colour with no alpha channel is solid.
       expect(background).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the verification steps keep the page side margins', () => {
+  it.each([
+    ['identity card', step1],
+    ['legal document', step2],
+    ['pictures', step3],
+  ] as const)('%s: no caption or box touches the screen edges', async (_step, reach) => {
+    const { context, page } = await openDevice(seeded, 'business');
+    try {
+      await reach(page);
+      const width = page.viewportSize()?.width ?? 0;
+      // Once the step has slid in.
+      const locator = top(page).locator('.verify-form > *');
+      let parts = await boxes(locator);
+      for (let round = 0; round < 30; round++) {
+        await page.waitForTimeout(100);
+        const now = await boxes(locator);
+        if (JSON.stringify(now) === JSON.stringify(parts) && now.length > 0) break;
+        parts = now;
+      }
+      expect(parts.length).toBeGreaterThan(0);
+      for (const part of parts) {
+        expect(part.x).toBeGreaterThanOrEqual(16);
+        expect(part.x + part.width).toBeLessThanOrEqual(width - 16);
+      }
     } finally {
       await context.close();
     }
