@@ -62,6 +62,10 @@ export function readAppSettings(
   put('TARVENA_SUPPORT_PHONE_DISPLAY', 'supportPhoneDisplay');
   put('TARVENA_SUPPORT_OFFICE', 'supportOfficeLine');
   put('TARVENA_SUPPORT_EMAIL', 'supportEmail');
+  put('TARVENA_DEFAULT_MAP_CENTER', 'defaultMapCenter', (v) => {
+    const [latitude, longitude] = v.split(',').map((part) => Number(part.trim()));
+    return { latitude, longitude };
+  });
   if (source.TARVENA_MAX_IMAGE_BYTES) {
     fromEnv.maxImageBytes = wholeSetting(source, 'TARVENA_MAX_IMAGE_BYTES', defaultMaxImageBytes, 1);
   }

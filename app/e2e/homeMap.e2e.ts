@@ -178,9 +178,11 @@ describe('a short break', () => {
     const end = (doc.break_until as { toMillis(): number }).toMillis();
     expect(end - startedAt).toBeGreaterThan(29 * 60_000);
     expect(end - startedAt).toBeLessThan(31 * 60_000);
+    // In English on the 12-hour clock, as every other time the app shows in English.
     const shownEnd = await page.evaluate((ms) => {
       const d = new Date(ms);
-      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+      const hour12 = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+      return `${hour12}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
     }, end);
     expect(await home.breakUntil().innerText()).toBe(`until ${shownEnd}`);
 
@@ -263,12 +265,12 @@ describe('on other phones', () => {
     const other = await phone({ lang: 'ar' }, true);
     await other.waitForMap();
     expect((await other.status()).label).toBe('متصل');
-    // Right to left: the dot at the start (right), the selector at the end (left), and still not translated.
+    // Right to left: the dot at the start (right), the selector at the end (left), its entries in Arabic.
     const dot = await other.screen.getByTestId('status-dot').boundingBox();
     const selector = await other.selector.boundingBox();
     if (!dot || !selector) throw new Error('The status row is not laid out');
     expect(dot.x).toBeGreaterThan(selector.x);
-    expect(await other.choices()).toEqual(['Online', 'Break', 'Offline']);
+    expect(await other.choices()).toEqual(['متصل', 'استراحة', 'غير متصل']);
     expect(await other.mapCanvas().evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
   });
 });

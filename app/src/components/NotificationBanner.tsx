@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DrawnNotification } from '../platform/LocalNotifications';
 import { isDrawnByApp } from '../platform/LocalNotifications';
 import { platform } from '../platform/Platform';
+import { keepClear } from '../utils/overlayPlacement';
 import './NotificationBanner.css';
 
 /**
@@ -15,10 +16,17 @@ export function NotificationBanner() {
   });
   const [shown, setShown] = useState<readonly DrawnNotification[]>(() => port?.current() ?? []);
   useEffect(() => port?.subscribe(setShown), [port]);
-  if (shown.length === 0) return null;
+  const host = useRef<HTMLDivElement>(null);
+  const any = shown.length > 0;
+  useEffect(() => {
+    if (!any || !host.current) return;
+    return keepClear(host.current, { prefer: 'top', topInset: 8, bottomInset: 72 });
+  }, [any]);
+  if (!any) return null;
+  // Only the newest: a run of bookings would otherwise stack banners down over the screen.
   return (
-    <div className="notification-banners" aria-live="polite">
-      {shown.map((n) => (
+    <div className="notification-banners" aria-live="polite" ref={host}>
+      {shown.slice(-1).map((n) => (
         <div key={n.key} className="notification-banner" data-testid="notification-banner" role="status">
           <div className="notification-banner-title" data-testid="notification-banner-title">
             {n.title}

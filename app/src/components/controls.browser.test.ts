@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../scripts/chromium';
+import { textsByLanguage } from '../../textsByLanguage';
 
 declare global {
   var controls: { mount(name: string, dir?: 'ltr' | 'rtl'): void };
@@ -22,7 +23,8 @@ async function bundleEntry(): Promise<Map<string, string>> {
     configFile: false,
     logLevel: 'silent',
     root: here,
-    plugins: [react()],
+    // The fields' messages come from the language tables, which the app's build cuts by language.
+    plugins: [react(), textsByLanguage()],
     // The JSX transform here follows the test run's (development) mode; React must match it.
     define: { 'process.env.NODE_ENV': '"development"' },
     build: {

@@ -1,3 +1,5 @@
+import { l10n } from '../language/currentLocale';
+
 /** What an input field holds; it decides the keyboard and the checks. */
 export type FieldType = 'email' | 'password' | 'name' | 'multiline' | 'other';
 
@@ -17,8 +19,11 @@ export function validateField(type: FieldType, text: string, required = true): s
   if (!required) return null;
   if (type === 'multiline' || type === 'other') return null;
   const value = text.trim();
-  if (value === '') return REQUIRED_MESSAGE;
-  if (type === 'email' && !EMAIL_PATTERN.test(value)) return INVALID_EMAIL_MESSAGE;
-  if (type === 'password' && value.length < MIN_PASSWORD_LENGTH) return PASSWORD_LENGTH_MESSAGE;
+  // The messages above in English; in the interface language's own words otherwise.
+  const t = l10n();
+  if (value === '') return t.added('fieldRequired');
+  if (type === 'email' && !EMAIL_PATTERN.test(value)) return t.added('emailInvalid');
+  if (type === 'password' && value.length < MIN_PASSWORD_LENGTH)
+    return t.added('passwordTooShort').replace('{n}', String(MIN_PASSWORD_LENGTH));
   return null;
 }

@@ -8,7 +8,7 @@ import { type AccountWorld, startAccountWorld } from '../services/testing/accoun
 import { FixedClock, setClock, systemClock } from '../utils/clock';
 import { onNotice } from '../utils/notice';
 import { onToast, type ToastMessage } from '../utils/toast';
-import { AuthController } from './AuthController';
+import { AuthController, parseStoredTime } from './AuthController';
 
 describe('AuthController against the local back end', () => {
   let world: AccountWorld;
@@ -111,6 +111,26 @@ describe('AuthController against the local back end', () => {
       expect(auth.closeTime).toBe('08:00 AM');
       const now = new Date();
       expect(offered[0].hour).toBe(now.getHours());
+      // Editing a time starts the picker at that time, not at the clock's.
+      expect(offered[1]).toEqual({ hour: 13, minute: 5 });
+      expect(offered[2].hour).toBe(now.getHours());
+      await auth.selectTime(host, false);
+      expect(offered[3]).toEqual({ hour: 8, minute: 0 });
+    });
+
+    it.each<[string, TimeOfDay | null]>([
+      ['01:05 PM', { hour: 13, minute: 5 }],
+      ['12:00 AM', { hour: 0, minute: 0 }],
+      ['12:30 PM', { hour: 12, minute: 30 }],
+      ['9:15 am', { hour: 9, minute: 15 }],
+      ['18:45', { hour: 18, minute: 45 }],
+      ['', null],
+      ['13:00 PM', null],
+      ['10:75 AM', null],
+      ['24:00', null],
+      ['noon', null],
+    ])('the stored time %j starts the picker at %j', (text, time) => {
+      expect(parseStoredTime(text)).toEqual(time);
     });
   });
 

@@ -1,5 +1,7 @@
 import { type DocumentData, Timestamp } from '@tarvena/contract';
 import { makeAutoObservable, runInAction } from 'mobx';
+import { l10n } from '../language/currentLocale';
+import { canonicalLanguageCode } from '../language/locale';
 import { NO_POSITION, type Position } from '../models/position';
 import type { RatingData } from '../models/ratings/RatingData';
 import type { TimeOfDay, TimePickerHost } from '../models/TimeOfDay';
@@ -133,7 +135,7 @@ export class AuthController {
       runInAction(() => (this.isEmailLoading = false));
       debugPrint(`User logged in: ${describeUser(user)}`);
     } catch (error) {
-      Utils.showErrorToast('Email or Password Incorrect');
+      Utils.showErrorToast(l10n().added('loginIncorrect'));
       runInAction(() => (this.isEmailLoading = false));
       debugPrint(`Login failed: ${errorText(error)}`);
     }
@@ -143,7 +145,7 @@ export class AuthController {
     this.isRegisterLoading = true;
     try {
       if (await this.isEmailAlreadyRegistered(email)) {
-        Utils.showErrorToast('Email already exists');
+        Utils.showErrorToast(l10n().added('accountEmailExists'));
         runInAction(() => (this.isRegisterLoading = false));
         return;
       }
@@ -152,7 +154,7 @@ export class AuthController {
       await prefs.setBool('loginWithEmail', true);
       runInAction(() => (this.isRegisterLoading = false));
       Nav.replaceAll(PROFILE_SETTING, { isEdit: false, profileMap: null, loginWithEmail: true });
-      Utils.showSuccessToast('Account Created Successfully');
+      Utils.showSuccessToast(l10n().added('accountCreated'));
       debugPrint(`User registered: ${describeUser(user)}`);
     } catch (error) {
       Utils.showErrorToast(`${messageOf(error)}.`);
@@ -184,7 +186,7 @@ export class AuthController {
       if (!user) {
         runInAction(() => (this.isGoogleLoading = false));
         debugPrint('Google Login failed');
-        Utils.showErrorToast('Google Login failed');
+        Utils.showErrorToast(l10n().added('googleLoginFailed'));
         return;
       }
       debugPrint(`Login successful: ${user.uid}`);
@@ -193,7 +195,7 @@ export class AuthController {
       await this.checkProfileStatus();
     } catch (error) {
       runInAction(() => (this.isGoogleLoading = false));
-      const text = `Error during Google Sign-In: ${messageOf(error)}`;
+      const text = l10n().added('googleSignInError').replace('{error}', messageOf(error));
       debugPrint(text);
       Utils.showErrorToast(text);
     }
@@ -271,7 +273,7 @@ export class AuthController {
       runInAction(() => {
         if (snapshot?.data) this.userData = snapshot.data;
       });
-      if (!snapshot) Utils.showErrorToast('No Data Found');
+      if (!snapshot) Utils.showErrorToast(l10n().added('noDataFound'));
     } catch (error) {
       debugPrint(errorText(error));
     } finally {
@@ -349,7 +351,8 @@ export class AuthController {
           .functions.startTimedBreak()
           .catch((error: unknown) => debugPrint(`The break's end was not set now: ${errorText(error)}`));
       }
-      const text = `Status is changed to ${status}`;
+      // The stored value is the contract's word; the toast names it in the interface language.
+      const text = l10n().added('statusChangedTo').replace('{status}', statusWord(status));
       if (status === 'online') Utils.showSuccessToast(text);
       else Utils.showErrorToast(text);
     } catch (error) {
@@ -357,9 +360,11 @@ export class AuthController {
     }
   }
 
+  /** Opens the picker at the time already chosen for this half, else at the current time. */
   async selectTime(host: TimePickerHost, isOpening: boolean): Promise<void> {
     const now = new Date();
-    const picked = await host.pickTime({ hour: now.getHours(), minute: now.getMinutes() });
+    const stored = parseStoredTime(isOpening ? this.openTime : this.closeTime);
+    const picked = await host.pickTime(stored ?? { hour: now.getHours(), minute: now.getMinutes() });
     if (!picked) return;
     const text = this._formatTime(picked);
     runInAction(() => {
@@ -379,7 +384,7 @@ export class AuthController {
       const ratings = await this.service.getRatings();
       runInAction(() => (this.ratings = ratings));
     } catch (error) {
-      Utils.showErrorToast(`Error fetching ratings: ${messageOf(error)}`);
+      Utils.showErrorToast(l10n().added('ratingsFailed').replace('{error}', messageOf(error)));
     }
   }
 
@@ -415,12 +420,12 @@ export class AuthController {
       }
       await platform().auth.deleteCurrentUser();
       void prefs.remove('deletedUserId');
-      Utils.showSuccessToast('User Account Deleted  Successfully');
+      Utils.showSuccessToast(l10n().added('accountDeleted'));
       Nav.replaceAll(SIGNIN);
       runInAction(() => (this.isDeleting = false));
     } catch (error) {
       runInAction(() => (this.isDeleting = false));
-      const text = `Error deleting account: ${messageOf(error)}`;
+      const text = l10n().added('deleteAccountError').replace('{error}', messageOf(error));
       debugPrint(text);
       Utils.showErrorToast(text);
       onFailure();
@@ -477,4 +482,32 @@ function messageOf(error: unknown): string {
 
 function describeUser(user: AuthUser): string {
   return `${user.uid} (${user.email ?? user.phoneNumber ?? 'no contact'})`;
+}
+
+/**
+ * A stored opening time back as a time of day: "01:05 PM" as this app writes it, and the forms another app
+ * may have written ("1:05 pm", "13:05"). Null for anything else, so the picker falls back to the current time.
+ */
+export function parseStoredTime(text: string): TimeOfDay | null {
+  const match = /^\s*(\d{1,2}):(\d{2})\s*([AaPp][Mm])?\s*$/.exec(text);
+  if (!match) return null;
+  let hour = Number(match[1]);
+  const minute = Number(match[2]);
+  const period = match[3]?.toUpperCase();
+  if (minute > 59) return null;
+  if (period) {
+    if (hour < 1 || hour > 12) return null;
+    hour = (hour % 12) + (period === 'PM' ? 12 : 0);
+  } else if (hour > 23) return null;
+  return { hour, minute };
+}
+
+/** The stored status as the status toast names it: the value itself in English, the language's word otherwise. */
+function statusWord(status: string): string {
+  const t = l10n();
+  if (canonicalLanguageCode(t.locale) === 'en') return status;
+  if (status === 'online') return t.online;
+  if (status === 'offline') return t.offline;
+  if (status === 'break') return t.added('statusBreak');
+  return status;
 }

@@ -567,7 +567,7 @@ export class BookingController {
     if (shownAnswer && outcome !== 'updated') this.withdrawAnswer(bookingId, shownAnswer);
     switch (outcome) {
       case 'updated':
-        Utils.showSuccessToast('Order Status Changed Successfully');
+        Utils.showSuccessToast(l10n().added('orderStatusChanged'));
         this.endUpdate();
         try {
           await onSuccess();
@@ -584,7 +584,7 @@ export class BookingController {
         }
         break;
       default:
-        Utils.showErrorToast('Error in order');
+        Utils.showErrorToast(l10n().added('orderError'));
         this.endUpdate();
     }
     return outcome;

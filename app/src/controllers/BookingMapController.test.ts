@@ -28,12 +28,16 @@ const PROVIDER_PLACE: Position = { latitude: 33.5951234, longitude: -7.6187654 }
 const PICTURE: MarkerPicture = { url: 'data:image/png;base64,', width: 110, height: 110, scale: 2 };
 
 /** The map as the screen would hand it over: a stand-in for the map library, recording the camera moves. */
-class RecordingMap implements Pick<MapHandle, 'animateCamera' | 'getZoom' | 'destroy'> {
+class RecordingMap implements Pick<MapHandle, 'animateCamera' | 'fitBounds' | 'getZoom' | 'destroy'> {
   readonly cameraMoves: LatLng[] = [];
+  readonly overviews: (readonly LatLng[])[] = [];
   destroyed = 0;
   constructor(private readonly zoom = 15) {}
   animateCamera(center: LatLng): void {
     this.cameraMoves.push(center);
+  }
+  fitBounds(points: readonly LatLng[]): void {
+    this.overviews.push(points);
   }
   getZoom(): number {
     return this.zoom;
@@ -240,6 +244,40 @@ describe('BookingMapController against the local back end', () => {
     controller.onClose();
     expect(map.destroyed).toBe(1);
     expect(errorToasts()).toEqual([]);
+  });
+
+  it('opens with both pins and the whole route in view, once, whether the map or the route comes first', async () => {
+    const { booking, driverId } = await scene({ orderType: 'pickup' });
+    const early = new RecordingMap();
+    const first = open(booking);
+    first.onMapCreated(early.asHandle());
+    await first.whenReady;
+    const late = open(booking);
+    await late.whenReady;
+    const afterwards = new RecordingMap();
+    late.onMapCreated(afterwards.asHandle());
+    for (const [map, controller] of [
+      [early, first],
+      [afterwards, late],
+    ] as const) {
+      expect(map.overviews).toHaveLength(1);
+      const seen = map.overviews[0];
+      expect(seen).toEqual(
+        expect.arrayContaining([DRIVER_START, CUSTOMER, ...controller.routePolyline.points]),
+      );
+      expect(controller.routePolyline.points.length).toBeGreaterThan(2);
+    }
+    // Then the camera follows the driver (past 10 metres), never showing the overview again.
+    const away = northBy(DRIVER_START, 50);
+    await moveDriver(driverId as string, { ...away });
+    await until(
+      () => late.currentPosition,
+      (p) => p.latitude === away.latitude,
+    );
+    expect(afterwards.cameraMoves.at(-1)).toEqual(away);
+    expect(afterwards.overviews).toHaveLength(1);
+    first.onClose();
+    late.onClose();
   });
 
   it('asks for the route once, from the driver to the customer, drawn in the accent colour with its summary', async () => {

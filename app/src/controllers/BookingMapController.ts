@@ -1,6 +1,6 @@
 import { type DocumentData, GeoPoint } from '@tarvena/contract';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { l10n } from '../language/useL10n';
+import { l10n } from '../language/currentLocale';
 import { NO_POSITION, type Position } from '../models/position';
 import type { Directions } from '../platform/Directions';
 import type { DocumentStore, Unsubscribe } from '../platform/DocumentStore';
@@ -15,6 +15,8 @@ import { cameraShouldFollow, livePositionOf, type TrackedParty, trackedPartyOf }
 export const NO_TARGET: Position = Object.freeze({ latitude: 1, longitude: 1 });
 /** Initial camera zoom of the tracking map. */
 export const TRACKING_ZOOM = 15;
+/** Room around the pins when the tracking map first shows both, so neither pin sits on the screen's edge. */
+const OVERVIEW_PADDING_PX = 56;
 /** How long the route waits for the driver's first position before it is given up for this opening. */
 export const FIRST_DRIVER_POSITION_WAIT_MS = 10_000;
 
@@ -94,6 +96,7 @@ export class BookingMapController {
   private customerSubscription: Unsubscribe | null = null;
   private closed = false;
   private routeWaitsForTarget = false;
+  private overviewDue = false;
   private firstDriverPosition: (() => void) | null = null;
   private readonly driverPositionArrived: Promise<void>;
 
@@ -112,6 +115,7 @@ export class BookingMapController {
       | 'customerSubscription'
       | 'closed'
       | 'routeWaitsForTarget'
+      | 'overviewDue'
       | 'firstDriverPosition'
       | 'driverPositionArrived'
       | 'deps'
@@ -130,6 +134,7 @@ export class BookingMapController {
       customerSubscription: false,
       closed: false,
       routeWaitsForTarget: false,
+      overviewDue: false,
       firstDriverPosition: false,
       driverPositionArrived: false,
       deps: false,
@@ -148,6 +153,7 @@ export class BookingMapController {
     this.map = map;
     const zoom = map.getZoom();
     if (Number.isFinite(zoom)) runInAction(() => (this.zoom = zoom));
+    if (this.overviewDue) this.showOverview();
   }
 
   /** Cancels both listeners, each even when cancelling the other failed, then lets the map go. */
@@ -162,7 +168,7 @@ export class BookingMapController {
         try {
           cancel?.();
         } catch (error) {
-          Utils.showErrorToast(`Error canceling streams: ${messageOf(error)}`);
+          Utils.showErrorToast(l10n().added('cancelStreamsFailed').replace('{error}', messageOf(error)));
         }
       }
     } finally {
@@ -187,7 +193,29 @@ export class BookingMapController {
       this.routeWaitsForTarget = true;
       return;
     }
+    await this.routeInView();
+  }
+
+  /** The route, then (once) both pins and the route in view. */
+  private async routeInView(): Promise<void> {
     await this._getPolyLine();
+    if (this.closed) return;
+    this.overviewDue = true;
+    if (this.map) this.showOverview();
+  }
+
+  /**
+   * Once, when the route has come: both pins and the route in view, so the provider sees at a glance how far
+   * apart the two are. From then on the camera follows the driver as before.
+   */
+  private showOverview(): void {
+    if (!this.map) return;
+    this.overviewDue = false;
+    const points: Position[] = [...this.routePolyline.points];
+    if (this.currentPosition !== NO_POSITION) points.push(this.currentPosition);
+    if (this.targetPosition !== NO_TARGET) points.push(this.targetPosition);
+    if (points.length === 0) return;
+    this.map.fitBounds(points, OVERVIEW_PADDING_PX);
   }
 
   private async _getCurrentLocation(): Promise<void> {
@@ -203,7 +231,8 @@ export class BookingMapController {
             this.firstDriverPosition?.();
             if (this.map) this._updateCameraPosition(position);
           },
-          (error) => Utils.showErrorToast(`Error getting current location: ${messageOf(error)}`),
+          (error) =>
+            Utils.showErrorToast(l10n().added('currentLocationFailed').replace('{error}', messageOf(error))),
         );
         return;
       }
@@ -217,7 +246,7 @@ export class BookingMapController {
         () => (this.currentPosition = { latitude: location.latitude, longitude: location.longitude }),
       );
     } catch (error) {
-      Utils.showErrorToast(`Error getting current location: ${messageOf(error)}`);
+      Utils.showErrorToast(l10n().added('currentLocationFailed').replace('{error}', messageOf(error)));
     }
   }
 
@@ -245,13 +274,14 @@ export class BookingMapController {
           runInAction(() => (this.targetPosition = position));
           if (this.routeWaitsForTarget) {
             this.routeWaitsForTarget = false;
-            void this._getPolyLine();
+            void this.routeInView();
           }
         },
-        (error) => Utils.showErrorToast(`Error getting target location: ${messageOf(error)}`),
+        (error) =>
+          Utils.showErrorToast(l10n().added('targetLocationFailed').replace('{error}', messageOf(error))),
       );
     } catch (error) {
-      Utils.showErrorToast(`Error getting target location: ${messageOf(error)}`);
+      Utils.showErrorToast(l10n().added('targetLocationFailed').replace('{error}', messageOf(error)));
     }
   }
 

@@ -95,6 +95,8 @@ describe('DriverController against the local back end', () => {
       await controller.addUser(done, newDriverMap(email));
       expect(done).toHaveBeenCalledOnce();
       expect(toastsOf('success')).toEqual(['Driver Account Created Successfully']);
+      // The list the drivers screen shows holds the new driver already, without reading it again.
+      expect(controller.drivers.map((d) => d.data.email)).toEqual([email]);
       await controller.getDrivers();
       const [driver] = controller.drivers;
       expect(driver.data).toMatchObject({

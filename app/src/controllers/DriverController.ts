@@ -120,12 +120,14 @@ export class DriverController {
     try {
       const email = fields.email;
       if (await this.isEmailExist(typeof email === 'string' ? email : '')) {
-        Utils.showErrorToast('Email Already Exists');
+        Utils.showErrorToast(l10n().added('driverEmailExists'));
         return;
       }
       if (await this.service.addDriver(await this.withStoredPassword(fields))) {
-        Utils.showSuccessToast('Driver Account Created Successfully');
+        Utils.showSuccessToast(l10n().added('driverCreated'));
         onDone();
+        // The drivers screen stays open beneath the form and reads its list on opening only.
+        await this.getDrivers();
       }
     } catch (error) {
       debugPrint(errorText(error));
@@ -166,7 +168,7 @@ export class DriverController {
         typeof email === 'string' &&
         (typeof before !== 'string' || before.toLowerCase() !== email.toLowerCase());
       if (changesEmail && (await this.isEmailExist(email))) {
-        Utils.showErrorToast('Email Already Exists');
+        Utils.showErrorToast(l10n().added('driverEmailExists'));
         return false;
       }
       const saved = await this.service.updateDriver(

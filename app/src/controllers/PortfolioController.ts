@@ -1,4 +1,5 @@
 import type { DocumentData } from '@tarvena/contract';
+import { l10n } from '../language/currentLocale';
 import type { PickedImage } from '../platform/Gallery';
 import { FirebaseService } from '../services/FirebaseService';
 import { type CatalogueDoc, CatalogueList } from './CatalogueList';
@@ -17,8 +18,13 @@ export class PortfolioController {
   private readonly list = new CatalogueList({
     follow: () => this.service.getPortfolios(),
     add: (fields, picture) => this.service.addPortfolio(fields, picture),
-    addedText: PORTFOLIO_ADDED,
-    notAddedText: PORTFOLIO_NOT_ADDED,
+    // The constants' English, in the interface language when the toast shows.
+    get addedText() {
+      return l10n().added('portfolioAdded');
+    },
+    get notAddedText() {
+      return l10n().added('portfolioAddFailed');
+    },
     logLabel: 'Portfolio',
   });
 

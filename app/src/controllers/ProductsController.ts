@@ -1,4 +1,5 @@
 import type { DocumentData } from '@tarvena/contract';
+import { l10n } from '../language/currentLocale';
 import type { PickedImage } from '../platform/Gallery';
 import { FirebaseService } from '../services/FirebaseService';
 import { type CatalogueDoc, CatalogueList } from './CatalogueList';
@@ -17,8 +18,13 @@ export class ProductsController {
   private readonly list = new CatalogueList({
     follow: () => this.service.getProducts(),
     add: (fields, picture) => this.service.addProduct(fields, picture),
-    addedText: PRODUCT_ADDED,
-    notAddedText: PRODUCT_NOT_ADDED,
+    // The constants' English, in the interface language when the toast shows.
+    get addedText() {
+      return l10n().added('productAdded');
+    },
+    get notAddedText() {
+      return l10n().added('productAddFailed');
+    },
     logLabel: 'Products',
   });
 

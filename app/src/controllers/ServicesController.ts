@@ -1,5 +1,6 @@
 import type { DocumentData } from '@tarvena/contract';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { l10n } from '../language/currentLocale';
 import type { DocSnapshot, Unsubscribe } from '../platform/DocumentStore';
 import { platform } from '../platform/Platform';
 import { debugPrint, errorText } from '../services/debugPrint';
@@ -124,7 +125,7 @@ export class ServicesController {
     const store = platform().store;
     try {
       await store.update(store.doc('services', serviceId), { is_enabled: isEnabled });
-      Utils.showSuccessToast('Service Status Changed Successfully');
+      Utils.showSuccessToast(l10n().added('serviceStatusChanged'));
       return true;
     } catch (error) {
       Utils.showErrorToast(errorText(error));
@@ -137,12 +138,12 @@ export class ServicesController {
     this.isAddingService = true;
     try {
       const added = await this.service.addService(fields);
-      if (added) Utils.showSuccessToast('Service Added Successfully');
-      else Utils.showErrorToast('There is some error while adding service');
+      if (added) Utils.showSuccessToast(l10n().added('serviceAdded'));
+      else Utils.showErrorToast(l10n().added('serviceAddFailed'));
       return added;
     } catch (error) {
       debugPrint(errorText(error));
-      Utils.showErrorToast('There is some error while adding service');
+      Utils.showErrorToast(l10n().added('serviceAddFailed'));
       return false;
     } finally {
       runInAction(() => (this.isAddingService = false));

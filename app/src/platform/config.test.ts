@@ -115,6 +115,16 @@ describe('settings check', () => {
       'maxImageBytes must be a whole number of bytes above 0, got "10MB"',
     ],
     ['test hooks as text', { testHooks: 'yes' }, 'testHooks must be true or false, got "yes"'],
+    [
+      'a default map centre at 0, 0',
+      { defaultMapCenter: { latitude: 0, longitude: 0 } },
+      'defaultMapCenter must be a place such as {"latitude": 33.5731, "longitude": -7.5898} (not 0, 0), got {"latitude":0,"longitude":0}',
+    ],
+    [
+      'a default map centre off the globe',
+      { defaultMapCenter: { latitude: 95, longitude: 10 } },
+      'defaultMapCenter must be a place such as {"latitude": 33.5731, "longitude": -7.5898} (not 0, 0), got {"latitude":95,"longitude":10}',
+    ],
   ])('names %s', (_case, settings, message) => {
     expect(problems(settings)).toEqual([message]);
   });

@@ -34,6 +34,11 @@ export interface RuntimeConfig {
   /** Largest picture the app uploads, in bytes: the back end's upload limit, so a refusal comes before the upload. */
   maxImageBytes: number;
   /**
+   * Where a map opens when there is neither a stored place nor a position from the device: the centre of
+   * the city the installation serves, so a first tap lands near the provider and not at 0°, 0°.
+   */
+  defaultMapCenter: { latitude: number; longitude: number };
+  /**
    * Test installations only: the app runs on a clock a journey can move (`window.__tarvenaClock`) and records
    * the links it opens instead of opening them (`window.__tarvenaOpenedLinks`).
    */
@@ -54,6 +59,7 @@ export const defaultConfig: RuntimeConfig = {
   supportEmail: 'support@tarvena.com',
   supportOfficeLine: 'Casablanca, Morocco',
   maxImageBytes: DEFAULT_MAX_UPLOAD_BYTES,
+  defaultMapCenter: { latitude: 33.5731, longitude: -7.5898 },
   testHooks: false,
 };
 
@@ -165,6 +171,20 @@ const CHECKS: Record<keyof RuntimeConfig, Check> = {
     Number.isInteger(v) && (v as number) > 0
       ? null
       : `must be a whole number of bytes above 0, got ${show(v)}`,
+  defaultMapCenter: (v) => {
+    const c = v as { latitude?: unknown; longitude?: unknown } | null;
+    const ok =
+      typeof c === 'object' &&
+      c !== null &&
+      typeof c.latitude === 'number' &&
+      typeof c.longitude === 'number' &&
+      Math.abs(c.latitude) <= 90 &&
+      Math.abs(c.longitude) <= 180 &&
+      !(c.latitude === 0 && c.longitude === 0);
+    return ok
+      ? null
+      : `must be a place such as {"latitude": 33.5731, "longitude": -7.5898} (not 0, 0), got ${show(v)}`;
+  },
   testHooks: (v) =>
     v === undefined || typeof v === 'boolean' ? null : `must be true or false, got ${show(v)}`,
 };

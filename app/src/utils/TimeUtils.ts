@@ -5,6 +5,8 @@ import {
   type TextMoment,
   type Timestamp,
 } from '@tarvena/contract';
+import { currentLocale, l10n } from '../language/currentLocale';
+import { dayText, timeOfDayText } from '../language/shownFormats';
 import { type Clock, clock } from './clock';
 
 export {
@@ -14,27 +16,11 @@ export {
   type TextMoment,
 } from '@tarvena/contract';
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 const MICROS_PER_DAY = 86_400_000_000;
 
 /**
- * Moments for lists ("Today 5:08 PM", "Yesterday 9:00 AM", "Monday, May 6, 2024 5:08 PM"), always in
- * English (United States) patterns, whatever the interface language.
+ * Moments for lists ("Today 5:08 PM", "Yesterday 9:00 AM", "Monday, May 6, 2024 5:08 PM") in English; in
+ * another interface language its own words for the days and its own time and date patterns.
  */
 export class TimeUtils {
   constructor(private readonly clockSource?: Clock) {}
@@ -53,16 +39,14 @@ export class TimeUtils {
     });
   }
 
-  /** "5:08 PM": 12-hour clock, no leading zero, two-digit minutes. */
-  static formatTime(fields: CalendarFields): string {
-    const hour12 = fields.hour % 12 === 0 ? 12 : fields.hour % 12;
-    const minutes = String(fields.minute).padStart(2, '0');
-    return `${hour12}:${minutes} ${fields.hour < 12 ? 'AM' : 'PM'}`;
+  /** "5:08 PM" in English: 12-hour clock, no leading zero, two-digit minutes; "17:08" in French. */
+  static formatTime(fields: CalendarFields, code: string = currentLocale.code): string {
+    return timeOfDayText(fields.hour, fields.minute, code);
   }
 
-  /** "Monday, May 6, 2024". */
-  static formatDate(fields: CalendarFields): string {
-    return `${WEEKDAYS[fields.weekday]}, ${MONTHS[fields.month - 1]} ${fields.day}, ${fields.year}`;
+  /** "Monday, May 6, 2024" in English; "lundi 6 mai 2024" in French. */
+  static formatDate(fields: CalendarFields, code: string = currentLocale.code): string {
+    return dayText(fields, code);
   }
 
   private _format(t: TextMoment): string {
@@ -70,10 +54,11 @@ export class TimeUtils {
     const now = calendarFields(nowMs, false);
     const at = calendarFields(t.epochMs, t.isUtc);
     const time = TimeUtils.formatTime(at);
-    if (at.year === now.year && at.month === now.month && at.day === now.day) return `Today ${time}`;
+    if (at.year === now.year && at.month === now.month && at.day === now.day)
+      return `${l10n().added('dayToday')} ${time}`;
     // Whole 24-hour periods elapsed, truncated toward zero: a moment in the future never counts as one.
     const elapsedMicros = (nowMs - t.epochMs) * 1000 - t.microsecond;
-    if (Math.trunc(elapsedMicros / MICROS_PER_DAY) === 1) return `Yesterday ${time}`;
+    if (Math.trunc(elapsedMicros / MICROS_PER_DAY) === 1) return `${l10n().added('dayYesterday')} ${time}`;
     return `${TimeUtils.formatDate(at)} ${time}`;
   }
 }

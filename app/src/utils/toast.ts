@@ -1,3 +1,5 @@
+import { keepClear } from './overlayPlacement';
+
 export type ToastKind = 'error' | 'success' | 'normal';
 
 export interface ToastMessage {
@@ -44,6 +46,8 @@ function presentInDocument(toast: ToastMessage): void {
     host.setAttribute('aria-live', 'polite');
     document.body.appendChild(host);
   }
+  // One outcome at a time: a newer one makes the earlier moot, and a stack of them hides the screen.
+  for (const earlier of host.querySelectorAll('.toast')) earlier.remove();
   const element = document.createElement('div');
   element.className = `toast toast-${toast.kind}`;
   element.dataset.testid = 'toast';
@@ -52,11 +56,23 @@ function presentInDocument(toast: ToastMessage): void {
   element.style.background = TOAST_COLORS[toast.kind];
   element.textContent = toast.message;
   host.appendChild(element);
+  stopKeepingClear?.();
+  stopKeepingClear = keepClear(host, { prefer: 'bottom', topInset: 8, bottomInset: TOAST_BOTTOM_INSET_PX });
   setTimeout(() => {
     element.classList.add('toast-leaving');
-    setTimeout(() => element.remove(), 250);
+    setTimeout(() => {
+      element.remove();
+      if (host.childElementCount === 0) {
+        stopKeepingClear?.();
+        stopKeepingClear = null;
+      }
+    }, 250);
   }, TOAST_DURATION_MS);
 }
+
+/** A toast's usual place: just above the tab bar. */
+const TOAST_BOTTOM_INSET_PX = 72;
+let stopKeepingClear: (() => void) | null = null;
 
 /** Takes away every toast on screen at once (a new action makes the old outcome moot). */
 export function dismissToasts(): void {

@@ -6,7 +6,7 @@ import { useL10n } from '../../language/useL10n';
 import type { PickedImage } from '../../platform/Gallery';
 import { ImagePickerUtils } from '../../utils/ImagePickerUtils';
 import { Utils } from '../../utils/Utils';
-import { afterPick, MAXIMUM_IMAGES_TEXT, mayPickMore, shownImages } from './pickedImagesRules';
+import { afterPick, mayPickMore, shownImages } from './pickedImagesRules';
 import './UploadMultipleImagesWidget.css';
 
 export interface UploadMultipleImagesWidgetProps {
@@ -46,7 +46,7 @@ export const UploadMultipleImagesWidget = observer(function UploadMultipleImages
   const pick = () => {
     // Refused before the gallery opens: a pick that would be dropped is not worth the provider's effort.
     if (!mayPickMore(held.current.length)) {
-      Utils.showNormalToast(MAXIMUM_IMAGES_TEXT);
+      Utils.showNormalToast(t.added('maxImagesUploaded'));
       return;
     }
     void ImagePickerUtils.pickMultipleImage((picked) => {

@@ -1,8 +1,6 @@
 /** Pictures the strip shows, and the count from which "+" refuses to pick more. */
 export const MAX_PICKED_IMAGES = 5;
 
-export const MAXIMUM_IMAGES_TEXT = 'Maximum images are uploaded';
-
 /** Whether "+" may open the gallery: not once five or more are held (a single pick may pass five). */
 export function mayPickMore(heldCount: number): boolean {
   return heldCount < MAX_PICKED_IMAGES;

@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BookingController } from '../../controllers/BookingController';
 import { find } from '../../controllers/registry';
-import { useL10n } from '../../language/useL10n';
+import { l10n, useL10n } from '../../language/useL10n';
 import type { DocSnapshot } from '../../platform/DocumentStore';
 import { Utils } from '../../utils/Utils';
 import { GradientButton, TapArea } from '../GradientButton';
@@ -28,7 +28,20 @@ export function onlineFirst(drivers: readonly DriverDocument[]): DriverDocument[
 
 /** "Driver 1 (online, available)". */
 export function driverLabel(data: DocumentData): string {
-  return `${text(data, 'name')} (${text(data, 'online_status')}, ${text(data, 'ride_status')})`;
+  return `${text(data, 'name')} (${driverWord(text(data, 'online_status'))}, ${driverWord(text(data, 'ride_status'))})`;
+}
+
+const DRIVER_WORDS = {
+  online: 'driverOnline',
+  offline: 'driverOffline',
+  available: 'driverAvailable',
+  busy: 'driverBusy',
+} as const;
+
+/** A driver's stored status in the interface language ("online", "available" in English); others as stored. */
+function driverWord(stored: string): string {
+  if (!Object.hasOwn(DRIVER_WORDS, stored)) return stored;
+  return l10n().added(DRIVER_WORDS[stored as keyof typeof DRIVER_WORDS]);
 }
 
 /**
@@ -53,7 +66,7 @@ export const DriversBottomSheet = observer(function DriversBottomSheet({
 
   const assign = () => {
     if (!selected) {
-      Utils.showErrorToast('Select Driver');
+      Utils.showErrorToast(t.added('selectDriverFirst'));
       return;
     }
     const chosen = selected;

@@ -4,17 +4,18 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BookingController, type BookingDocument } from '../../controllers/BookingController';
 import { find } from '../../controllers/registry';
-import { useL10n } from '../../language/useL10n';
+import { l10n, useL10n } from '../../language/useL10n';
 import { GradientButton, TapArea } from '../GradientButton';
 import { BottomSheet } from './BottomSheet';
 
-/** The statuses the sheet offers, with their literal labels. `pending` only while the booking still is. */
+/** The statuses the sheet offers, with their labels ("In-progress" in English). `pending` only while the booking still is. */
 function statusOptions(current: string): { value: string; label: string }[] {
+  const t = l10n();
   return [
-    ...(current === 'pending' ? [{ value: 'pending', label: 'Pending' }] : []),
-    { value: 'in-progress', label: 'In-progress' },
-    { value: 'complete', label: 'Complete' },
-    { value: 'cancel', label: 'Cancel' },
+    ...(current === 'pending' ? [{ value: 'pending', label: t.added('bookingPending') }] : []),
+    { value: 'in-progress', label: t.added('bookingInProgress') },
+    { value: 'complete', label: t.added('bookingComplete') },
+    { value: 'cancel', label: t.added('bookingCancel') },
   ];
 }
 

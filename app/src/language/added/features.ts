@@ -6,6 +6,7 @@ import drivers from './drivers';
 import maps from './maps';
 import messaging from './messaging';
 import more from './more';
+import onScreen from './onScreen';
 import statistics from './statistics';
 import verification from './verification';
 
@@ -25,4 +26,5 @@ export default {
   more,
   statistics,
   verification,
+  onScreen,
 } as const;

@@ -1,6 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import './leafletMap.css';
 import * as L from 'leaflet';
+import { l10n } from '../../language/currentLocale';
 import type { Unsubscribe } from '../DocumentStore';
 import type {
   LatLng,
@@ -36,7 +37,8 @@ export class LeafletMapView implements MapView {
     const map = L.map(container, {
       center: toLeaflet(options.center),
       zoom: options.zoom,
-      zoomControl: ui.zoomButtons ?? options.controls ?? true,
+      // The library's own control is English only; the app adds one in the interface language below.
+      zoomControl: false,
       attributionControl: true,
       dragging: ui.scrollGestures ?? true,
       scrollWheelZoom: zoomGestures,
@@ -44,6 +46,12 @@ export class LeafletMapView implements MapView {
       doubleClickZoom: zoomGestures,
       boxZoom: zoomGestures,
     });
+    if (ui.zoomButtons ?? options.controls ?? true) {
+      const t = l10n();
+      L.control.zoom({ zoomInTitle: t.added('mapZoomIn'), zoomOutTitle: t.added('mapZoomOut') }).addTo(map);
+    }
+    // The library's credit stays, without its English tooltip.
+    map.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
     const normal = L.tileLayer(this.settings.tileUrl, {
       attribution: this.settings.tileAttribution,
       maxZoom: 19,
@@ -152,6 +160,7 @@ class LeafletHandle implements MapHandle {
     const marker = L.marker(toLeaflet(options.position), {
       icon: markerIcon(options, options.picture ?? null),
       title: options.title ?? '',
+      alt: options.title || l10n().added('mapMarker'),
       draggable: options.draggable ?? false,
       keyboard: false,
       opacity: options.opacity ?? 1,

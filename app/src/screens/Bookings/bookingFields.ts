@@ -1,5 +1,6 @@
 import type { DocumentData, StoreValue } from '@tarvena/contract';
 import { GeoPoint, fieldText as readField, textOf as readText } from '@tarvena/contract';
+import { l10n } from '../../language/currentLocale';
 
 // Booking, customer and car documents come from other apps; any field may be missing or of another type.
 // The screens read them only through these helpers, which never throw and show what can be shown.
@@ -10,8 +11,24 @@ export const textOf = (value: StoreValue | undefined): string => readText(value,
 export const fieldText = (data: DocumentData | null | undefined, field: string): string =>
   readField(data, field, { numbers: true });
 
-/** The status as shown: each space-separated word with a capital first letter and the rest lower-case. */
+/**
+ * The status as shown: the language's word for a status of the booking flow ("In-progress" in English), any
+ * other stored value with each space-separated word given a capital first letter and the rest lower-case.
+ */
 export function capitaliseStatus(status: string): string {
+  const t = l10n();
+  switch (status) {
+    case 'pending':
+      return t.added('bookingPending');
+    case 'in-progress':
+      return t.added('bookingInProgress');
+    case 'complete':
+      return t.added('bookingComplete');
+    case 'cancel':
+      return t.added('bookingCancel');
+    case 'reject':
+      return t.reject;
+  }
   return status
     .split(' ')
     .map((word) => (word === '' ? word : word.charAt(0).toUpperCase() + word.slice(1).toLowerCase()))
@@ -20,25 +37,51 @@ export function capitaliseStatus(status: string): string {
 
 /** The order-type label of a card; `onSite` and every unknown value read "Drive". */
 export function orderTypeLabel(orderType: StoreValue | undefined): string {
+  const t = l10n();
   switch (orderType) {
     case 'appointment':
-      return 'Appointment';
+      return t.added('orderAppointment');
     case 'atUserLocation':
-      return 'At User Location';
+      return t.added('orderAtUserLocation');
     case 'pickup':
-      return 'Pickup';
+      return t.text('pickup');
     default:
-      return 'Drive';
+      return t.added('orderDrive');
   }
 }
 
-/** The filter menu: label and value, literal texts. */
-export const ORDER_TYPE_FILTERS: readonly { label: string; value: string }[] = [
-  { label: 'Appointment', value: 'appointment' },
-  { label: 'At User Location', value: 'atUserLocation' },
-  { label: 'On Site', value: 'onSite' },
-  { label: 'Pickup', value: 'pickup' },
-  { label: 'Independent', value: 'independent' },
+/** The filter menu: label (in the interface language; English "Appointment", "Pickup", ...) and value. */
+export const ORDER_TYPE_FILTERS: readonly { readonly label: string; value: string }[] = [
+  {
+    get label() {
+      return l10n().added('orderAppointment');
+    },
+    value: 'appointment',
+  },
+  {
+    get label() {
+      return l10n().added('orderAtUserLocation');
+    },
+    value: 'atUserLocation',
+  },
+  {
+    get label() {
+      return l10n().added('orderOnSite');
+    },
+    value: 'onSite',
+  },
+  {
+    get label() {
+      return l10n().text('pickup');
+    },
+    value: 'pickup',
+  },
+  {
+    get label() {
+      return l10n().added('orderIndependent');
+    },
+    value: 'independent',
+  },
 ];
 
 export interface ServiceLine {

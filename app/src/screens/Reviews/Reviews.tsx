@@ -57,7 +57,7 @@ export const Reviews = observer(function Reviews() {
           <div className="reviews-band">
             <div className="reviews-band__front">
               <span className="reviews-band__count" data-testid="reviews-count">
-                {`Total ${ratings.length} ${t.peopleRated}`}
+                {`${t.added('ratingsTotal').replace('{n}', String(ratings.length))} ${t.peopleRated}`}
               </span>
             </div>
             <div className="reviews-pill" data-testid="reviews-pill">

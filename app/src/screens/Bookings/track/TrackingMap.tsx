@@ -2,6 +2,7 @@ import { reaction } from 'mobx';
 import { useEffect, useRef, useState } from 'react';
 import { APP_MAP_UI } from '../../../components/map/appMapOptions';
 import type { BookingMapController } from '../../../controllers/BookingMapController';
+import { l10n } from '../../../language/currentLocale';
 import type { MapHandle } from '../../../platform/MapView';
 import { devicePort } from '../../../platform/Platform';
 
@@ -48,13 +49,13 @@ export function TrackingMap({ controller, dark }: Props) {
         const tracked = created.addMarker({
           id: 'currentLocation',
           position: controller.currentPosition,
-          title: 'My Location',
+          title: l10n().added('trackedPartyPin'),
           hue: TRACKED_PARTY_HUE,
         });
         const target = created.addMarker({
           id: 'targetLocation',
           position: controller.targetPosition,
-          title: 'target Location',
+          title: l10n().added('customerPin'),
           picture: controller.markerIcon,
         });
         const route = controller.routePolyline;

@@ -7,7 +7,7 @@ import { Form } from '../../../components/Form';
 import { FormState, TextController } from '../../../components/form';
 import { GradientButton, TapArea } from '../../../components/GradientButton';
 import { InputFieldWidget } from '../../../components/InputFieldWidget';
-import { useL10n } from '../../../language/useL10n';
+import { l10n, useL10n } from '../../../language/useL10n';
 import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import { platform } from '../../../platform/Platform';
 import { debugPrint, errorText } from '../../../services/debugPrint';
@@ -35,11 +35,11 @@ export async function saveFeedback(fields: {
       message: fields.message,
       timestamp: Timestamp.fromDate(clock().now()),
     });
-    Utils.showNormalToast('Feedback submitted successfully');
+    Utils.showNormalToast(l10n().added('feedbackSent'));
     return true;
   } catch (error) {
     debugPrint(errorText(error));
-    Utils.showNormalToast('Error submitting feedback');
+    Utils.showNormalToast(l10n().added('feedbackFailed'));
     return false;
   }
 }
@@ -67,7 +67,7 @@ export const ContactUs = observer(function ContactUs() {
     const valid = form.validate();
     const empty = fields.find((f) => f.text.trim() === '');
     if (!valid || empty) {
-      if (empty) Utils.showNormalToast(`${empty.label} is empty`);
+      if (empty) Utils.showNormalToast(t.added('fieldIsEmpty').replace('{field}', empty.label));
       return;
     }
     setSending(true);

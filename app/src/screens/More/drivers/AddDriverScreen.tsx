@@ -19,7 +19,7 @@ import {
 import { FormContext } from '../../../components/form';
 import { DriverController } from '../../../controllers/DriverController';
 import { find } from '../../../controllers/registry';
-import { useL10n } from '../../../language/useL10n';
+import { l10n, useL10n } from '../../../language/useL10n';
 import type { PickedImage } from '../../../platform/Gallery';
 import type { FieldsWithImage } from '../../../services/FirebaseService';
 import { ImagePickerUtils, keepUnlessCancelled } from '../../../utils/ImagePickerUtils';
@@ -39,7 +39,6 @@ export interface AddDriverScreenProps {
   driver?: { id: string; data: DocumentData };
 }
 
-export const INVALID_PHONE_MESSAGE = 'Invalid phone number';
 /** Longest text the number field takes. */
 const MAX_PHONE_LENGTH = 15;
 const FIRST_COUNTRY: CountryCode = 'MA';
@@ -230,7 +229,7 @@ function DriverPhoneField({
       testId="driver-phone"
       initialCountry={value.country}
       value={value.number}
-      error={checked && invalid ? INVALID_PHONE_MESSAGE : null}
+      error={checked && invalid ? l10n().added('invalidPhone') : null}
       onChange={(next) => {
         setChecked(true);
         onChange(next);

@@ -2,14 +2,20 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { l10n } from '../../../language/currentLocale';
 import { isNoPosition, normalizePosition, type Position } from '../../../models/position';
 import type { Unsubscribe } from '../../../platform/DocumentStore';
+import { grantsLocation } from '../../../platform/Geolocation';
 import type { MapHandle, MapMarker, MapType } from '../../../platform/MapView';
 import type { Place } from '../../../platform/PlacePicker';
-import { devicePort } from '../../../platform/Platform';
+import { devicePort, platform } from '../../../platform/Platform';
 import { debugPrint, errorText } from '../../../services/debugPrint';
 
-/** Zoom of a map opened at a known place, and of the whole world when there is none yet. */
+/** Zoom of a map opened at a known place, and of a whole city when only the installation's city is known. */
 const PLACE_ZOOM = 15;
-const WORLD_ZOOM = 2;
+const CITY_ZOOM = 12;
+/** How long the opening waits for the device's position before it settles for the installation's city. */
+const DEVICE_POSITION_WAIT_MS = 4000;
+
+/** Where the map opened: the stored place, the device's position or the installation's default city. */
+export type PickerStart = 'stored' | 'device' | 'default';
 
 /**
  * The state of one place-picker screen: the map, the pin, the search and the address line. Lives as long as
@@ -25,6 +31,7 @@ export class PlacePickerModel {
   message: string | null = null;
   mapTypes: readonly MapType[] = ['normal'];
   mapType: MapType = 'normal';
+  startedAt: PickerStart | null = null;
   readonly canSearch: boolean;
 
   private map: MapHandle | null = null;
@@ -54,19 +61,46 @@ export class PlacePickerModel {
     return this.picked !== null && this.address.trim() !== '';
   }
 
+  /**
+   * The map's first view. Never (0, 0) zoomed out: a tap there once stored a garage thousands of kilometres
+   * away. The device's position is taken only where the person has already allowed it, so opening the
+   * picker never asks; asking stays with the crosshair button.
+   */
+  async startView(): Promise<{ center: Position; zoom: number; from: PickerStart }> {
+    if (this.picked) return { center: this.picked, zoom: PLACE_ZOOM, from: 'stored' };
+    const here = await this.devicePositionIfAllowed();
+    if (here) return { center: here, zoom: PLACE_ZOOM, from: 'device' };
+    const city = platform().config.defaultMapCenter;
+    return { center: normalizePosition(city.latitude, city.longitude), zoom: CITY_ZOOM, from: 'default' };
+  }
+
+  private async devicePositionIfAllowed(): Promise<Position | null> {
+    try {
+      const geolocation = devicePort('geolocation');
+      if (!grantsLocation(await geolocation.checkPermission())) return null;
+      const here = await geolocation.getCurrentPosition({ timeoutMs: DEVICE_POSITION_WAIT_MS });
+      const position = normalizePosition(here.latitude, here.longitude);
+      return isNoPosition(position) ? null : position;
+    } catch (error) {
+      debugPrint(`No device position for the place picker ${errorText(error)}`);
+      return null;
+    }
+  }
+
   async attach(container: HTMLElement, dark: boolean): Promise<void> {
-    const center = this.picked ?? normalizePosition(this.initial.latitude, this.initial.longitude);
-    const map = await devicePort('maps').create(container, {
-      center,
-      zoom: this.picked ? PLACE_ZOOM : WORLD_ZOOM,
-      dark,
-    });
+    const start = await this.startView();
+    if (this.closed) return;
+    const map = await devicePort('maps').create(container, { center: start.center, zoom: start.zoom, dark });
     if (this.closed) {
       map.destroy();
       return;
     }
     this.map = map;
-    runInAction(() => (this.mapTypes = map.mapTypes));
+    container.dataset.start = start.from;
+    runInAction(() => {
+      this.mapTypes = map.mapTypes;
+      this.startedAt = start.from;
+    });
     if (this.picked) this.placeMarker(this.picked);
     this.disposers.push(map.onTap((p) => this.pick(normalizePosition(p.latitude, p.longitude))));
   }

@@ -15,10 +15,13 @@ import {
   TapArea,
   TextController,
 } from '../../../components';
-import { AuthController } from '../../../controllers/AuthController';
+import { AuthController, parseStoredTime } from '../../../controllers/AuthController';
 import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
-import { useL10n } from '../../../language/useL10n';
+import { currentLocale, l10n } from '../../../language/currentLocale';
+import { canonicalLanguageCode } from '../../../language/locale';
+import { timeOfDayText } from '../../../language/shownFormats';
+import { tr, useL10n } from '../../../language/useL10n';
 import { NO_POSITION, normalizePosition } from '../../../models/position';
 import { Nav } from '../../../navigation/Nav';
 import { HOME } from '../../../navigation/routes';
@@ -40,6 +43,12 @@ export interface ProfileSettingProps {
 
 const PROVIDER_TYPES = ['independent', 'garage'] as const;
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+/** "Independent" and "Garage" in English; the stored value stays the contract's lower-case word. */
+const providerTypeLabel = (type: string): string => {
+  if (type === 'independent') return l10n().added('providerTypeIndependent');
+  if (type === 'garage') return l10n().added('providerTypeGarage');
+  return capitalised(type);
+};
 
 /**
  * The business profile: created after the first sign-in, edited from the More menu. The hours, address and
@@ -259,9 +268,13 @@ export const ProfileSetting = observer(function ProfileSetting({
               <StringDropdown
                 testId="profile-type"
                 label={t.profileType}
-                items={PROVIDER_TYPES.map(capitalised)}
-                value={capitalised(providerType)}
-                onChanged={(v) => setProviderType(v.toLowerCase())}
+                items={PROVIDER_TYPES.map(providerTypeLabel)}
+                value={providerTypeLabel(providerType)}
+                onChanged={(v) =>
+                  setProviderType(
+                    PROVIDER_TYPES.find((type) => providerTypeLabel(type) === v) ?? v.toLowerCase(),
+                  )
+                }
               />
             </div>
             <InputFieldWidget label={t.about} controller={about} type="multiline" testId="profile-about" />
@@ -307,6 +320,17 @@ function internationalForm(number: string, country: Parameters<typeof describePh
   return described.e164 ?? `${described.dialCode}${number.trim()}`;
 }
 
+/**
+ * A stored opening time as the language writes times: the stored text itself in English ("09:30 AM", the
+ * form the contract keeps), the language's own form otherwise ("09:30" in French). Unreadable text is shown
+ * as it is.
+ */
+function openingTimeShown(stored: string): string {
+  const time = parseStoredTime(stored);
+  if (!time || canonicalLanguageCode(currentLocale.code) === 'en') return stored;
+  return timeOfDayText(time.hour, time.minute, currentLocale.code);
+}
+
 /** One half of the opening-hours row: the chosen time (or the prompt) over its label. */
 function HoursButton(props: { which: 'open' | 'close'; time: string; label: string; onTap: () => void }) {
   return (
@@ -317,7 +341,7 @@ function HoursButton(props: { which: 'open' | 'close'; time: string; label: stri
       onClick={props.onTap}
     >
       <span className="profile-hours__time" data-testid={`profile-${props.which}-time-value`}>
-        {props.time || 'Select Time'}
+        {props.time ? openingTimeShown(props.time) : tr('selectTime')}
       </span>
       <span className="profile-hours__label">{props.label}</span>
     </button>

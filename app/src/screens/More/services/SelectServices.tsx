@@ -60,7 +60,7 @@ export const SelectServices = observer(function SelectServices() {
   const submit = async () => {
     if (services.isAddingService) return;
     if (services.serviceDocs.length >= MAX_SERVICES) {
-      Utils.showErrorToast(`You can't add more than ${MAX_SERVICES} services`);
+      Utils.showErrorToast(t.added('tooManyServices').replace('{max}', String(MAX_SERVICES)));
       return;
     }
     (document.activeElement as HTMLElement | null)?.blur?.();

@@ -3,6 +3,7 @@ import { textOf } from '@tarvena/contract';
 import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ProductDoc } from '../../../controllers/ProductsController';
+import { l10n } from '../../../language/currentLocale';
 import { Nav } from '../../../navigation/Nav';
 import './shop.css';
 
@@ -20,7 +21,7 @@ export function ProductDetail({ product }: ProductDetailProps) {
         <button
           type="button"
           className="product-detail__back"
-          aria-label="Back"
+          aria-label={l10n().added('back')}
           data-testid="app-bar-back"
           onClick={() => Nav.pop()}
         >

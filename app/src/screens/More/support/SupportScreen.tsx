@@ -31,7 +31,7 @@ export const SupportScreen = observer(function SupportScreen() {
           <SupportButton
             testId="support-call"
             icon={callOutline}
-            label="Call"
+            label={t.added('supportCall')}
             value={supportPhoneDisplay}
             color="#C62828"
             onTap={() => void callSupport(supportPhoneDial)}
@@ -39,7 +39,7 @@ export const SupportScreen = observer(function SupportScreen() {
           <SupportButton
             testId="support-mail"
             icon={mailOutline}
-            label="Email Us"
+            label={t.added('supportEmailUs')}
             value={supportEmail}
             color="#2E7D32"
             onTap={() => mailSupport(supportEmail)}

@@ -1,3 +1,4 @@
+import { l10n } from '../../../language/currentLocale';
 import { devicePort } from '../../../platform/Platform';
 import { debugPrint, errorText } from '../../../services/debugPrint';
 import { Utils } from '../../../utils/Utils';
@@ -13,7 +14,7 @@ export async function callSupport(dialNumber: string): Promise<void> {
     debugPrint(errorText(error));
   }
   if (!openable) {
-    Utils.showNormalToast(`Can not launch ${dialNumber}`);
+    Utils.showNormalToast(l10n().added('cannotLaunch').replace('{number}', dialNumber));
     return;
   }
   links.open(url).catch((error: unknown) => debugPrint(errorText(error)));

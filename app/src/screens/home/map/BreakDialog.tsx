@@ -98,7 +98,7 @@ export const BreakDialog = observer(function BreakDialog({
         </Form>
         <div className="break-dialog__actions">
           <button type="button" className="break-dialog__action" data-testid="break-start" onClick={start}>
-            Start Short Break
+            {t.text('startShortBreak')}
           </button>
           <button type="button" className="break-dialog__action" data-testid="break-cancel" onClick={onClose}>
             {t.cancel}

@@ -1,10 +1,18 @@
+import { currentLocale, l10n } from '../../../language/currentLocale';
+import { timeOfDayText } from '../../../language/shownFormats';
+
 /** The three states the home map shows, chosen from the one observed `online_status` value. */
 export type ShownStatus = 'online' | 'break' | 'offline';
 
-/** The selector's entries, in this order, each shown with an upper-case first letter (not translated). */
+/** The selector's entries, in this order: "Online", "Break", "Offline" in English. */
 export const STATUS_CHOICES: readonly ShownStatus[] = ['online', 'break', 'offline'];
 
-export const choiceLabel = (status: ShownStatus): string => status[0].toUpperCase() + status.slice(1);
+export function choiceLabel(status: ShownStatus): string {
+  const t = l10n();
+  if (status === 'online') return t.online;
+  if (status === 'offline') return t.offline;
+  return t.added('statusBreak');
+}
 
 export interface StatusView {
   value: ShownStatus;
@@ -34,8 +42,7 @@ export function statusView(observed: string): StatusView {
 /** The lengths a break may be given, in minutes; none (the default) lasts until switched back. */
 export const BREAK_LENGTHS: readonly number[] = [15, 30, 60];
 
-/** A break's end as the page shows it: the device's local time, 24-hour clock ("14:30"). */
-export function breakEndText(end: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(end.getHours())}:${pad(end.getMinutes())}`;
+/** A break's end as the page shows it: the device's local time in the language's own form ("2:30 PM", "14:30"). */
+export function breakEndText(end: Date, code: string = currentLocale.code): string {
+  return timeOfDayText(end.getHours(), end.getMinutes(), code);
 }

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { l10n } from '../../../../language/currentLocale';
 import './OtpCodeField.css';
 
 const LENGTH = 6;
@@ -43,7 +44,9 @@ export function OtpCodeField({ onComplete }: Props) {
           }}
           className="otp-field__box"
           data-testid={`otp-box-${i}`}
-          aria-label={`Digit ${i + 1}`}
+          aria-label={l10n()
+            .added('codeDigit')
+            .replace('{n}', String(i + 1))}
           inputMode="numeric"
           autoComplete={i === 0 ? 'one-time-code' : 'off'}
           maxLength={i === 0 ? LENGTH : 1}
