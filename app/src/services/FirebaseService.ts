@@ -179,9 +179,8 @@ export class FirebaseService {
         // An answer the provider gave to a booking it saw pending stays an answer to a pending booking, even
         // when the booking has moved on since: it must not overwrite the answer that came first.
         const answersPending = options.answersPending === true || seen.status === 'pending';
-        const driver = driverRideStatusFor(status, seen.driver_id);
         try {
-          await commitStatus(ref, status, answersPending, driver);
+          await commitStatus(ref, status, answersPending, seen.driver_id);
           return 'updated';
         } catch (error) {
           if (!(error instanceof StoreError && error.code === 'failed-precondition')) throw error;
@@ -750,30 +749,33 @@ function describe(value: unknown): string {
 }
 
 /**
- * A booking's status and the driver rule in one commit: it holds only while the booking still has that driver
- * (or none), and, for an answer, while it is still pending. A driver document that is gone, or that the
- * provider may no longer write, does not hold the status back: the booking is then written alone.
+ * A booking's status and the driver rule in one commit: it holds only while the booking still has the driver
+ * it was seen with (that value, or none), and, for an answer, while it is still pending. A driver document
+ * that is gone, or that the provider may no longer write, does not hold the status back: the booking is then
+ * written alone, as it is when its driver field names no document (a stray value from another app).
  */
 async function commitStatus(
   ref: DocRef,
   status: string,
   answersPending: boolean,
-  driver: { driverId: string; ride_status: string } | null,
+  seenDriverId: StoreValue | undefined,
 ): Promise<void> {
   const store = platform().store;
+  const hasDriver = seenDriverId !== undefined && seenDriverId !== null;
   const precondition = {
-    ...(answersPending || driver
+    ...(answersPending || hasDriver
       ? {
           fields: {
             ...(answersPending ? { status: 'pending' } : {}),
-            ...(driver ? { driver_id: driver.driverId } : {}),
+            ...(hasDriver ? { driver_id: seenDriverId } : {}),
           },
         }
       : {}),
-    ...(driver ? {} : { unset: ['driver_id'] }),
+    ...(hasDriver ? {} : { unset: ['driver_id'] }),
   };
   const booking = { op: 'update' as const, ref, data: { status }, precondition };
-  if (!driver) {
+  const driver = driverRideStatusFor(status, seenDriverId);
+  if (!driver || !isSegment(driver.driverId)) {
     await store.commit([booking]);
     return;
   }
