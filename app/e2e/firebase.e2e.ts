@@ -107,6 +107,20 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
     expect(String(stored.cover_image)).toContain(`car_images%2F${uid}`);
   });
 
+  it('comes back signed in after a restart, straight to the home shell', async () => {
+    // Records whether the sign-in screen is ever drawn during the next start of the page.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { sawSignin?: boolean };
+      seen.sawSignin = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="signin-page"]')) seen.sawSignin = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { sawSignin?: boolean }).sawSignin)).toBe(false);
+  });
+
   it('shows a booking written past the rules and accepts it with a conditional write', async () => {
     await db
       .doc(`users/cust-${tag}`)

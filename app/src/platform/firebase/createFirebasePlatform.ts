@@ -77,6 +77,9 @@ export async function createFirebasePlatform(
   );
   if (settings.authEmulatorUrl)
     sdk.auth.connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
+  // The session kept on the device is restored before the first screen is chosen, so that a start of the app
+  // goes straight to where the user was rather than through the sign-in screen.
+  await auth.authStateReady();
   if (settings.firestoreEmulator)
     sdk.firestore.connectFirestoreEmulator(db, ...hostPort(settings.firestoreEmulator, 'firestoreEmulator'));
   if (settings.storageEmulator)
