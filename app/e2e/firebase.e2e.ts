@@ -1,5 +1,6 @@
 // The app in `firebase` mode on the emulators `npm test` starts around the journeys: a new provider signs up
-// with e-mail and writes its profile, a customer's booking arrives written by an administrator as the
+// with e-mail and writes its profile, comes back signed in after a restart, another signs in with Google
+// through the emulator's stand-in chooser, a customer's booking arrives written by an administrator as the
 // customer app's server side would, the provider accepts it from the list, and a second answer to the same
 // booking from another of the provider's devices is refused by the conditional write.
 import { formatLocalTextDateTime } from '@tarvena/contract';
@@ -41,6 +42,24 @@ function firebaseSettings(bucket: OpenBucket): Record<string, string> {
     storageEmulator: `${bucket.host}:${bucket.port}`,
     functionsEmulator: String(functionsHost),
   };
+}
+
+/** The Auth emulator's users that sign in with Google as `email` (its administrator's listing). */
+async function googleUsers(email: string): Promise<string[]> {
+  const answer = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:query`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: '{}',
+    },
+  );
+  const { userInfo = [] } = (await answer.json()) as {
+    userInfo?: { localId: string; providerUserInfo?: { providerId: string; email?: string }[] }[];
+  };
+  return userInfo
+    .filter((u) => u.providerUserInfo?.some((p) => p.providerId === 'google.com' && p.email === email))
+    .map((u) => u.localId);
 }
 
 describe.skipIf(skipReason !== null)('a provider on the hosted services, on the emulators', () => {
@@ -119,6 +138,35 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
     await page.reload();
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => (window as unknown as { sawSignin?: boolean }).sawSignin)).toBe(false);
+  });
+
+  it('signs in with Google through the stand-in chooser, which then lists the account', async () => {
+    const googleEmail = `nadia+${tag}@gmail.test`;
+    const signInWithGoogle = async (choose: (device: Page) => Promise<void>) => {
+      const device = await app.newDevice();
+      await pastOnboarding(device.context);
+      await device.page.goto(app.appUrl);
+      await new SigninPage(device.page).shown();
+      await device.page.getByTestId('google-signin').click();
+      await device.page.getByTestId('google-chooser').waitFor();
+      await choose(device.page);
+      // A new account has no profile yet: the app asks for it.
+      await new ProfilePage(device.page).shown('create');
+      await device.context.close();
+    };
+    await signInWithGoogle(async (device) => {
+      await device.getByTestId('google-use-another').click();
+      await device.getByTestId('google-new-email').fill(googleEmail);
+      await device.getByTestId('google-new-name').fill('Nadia');
+      await device.getByTestId('google-new-next').click();
+    });
+    expect(await googleUsers(googleEmail)).toHaveLength(1);
+
+    // Another phone offers the account the emulator now knows, and signs in to the same user.
+    await signInWithGoogle(async (device) => {
+      await device.getByTestId(`google-account-${googleEmail}`).click();
+    });
+    expect(await googleUsers(googleEmail)).toHaveLength(1);
   });
 
   it('shows a booking written past the rules and accepts it with a conditional write', async () => {

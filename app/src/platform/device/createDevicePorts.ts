@@ -3,6 +3,8 @@ import type { AuthService } from '../AuthService';
 import { CHIME_ASSET } from '../Chime';
 import type { RuntimeConfig } from '../config';
 import type { Directions } from '../Directions';
+import { EmulatorGoogleSignIn } from '../firebase/EmulatorGoogleSignIn';
+import type { GoogleSignIn } from '../GoogleSignIn';
 import { LocalGoogleSignIn } from '../local/LocalGoogleSignIn';
 import type { MapView } from '../MapView';
 import type { Platform } from '../Platform';
@@ -90,9 +92,19 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
     localNotifications: Capacitor.isNativePlatform()
       ? new CapacitorLocalNotifications()
       : new BannerLocalNotifications(),
-    // Firebase mode brings its own Google sign-in with its adapters; messaging comes with the back end.
-    ...(config.mode === 'local' ? { googleSignIn: new LocalGoogleSignIn(config.backendUrl) } : {}),
+    ...googleSignIn(config),
   };
+}
+
+/**
+ * Local mode's chooser of the back end's Google stand-in; on the Firebase emulators a chooser whose tokens the
+ * Auth emulator takes. A hosted installation needs Google's own sign-in (the phone's plugin), not built here.
+ */
+function googleSignIn(config: RuntimeConfig): { googleSignIn?: GoogleSignIn } {
+  if (config.mode === 'local') return { googleSignIn: new LocalGoogleSignIn(config.backendUrl) };
+  const emulator = config.firebase?.authEmulatorUrl;
+  const project = config.firebase?.projectId;
+  return emulator && project ? { googleSignIn: new EmulatorGoogleSignIn(emulator, project) } : {};
 }
 
 /** Directions made on the first route asked for; code that cannot be loaded answers as a failed request. */
