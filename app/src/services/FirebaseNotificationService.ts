@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import {
   getOrderStatusTitle as contractStatusTitle,
   translate as contractTranslate,
@@ -53,7 +54,7 @@ export class FirebaseNotificationService {
     });
     messaging.onMessage((push) => this.onForegroundPush(push, bookings));
     messaging.onMessageOpenedApp((push) => {
-      if (push.notification?.android) void Nav.push(NOTIFICATIONS);
+      if (pushIsActedOn(push, 'tap')) void Nav.push(NOTIFICATIONS);
     });
   }
 
@@ -123,8 +124,7 @@ export class FirebaseNotificationService {
 
   private onForegroundPush(push: ReceivedPush, bookings: BookingController): void {
     const notification = push.notification;
-    // Only a push that a phone would show is shown and acted on.
-    if (!notification?.android) return;
+    if (!notification || !pushIsActedOn(push, 'front')) return;
     const local = platform().localNotifications;
     if (local) {
       void local
@@ -154,6 +154,23 @@ export class FirebaseNotificationService {
     const customerUid = typeof uid === 'string' && uid !== '' ? uid : recipient.id;
     return customerUid ? { customerUid } : null;
   }
+}
+
+/**
+ * Whether the app shows a push that arrives in front, or acts on a tap on one. On Android only a push that
+ * reached the device as a displayable notification counts, and that one carries Android details. iOS and
+ * browsers hand over no such details: there a push counts when it has something to show, and a tap counts
+ * whatever the push holds (it was shown to be tapped).
+ */
+export function pushIsActedOn(
+  push: ReceivedPush,
+  how: 'front' | 'tap',
+  devicePlatform: string = Capacitor.getPlatform(),
+): boolean {
+  if (devicePlatform === 'android') return push.notification?.android !== undefined;
+  if (how === 'tap') return true;
+  const n = push.notification;
+  return typeof n?.title === 'string' || typeof n?.body === 'string';
 }
 
 /** A 31-bit hash of what the push shows, so that the same push shown twice replaces itself. */
