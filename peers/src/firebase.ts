@@ -1,0 +1,334 @@
+// The customer app and the marketplace's staff against a hosted project (the emulators of `npm run
+// emulators`, from the same settings file `npm start` reads). Customers act through the client SDK, signed in
+// with accounts of their own, so the store's rules judge every write as they judge the customer app's; only
+// what the staff and the customer app's server side do goes through the Admin SDK.
+import {
+  conversationId,
+  formatLocalTextDateTime,
+  formatMessageCreatedAt,
+  messagesCollectionPath,
+} from '@tarvena/contract';
+import type { Auth } from 'firebase/auth';
+import type { Firestore as ClientFirestore } from 'firebase/firestore';
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { loadNodeSdk } from '../../app/src/platform/firebase/nodeSdk';
+import { PeerError } from './index';
+
+export interface HostedSettings {
+  projectId: string;
+  apiKey: string;
+  authEmulatorUrl?: string;
+  firestoreEmulator?: string;
+  functionsEmulator?: string;
+  [key: string]: string | undefined;
+}
+
+export interface HostedCustomer {
+  uid: string;
+  email: string;
+  password: string;
+  carId: string;
+  data: Record<string, unknown>;
+  device: Phone;
+}
+
+let serial = 0;
+const PASSWORD = 'customer-peer-1';
+
+const sdk = loadNodeSdk();
+
+/** A phone of the customer app: the Firebase client SDK, signed in with the customer's own account. */
+class Phone {
+  readonly auth: Auth;
+  readonly db: ClientFirestore;
+  private readonly app;
+
+  constructor(settings: HostedSettings, name: string, window: number) {
+    const web: Record<string, string> = {};
+    for (const key of ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'messagingSenderId', 'appId']) {
+      const value = settings[key];
+      if (value) web[key] = value;
+    }
+    this.app = sdk.app.initializeApp(web, name);
+    this.auth = sdk.auth.initializeAuth(this.app, { persistence: sdk.auth.inMemoryPersistence });
+    if (settings.authEmulatorUrl)
+      sdk.auth.connectAuthEmulator(this.auth, settings.authEmulatorUrl, { disableWarnings: true });
+    // The gRPC library shares one connection among clients of equal settings; each phone has its own.
+    this.db = sdk.firestore.initializeFirestore(this.app, { grpcFlowControlWindow: window });
+    if (settings.firestoreEmulator) {
+      const [host, port] = settings.firestoreEmulator.split(':');
+      sdk.firestore.connectFirestoreEmulator(this.db, host, Number(port));
+    }
+  }
+
+  get uid(): string {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) throw new PeerError(0, 'signed-out', 'The customer is not signed in');
+    return uid;
+  }
+
+  newId(collection: string): string {
+    return sdk.firestore.doc(sdk.firestore.collection(this.db, collection)).id;
+  }
+
+  set(path: string, data: Record<string, unknown>): Promise<void> {
+    return sdk.firestore.setDoc(sdk.firestore.doc(this.db, path), data);
+  }
+
+  async get(path: string): Promise<Record<string, unknown> | null> {
+    const snapshot = await sdk.firestore.getDoc(sdk.firestore.doc(this.db, path));
+    return snapshot.exists() ? snapshot.data() : null;
+  }
+
+  async query(
+    collection: string,
+    field?: string,
+    value?: unknown,
+  ): Promise<{ id: string; data: Record<string, unknown> }[]> {
+    const base = sdk.firestore.collection(this.db, collection);
+    const q = field ? sdk.firestore.query(base, sdk.firestore.where(field, '==', value)) : base;
+    return (await sdk.firestore.getDocs(q)).docs.map((d) => ({ id: d.id, data: d.data() }));
+  }
+
+  async close(): Promise<void> {
+    await sdk.firestore.terminate(this.db);
+    await sdk.app.deleteApp(this.app);
+  }
+}
+
+/** The peers of `npm run peer` in firebase mode. */
+export class HostedPeers {
+  private readonly admin: App;
+  private readonly db: Firestore;
+  private readonly devices: Phone[] = [];
+
+  constructor(private readonly settings: HostedSettings) {
+    // The Admin SDK finds the emulators through these; on a real project it takes its own credentials.
+    if (settings.firestoreEmulator) process.env.FIRESTORE_EMULATOR_HOST = settings.firestoreEmulator;
+    if (settings.authEmulatorUrl)
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorUrl.replace(/^https?:\/\//, '');
+    this.admin = initializeApp({ projectId: settings.projectId }, `tarvena-peers-${process.pid}-${serial++}`);
+    this.db = getFirestore(this.admin);
+  }
+
+  async close(): Promise<void> {
+    for (const d of this.devices.splice(0)) await d.close();
+    await deleteApp(this.admin);
+  }
+
+  private device(): Phone {
+    const device = new Phone(this.settings, `customer-${process.pid}-${serial}`, 256 * 1024 + serial++);
+    this.devices.push(device);
+    return device;
+  }
+
+  /**
+   * A customer as the customer app leaves one: an account of its own, its `users` document and one car, all
+   * written by the customer through the rules. The role claim is what the customer app's server side gives
+   * its accounts (the README's deployment steps); the `users` document is what the app itself writes.
+   */
+  async customer(options: { name?: string; email?: string } = {}): Promise<HostedCustomer> {
+    const device = this.device();
+    const email = options.email ?? `customer-${Date.now().toString(36)}-${serial}@customers.example.com`;
+    const { user } = await sdk.auth.createUserWithEmailAndPassword(device.auth, email, PASSWORD);
+    await getAuth(this.admin).setCustomUserClaims(user.uid, { role: 'customer' });
+    // A new ID token, with the claim in it.
+    await user.getIdToken(true);
+    const data: Record<string, unknown> = {
+      uid: user.uid,
+      name: options.name ?? 'Walk-in Customer',
+      phone_number: '+212600000199',
+      email,
+      address: '1 Test Street, Casablanca',
+      language: 'en',
+      latitude: 33.5731,
+      longitude: -7.5898,
+    };
+    await device.set(`users/${user.uid}`, data);
+    const carId = device.newId('cars');
+    await device.set(`cars/${carId}`, {
+      car_name: 'Dacia Logan',
+      car_number: '11111-A-1',
+      user_id: user.uid,
+    });
+    return { uid: user.uid, email, password: PASSWORD, carId, data, device };
+  }
+
+  /** The provider named by e-mail or phone number, or the only one there is (the customer app lists them). */
+  async findProvider(
+    customer: HostedCustomer,
+    emailOrPhone?: string,
+  ): Promise<{ uid: string; data: Record<string, unknown> }> {
+    const all = (await customer.device.query('providers')).map((d) => ({ uid: d.id, data: d.data }));
+    const wanted = emailOrPhone?.trim().toLowerCase();
+    const found = wanted
+      ? all.filter(
+          (p) =>
+            p.uid === emailOrPhone?.trim() ||
+            String(p.data.email ?? '').toLowerCase() === wanted ||
+            String(p.data.phone_number ?? '').replace(/[\s-]/g, '') === wanted.replace(/[\s-]/g, ''),
+        )
+      : all;
+    if (found.length === 1) return found[0];
+    if (found.length === 0)
+      throw new PeerError(
+        0,
+        'no-provider',
+        wanted
+          ? `No provider has the e-mail or phone ${emailOrPhone}`
+          : 'No provider has a profile yet: sign in with the app and save the profile first',
+      );
+    throw new PeerError(
+      0,
+      'several-providers',
+      'Several providers: name one with --provider <e-mail or phone>',
+    );
+  }
+
+  /**
+   * A new customer books a provider as the customer app does: the booking (`pending`, the provider's first
+   * service or the ones named, created now in local time), then the provider's `booking` notification.
+   */
+  async book(
+    options: { provider?: string; services?: string[]; orderType?: string } = {},
+  ): Promise<{ bookingId: string; providerUid: string; customer: HostedCustomer }> {
+    const customer = await this.customer();
+    const provider = await this.findProvider(customer, options.provider);
+    const offered = (await customer.device.query('services', 'uid', provider.uid)).map((d) => d.data);
+    const pick = (name: string) =>
+      offered.find((s) => String(s.service_name).toLowerCase() === name.trim().toLowerCase());
+    const chosen =
+      options.services && options.services.length > 0
+        ? options.services.map((name) => {
+            const match = pick(name);
+            if (!match && offered.length > 0)
+              throw new PeerError(0, 'no-service', `The provider offers no service "${name}"`);
+            return match ?? { service_name: name.trim(), price: '50' };
+          })
+        : [offered.find((s) => s.is_enabled !== false) ?? { service_name: 'Hand Wash', price: '50' }];
+    const services = chosen.map((s) => ({ service_name: String(s.service_name), price: String(s.price) }));
+    const bookingId = customer.device.newId('bookings');
+    await customer.device.set(`bookings/${bookingId}`, {
+      provider_id: provider.uid,
+      user_id: customer.uid,
+      car_id: customer.carId,
+      status: 'pending',
+      orderType: options.orderType ?? 'atUserLocation',
+      services_list: services,
+      created_at: formatLocalTextDateTime(Date.now()),
+      total_price: services.reduce((sum, s) => sum + (Number.parseFloat(s.price) || 0), 0),
+      order_location: new sdk.firestore.GeoPoint(
+        Number(customer.data.latitude),
+        Number(customer.data.longitude),
+      ),
+    });
+    await customer.device.set(`notifications/${customer.device.newId('notifications')}`, {
+      title: 'New Booking',
+      body: `${String(customer.data.name)} booked a service`,
+      user_id: provider.uid,
+      data: null,
+      type: 'booking',
+      timestamp: sdk.firestore.serverTimestamp(),
+    });
+    return { bookingId, providerUid: provider.uid, customer };
+  }
+
+  /** The booking's customer writes the provider a chat message, signed in with its own account. */
+  async chat(
+    customer: HostedCustomer,
+    bookingId: string,
+    text: string,
+  ): Promise<{ messageId: string; chatId: string; providerUid: string }> {
+    const booking = await customer.device.get(`bookings/${bookingId}`);
+    const providerUid = booking?.provider_id;
+    if (typeof providerUid !== 'string') {
+      throw new PeerError(0, 'no-booking', `No booking ${bookingId} of this customer`);
+    }
+    const chatId = conversationId(providerUid, customer.uid, bookingId);
+    const path = messagesCollectionPath(chatId);
+    const messageId = customer.device.newId(path);
+    await customer.device.set(`${path}/${messageId}`, {
+      text,
+      senderId: customer.uid,
+      receiverId: providerUid,
+      created_at: formatMessageCreatedAt(Date.now() + (performance.now() % 1)),
+    });
+    return { messageId, chatId, providerUid };
+  }
+
+  /** The customer of a booking, signed in again on a new phone (the account a `book` made). */
+  async customerOf(bookingId: string): Promise<HostedCustomer> {
+    const booking = await this.db.doc(`bookings/${bookingId}`).get();
+    const uid = booking.get('user_id');
+    if (!booking.exists || typeof uid !== 'string')
+      throw new PeerError(0, 'no-booking', `No booking ${bookingId} with a customer`);
+    const user = await this.db.doc(`users/${uid}`).get();
+    const email = user.get('email');
+    if (typeof email !== 'string') throw new PeerError(0, 'no-email', `The customer ${uid} has no e-mail`);
+    const device = this.device();
+    await sdk.auth.signInWithEmailAndPassword(device.auth, email, PASSWORD);
+    const cars = await device.query('cars', 'user_id', uid);
+    return { uid, email, password: PASSWORD, carId: cars[0]?.id ?? '', data: user.data() ?? {}, device };
+  }
+
+  /** Staff decide on a provider's verification, as `verify` does in local mode. */
+  async verify(
+    provider: string | undefined,
+    decision: 'approve' | 'reject',
+  ): Promise<{
+    providerUid: string;
+    providerName: string;
+    records: string[];
+    isVerified: boolean;
+    needVerification: boolean;
+  }> {
+    const providers = (await this.db.collection('providers').get()).docs;
+    const wanted = provider?.trim().toLowerCase();
+    const found = wanted
+      ? providers.filter(
+          (d) => d.id === provider?.trim() || String(d.get('email') ?? '').toLowerCase() === wanted,
+        )
+      : providers;
+    if (found.length !== 1) {
+      throw new PeerError(
+        0,
+        found.length === 0 ? 'no-provider' : 'several-providers',
+        found.length === 0 ? 'No such provider' : 'Several providers: name one by e-mail',
+      );
+    }
+    const [doc] = found;
+    const flags =
+      decision === 'approve'
+        ? { isVerified: true, needVerification: false }
+        : { isVerified: false, needVerification: true };
+    await doc.ref.update(flags);
+    const records = await this.db.collection('verifications').where('uid', '==', doc.id).get();
+    return {
+      providerUid: doc.id,
+      providerName: String(doc.get('name') ?? ''),
+      records: records.docs.map((d) => d.id),
+      ...flags,
+    };
+  }
+
+  /** The suggestions providers sent, newest first (staff read them past the rules). */
+  async feedback(): Promise<
+    { id: string; fullName: string; contactNumber: string; message: string; sentAt: Date | null }[]
+  > {
+    const docs = (await this.db.collection('UserFeedbacks').get()).docs;
+    return docs
+      .map((d) => {
+        const at = d.get('timestamp') as { toDate?: () => Date } | undefined;
+        return {
+          id: d.id,
+          fullName: String(d.get('fullName') ?? ''),
+          contactNumber: String(d.get('contactNumber') ?? ''),
+          message: String(d.get('message') ?? ''),
+          sentAt: typeof at?.toDate === 'function' ? at.toDate() : null,
+        };
+      })
+      .sort((a, b) => (b.sentAt?.getTime() ?? 0) - (a.sentAt?.getTime() ?? 0));
+  }
+}

@@ -1,0 +1,97 @@
+// `npm run peer -- ...` when the settings file (TARVENA_SETTINGS, as `npm start` reads it) says firebase
+// mode: the same commands against the hosted services (the emulators of `npm run emulators`).
+import { tickScheduled } from '../../scripts/scheduleTicker';
+import { readSettingsFile } from '../../scripts/settings';
+import { HostedPeers, type HostedSettings } from './firebase';
+
+/** The hosted project of the settings file, or null in local mode. */
+export function hostedSettings(): HostedSettings | null {
+  const file = readSettingsFile();
+  const mode = process.env.TARVENA_MODE || file.mode;
+  if (mode !== 'firebase') return null;
+  const firebase = file.firebase as HostedSettings | undefined;
+  if (!firebase?.projectId || !firebase.apiKey) {
+    throw new Error(
+      'Firebase mode needs the project\'s web configuration in "firebase" of the settings file',
+    );
+  }
+  return firebase;
+}
+
+const HOSTED_COMMANDS =
+  'book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | tick';
+
+export async function runHosted(
+  settings: HostedSettings,
+  command: string | undefined,
+  rest: string[],
+  options: { provider?: string; services?: string[]; orderType?: string; region?: string },
+): Promise<void> {
+  const peers = new HostedPeers(settings);
+  try {
+    switch (command) {
+      case 'book': {
+        const r = await peers.book({
+          provider: options.provider ?? rest[0],
+          services: options.services,
+          orderType: options.orderType,
+        });
+        console.log(
+          `Booking ${r.bookingId} created for provider ${r.providerUid} by customer ${r.customer.uid} (${r.customer.email})`,
+        );
+        return;
+      }
+      case 'chat': {
+        const [bookingId, ...words] = rest;
+        if (!bookingId || words.length === 0)
+          throw new Error('usage: npm run peer -- chat <booking id> "<text>"');
+        const customer = await peers.customerOf(bookingId);
+        const r = await peers.chat(customer, bookingId, words.join(' '));
+        console.log(`Message ${r.messageId} sent to provider ${r.providerUid} in conversation ${r.chatId}`);
+        return;
+      }
+      case 'verify': {
+        const decision = rest.at(-1);
+        if ((decision !== 'approve' && decision !== 'reject') || rest.length > 2) {
+          throw new Error('usage: npm run peer -- verify [provider e-mail] approve|reject');
+        }
+        const r = await peers.verify(rest.length === 2 ? rest[0] : options.provider, decision);
+        const records =
+          r.records.length === 0 ? 'no verification record submitted yet' : `${r.records.length} record(s)`;
+        console.log(
+          `${decision === 'approve' ? 'Approved' : 'Rejected'} ${r.providerName || r.providerUid} (${records}): isVerified ${r.isVerified}, needVerification ${r.needVerification}`,
+        );
+        return;
+      }
+      case 'feedback': {
+        const list = await peers.feedback();
+        if (list.length === 0) console.log('No suggestion sent yet.');
+        for (const f of list) {
+          console.log(
+            `${f.sentAt?.toLocaleString() ?? '(no time)'}  ${f.fullName} <${f.contactNumber}>\n    ${f.message}`,
+          );
+        }
+        return;
+      }
+      case 'tick': {
+        if (!settings.functionsEmulator)
+          throw new Error('tick runs the scheduled functions of the emulators only');
+        const ran = await tickScheduled({
+          functionsHost: settings.functionsEmulator,
+          projectId: settings.projectId,
+          region: options.region ?? 'us-central1',
+        });
+        console.log(`Ran ${ran.join(', ')} once.`);
+        return;
+      }
+      default:
+        console.log(`Commands in firebase mode: ${HOSTED_COMMANDS}`);
+        if (command) {
+          console.log(`"${command}" runs against the local back end only, for now.`);
+          process.exitCode = 2;
+        }
+    }
+  } finally {
+    await peers.close();
+  }
+}
