@@ -3,17 +3,22 @@
 // through the emulator's stand-in chooser, a customer's booking arrives written by an administrator as the
 // customer app's server side would, the provider accepts it from the list, and a second answer to the same
 // booking from another of the provider's devices is refused by the conditional write.
-import { formatLocalTextDateTime } from '@tarvena/contract';
+import { signUpEmail, startTestBackend } from '@tarvena/backend/testing.ts';
+import { conversationId, formatLocalTextDateTime } from '@tarvena/contract';
+import { hashDriverPassword } from '@tarvena/functions/driverPassword.ts';
+import { HostedPeers, type HostedSettings } from '@tarvena/peers/firebase.ts';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tickScheduled } from '../../scripts/scheduleTicker';
 import { StoreError } from '../src/platform/DocumentStore';
 import { loadNodeSdk } from '../src/platform/firebase/nodeSdk';
 import { type OpenBucket, startOpenBucket } from '../src/platform/firebase/openBucket';
 import { type AppUnderTest, startApp } from './harness';
 import { pastOnboarding, pngFile } from './pages/accountWorld';
 import { BookingsList } from './pages/BookingsPages';
+import { openChat } from './pages/ChatPages';
 import { ProfilePage } from './pages/ProfilePage';
 import { SigninPage } from './pages/SigninPage';
 
@@ -228,6 +233,125 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
       await new BookingsList(page).card(bookingId).waitForStatus('in-progress');
     } finally {
       phone.dispose();
+    }
+  });
+  it('plays a whole round with the customer and driver apps, and a booking expires with the app closed', async () => {
+    const peers = new HostedPeers(firebaseSettings(bucket) as HostedSettings);
+    // The FCM stand-in the functions push to, with the driver's phone registered on it.
+    const fcm = await startTestBackend({
+      seed: false,
+      expiryIntervalMs: 0,
+      port: Number(process.env.TARVENA_FCM_STANDIN_PORT),
+      dataDir: process.env.TARVENA_FCM_STANDIN_DIR,
+    });
+    try {
+      const driverEmail = `samir+${tag}@drivers.test`;
+      const phone = await signUpEmail(fcm.url, driverEmail, 'driver-pass', 'customer');
+      const { token: driverToken } = (
+        await fcm.call<{ token: string }>('POST', '/v1/messaging/register', {
+          token: phone.idToken,
+          body: {},
+        })
+      ).body;
+      const driverId = `d-${tag}`;
+      // The provider's driver, as the drivers screen writes it (the password hashed on the server).
+      await db.doc(`drivers/${driverId}`).set({
+        name: 'Samir',
+        email: driverEmail,
+        password: await hashDriverPassword('driver-pass'),
+        phoneNumber: '+212600000301',
+        online_status: 'online',
+        ride_status: 'available',
+        latitude: null,
+        longitude: null,
+        profile_image: '',
+        provider_id: uid,
+        language: 'en',
+        fcm_token: driverToken,
+      });
+
+      // Book: a new customer of the customer app, through the rules.
+      const { bookingId, customer } = await peers.book({ provider: email });
+      const list = await new BookingsList(page).shown();
+      const card = await list.joinedCard(bookingId, 'Walk-in Customer');
+      await card.accept();
+      await card.waitForStatus('in-progress');
+
+      // Assign: the driver's phone gets the push through the functions and FCM.
+      let details = await card.open();
+      const drivers = await details.openDriversSheet();
+      await drivers.choose(driverId);
+      await drivers.assign();
+      await drivers.waitClosed();
+      await expect
+        .poll(async () => (await db.doc(`bookings/${bookingId}`).get()).get('driver_id'))
+        .toBe(driverId);
+      await expect
+        .poll(async () => {
+          const r = await fcm.call<{ pushes: unknown[] }>(
+            'GET',
+            `/dev/pushes?token=${encodeURIComponent(driverToken)}`,
+            { admin: true },
+          );
+          return r.body.pushes.length;
+        })
+        .toBe(1);
+
+      // Drive: the driver app signs in with its provider's password and writes its way to the customer.
+      const drive = await peers.drive(bookingId, { password: 'driver-pass' }, { steps: 3, everyMs: 50 });
+      expect(drive).toEqual({ driverId, written: 3 });
+      const place = (await db.doc(`bookings/${bookingId}`).get()).get('order_location');
+      const driver = (await db.doc(`drivers/${driverId}`).get()).data();
+      expect(driver?.latitude).toBeCloseTo(place.latitude, 6);
+      expect(driver?.longitude).toBeCloseTo(place.longitude, 6);
+      await details.back();
+
+      // Chat, both ways.
+      await peers.chat(customer, bookingId, 'The car is in front of the house');
+      const chat = await openChat(page, bookingId);
+      await chat.waitForText('The car is in front of the house');
+      await chat.send('On my way');
+      await chat.waitForText('On my way');
+      const chatId = conversationId(uid, customer.uid, bookingId);
+      const stored = await db.collection(`messages/${chatId}/${chatId}`).get();
+      expect(stored.docs.map((d) => d.get('text')).sort()).toEqual([
+        'On my way',
+        'The car is in front of the house',
+      ]);
+      await chat.back();
+
+      // Complete.
+      details = await new BookingsList(page).card(bookingId).open();
+      const sheet = await details.openStatusSheet();
+      await sheet.choose('complete');
+      await sheet.save();
+      await sheet.waitClosed();
+      await expect
+        .poll(async () => (await db.doc(`bookings/${bookingId}`).get()).get('status'))
+        .toBe('complete');
+      await details.back();
+
+      // Expiry with the app closed: nobody answers, the scheduler's tick rejects it on the server.
+      await page.close();
+      const late = await peers.book({ provider: email });
+      await db
+        .doc(`bookings/${late.bookingId}`)
+        .update({ created_at: formatLocalTextDateTime(Date.now() - 240_000) });
+      await tickScheduled({
+        functionsHost: String(functionsHost),
+        projectId: PROJECT,
+        region: process.env.TARVENA_FUNCTIONS_REGION ?? 'us-central1',
+      });
+      expect((await db.doc(`bookings/${late.bookingId}`).get()).get('status')).toBe('reject');
+      // The app, opened again, shows it rejected.
+      page = await app.context.newPage();
+      await page.goto(app.appUrl);
+      await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+      await page.getByTestId('tab-bookings').click();
+      await (await new BookingsList(page).shown()).card(late.bookingId).waitForStatus('reject');
+    } finally {
+      await peers.close();
+      await fcm.close();
     }
   });
 });

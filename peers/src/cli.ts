@@ -26,7 +26,7 @@
 //                            when not named by e-mail or phone); the app's badge and menu follow at once
 //   feedback                 the suggestions providers sent, newest first
 // In firebase mode (the settings file of TARVENA_SETTINGS says so, e.g. .data/emulators.settings.json of
-// `npm run emulators`): book, chat, verify, feedback and tick (runs the scheduled functions once), against the
+// `npm run emulators`): book, chat, verify, feedback, drive and tick (runs the scheduled functions once), against the
 // hosted services.
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
@@ -96,7 +96,15 @@ async function main(): Promise<void> {
       ?.split(',')
       .map((n) => n.trim())
       .filter(Boolean);
-    return runHosted(hosted, command, rest, { provider: providerOption, services, orderType });
+    return runHosted(hosted, command, rest, {
+      provider: providerOption,
+      services,
+      orderType,
+      password,
+      steps,
+      every,
+      region: process.env.TARVENA_FUNCTIONS_REGION,
+    });
   }
   let peers: Peers;
   try {

@@ -104,7 +104,10 @@ export class HostedPeers {
   private readonly db: Firestore;
   private readonly devices: Phone[] = [];
 
-  constructor(private readonly settings: HostedSettings) {
+  constructor(
+    private readonly settings: HostedSettings,
+    private readonly region = 'us-central1',
+  ) {
     // The Admin SDK finds the emulators through these; on a real project it takes its own credentials.
     if (settings.firestoreEmulator) process.env.FIRESTORE_EMULATOR_HOST = settings.firestoreEmulator;
     if (settings.authEmulatorUrl)
@@ -271,6 +274,77 @@ export class HostedPeers {
     await sdk.auth.signInWithEmailAndPassword(device.auth, email, PASSWORD);
     const cars = await device.query('cars', 'user_id', uid);
     return { uid, email, password: PASSWORD, carId: cars[0]?.id ?? '', data: user.data() ?? {}, device };
+  }
+
+  /**
+   * The driver app signs in as its driver: the `driverSignIn` function checks the e-mail and password its
+   * provider set and answers a token, with which the driver's phone signs in.
+   */
+  async driver(email: string, password: string): Promise<{ driverId: string; device: Phone }> {
+    const functions = this.settings.functionsEmulator;
+    const url = functions
+      ? `http://${functions}/${this.settings.projectId}/${this.region}/driverSignIn`
+      : `https://${this.region}-${this.settings.projectId}.cloudfunctions.net/driverSignIn`;
+    const answer = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data: { email, password } }),
+    });
+    const body = (await answer.json()) as {
+      result?: { token: string; driverId: string };
+      error?: { status: string; message: string };
+    };
+    if (!body.result) {
+      throw new PeerError(
+        answer.status,
+        body.error?.status ?? 'driver-sign-in',
+        body.error?.message ?? 'refused',
+      );
+    }
+    const device = this.device();
+    await sdk.auth.signInWithCustomToken(device.auth, body.result.token);
+    return { driverId: body.result.driverId, device };
+  }
+
+  /**
+   * The booking's driver goes online and drives toward the customer, writing its position `steps` times
+   * through the rules (straight toward the booking's place, one step every `everyMs`).
+   */
+  async drive(
+    bookingId: string,
+    driver: { email?: string; password: string },
+    options: { steps?: number; everyMs?: number; from?: { latitude: number; longitude: number } } = {},
+  ): Promise<{ driverId: string; written: number }> {
+    // The driver app knows its own e-mail; the command line finds it from the booking's driver.
+    let email = driver.email;
+    if (!email) {
+      const assigned = (await this.db.doc(`bookings/${bookingId}`).get()).get('driver_id');
+      const found =
+        typeof assigned === 'string' ? (await this.db.doc(`drivers/${assigned}`).get()).get('email') : null;
+      if (typeof found !== 'string')
+        throw new PeerError(0, 'no-driver', `Booking ${bookingId} has no driver yet`);
+      email = found;
+    }
+    const { driverId, device } = await this.driver(email, driver.password);
+    const booking = (await this.db.doc(`bookings/${bookingId}`).get()).data();
+    if (booking?.driver_id !== driverId) {
+      throw new PeerError(0, 'not-assigned', `Booking ${bookingId} is not assigned to driver ${driverId}`);
+    }
+    const to = booking.order_location as { latitude: number; longitude: number };
+    const from = options.from ?? { latitude: to.latitude + 0.01, longitude: to.longitude + 0.01 };
+    const steps = options.steps ?? 10;
+    await sdk.firestore.updateDoc(sdk.firestore.doc(device.db, `drivers/${driverId}`), {
+      online_status: 'online',
+    });
+    for (let i = 1; i <= steps; i++) {
+      const f = i / steps;
+      await sdk.firestore.updateDoc(sdk.firestore.doc(device.db, `drivers/${driverId}`), {
+        latitude: from.latitude + (to.latitude - from.latitude) * f,
+        longitude: from.longitude + (to.longitude - from.longitude) * f,
+      });
+      if (i < steps) await new Promise((r) => setTimeout(r, options.everyMs ?? 1000));
+    }
+    return { driverId, written: steps };
   }
 
   /** Staff decide on a provider's verification, as `verify` does in local mode. */

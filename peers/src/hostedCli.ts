@@ -19,15 +19,23 @@ export function hostedSettings(): HostedSettings | null {
 }
 
 const HOSTED_COMMANDS =
-  'book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | tick';
+  'book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | drive <booking id> --password <p> | tick';
 
 export async function runHosted(
   settings: HostedSettings,
   command: string | undefined,
   rest: string[],
-  options: { provider?: string; services?: string[]; orderType?: string; region?: string },
+  options: {
+    provider?: string;
+    services?: string[];
+    orderType?: string;
+    region?: string;
+    password?: string;
+    steps?: number;
+    every?: number;
+  },
 ): Promise<void> {
-  const peers = new HostedPeers(settings);
+  const peers = new HostedPeers(settings, options.region);
   try {
     switch (command) {
       case 'book': {
@@ -71,6 +79,21 @@ export async function runHosted(
             `${f.sentAt?.toLocaleString() ?? '(no time)'}  ${f.fullName} <${f.contactNumber}>\n    ${f.message}`,
           );
         }
+        return;
+      }
+      case 'drive': {
+        const [bookingId] = rest;
+        if (!bookingId || options.password === undefined) {
+          throw new Error(
+            'usage: npm run peer -- drive <booking id> --password <driver password> [--steps <n>] [--every <ms>]',
+          );
+        }
+        const r = await peers.drive(
+          bookingId,
+          { password: options.password },
+          { steps: options.steps, everyMs: options.every },
+        );
+        console.log(`Driver ${r.driverId} wrote ${r.written} positions.`);
         return;
       }
       case 'tick': {
