@@ -57,13 +57,11 @@ if (env.TARVENA_EMULATORS_FRESH === '1') {
     await deleteApp(admin);
   }
 }
-const stopTicker = pubsub
-  ? startScheduleTicker({
-      functionsHost: functions,
-      projectId: PROJECT,
-      region: env.TARVENA_FUNCTIONS_REGION ?? 'us-central1',
-    })
-  : () => {};
+const stopTicker = startScheduleTicker({
+  functionsHost: functions,
+  projectId: PROJECT,
+  region: env.TARVENA_FUNCTIONS_REGION ?? 'us-central1',
+});
 
 const settingsFile = join(dataDir, 'emulators.settings.json');
 writeFileSync(
@@ -91,7 +89,7 @@ writeFileSync(
 console.log(`
 The hosted services of the demo project "${PROJECT}" are running on this machine:
   Auth ${auth}, Firestore ${firestore}, Functions ${functions}, files ${bucket.host}:${bucket.port} (no storage rules)
-  ${pubsub ? `Pub/Sub ${pubsub}: the scheduled functions run every minute` : 'No Pub/Sub emulator (package google-cloud-cli-pubsub-emulator): the scheduled functions do not run'}
+  ${pubsub ? `Pub/Sub ${pubsub}; ` : ''}the scheduled functions run every minute
   FCM stand-in ${fcm.url}; data kept in .data/ between starts
 
 In a second terminal:
