@@ -32,6 +32,7 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
       authDomain: `${PROJECT}.firebaseapp.com`,
       authEmulatorUrl: `http://${auth}`,
       firestoreEmulator: String(firestore),
+      functionsEmulator: String(functions),
     });
     admin = initializeApp({ projectId: PROJECT }, `peers-test-${tag}`);
     db = getFirestore(admin);
@@ -91,6 +92,47 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
     // The rules judge the peers: another customer cannot write in this conversation.
     const stranger = await peers.customer({ name: 'Stranger' });
     await expect(peers.chat(stranger, bookingId, 'Hello')).rejects.toThrow();
+  });
+
+  it('notify, a driver going online and a customer walking, each through its own sign-in', async () => {
+    const { bookingId, customer } = await peers.book({ provider: providerEmail });
+    const notice = await peers.notify({
+      provider: providerEmail,
+      title: 'Come back soon',
+      type: 'chat',
+      body: 'See you',
+    });
+    expect(notice.customerUid).toBe(customer.uid);
+    expect((await db.doc(`notifications/${notice.recordId}`).get()).data()).toMatchObject({
+      title: 'Come back soon',
+      body: 'See you',
+      user_id: providerUid,
+      type: 'chat',
+    });
+
+    const { hashDriverPassword } = await import('@tarvena/functions/driverPassword.ts');
+    await db.doc(`drivers/d-${tag}`).set({
+      name: 'Samir',
+      email: `samir+${tag}@drivers.test`,
+      password: await hashDriverPassword('driver-pass'),
+      provider_id: providerUid,
+      online_status: 'offline',
+      ride_status: 'available',
+    });
+    await expect(
+      peers.setDriverOnline(`samir+${tag}@drivers.test`, 'wrong-pass', 'online'),
+    ).rejects.toThrow();
+    expect(await peers.setDriverOnline(`samir+${tag}@drivers.test`, 'driver-pass', 'online')).toBe(
+      `d-${tag}`,
+    );
+    expect((await db.doc(`drivers/d-${tag}`).get()).get('online_status')).toBe('online');
+
+    const walk = await peers.moveCustomer(bookingId, { steps: 2, everyMs: 10 });
+    expect(walk).toEqual({ userId: customer.uid, written: 2 });
+    const user = (await db.doc(`users/${customer.uid}`).get()).data();
+    // Toward the east: the same latitude, a longitude further on.
+    expect(user?.latitude).toBeCloseTo(33.5731, 4);
+    expect(Number(user?.longitude)).toBeGreaterThan(-7.5898);
   });
 
   it('the staff decide on the verification past the rules', async () => {

@@ -15,6 +15,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { loadNodeSdk } from '../../app/src/platform/firebase/nodeSdk';
 import { PeerError } from './index';
+import { offsetBy } from './moves';
 
 export interface HostedSettings {
   projectId: string;
@@ -345,6 +346,79 @@ export class HostedPeers {
       if (i < steps) await new Promise((r) => setTimeout(r, options.everyMs ?? 1000));
     }
     return { driverId, written: steps };
+  }
+
+  /**
+   * The customer who booked the provider last tells it something (`notify`): a notification record addressed to
+   * the provider, written as that customer on a new phone.
+   */
+  async notify(options: { provider?: string; title: string; type?: string; body?: string }): Promise<{
+    recordId: string;
+    providerUid: string;
+    customerUid: string;
+  }> {
+    const providers = (await this.db.collection('providers').get()).docs;
+    const wanted = options.provider?.trim().toLowerCase();
+    const provider = wanted
+      ? providers.find(
+          (d) => d.id === options.provider?.trim() || String(d.get('email') ?? '').toLowerCase() === wanted,
+        )
+      : providers.length === 1
+        ? providers[0]
+        : undefined;
+    if (!provider) throw new PeerError(0, 'no-provider', 'Name the provider by e-mail (or have exactly one)');
+    const bookings = (await this.db.collection('bookings').where('provider_id', '==', provider.id).get()).docs
+      .filter((b) => typeof b.get('user_id') === 'string')
+      .sort((a, b) => String(b.get('created_at')).localeCompare(String(a.get('created_at'))));
+    const last = bookings[0];
+    if (!last) {
+      throw new PeerError(
+        0,
+        'no-customer',
+        'No customer has booked this provider yet, and only such a customer may notify it: run book first',
+      );
+    }
+    const customer = await this.customerOf(last.id);
+    const type = options.type ?? 'booking';
+    const recordId = customer.device.newId('notifications');
+    await customer.device.set(`notifications/${recordId}`, {
+      title: options.title,
+      body: options.body ?? `${String(customer.data.name ?? 'A customer')} booked a service`,
+      user_id: provider.id,
+      data: null,
+      type,
+      timestamp: sdk.firestore.serverTimestamp(),
+    });
+    return { recordId, providerUid: provider.id, customerUid: customer.uid };
+  }
+
+  /** The driver app sets its driver online or offline. */
+  async setDriverOnline(email: string, password: string, status: 'online' | 'offline'): Promise<string> {
+    const { driverId, device } = await this.driver(email, password);
+    await sdk.firestore.updateDoc(sdk.firestore.doc(device.db, `drivers/${driverId}`), {
+      online_status: status,
+    });
+    return driverId;
+  }
+
+  /** The booking's customer walks toward the east, writing its position through the rules. */
+  async moveCustomer(
+    bookingId: string,
+    options: { steps?: number; everyMs?: number; bearing?: number } = {},
+  ): Promise<{ userId: string; written: number }> {
+    const customer = await this.customerOf(bookingId);
+    const start = { latitude: Number(customer.data.latitude), longitude: Number(customer.data.longitude) };
+    const steps = options.steps ?? 60;
+    const stepMetres = (5 / 3.6) * ((options.everyMs ?? 1000) / 1000);
+    for (let i = 1; i <= steps; i++) {
+      const p = offsetBy(start, stepMetres * i, options.bearing ?? 90);
+      await sdk.firestore.updateDoc(sdk.firestore.doc(customer.device.db, `users/${customer.uid}`), {
+        latitude: p.latitude,
+        longitude: p.longitude,
+      });
+      if (i < steps) await new Promise((r) => setTimeout(r, options.everyMs ?? 1000));
+    }
+    return { userId: customer.uid, written: steps };
   }
 
   /** Staff decide on a provider's verification, as `verify` does in local mode. */

@@ -19,7 +19,7 @@ export function hostedSettings(): HostedSettings | null {
 }
 
 const HOSTED_COMMANDS =
-  'book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | drive <booking id> --password <p> | tick';
+  'book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | notify [provider] "<title>" | driver <e-mail> online|offline --password <p> | drive <booking id> --password <p> | customer-move <booking id> | tick';
 
 export async function runHosted(
   settings: HostedSettings,
@@ -33,6 +33,8 @@ export async function runHosted(
     password?: string;
     steps?: number;
     every?: number;
+    bearing?: number;
+    body?: string;
   },
 ): Promise<void> {
   const peers = new HostedPeers(settings, options.region);
@@ -94,6 +96,47 @@ export async function runHosted(
           { steps: options.steps, everyMs: options.every },
         );
         console.log(`Driver ${r.driverId} wrote ${r.written} positions.`);
+        return;
+      }
+      case 'notify': {
+        const [first, second] = rest;
+        const title = second ?? first;
+        if (!title)
+          throw new Error(
+            'usage: npm run peer -- notify [provider] "<title>" [--type <type>] [--body <text>]',
+          );
+        const r = await peers.notify({
+          provider: second === undefined ? options.provider : first,
+          title,
+          type: options.orderType,
+          body: options.body,
+        });
+        console.log(
+          `Notification ${r.recordId} for provider ${r.providerUid} from customer ${r.customerUid}`,
+        );
+        return;
+      }
+      case 'driver': {
+        const [email, status] = rest;
+        if (!email || (status !== 'online' && status !== 'offline') || options.password === undefined) {
+          throw new Error(
+            'usage: npm run peer -- driver <driver e-mail> online|offline --password <password>',
+          );
+        }
+        const driverId = await peers.setDriverOnline(email, options.password, status);
+        console.log(`Driver ${email} (${driverId}) is ${status}`);
+        return;
+      }
+      case 'customer-move': {
+        const [bookingId] = rest;
+        if (!bookingId)
+          throw new Error('usage: npm run peer -- customer-move <booking id> [--bearing <degrees>]');
+        const r = await peers.moveCustomer(bookingId, {
+          steps: options.steps,
+          everyMs: options.every,
+          bearing: options.bearing,
+        });
+        console.log(`Customer ${r.userId} wrote ${r.written} positions.`);
         return;
       }
       case 'tick': {
