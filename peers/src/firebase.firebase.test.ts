@@ -135,6 +135,21 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
     expect(Number(user?.longitude)).toBeGreaterThan(-7.5898);
   });
 
+  it('lists the SMS codes the Auth emulator sent, newest first', async () => {
+    const phone = `+2126${Date.now().toString().slice(-8)}`;
+    const send = () =>
+      fetch(`http://${auth}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phoneNumber: phone, recaptchaToken: 'emulator' }),
+      });
+    await send();
+    await send();
+    const mine = (await peers.sms()).filter((c) => c.phoneNumber === phone);
+    expect(mine).toHaveLength(2);
+    expect(mine.every((c) => /^\d{6}$/.test(c.code))).toBe(true);
+  });
+
   it('the staff decide on the verification past the rules', async () => {
     const review = await peers.verify(providerEmail, 'approve');
     expect(review).toMatchObject({ providerUid, isVerified: true, needVerification: false });

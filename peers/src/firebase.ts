@@ -421,6 +421,19 @@ export class HostedPeers {
     return { userId: customer.uid, written: steps };
   }
 
+  /** The SMS codes the Auth emulator has sent, newest first (a real project's go to real phones). */
+  async sms(): Promise<{ phoneNumber: string; code: string }[]> {
+    if (!this.settings.authEmulatorUrl)
+      throw new PeerError(0, 'no-outbox', 'Real SMS go to the phones themselves');
+    const answer = await fetch(
+      `${this.settings.authEmulatorUrl.replace(/\/$/, '')}/emulator/v1/projects/${this.settings.projectId}/verificationCodes`,
+    );
+    const { verificationCodes = [] } = (await answer.json()) as {
+      verificationCodes?: { phoneNumber: string; code: string }[];
+    };
+    return [...verificationCodes].reverse();
+  }
+
   /** Staff decide on a provider's verification, as `verify` does in local mode. */
   async verify(
     provider: string | undefined,

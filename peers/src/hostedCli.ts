@@ -19,7 +19,7 @@ export function hostedSettings(): HostedSettings | null {
 }
 
 const HOSTED_COMMANDS =
-  'book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | notify [provider] "<title>" | driver <e-mail> online|offline --password <p> | drive <booking id> --password <p> | customer-move <booking id> | tick';
+  'sms | book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | notify [provider] "<title>" | driver <e-mail> online|offline --password <p> | drive <booking id> --password <p> | customer-move <booking id> | tick';
 
 export async function runHosted(
   settings: HostedSettings,
@@ -137,6 +137,17 @@ export async function runHosted(
           bearing: options.bearing,
         });
         console.log(`Customer ${r.userId} wrote ${r.written} positions.`);
+        return;
+      }
+      case 'sms': {
+        const codes = await peers.sms();
+        if (codes.length === 0) console.log('No SMS sent yet.');
+        const seen = new Set<string>();
+        for (const c of codes) {
+          if (seen.has(c.phoneNumber)) continue;
+          seen.add(c.phoneNumber);
+          console.log(`${c.phoneNumber}  ${c.code}`);
+        }
         return;
       }
       case 'tick': {
