@@ -174,6 +174,31 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
     expect(await googleUsers(googleEmail)).toHaveLength(1);
   });
 
+  it('signs in by phone with the SMS code of the Auth emulator', async () => {
+    const device = await app.newDevice();
+    try {
+      await pastOnboarding(device.context);
+      await device.page.goto(app.appUrl);
+      const signin = new SigninPage(device.page);
+      await signin.shown();
+      await signin.openPhoneTab();
+      const national = `6${Date.now().toString().slice(-8)}`;
+      await signin.continueWithPhone(national);
+      const codes = async () => {
+        const answer = await fetch(`http://${authHost}/emulator/v1/projects/${PROJECT}/verificationCodes`);
+        const { verificationCodes = [] } = (await answer.json()) as {
+          verificationCodes?: { phoneNumber: string; code: string }[];
+        };
+        return verificationCodes.filter((c) => c.phoneNumber === `+212${national}`);
+      };
+      await expect.poll(async () => (await codes()).length, { timeout: 15_000 }).toBe(1);
+      await signin.submitCode((await codes())[0].code);
+      await new ProfilePage(device.page).shown('create');
+    } finally {
+      await device.context.close();
+    }
+  });
+
   it('shows a booking written past the rules and accepts it with a conditional write', async () => {
     await db
       .doc(`users/cust-${tag}`)
