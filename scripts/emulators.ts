@@ -5,7 +5,7 @@
 // runtime is a download this machine cannot fetch; its files kept in .data/emulators-files), the FCM stand-in
 // the functions send pushes to, the scheduler that runs the scheduled functions every minute, and on a fresh
 // start the service catalogue. Writes the settings `npm start` needs and stays up until Ctrl+C.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackend } from '@tarvena/backend';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
@@ -47,6 +47,10 @@ const fcm = await startBackend({
   quiet: true,
   seed: false,
 });
+
+// Where `npm run peer -- pushes` finds what the stand-in received (its admin key stays in the run's folder).
+const fcmFile = join(dataDir, 'emulators.fcm.json');
+writeFileSync(fcmFile, `${JSON.stringify({ url: fcm.url, dataDir: env.TARVENA_FCM_STANDIN_DIR })}\n`);
 
 if (env.TARVENA_EMULATORS_FRESH === '1') {
   const admin = initializeApp({ projectId: PROJECT }, 'tarvena-emulators-seed');
@@ -90,7 +94,7 @@ console.log(`
 The hosted services of the demo project "${PROJECT}" are running on this machine:
   Auth ${auth}, Firestore ${firestore}, Functions ${functions}, files ${bucket.host}:${bucket.port} (no storage rules)
   ${pubsub ? `Pub/Sub ${pubsub}; ` : ''}the scheduled functions run every minute
-  FCM stand-in ${fcm.url}; data kept in .data/ between starts
+  FCM stand-in ${fcm.url} (npm run peer -- pushes); data kept in .data/ between starts
 
 In a second terminal:
   TARVENA_SETTINGS=.data/emulators.settings.json npm start
@@ -106,6 +110,7 @@ await new Promise<void>((resolve) => {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => resolve());
 });
 stopTicker();
+rmSync(fcmFile, { force: true });
 await bucket.close();
 await fcm.close();
 process.exit(0);

@@ -3,9 +3,10 @@
 // through the emulator's stand-in chooser, a customer's booking arrives written by an administrator as the
 // customer app's server side would, the provider accepts it from the list, and a second answer to the same
 // booking from another of the provider's devices is refused by the conditional write.
-import { signUpEmail, startTestBackend } from '@tarvena/backend/testing.ts';
+import { startTestBackend } from '@tarvena/backend/testing.ts';
 import { conversationId, formatLocalTextDateTime } from '@tarvena/contract';
 import { hashDriverPassword } from '@tarvena/functions/driverPassword.ts';
+import { Peers } from '@tarvena/peers';
 import { HostedPeers, type HostedSettings } from '@tarvena/peers/firebase.ts';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
@@ -261,23 +262,20 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
     }
   });
   it('plays a whole round with the customer and driver apps, and a booking expires with the app closed', async () => {
-    const peers = new HostedPeers(firebaseSettings(bucket) as HostedSettings);
-    // The FCM stand-in the functions push to, with the driver's phone registered on it.
+    // The FCM stand-in the functions push to; the driver's phone registers there.
     const fcm = await startTestBackend({
       seed: false,
       expiryIntervalMs: 0,
       port: Number(process.env.TARVENA_FCM_STANDIN_PORT),
       dataDir: process.env.TARVENA_FCM_STANDIN_DIR,
     });
+    const peers = new HostedPeers(
+      firebaseSettings(bucket) as HostedSettings,
+      process.env.TARVENA_FUNCTIONS_REGION,
+      new Peers({ url: fcm.url, adminKey: fcm.adminKey }),
+    );
     try {
       const driverEmail = `samir+${tag}@drivers.test`;
-      const phone = await signUpEmail(fcm.url, driverEmail, 'driver-pass', 'customer');
-      const { token: driverToken } = (
-        await fcm.call<{ token: string }>('POST', '/v1/messaging/register', {
-          token: phone.idToken,
-          body: {},
-        })
-      ).body;
       const driverId = `d-${tag}`;
       // The provider's driver, as the drivers screen writes it (the password hashed on the server).
       await db.doc(`drivers/${driverId}`).set({
@@ -285,15 +283,17 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
         email: driverEmail,
         password: await hashDriverPassword('driver-pass'),
         phoneNumber: '+212600000301',
-        online_status: 'online',
+        online_status: 'offline',
         ride_status: 'available',
         latitude: null,
         longitude: null,
         profile_image: '',
         provider_id: uid,
         language: 'en',
-        fcm_token: driverToken,
       });
+      // The driver app signs in and goes online, its phone's push token with it.
+      await peers.setDriverOnline(driverEmail, 'driver-pass', 'online');
+      const driverToken = String((await db.doc(`drivers/${driverId}`).get()).get('fcm_token'));
 
       // Book: a new customer of the customer app, through the rules.
       const { bookingId, customer } = await peers.book({ provider: email });

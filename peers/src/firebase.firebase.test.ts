@@ -1,11 +1,13 @@
 // The peers in firebase mode on the emulators: a customer signs up, books, notifies and chats through the
 // client SDK, judged by the store's rules; the staff's verification goes past them; an unanswered booking
 // expires with the provider's app closed when the scheduled function is ticked.
+import { startTestBackend } from '@tarvena/backend/testing.ts';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tickScheduled } from '../../scripts/scheduleTicker';
 import { HostedPeers } from './firebase';
+import { Peers } from './index';
 
 const PROJECT = 'demo-tarvena';
 const firestore = process.env.FIRESTORE_EMULATOR_HOST;
@@ -17,6 +19,15 @@ const skipReason =
     : (process.env.TARVENA_FIREBASE_SKIP_REASON ?? 'the Firebase emulators are not running');
 if (skipReason) console.info(`The peers in firebase mode skipped: ${skipReason}.`);
 
+const settings = () => ({
+  apiKey: 'emulator-api-key',
+  projectId: PROJECT,
+  authDomain: `${PROJECT}.firebaseapp.com`,
+  authEmulatorUrl: `http://${auth}`,
+  firestoreEmulator: String(firestore),
+  functionsEmulator: String(functions),
+});
+
 describe.skipIf(skipReason !== null)('the peers against the hosted services', () => {
   const tag = Date.now().toString(36);
   const providerEmail = `atlas+${tag}@provider.test`;
@@ -26,14 +37,7 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
   let providerUid = '';
 
   beforeAll(async () => {
-    peers = new HostedPeers({
-      apiKey: 'emulator-api-key',
-      projectId: PROJECT,
-      authDomain: `${PROJECT}.firebaseapp.com`,
-      authEmulatorUrl: `http://${auth}`,
-      firestoreEmulator: String(firestore),
-      functionsEmulator: String(functions),
-    });
+    peers = new HostedPeers(settings());
     admin = initializeApp({ projectId: PROJECT }, `peers-test-${tag}`);
     db = getFirestore(admin);
     // The provider app's part: an account and its profile with one service.
@@ -122,10 +126,28 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
     await expect(
       peers.setDriverOnline(`samir+${tag}@drivers.test`, 'wrong-pass', 'online'),
     ).rejects.toThrow();
-    expect(await peers.setDriverOnline(`samir+${tag}@drivers.test`, 'driver-pass', 'online')).toBe(
-      `d-${tag}`,
+    // With the emulators' FCM stand-in, the driver's phone registers there and its token goes with it.
+    const fcm = await startTestBackend({ seed: false, expiryIntervalMs: 0 });
+    const withPhones = new HostedPeers(
+      settings(),
+      'us-central1',
+      new Peers({ url: fcm.url, adminKey: fcm.adminKey }),
     );
-    expect((await db.doc(`drivers/d-${tag}`).get()).get('online_status')).toBe('online');
+    try {
+      expect(await withPhones.setDriverOnline(`samir+${tag}@drivers.test`, 'driver-pass', 'online')).toBe(
+        `d-${tag}`,
+      );
+      const driver = (await db.doc(`drivers/d-${tag}`).get()).data();
+      expect(driver?.online_status).toBe('online');
+      const push = await fcm.call<{ known: boolean }>('POST', '/dev/push', {
+        admin: true,
+        body: { token: driver?.fcm_token, message: { data: { type: 'test' } } },
+      });
+      expect(push.body.known).toBe(true);
+    } finally {
+      await withPhones.close();
+      await fcm.close();
+    }
 
     const walk = await peers.moveCustomer(bookingId, { steps: 2, everyMs: 10 });
     expect(walk).toEqual({ userId: customer.uid, written: 2 });

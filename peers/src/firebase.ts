@@ -14,7 +14,7 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { loadNodeSdk } from '../../app/src/platform/firebase/nodeSdk';
-import { PeerError } from './index';
+import { PeerError, type Peers } from './index';
 import { offsetBy } from './moves';
 
 export interface HostedSettings {
@@ -108,6 +108,8 @@ export class HostedPeers {
   constructor(
     private readonly settings: HostedSettings,
     private readonly region = 'us-central1',
+    /** The FCM stand-in of the emulators, where the driver's phone registers and pushes are recorded. */
+    readonly fcm: Peers | null = null,
   ) {
     // The Admin SDK finds the emulators through these; on a real project it takes its own credentials.
     if (settings.firestoreEmulator) process.env.FIRESTORE_EMULATOR_HOST = settings.firestoreEmulator;
@@ -395,10 +397,27 @@ export class HostedPeers {
   /** The driver app sets its driver online or offline. */
   async setDriverOnline(email: string, password: string, status: 'online' | 'offline'): Promise<string> {
     const { driverId, device } = await this.driver(email, password);
-    await sdk.firestore.updateDoc(sdk.firestore.doc(device.db, `drivers/${driverId}`), {
-      online_status: status,
-    });
+    const fields: Record<string, unknown> = { online_status: status };
+    // On the emulators the driver's phone registers with the FCM stand-in, and keeps its token in its document,
+    // so the assignment's push reaches it.
+    if (this.fcm && status === 'online') fields.fcm_token = await this.standInToken(`driver-${driverId}`);
+    await sdk.firestore.updateDoc(sdk.firestore.doc(device.db, `drivers/${driverId}`), fields);
     return driverId;
+  }
+
+  /** A push token of the FCM stand-in for one phone (its account there made on first use). */
+  private async standInToken(name: string): Promise<string> {
+    const fcm = this.fcm as Peers;
+    const email = `${name.toLowerCase().replace(/[^a-z0-9-]/g, '-')}@phones.test`;
+    const body = { email, password: 'phone-of-peer', role: 'customer' };
+    const session = await fcm
+      .call<{ idToken: string }>('POST', '/auth/email/signup', { body })
+      .catch(() => fcm.call<{ idToken: string }>('POST', '/auth/email/signin', { body }));
+    const { token } = await fcm.call<{ token: string }>('POST', '/v1/messaging/register', {
+      token: session.idToken,
+      body: {},
+    });
+    return token;
   }
 
   /** The booking's customer walks toward the east, writing its position through the rules. */

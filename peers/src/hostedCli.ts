@@ -1,8 +1,24 @@
 // `npm run peer -- ...` when the settings file (TARVENA_SETTINGS, as `npm start` reads it) says firebase
 // mode: the same commands against the hosted services (the emulators of `npm run emulators`).
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { tickScheduled } from '../../scripts/scheduleTicker';
 import { readSettingsFile } from '../../scripts/settings';
 import { HostedPeers, type HostedSettings } from './firebase';
+import { Peers } from './index';
+
+/** The FCM stand-in `npm run emulators` runs, as its file beside the settings file names it; null without. */
+function standIn(): Peers | null {
+  const named = process.env.TARVENA_SETTINGS;
+  const file = join(named ? dirname(resolve(named)) : '.data', 'emulators.fcm.json');
+  if (!existsSync(file)) return null;
+  const { url, dataDir } = JSON.parse(readFileSync(file, 'utf8')) as { url: string; dataDir: string };
+  try {
+    return Peers.fromDataDir(url, dataDir);
+  } catch {
+    return null;
+  }
+}
 
 /** The hosted project of the settings file, or null in local mode. */
 export function hostedSettings(): HostedSettings | null {
@@ -19,7 +35,7 @@ export function hostedSettings(): HostedSettings | null {
 }
 
 const HOSTED_COMMANDS =
-  'sms | book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | notify [provider] "<title>" | driver <e-mail> online|offline --password <p> | drive <booking id> --password <p> | customer-move <booking id> | tick';
+  'sms | pushes [token] | book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | notify [provider] "<title>" | driver <e-mail> online|offline --password <p> | drive <booking id> --password <p> | customer-move <booking id> | tick';
 
 export async function runHosted(
   settings: HostedSettings,
@@ -37,7 +53,7 @@ export async function runHosted(
     body?: string;
   },
 ): Promise<void> {
-  const peers = new HostedPeers(settings, options.region);
+  const peers = new HostedPeers(settings, options.region, standIn());
   try {
     switch (command) {
       case 'book': {
@@ -137,6 +153,18 @@ export async function runHosted(
           bearing: options.bearing,
         });
         console.log(`Customer ${r.userId} wrote ${r.written} positions.`);
+        return;
+      }
+      case 'pushes': {
+        if (!peers.fcm) throw new Error('No FCM stand-in is running: start npm run emulators');
+        const pushes = await peers.fcm.receivedPushes(rest[0]);
+        if (pushes.length === 0)
+          console.log(rest[0] ? 'No push sent to that token yet.' : 'No push sent yet.');
+        for (const p of pushes) {
+          console.log(
+            `${new Date(p.at).toLocaleString()}  ${p.recipient}\n    ${p.title} | ${p.body} [${p.type}]`,
+          );
+        }
         return;
       }
       case 'sms': {
