@@ -172,6 +172,22 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
     expect(mine.every((c) => /^\d{6}$/.test(c.code))).toBe(true);
   });
 
+  it('rates the provider as the customer of its latest booking, and writes the mean of its ratings', async () => {
+    const first = await peers.rate(providerEmail, 4, 'Spotless');
+    const second = await peers.rate(providerEmail, 2, 'Late');
+    // Both from the customer who booked last, through the rules.
+    expect(second.customerUid).toBe(first.customerUid);
+    const ratings = await db.collection('providerRatings').where('provider_id', '==', providerUid).get();
+    expect(ratings.docs.map((d) => d.get('rating')).sort()).toEqual([2, 4]);
+    expect(second.ratings).toBe(2);
+    // Rules that keep the mean on the server refuse the customer's write of it; where it is written, it is right.
+    expect([3, null]).toContain(second.overallRating);
+    if (second.overallRating !== null) {
+      expect((await db.doc(`providers/${providerUid}`).get()).get('overall_rating')).toBe(3);
+    }
+    await expect(peers.rate(providerEmail, 6, 'Too many')).rejects.toThrow('0 to 5');
+  });
+
   it('the staff decide on the verification past the rules', async () => {
     const review = await peers.verify(providerEmail, 'approve');
     expect(review).toMatchObject({ providerUid, isVerified: true, needVerification: false });

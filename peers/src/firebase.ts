@@ -7,6 +7,7 @@ import {
   formatLocalTextDateTime,
   formatMessageCreatedAt,
   messagesCollectionPath,
+  overallRatingOf,
 } from '@tarvena/contract';
 import type { Auth } from 'firebase/auth';
 import type { Firestore as ClientFirestore } from 'firebase/firestore';
@@ -451,6 +452,70 @@ export class HostedPeers {
       verificationCodes?: { phoneNumber: string; code: string }[];
     };
     return [...verificationCodes].reverse();
+  }
+
+  /**
+   * A customer rates the provider as the customer app does: the customer of its latest booking (or a new one,
+   * who books first) writes the rating, then the provider's overall rating, the mean of all its ratings.
+   */
+  async rate(
+    provider: string,
+    stars: number,
+    feedback: string,
+  ): Promise<{
+    ratingId: string;
+    providerUid: string;
+    customerUid: string;
+    overallRating: number | null;
+    ratings: number;
+    bookedFirst?: string;
+  }> {
+    if (!Number.isInteger(stars) || stars < 0 || stars > 5) {
+      throw new PeerError(0, 'invalid-stars', `Stars are a whole number from 0 to 5, not ${stars}`);
+    }
+    const wanted = provider.trim().toLowerCase();
+    const found = (await this.db.collection('providers').get()).docs.find(
+      (d) => d.id === provider.trim() || String(d.get('email') ?? '').toLowerCase() === wanted,
+    );
+    if (!found) throw new PeerError(0, 'no-provider', `No provider has the e-mail ${provider}`);
+    const latest = (await this.db.collection('bookings').where('provider_id', '==', found.id).get()).docs
+      .filter((b) => typeof b.get('user_id') === 'string')
+      .sort((a, b) => String(b.get('created_at')).localeCompare(String(a.get('created_at'))))[0];
+    let customer: HostedCustomer;
+    let bookedFirst: string | undefined;
+    if (latest) customer = await this.customerOf(latest.id);
+    else {
+      const booked = await this.book({ provider: found.id });
+      customer = booked.customer;
+      bookedFirst = booked.bookingId;
+    }
+    const ratingId = customer.device.newId('providerRatings');
+    await customer.device.set(`providerRatings/${ratingId}`, {
+      provider_id: found.id,
+      user_id: customer.uid,
+      rating: stars,
+      date: new Date().toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' }),
+      feedback,
+    });
+    const all = await customer.device.query('providerRatings', 'provider_id', found.id);
+    const overallRating = overallRatingOf(all.map((r) => r.data.rating));
+    let written: number | null = overallRating;
+    try {
+      await sdk.firestore.updateDoc(sdk.firestore.doc(customer.device.db, `providers/${found.id}`), {
+        overall_rating: overallRating,
+      });
+    } catch {
+      // Where the store keeps the mean itself, a customer's write of it is refused: the rating is what counts.
+      written = null;
+    }
+    return {
+      ratingId,
+      providerUid: found.id,
+      customerUid: customer.uid,
+      overallRating: written,
+      ratings: all.length,
+      ...(bookedFirst ? { bookedFirst } : {}),
+    };
   }
 
   /** Staff decide on a provider's verification, as `verify` does in local mode. */

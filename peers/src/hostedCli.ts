@@ -35,7 +35,7 @@ export function hostedSettings(): HostedSettings | null {
 }
 
 const HOSTED_COMMANDS =
-  'sms | pushes [token] | book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | notify [provider] "<title>" | driver <e-mail> online|offline --password <p> | drive <booking id> --password <p> | customer-move <booking id> | tick';
+  'sms | pushes [token] | rate <provider> <stars> "<feedback>" | book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | notify [provider] "<title>" | driver <e-mail> online|offline --password <p> | drive <booking id> --password <p> | customer-move <booking id> | tick';
 
 export async function runHosted(
   settings: HostedSettings,
@@ -165,6 +165,25 @@ export async function runHosted(
             `${new Date(p.at).toLocaleString()}  ${p.recipient}\n    ${p.title} | ${p.body} [${p.type}]`,
           );
         }
+        return;
+      }
+      case 'rate': {
+        const [provider, starsText, ...words] = rest;
+        const stars = Number(starsText);
+        if (!provider || starsText === undefined || starsText.trim() === '' || !Number.isInteger(stars)) {
+          throw new Error('usage: npm run peer -- rate <provider e-mail or uid> <0-5 stars> "<feedback>"');
+        }
+        const r = await peers.rate(provider, stars, words.join(' '));
+        const booked = r.bookedFirst
+          ? `Nobody had booked the provider, so a new customer booked it first (booking ${r.bookedFirst}).\n`
+          : '';
+        const overall =
+          r.overallRating === null
+            ? 'the store keeps the overall rating itself'
+            : `overall rating now ${r.overallRating.toFixed(2)} from ${r.ratings} rating${r.ratings === 1 ? '' : 's'}`;
+        console.log(
+          `${booked}Rating ${r.ratingId}: ${stars} star${stars === 1 ? '' : 's'} from customer ${r.customerUid} for provider ${r.providerUid}; ${overall}`,
+        );
         return;
       }
       case 'sms': {
