@@ -26,8 +26,8 @@
 //                            when not named by e-mail or phone); the app's badge and menu follow at once
 //   feedback                 the suggestions providers sent, newest first
 // In firebase mode (the settings file of TARVENA_SETTINGS says so, e.g. .data/emulators.settings.json of
-// `npm run emulators`): sms, pushes, book, chat, notify, driver, drive, customer-move, rate, verify, feedback and tick (runs the
-// scheduled functions once), against the hosted services.
+// `npm run emulators`): sms, pushes, book, chat, notify, driver, drive, customer-move, rate, verify, feedback
+// and tick (runs the scheduled functions once), against the hosted services.
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
 
