@@ -92,7 +92,8 @@ export interface Stack {
 }
 
 /**
- * The local back end plus the built app pointed at it: what `npm start` runs and every browser test uses. The
+ * The local back end plus the built app pointed at it: what `npm start` runs and every browser test uses (in
+ * firebase mode, the built app alone). The
  * app server starts first so that the back end knows the app's origin, ephemeral port included, for CORS.
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
@@ -110,6 +111,16 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       ...options.config,
     }),
   });
+  // The hosted mode talks to its hosted services only: no local back end is started for it.
+  if (options.config?.mode === 'firebase') {
+    return {
+      appUrl: app.url,
+      backendUrl: '',
+      adminKey: '',
+      dataDir: options.dataDir,
+      close: () => app.close(),
+    };
+  }
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
     backend = await startBackend({

@@ -1,20 +1,28 @@
 // The app in `firebase` mode on the emulators `npm test` starts around the journeys: a new provider signs up
-// with e-mail and writes its profile, a customer's booking arrives written by an administrator as the
+// with e-mail and writes its profile, comes back signed in after a restart, another signs in with Google
+// through the emulator's stand-in chooser, a customer's booking arrives written by an administrator as the
 // customer app's server side would, the provider accepts it from the list, and a second answer to the same
 // booking from another of the provider's devices is refused by the conditional write. Then a customer, through
 // the store's rules from its own device, gives itself a profile, books, chats and rates: the provider sees the
 // booking's customer on its card once the server's trigger has tied them, accepts it, answers in the chat,
 // and the server replaces the figure the customer wrote as the overall rating with the mean of the ratings.
+// Last, a whole round with the customer and driver apps' stand-ins: book, accept, assign (the driver's push),
+// drive, chat, complete, and a booking that expires with the app closed.
+import { startTestBackend } from '@tarvena/backend/testing.ts';
 import {
   conversationId,
   formatLocalTextDateTime,
   formatMessageCreatedAt,
   messagesCollectionPath,
 } from '@tarvena/contract';
+import { hashDriverPassword } from '@tarvena/functions/driverPassword.ts';
+import { Peers } from '@tarvena/peers';
+import { HostedPeers, type HostedSettings } from '@tarvena/peers/firebase.ts';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tickScheduled } from '../../scripts/scheduleTicker';
 import { StoreError } from '../src/platform/DocumentStore';
 import { loadNodeSdk } from '../src/platform/firebase/nodeSdk';
 import { type OpenBucket, startOpenBucket } from '../src/platform/firebase/openBucket';
@@ -50,6 +58,24 @@ function firebaseSettings(bucket: OpenBucket): Record<string, string> {
     storageEmulator: `${bucket.host}:${bucket.port}`,
     functionsEmulator: String(functionsHost),
   };
+}
+
+/** The Auth emulator's users that sign in with Google as `email` (its administrator's listing). */
+async function googleUsers(email: string): Promise<string[]> {
+  const answer = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:query`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: '{}',
+    },
+  );
+  const { userInfo = [] } = (await answer.json()) as {
+    userInfo?: { localId: string; providerUserInfo?: { providerId: string; email?: string }[] }[];
+  };
+  return userInfo
+    .filter((u) => u.providerUserInfo?.some((p) => p.providerId === 'google.com' && p.email === email))
+    .map((u) => u.localId);
 }
 
 describe.skipIf(skipReason !== null)('a provider on the hosted services, on the emulators', () => {
@@ -114,6 +140,74 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
     expect(stored.location).toBeInstanceOf(AdminGeoPoint);
     // The cover is in the hosted bucket, under the provider's own name.
     expect(String(stored.cover_image)).toContain(`car_images%2F${uid}`);
+  });
+
+  it('comes back signed in after a restart, straight to the home shell', async () => {
+    // Records whether the sign-in screen is ever drawn during the next start of the page.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { sawSignin?: boolean };
+      seen.sawSignin = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="signin-page"]')) seen.sawSignin = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { sawSignin?: boolean }).sawSignin)).toBe(false);
+  });
+
+  it('signs in with Google through the stand-in chooser, which then lists the account', async () => {
+    const googleEmail = `nadia+${tag}@gmail.test`;
+    const signInWithGoogle = async (choose: (device: Page) => Promise<void>) => {
+      const device = await app.newDevice();
+      await pastOnboarding(device.context);
+      await device.page.goto(app.appUrl);
+      await new SigninPage(device.page).shown();
+      await device.page.getByTestId('google-signin').click();
+      await device.page.getByTestId('google-chooser').waitFor();
+      await choose(device.page);
+      // A new account has no profile yet: the app asks for it.
+      await new ProfilePage(device.page).shown('create');
+      await device.context.close();
+    };
+    await signInWithGoogle(async (device) => {
+      await device.getByTestId('google-use-another').click();
+      await device.getByTestId('google-new-email').fill(googleEmail);
+      await device.getByTestId('google-new-name').fill('Nadia');
+      await device.getByTestId('google-new-next').click();
+    });
+    expect(await googleUsers(googleEmail)).toHaveLength(1);
+
+    // Another phone offers the account the emulator now knows, and signs in to the same user.
+    await signInWithGoogle(async (device) => {
+      await device.getByTestId(`google-account-${googleEmail}`).click();
+    });
+    expect(await googleUsers(googleEmail)).toHaveLength(1);
+  });
+
+  it('signs in by phone with the SMS code of the Auth emulator', async () => {
+    const device = await app.newDevice();
+    try {
+      await pastOnboarding(device.context);
+      await device.page.goto(app.appUrl);
+      const signin = new SigninPage(device.page);
+      await signin.shown();
+      await signin.openPhoneTab();
+      const national = `6${Date.now().toString().slice(-8)}`;
+      await signin.continueWithPhone(national);
+      const codes = async () => {
+        const answer = await fetch(`http://${authHost}/emulator/v1/projects/${PROJECT}/verificationCodes`);
+        const { verificationCodes = [] } = (await answer.json()) as {
+          verificationCodes?: { phoneNumber: string; code: string }[];
+        };
+        return verificationCodes.filter((c) => c.phoneNumber === `+212${national}`);
+      };
+      await expect.poll(async () => (await codes()).length, { timeout: 15_000 }).toBe(1);
+      await signin.submitCode((await codes())[0].code);
+      await new ProfilePage(device.page).shown('create');
+    } finally {
+      await device.context.close();
+    }
   });
 
   it('shows a booking written past the rules and accepts it with a conditional write', async () => {
@@ -248,6 +342,125 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
         .toBe(4);
     } finally {
       customer.dispose();
+    }
+  });
+
+  it('plays a whole round with the customer and driver apps, and a booking expires with the app closed', async () => {
+    // The FCM stand-in the functions push to; the driver's phone registers there.
+    const fcm = await startTestBackend({
+      seed: false,
+      expiryIntervalMs: 0,
+      port: Number(process.env.TARVENA_FCM_STANDIN_PORT),
+      dataDir: process.env.TARVENA_FCM_STANDIN_DIR,
+    });
+    const peers = new HostedPeers(
+      firebaseSettings(bucket) as HostedSettings,
+      process.env.TARVENA_FUNCTIONS_REGION,
+      new Peers({ url: fcm.url, adminKey: fcm.adminKey }),
+    );
+    try {
+      const driverEmail = `samir+${tag}@drivers.test`;
+      const driverId = `d-${tag}`;
+      // The provider's driver, as the drivers screen writes it (the password hashed on the server).
+      await db.doc(`drivers/${driverId}`).set({
+        name: 'Samir',
+        email: driverEmail,
+        password: await hashDriverPassword('driver-pass'),
+        phoneNumber: '+212600000301',
+        online_status: 'offline',
+        ride_status: 'available',
+        latitude: null,
+        longitude: null,
+        profile_image: '',
+        provider_id: uid,
+        language: 'en',
+      });
+      // The driver app signs in and goes online, its phone's push token with it.
+      await peers.setDriverOnline(driverEmail, 'driver-pass', 'online');
+      const driverToken = String((await db.doc(`drivers/${driverId}`).get()).get('fcm_token'));
+
+      // Book: a new customer of the customer app, through the rules.
+      const { bookingId, customer } = await peers.book({ provider: email });
+      const list = await new BookingsList(page).shown();
+      const card = await list.joinedCard(bookingId, 'Walk-in Customer');
+      await card.accept();
+      await card.waitForStatus('in-progress');
+
+      // Assign: the driver's phone gets the push through the functions and FCM.
+      let details = await card.open();
+      const drivers = await details.openDriversSheet();
+      await drivers.choose(driverId);
+      await drivers.assign();
+      await drivers.waitClosed();
+      await expect
+        .poll(async () => (await db.doc(`bookings/${bookingId}`).get()).get('driver_id'))
+        .toBe(driverId);
+      await expect
+        .poll(async () => {
+          const r = await fcm.call<{ pushes: unknown[] }>(
+            'GET',
+            `/dev/pushes?token=${encodeURIComponent(driverToken)}`,
+            { admin: true },
+          );
+          return r.body.pushes.length;
+        })
+        .toBe(1);
+
+      // Drive: the driver app signs in with its provider's password and writes its way to the customer.
+      const drive = await peers.drive(bookingId, { password: 'driver-pass' }, { steps: 3, everyMs: 50 });
+      expect(drive).toEqual({ driverId, written: 3 });
+      const place = (await db.doc(`bookings/${bookingId}`).get()).get('order_location');
+      const driver = (await db.doc(`drivers/${driverId}`).get()).data();
+      expect(driver?.latitude).toBeCloseTo(place.latitude, 6);
+      expect(driver?.longitude).toBeCloseTo(place.longitude, 6);
+      await details.back();
+
+      // Chat, both ways.
+      await peers.chat(customer, bookingId, 'The car is in front of the house');
+      const chat = await openChat(page, bookingId);
+      await chat.waitForText('The car is in front of the house');
+      await chat.send('On my way');
+      await chat.waitForText('On my way');
+      const chatId = conversationId(uid, customer.uid, bookingId);
+      const stored = await db.collection(`messages/${chatId}/${chatId}`).get();
+      expect(stored.docs.map((d) => d.get('text')).sort()).toEqual([
+        'On my way',
+        'The car is in front of the house',
+      ]);
+      await chat.back();
+
+      // Complete.
+      details = await new BookingsList(page).card(bookingId).open();
+      const sheet = await details.openStatusSheet();
+      await sheet.choose('complete');
+      await sheet.save();
+      await sheet.waitClosed();
+      await expect
+        .poll(async () => (await db.doc(`bookings/${bookingId}`).get()).get('status'))
+        .toBe('complete');
+      await details.back();
+
+      // Expiry with the app closed: nobody answers, the scheduler's tick rejects it on the server.
+      await page.close();
+      const late = await peers.book({ provider: email });
+      await db
+        .doc(`bookings/${late.bookingId}`)
+        .update({ created_at: formatLocalTextDateTime(Date.now() - 240_000) });
+      await tickScheduled({
+        functionsHost: String(functionsHost),
+        projectId: PROJECT,
+        region: process.env.TARVENA_FUNCTIONS_REGION ?? 'us-central1',
+      });
+      expect((await db.doc(`bookings/${late.bookingId}`).get()).get('status')).toBe('reject');
+      // The app, opened again, shows it rejected.
+      page = await app.context.newPage();
+      await page.goto(app.appUrl);
+      await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+      await page.getByTestId('tab-bookings').click();
+      await (await new BookingsList(page).shown()).card(late.bookingId).waitForStatus('reject');
+    } finally {
+      await peers.close();
+      await fcm.close();
     }
   });
 });

@@ -26,10 +26,14 @@
 //                            the marketplace staff decide on the provider's verification (the only provider
 //                            when not named by e-mail or phone); the app's badge and menu follow at once
 //   feedback                 the suggestions providers sent, newest first
+// In firebase mode (the settings file of TARVENA_SETTINGS says so, e.g. .data/emulators.settings.json of
+// `npm run emulators`): sms, pushes, book, chat, notify, driver, drive, customer-move, rate, verify, feedback
+// and tick (runs the scheduled functions once), against the hosted services.
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
 
 import { seedHistory } from './history';
+import { hostedSettings, runHosted } from './hostedCli';
 import { Peers } from './index';
 import { rateCommand } from './rate';
 import { reviewVerification, sentFeedback } from './staff';
@@ -88,6 +92,24 @@ const language = option('language');
 const [command, ...rest] = args;
 
 async function main(): Promise<void> {
+  const hosted = hostedSettings();
+  if (hosted) {
+    const services = servicesOption
+      ?.split(',')
+      .map((n) => n.trim())
+      .filter(Boolean);
+    return runHosted(hosted, command, rest, {
+      provider: providerOption,
+      services,
+      orderType,
+      password,
+      steps,
+      every,
+      bearing,
+      body: bodyOption,
+      region: process.env.TARVENA_FUNCTIONS_REGION,
+    });
+  }
   let peers: Peers;
   try {
     peers = Peers.fromDataDir(url, dataDir);

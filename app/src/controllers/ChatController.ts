@@ -21,8 +21,9 @@ import { clock } from '../utils/clock';
  *
  * - `rows`: what the screen draws: the stored messages of the conversation asked for last, then the
  *   provider's messages still on their way (`sending`) or whose write failed (`failed`, sent again with
- *   `retry(id)`). A message on its way gives way to the stored one as soon as the live query brings it (both
- *   carry the same document id).
+ *   `retry(id)`). A message on its way gives way to the stored one as soon as the live query brings it
+ *   confirmed by the store (both carry the same document id); a hosted store lists the device's own write at
+ *   once, and says when it is confirmed.
  * - Unread counts: `followUnread()` follows the provider's bookings in progress and, for each, the customer's
  *   messages; `unreadFor(bookingId)` and `totalUnread` count those newer than the provider's last look at that
  *   conversation. The last look is kept on this device (`Preferences`), per conversation, as the `created_at`
@@ -33,6 +34,8 @@ import { clock } from '../utils/clock';
 export interface StoredMessage {
   readonly id: string;
   readonly data: DocumentData;
+  /** This device's write of it, shown by the store before the store has confirmed it. */
+  readonly pendingWrite?: boolean;
 }
 
 export interface OutgoingMessage {
@@ -146,15 +149,23 @@ export class ChatController {
    */
   get rows(): ChatRow[] {
     const current = this.openChatId === this.requestedChatId;
-    const rows: ChatRow[] = current
-      ? this.stored.map((m) => ({ kind: 'stored', id: m.id, data: m.data }))
-      : [];
-    const storedIds = new Set(this.stored.map((m) => m.id));
-    for (const o of this.outgoing) {
-      if (o.chatId === this.requestedChatId && !storedIds.has(o.id)) {
-        rows.push({ kind: 'outgoing', id: o.id, data: o.data, state: o.state });
-      }
+    const mine = new Map(
+      this.outgoing.filter((o) => o.chatId === this.requestedChatId).map((o) => [o.id, o] as const),
+    );
+    const outgoingRow = (o: OutgoingMessage): ChatRow => ({
+      kind: 'outgoing',
+      id: o.id,
+      data: o.data,
+      state: o.state,
+    });
+    const rows: ChatRow[] = [];
+    // A message the store lists before it has confirmed it stays "sending", in its place in the list.
+    for (const m of current ? this.stored : []) {
+      const o = mine.get(m.id);
+      mine.delete(m.id);
+      rows.push(o ? outgoingRow(o) : { kind: 'stored', id: m.id, data: m.data });
     }
+    for (const o of mine.values()) rows.push(outgoingRow(o));
     return rows;
   }
 
@@ -175,6 +186,7 @@ export class ChatController {
           {
             collection: messagesCollectionPath(chatId),
             orderBy: { field: 'created_at', direction: 'asc' },
+            reportConfirmations: true,
           },
           (result) => {
             if (generation === this.generation) this.showResult(chatId, result);
@@ -299,8 +311,13 @@ export class ChatController {
   private showResult(chatId: string, result: QueryResult): void {
     runInAction(() => {
       this.openChatId = chatId;
-      this.stored = result.docs.map((d) => ({ id: d.id, data: d.data }));
-      const ids = new Set(this.stored.map((m) => m.id));
+      this.stored = result.docs.map((d) => ({
+        id: d.id,
+        data: d.data,
+        ...(d.pendingWrite ? { pendingWrite: true } : {}),
+      }));
+      // A message on its way gives way to its stored copy once the store has confirmed the write.
+      const ids = new Set(this.stored.filter((m) => !m.pendingWrite).map((m) => m.id));
       if (this.outgoing.some((o) => ids.has(o.id))) {
         this.outgoing = this.outgoing.filter((o) => !ids.has(o.id));
       }

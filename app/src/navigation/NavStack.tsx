@@ -19,7 +19,17 @@ export function refocusIfLost(): void {
   });
 }
 
-function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationStack; top: boolean }) {
+// An observer of its own: the first screen's choice may be made after the stack is drawn (a hosted session is
+// restored after start-up), and only this entry must then redraw.
+const EntryView = observer(function EntryView({
+  entry,
+  stack,
+  top,
+}: {
+  entry: NavEntry;
+  stack: NavigationStack;
+  top: boolean;
+}) {
   const request = entry.initial ? (stack.rootChoice ?? entry) : entry;
   const ref = useRef<HTMLDivElement>(null);
   // Focus follows the screen on top, so that a keyboard or screen reader is not left on a hidden page.
@@ -51,7 +61,7 @@ function EntryView({ entry, stack, top }: { entry: NavEntry; stack: NavigationSt
       </ShownScope>
     </div>
   );
-}
+});
 
 /** Draws the navigation stack: every screen stays mounted, only the top one is shown. */
 export const NavStack = observer(function NavStack({ stack }: { stack: NavigationStack }) {

@@ -29,10 +29,21 @@ export interface QuerySpec {
   where?: QueryFilter[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
+  /**
+   * A live query also reports when this device's own writes among its results are confirmed by the store
+   * (each result's `pendingWrite`). Stores that report only what they have committed ignore it.
+   */
+  reportConfirmations?: boolean;
+}
+
+/** A result of a live query asked with `reportConfirmations`. */
+export interface PendingAware {
+  /** True while this device's own write of the document is not confirmed by the store yet. */
+  readonly pendingWrite?: boolean;
 }
 
 export interface QueryResult {
-  readonly docs: readonly (DocSnapshot & { data: DocumentData })[];
+  readonly docs: readonly (DocSnapshot & PendingAware & { data: DocumentData })[];
   readonly size: number;
 }
 

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BookingController, stopWatchdogForTests } from '../controllers/BookingController';
 import { DataBindings } from '../controllers/DataBindings';
 import { find } from '../controllers/registry';
@@ -112,28 +113,53 @@ describe('pushes that arrive while the app is in front', () => {
   });
 
   it.each([
-    ['another type is shown and reloads nothing', { title: 'A', android: {} }, { type: 'chat' }, true],
+    ['another type is shown and reloads nothing', { title: 'A', android: {} }, { type: 'chat' }, 'web', true],
     [
-      'a booking without Android details is neither shown nor acted on',
+      'on Android, a booking without Android details is neither shown nor acted on',
       { title: 'B' },
       { type: 'booking' },
+      'android',
       false,
     ],
-    ['a push without a notification part changes nothing', undefined, { type: 'booking' }, false],
-  ])('%s', async (_, notification, data, shown) => {
+    ['a push without a notification part changes nothing', undefined, { type: 'booking' }, 'web', false],
+    ['a notification part of nothing to show is not shown', { android: {} }, { type: 'chat' }, 'ios', false],
+  ])('%s', async (_, notification, data, devicePlatform, shown) => {
     const token = (await messaging.getToken())!;
     const loads = vi.spyOn(find(BookingController), 'getBookings');
+    const onPlatform = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(devicePlatform);
     try {
       await push(token, notification ? { notification, data } : { data });
       // Pushes to one socket arrive in order: once this one shows, the one before has been handled.
       await push(token, { notification: { title: 'marker', android: {} }, data: {} });
       await vi.waitFor(() => expect(titles()).toContain('marker'));
-      expect(titles()).toEqual(shown ? [notification?.title, 'marker'] : ['marker']);
+      expect(titles()).toEqual(
+        shown ? [(notification as { title?: string } | undefined)?.title, 'marker'] : ['marker'],
+      );
       expect(loads).not.toHaveBeenCalled();
     } finally {
       loads.mockRestore();
+      onPlatform.mockRestore();
     }
   });
+
+  it.each(['ios', 'web'])(
+    'on %s, where pushes carry no Android details, a booking push is shown and reloads the bookings',
+    async (devicePlatform) => {
+      const token = (await messaging.getToken())!;
+      const loads = vi.spyOn(find(BookingController), 'getBookings');
+      const onPlatform = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(devicePlatform);
+      try {
+        await push(token, { notification: { body: 'Amina booked a service' }, data: { type: 'booking' } });
+        await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+        expect(banners.current()).toEqual([
+          expect.objectContaining({ title: '', body: 'Amina booked a service' }),
+        ]);
+      } finally {
+        loads.mockRestore();
+        onPlatform.mockRestore();
+      }
+    },
+  );
 
   it('the same push shown twice stands once, as a phone replaces a notification of the same id', async () => {
     const token = (await messaging.getToken())!;
@@ -147,8 +173,10 @@ describe('pushes that arrive while the app is in front', () => {
 });
 
 describe('a tap on a push that brings the app back', () => {
-  it('opens the notification list for a push with Android details, and nothing for one without', async () => {
+  it('on Android, opens the notification list for a push with Android details, and nothing for one without', async () => {
     const token = (await messaging.getToken())!;
+    const onPlatform = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    onTestFinished(() => onPlatform.mockRestore());
     foreground = false;
     await push(token, { notification: { title: 'No details' }, data: { type: 'booking' } });
     await push(token, { notification: { title: 'Shown', android: {} }, data: { type: 'booking' } });
@@ -161,6 +189,17 @@ describe('a tap on a push that brings the app back', () => {
     expect(messaging.openFromTray(0)).toBe(true);
     expect(Nav.stack.currentRoute).toBe(NOTIFICATIONS);
     expect(messaging.openFromTray(0)).toBe(false);
+    Nav.pop();
+  });
+
+  it('elsewhere, opens the notification list for a tapped push whatever it holds', async () => {
+    const token = (await messaging.getToken())!;
+    foreground = false;
+    await push(token, { notification: { title: 'No details' }, data: { type: 'booking' } });
+    await vi.waitFor(() => expect(messaging.tray()).toHaveLength(1));
+    foreground = true;
+    expect(messaging.openFromTray(0)).toBe(true);
+    expect(Nav.stack.currentRoute).toBe(NOTIFICATIONS);
     Nav.pop();
   });
 });

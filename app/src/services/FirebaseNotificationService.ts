@@ -6,6 +6,7 @@ import {
   type PushRecipientRecord,
 } from '@tarvena/contract';
 import type { ReceivedPush } from '../platform/DeviceMessaging';
+import { devicePlatform } from '../platform/device/devicePlatform';
 import type { SendPushRequest } from '../platform/Functions';
 import { platform } from '../platform/Platform';
 import { debugPrint, errorText } from './debugPrint';
@@ -55,7 +56,7 @@ export class FirebaseNotificationService {
     if (!messaging.needsPermission || platform().auth.currentUser()) void askNotificationPermission();
     messaging.onMessage((push) => this.onForegroundPush(push, handlers));
     messaging.onMessageOpenedApp((push) => {
-      if (push.notification?.android) handlers.opened();
+      if (pushIsActedOn(push, 'tap')) handlers.opened();
     });
   }
 
@@ -133,8 +134,7 @@ export class FirebaseNotificationService {
 
   private onForegroundPush(push: ReceivedPush, handlers: PushHandlers): void {
     const notification = push.notification;
-    // Only a push that a phone would show is shown and acted on.
-    if (!notification?.android) return;
+    if (!notification || !pushIsActedOn(push, 'front')) return;
     const local = platform().localNotifications;
     if (local) {
       void local
@@ -174,6 +174,23 @@ function recipientLabel(kind: string, recipient: PushRecipient): string {
   const uid = recipient.data.uid;
   const id = typeof uid === 'string' && uid !== '' && who === 'customer' ? uid : recipient.id;
   return id ? `${who} ${id}` : `the ${who}`;
+}
+
+/**
+ * Whether the app shows a push that arrives in front, or acts on a tap on one. On Android only a push that
+ * reached the device as a displayable notification counts, and that one carries Android details. iOS and
+ * browsers hand over no such details: there a push counts when it has something to show, and a tap counts
+ * whatever the push holds (it was shown to be tapped).
+ */
+export function pushIsActedOn(
+  push: ReceivedPush,
+  how: 'front' | 'tap',
+  onPlatform: string = devicePlatform(),
+): boolean {
+  if (onPlatform === 'android') return push.notification?.android !== undefined;
+  if (how === 'tap') return true;
+  const n = push.notification;
+  return typeof n?.title === 'string' || typeof n?.body === 'string';
 }
 
 /** A 31-bit hash of what the push shows, so that the same push shown twice replaces itself. */

@@ -152,9 +152,12 @@ export class FirebaseDocumentStore implements DocumentStore {
     } catch (error) {
       return this.failLater(error, onError);
     }
+    // The SDK shows this device's writes at once, before the store has judged them; with its metadata changes
+    // it also says when each is confirmed.
     return this.fs.onSnapshot(
       sdkQuery,
-      (snapshot) => onNext(this.resultOf(snapshot)),
+      { includeMetadataChanges: querySpec.reportConfirmations === true },
+      (snapshot) => onNext(this.resultOf(snapshot, querySpec.reportConfirmations === true)),
       (error) => onError?.(this.fail(error)),
     );
   }
@@ -289,12 +292,13 @@ export class FirebaseDocumentStore implements DocumentStore {
     };
   }
 
-  private resultOf(snapshot: QuerySnapshot): QueryResult {
+  private resultOf(snapshot: QuerySnapshot, withPending = false): QueryResult {
     const docs = snapshot.docs.map((d) => ({
       id: d.id,
       path: d.ref.path,
       exists: true as const,
       data: this.values.fromSdkData(d.data()),
+      ...(withPending && d.metadata.hasPendingWrites ? { pendingWrite: true } : {}),
     }));
     return { docs, size: docs.length };
   }

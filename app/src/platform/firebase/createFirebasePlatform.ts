@@ -8,6 +8,7 @@ import type { DeviceMessaging } from '../DeviceMessaging';
 import { type DocumentStore, StoreError } from '../DocumentStore';
 import type { FileStore } from '../FileStore';
 import type { GoogleSignIn } from '../GoogleSignIn';
+import { EmulatorGoogleSignIn } from './EmulatorGoogleSignIn';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { FirebaseDocumentStore, hostedDocRef, newHostedDocRef } from './FirebaseDocumentStore';
 import { FirebaseFileStore } from './FirebaseFileStore';
@@ -163,7 +164,15 @@ export async function createFirebasePlatform(
     files: given ? await files() : lateFiles(afterFirstScreen(files), settings.storageBucket),
     functions: given ? await functions() : lazyPort(afterFirstScreen(functions)),
     ...(messaging ? { messaging } : {}),
-    ...(given ? {} : { googleSignIn: await googleSignIn(core.auth, auth) }),
+    // On the emulators a stand-in chooser lists the accounts the Auth emulator knows (Google's own pages are
+    // out of reach there).
+    ...(given
+      ? {}
+      : {
+          googleSignIn: settings.authEmulatorUrl
+            ? new EmulatorGoogleSignIn(settings.authEmulatorUrl, settings.projectId)
+            : await googleSignIn(core.auth, auth),
+        }),
     warmUp: () => {
       firstScreenDrawn = true;
       whenIdle(() => {

@@ -3,9 +3,11 @@
 // against it check what the file adapter does (chunked upload, progress, download URLs, missing files),
 // never what the storage rules allow.
 
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 
@@ -23,7 +25,22 @@ export interface OpenBucket {
   close(): Promise<void>;
 }
 
-export async function startOpenBucket(projectId: string): Promise<OpenBucket> {
+export interface OpenBucketOptions {
+  /** A fixed port (the download URLs the store keeps name it); an ephemeral one by default. */
+  port?: number;
+  /** A folder the files are read from at the start (when it holds an earlier run's) and written to at close. */
+  keepIn?: string;
+}
+
+interface StorageLayerInternals {
+  import(path: string, options: { initiatedBy: string }): void;
+  export(path: string, options: { initiatedBy: string }): Promise<void>;
+}
+
+export async function startOpenBucket(
+  projectId: string,
+  options: OpenBucketOptions = {},
+): Promise<OpenBucket> {
   const lib = (path: string) => require(`firebase-tools/lib/emulator/storage/${path}`);
   const { StorageEmulator } = lib('index.js') as {
     StorageEmulator: new (args: Record<string, unknown>) => StorageEmulatorInternals;
@@ -44,8 +61,10 @@ export async function startOpenBucket(projectId: string): Promise<OpenBucket> {
     start: async () => {},
     stop: async () => {},
   };
+  const layer = emulator._adminStorageLayer as StorageLayerInternals;
+  const { keepIn } = options;
   const app = await createApp(projectId, emulator);
-  const server = app.listen(0, '127.0.0.1');
+  const server = app.listen(options.port ?? 0, '127.0.0.1');
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);
@@ -57,14 +76,27 @@ export async function startOpenBucket(projectId: string): Promise<OpenBucket> {
     EmulatorRegistry: { set(name: string, instance: unknown): void; clear(name: string): void };
   };
   EmulatorRegistry.set('storage', emulator);
+  // After the registry knows the emulator: the files read back name their addresses through it.
+  if (keepIn && existsSync(join(keepIn, 'buckets.json'))) layer.import(keepIn, { initiatedBy: 'start' });
   return {
     host: '127.0.0.1',
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        EmulatorRegistry.clear('storage');
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      // The export names the files' addresses through the registry: it is cleared after.
+      if (keepIn) {
+        // Written beside the folder and then put in its place, so that a failed write keeps the last one.
+        const next = `${keepIn}.next`;
+        rmSync(next, { recursive: true, force: true });
+        mkdirSync(next, { recursive: true });
+        await layer.export(next, { initiatedBy: 'exit' });
+        rmSync(keepIn, { recursive: true, force: true });
+        renameSync(next, keepIn);
+      }
+      EmulatorRegistry.clear('storage');
+    },
   };
 }

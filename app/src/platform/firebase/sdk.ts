@@ -24,6 +24,7 @@ export type FirebaseAuthSdk = Pick<
   | 'fetchSignInMethodsForEmail'
   | 'onAuthStateChanged'
   | 'signInWithCredential'
+  | 'signInWithCustomToken'
   | 'signInWithPopup'
   | 'signInWithEmailAndPassword'
   | 'signOut'

@@ -1,0 +1,212 @@
+// The peers in firebase mode on the emulators: a customer signs up, books, notifies and chats through the
+// client SDK, judged by the store's rules; the staff's verification goes past them; an unanswered booking
+// expires with the provider's app closed when the scheduled function is ticked.
+import { startTestBackend } from '@tarvena/backend/testing.ts';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tickScheduled } from '../../scripts/scheduleTicker';
+import { HostedPeers } from './firebase';
+import { Peers } from './index';
+
+const PROJECT = 'demo-tarvena';
+const firestore = process.env.FIRESTORE_EMULATOR_HOST;
+const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const functions = process.env.TARVENA_FUNCTIONS_EMULATOR;
+const skipReason =
+  firestore && auth && functions
+    ? null
+    : (process.env.TARVENA_FIREBASE_SKIP_REASON ?? 'the Firebase emulators are not running');
+if (skipReason) console.info(`The peers in firebase mode skipped: ${skipReason}.`);
+
+const settings = () => ({
+  apiKey: 'emulator-api-key',
+  projectId: PROJECT,
+  authDomain: `${PROJECT}.firebaseapp.com`,
+  authEmulatorUrl: `http://${auth}`,
+  firestoreEmulator: String(firestore),
+  functionsEmulator: String(functions),
+});
+
+describe.skipIf(skipReason !== null)('the peers against the hosted services', () => {
+  const tag = Date.now().toString(36);
+  const providerEmail = `atlas+${tag}@provider.test`;
+  let peers: HostedPeers;
+  let admin: ReturnType<typeof initializeApp>;
+  let db: Firestore;
+  let providerUid = '';
+
+  beforeAll(async () => {
+    peers = new HostedPeers(settings());
+    admin = initializeApp({ projectId: PROJECT }, `peers-test-${tag}`);
+    db = getFirestore(admin);
+    // The provider app's part: an account and its profile with one service.
+    const signUp = await fetch(`http://${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: providerEmail, password: 'secret12', returnSecureToken: true }),
+    });
+    providerUid = ((await signUp.json()) as { localId: string }).localId;
+    await db.doc(`providers/${providerUid}`).set({
+      uid: providerUid,
+      name: 'Atlas Wash',
+      email: providerEmail,
+      isVerified: false,
+      needVerification: true,
+    });
+    await db.doc(`services/s-${tag}`).set({
+      uid: providerUid,
+      service_name: 'Foam Wash',
+      price: '70',
+      is_enabled: true,
+    });
+  });
+
+  afterAll(async () => {
+    await peers?.close();
+    if (admin) await deleteApp(admin);
+  });
+
+  it('book, notify and chat as a customer signed in with its own account', async () => {
+    const { bookingId, customer } = await peers.book({ provider: providerEmail });
+    const booking = (await db.doc(`bookings/${bookingId}`).get()).data();
+    expect(booking).toMatchObject({
+      provider_id: providerUid,
+      user_id: customer.uid,
+      car_id: customer.carId,
+      status: 'pending',
+      services_list: [{ service_name: 'Foam Wash', price: '70' }],
+      total_price: 70,
+    });
+    expect((await db.doc(`users/${customer.uid}`).get()).get('name')).toBe('Walk-in Customer');
+    const notices = await db.collection('notifications').where('user_id', '==', providerUid).get();
+    expect(notices.docs.map((d) => d.get('type'))).toContain('booking');
+
+    // The same customer on a new phone, as `peer chat` signs in again.
+    const again = await peers.customerOf(bookingId);
+    expect(again.uid).toBe(customer.uid);
+    const sent = await peers.chat(again, bookingId, 'Is 10 am fine?');
+    const message = await db.doc(`messages/${sent.chatId}/${sent.chatId}/${sent.messageId}`).get();
+    expect(message.data()).toMatchObject({
+      text: 'Is 10 am fine?',
+      senderId: customer.uid,
+      receiverId: providerUid,
+    });
+
+    // The rules judge the peers: another customer cannot write in this conversation.
+    const stranger = await peers.customer({ name: 'Stranger' });
+    await expect(peers.chat(stranger, bookingId, 'Hello')).rejects.toThrow();
+  });
+
+  it('notify, a driver going online and a customer walking, each through its own sign-in', async () => {
+    const { bookingId, customer } = await peers.book({ provider: providerEmail });
+    const notice = await peers.notify({
+      provider: providerEmail,
+      title: 'Come back soon',
+      type: 'chat',
+      body: 'See you',
+    });
+    expect(notice.customerUid).toBe(customer.uid);
+    expect((await db.doc(`notifications/${notice.recordId}`).get()).data()).toMatchObject({
+      title: 'Come back soon',
+      body: 'See you',
+      user_id: providerUid,
+      type: 'chat',
+    });
+
+    const { hashDriverPassword } = await import('@tarvena/functions/driverPassword.ts');
+    await db.doc(`drivers/d-${tag}`).set({
+      name: 'Samir',
+      email: `samir+${tag}@drivers.test`,
+      password: await hashDriverPassword('driver-pass'),
+      provider_id: providerUid,
+      online_status: 'offline',
+      ride_status: 'available',
+    });
+    await expect(
+      peers.setDriverOnline(`samir+${tag}@drivers.test`, 'wrong-pass', 'online'),
+    ).rejects.toThrow();
+    // With the emulators' FCM stand-in, the driver's phone registers there and its token goes with it.
+    const fcm = await startTestBackend({ seed: false, expiryIntervalMs: 0 });
+    const withPhones = new HostedPeers(
+      settings(),
+      'us-central1',
+      new Peers({ url: fcm.url, adminKey: fcm.adminKey }),
+    );
+    try {
+      expect(await withPhones.setDriverOnline(`samir+${tag}@drivers.test`, 'driver-pass', 'online')).toBe(
+        `d-${tag}`,
+      );
+      const driver = (await db.doc(`drivers/d-${tag}`).get()).data();
+      expect(driver?.online_status).toBe('online');
+      const push = await fcm.call<{ known: boolean }>('POST', '/dev/push', {
+        admin: true,
+        body: { token: driver?.fcm_token, message: { data: { type: 'test' } } },
+      });
+      expect(push.body.known).toBe(true);
+    } finally {
+      await withPhones.close();
+      await fcm.close();
+    }
+
+    const walk = await peers.moveCustomer(bookingId, { steps: 2, everyMs: 10 });
+    expect(walk).toEqual({ userId: customer.uid, written: 2 });
+    const user = (await db.doc(`users/${customer.uid}`).get()).data();
+    // Toward the east: the same latitude, a longitude further on.
+    expect(user?.latitude).toBeCloseTo(33.5731, 4);
+    expect(Number(user?.longitude)).toBeGreaterThan(-7.5898);
+  });
+
+  it('lists the SMS codes the Auth emulator sent, newest first', async () => {
+    const phone = `+2126${Date.now().toString().slice(-8)}`;
+    const send = () =>
+      fetch(`http://${auth}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phoneNumber: phone, recaptchaToken: 'emulator' }),
+      });
+    await send();
+    await send();
+    const mine = (await peers.sms()).filter((c) => c.phoneNumber === phone);
+    expect(mine).toHaveLength(2);
+    expect(mine.every((c) => /^\d{6}$/.test(c.code))).toBe(true);
+  });
+
+  it('rates the provider as the customer of its latest booking, and writes the mean of its ratings', async () => {
+    const first = await peers.rate(providerEmail, 4, 'Spotless');
+    const second = await peers.rate(providerEmail, 2, 'Late');
+    // Both from the customer who booked last, through the rules.
+    expect(second.customerUid).toBe(first.customerUid);
+    const ratings = await db.collection('providerRatings').where('provider_id', '==', providerUid).get();
+    expect(ratings.docs.map((d) => d.get('rating')).sort()).toEqual([2, 4]);
+    expect(second.ratings).toBe(2);
+    // Rules that keep the mean on the server refuse the customer's write of it; where it is written, it is right.
+    expect([3, null]).toContain(second.overallRating);
+    if (second.overallRating !== null) {
+      expect((await db.doc(`providers/${providerUid}`).get()).get('overall_rating')).toBe(3);
+    }
+    await expect(peers.rate(providerEmail, 6, 'Too many')).rejects.toThrow('0 to 5');
+  });
+
+  it('the staff decide on the verification past the rules', async () => {
+    const review = await peers.verify(providerEmail, 'approve');
+    expect(review).toMatchObject({ providerUid, isVerified: true, needVerification: false });
+    expect((await db.doc(`providers/${providerUid}`).get()).data()).toMatchObject({
+      isVerified: true,
+      needVerification: false,
+    });
+  });
+
+  it('a booking left unanswered expires on a tick of the scheduler, with no app open', async () => {
+    const { bookingId } = await peers.book({ provider: providerEmail });
+    await tickScheduled({ functionsHost: String(functions), projectId: PROJECT, region: 'us-central1' });
+    expect((await db.doc(`bookings/${bookingId}`).get()).get('status')).toBe('pending');
+    // Four minutes later (the limit is three), in the customer's local time as the app writes it.
+    const { formatLocalTextDateTime } = await import('@tarvena/contract');
+    await db
+      .doc(`bookings/${bookingId}`)
+      .update({ created_at: formatLocalTextDateTime(Date.now() - 240_000) });
+    await tickScheduled({ functionsHost: String(functions), projectId: PROJECT, region: 'us-central1' });
+    expect((await db.doc(`bookings/${bookingId}`).get()).get('status')).toBe('reject');
+  });
+});
