@@ -15,6 +15,7 @@ import {
   formatMessageCreatedAt,
   messagesCollectionPath,
 } from '@tarvena/contract';
+import { driverEmailPath } from '@tarvena/functions/driverEmails.ts';
 import { hashDriverPassword } from '@tarvena/functions/driverPassword.ts';
 import { Peers } from '@tarvena/peers';
 import { HostedPeers, type HostedSettings } from '@tarvena/peers/firebase.ts';
@@ -375,6 +376,10 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
         provider_id: uid,
         language: 'en',
       });
+      // The sign-in finds a driver through the index the server's trigger keeps beside each driver document.
+      await expect
+        .poll(async () => (await db.doc(driverEmailPath(driverEmail)).get()).exists, { timeout: 15_000 })
+        .toBe(true);
       // The driver app signs in and goes online, its phone's push token with it.
       await peers.setDriverOnline(driverEmail, 'driver-pass', 'online');
       const driverToken = String((await db.doc(`drivers/${driverId}`).get()).get('fcm_token'));
@@ -443,14 +448,18 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
       // Expiry with the app closed: nobody answers, the scheduler's tick rejects it on the server.
       await page.close();
       const late = await peers.book({ provider: email });
-      await db
-        .doc(`bookings/${late.bookingId}`)
-        .update({ created_at: formatLocalTextDateTime(Date.now() - 240_000) });
-      await tickScheduled({
-        functionsHost: String(functionsHost),
-        projectId: PROJECT,
-        region: process.env.TARVENA_FUNCTIONS_REGION ?? 'us-central1',
-      });
+      const bookedAt = Date.now();
+      const tick = () =>
+        tickScheduled({
+          functionsHost: String(functionsHost),
+          projectId: PROJECT,
+          region: process.env.TARVENA_FUNCTIONS_REGION ?? 'us-central1',
+        });
+      await tick();
+      expect((await db.doc(`bookings/${late.bookingId}`).get()).get('status')).toBe('pending');
+      // The server counts the store's own creation time, which no writer can move: the three minutes pass.
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, bookedAt + 181_000 - Date.now())));
+      await tick();
       expect((await db.doc(`bookings/${late.bookingId}`).get()).get('status')).toBe('reject');
       // The app, opened again, shows it rejected.
       page = await app.context.newPage();
@@ -462,5 +471,5 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
       await peers.close();
       await fcm.close();
     }
-  });
+  }, 360_000);
 });

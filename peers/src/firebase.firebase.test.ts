@@ -123,6 +123,13 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
       online_status: 'offline',
       ride_status: 'available',
     });
+    // The sign-in finds a driver through the index the server's trigger keeps beside each driver document.
+    const { driverEmailPath } = await import('@tarvena/functions/driverEmails.ts');
+    await expect
+      .poll(async () => (await db.doc(driverEmailPath(`samir+${tag}@drivers.test`)).get()).exists, {
+        timeout: 15_000,
+      })
+      .toBe(true);
     await expect(
       peers.setDriverOnline(`samir+${tag}@drivers.test`, 'wrong-pass', 'online'),
     ).rejects.toThrow();
@@ -199,14 +206,15 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
 
   it('a booking left unanswered expires on a tick of the scheduler, with no app open', async () => {
     const { bookingId } = await peers.book({ provider: providerEmail });
-    await tickScheduled({ functionsHost: String(functions), projectId: PROJECT, region: 'us-central1' });
-    expect((await db.doc(`bookings/${bookingId}`).get()).get('status')).toBe('pending');
-    // Four minutes later (the limit is three), in the customer's local time as the app writes it.
-    const { formatLocalTextDateTime } = await import('@tarvena/contract');
-    await db
-      .doc(`bookings/${bookingId}`)
-      .update({ created_at: formatLocalTextDateTime(Date.now() - 240_000) });
-    await tickScheduled({ functionsHost: String(functions), projectId: PROJECT, region: 'us-central1' });
-    expect((await db.doc(`bookings/${bookingId}`).get()).get('status')).toBe('reject');
-  });
+    const bookedAt = Date.now();
+    const tick = () =>
+      tickScheduled({ functionsHost: String(functions), projectId: PROJECT, region: 'us-central1' });
+    const status = async () => (await db.doc(`bookings/${bookingId}`).get()).get('status');
+    await tick();
+    expect(await status()).toBe('pending');
+    // The store's own creation time counts, which no writer can move: the test waits out the three minutes.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, bookedAt + 181_000 - Date.now())));
+    await tick();
+    expect(await status()).toBe('reject');
+  }, 240_000);
 });

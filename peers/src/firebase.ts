@@ -78,6 +78,24 @@ class Phone {
     return sdk.firestore.setDoc(sdk.firestore.doc(this.db, path), data);
   }
 
+  /**
+   * A write the rules allow once the server has tied the customer to the provider (a notification, a
+   * rating): the tie follows a booking by about a second, so a refusal right after one is tried again for a
+   * few seconds, as a customer app has to.
+   */
+  async setOnceTied(path: string, data: Record<string, unknown>, waitMs = 10_000): Promise<void> {
+    const until = Date.now() + waitMs;
+    for (;;) {
+      try {
+        return await this.set(path, data);
+      } catch (error) {
+        const refused = (error as { code?: string }).code === 'permission-denied';
+        if (!refused || Date.now() > until) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
+  }
+
   async get(path: string): Promise<Record<string, unknown> | null> {
     const snapshot = await sdk.firestore.getDoc(sdk.firestore.doc(this.db, path));
     return snapshot.exists() ? snapshot.data() : null;
@@ -227,7 +245,7 @@ export class HostedPeers {
         Number(customer.data.longitude),
       ),
     });
-    await customer.device.set(`notifications/${customer.device.newId('notifications')}`, {
+    await customer.device.setOnceTied(`notifications/${customer.device.newId('notifications')}`, {
       title: 'New Booking',
       body: `${String(customer.data.name)} booked a service`,
       user_id: provider.uid,
@@ -380,7 +398,7 @@ export class HostedPeers {
     const customer = await this.customerOf(last.id);
     const type = options.type ?? 'booking';
     const recordId = customer.device.newId('notifications');
-    await customer.device.set(`notifications/${recordId}`, {
+    await customer.device.setOnceTied(`notifications/${recordId}`, {
       title: options.title,
       body: options.body ?? `${String(customer.data.name ?? 'A customer')} booked a service`,
       user_id: provider.id,
@@ -486,7 +504,7 @@ export class HostedPeers {
       bookedFirst = booked.bookingId;
     }
     const ratingId = customer.device.newId('providerRatings');
-    await customer.device.set(`providerRatings/${ratingId}`, {
+    await customer.device.setOnceTied(`providerRatings/${ratingId}`, {
       provider_id: found.id,
       user_id: customer.uid,
       rating: stars,

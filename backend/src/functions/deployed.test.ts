@@ -290,11 +290,22 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     const status = async (path: string, field: string) => (await db!.doc(path).get()).get(field);
     expect(await status('bookings/old', 'status')).toBe('pending');
     expect(await status('bookings/fresh', 'status')).toBe('pending');
-    // The same run over the hosted store three minutes on: Firestore's creation times make both stale.
-    const later = await expirePendingBookings(createFirestoreStore(db!), null, Date.now() + 181_000);
-    expect(later.rejected).toEqual(expect.arrayContaining(['old', 'fresh']));
-    expect(await status('bookings/old', 'status')).toBe('reject');
-    expect(await status('bookings/fresh', 'status')).toBe('reject');
+    // The same run over a hosted store three minutes on: Firestore's creation times make both stale. It runs
+    // in a project of its own on the emulator, so that the moved clock leaves the other suites' bookings be.
+    const aside = initializeApp({ projectId: `${EMULATOR_PROJECT}-expiry` }, `deployed-expiry-${runTag}`);
+    try {
+      const asideDb = getFirestore(aside);
+      for (const id of ['old', 'fresh']) {
+        await asideDb.doc(`bookings/${id}`).set((await db!.doc(`bookings/${id}`).get()).data()!);
+      }
+      const later = await expirePendingBookings(createFirestoreStore(asideDb), null, Date.now() + 181_000);
+      expect(later.rejected).toEqual(expect.arrayContaining(['old', 'fresh']));
+      for (const id of ['old', 'fresh']) {
+        expect((await asideDb.doc(`bookings/${id}`).get()).get('status')).toBe('reject');
+      }
+    } finally {
+      await deleteApp(aside);
+    }
     expect((await db!.doc('providers/over').get()).data()).toEqual({
       online_status: 'online',
       reason: null,
