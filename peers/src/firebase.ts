@@ -182,8 +182,16 @@ export class HostedPeers {
     customer: HostedCustomer,
     emailOrPhone?: string,
   ): Promise<{ uid: string; data: Record<string, unknown> }> {
-    const all = (await customer.device.query('providers')).map((d) => ({ uid: d.id, data: d.data }));
     const wanted = emailOrPhone?.trim().toLowerCase();
+    // An e-mail is looked up as the customer app's search would, by the field; the whole list only when that
+    // finds nothing (another spelling) or nothing was named.
+    const byEmail = wanted?.includes('@')
+      ? await customer.device.query('providers', 'email', emailOrPhone?.trim())
+      : [];
+    const all = (byEmail.length > 0 ? byEmail : await customer.device.query('providers')).map((d) => ({
+      uid: d.id,
+      data: d.data,
+    }));
     const found = wanted
       ? all.filter(
           (p) =>
