@@ -1,13 +1,14 @@
 // Documents: single reads and writes, `get-many`, one-off queries and commits, all judged by the rules.
 
+import type { VerifiedToken } from '../auth';
 import type { StoredDoc } from '../documents';
-import { parseData, parseWrite, type WriteOp } from '../engine';
-import { invalid, onlyMembers } from '../errors';
-import { decodeUrlPath, newId, parseCollectionPath, parseDocPath } from '../paths';
+import { type Engine, parseData, parseWrite, type WriteOp } from '../engine';
+import { ApiError, invalid, onlyMembers } from '../errors';
+import { type DocPath, decodeUrlPath, newId, parseCollectionPath, parseDocPath } from '../paths';
 import type { RouteEntry, ServerParts } from '../server';
 import { timestampWire } from '../storeValues';
 
-/** The largest answer of a one-off query; a larger one is refused before it is read whole. */
+/** The largest answer of a one-off query or a `get-many`; a larger one is refused before it is read whole. */
 export const MAX_QUERY_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /** Most documents one `get-many` reads. */
@@ -41,6 +42,30 @@ function rowsAnswer(docs: StoredDoc[]): string {
   return `{"form":"rows","fields":${JSON.stringify(fields)},"docs":[${rows.join(',')}],"size":${docs.length}}`;
 }
 
+/**
+ * The documents of a `get-many`, each read as `GET /v1/doc` would be, in the order asked. Counted as they are
+ * read, by the measure of a one-off query (id and stored text), and refused once past that answer's limit, so
+ * that a hundred large documents are never held and joined whole. Only documents the caller may read count.
+ */
+function readMany(
+  engine: Engine,
+  caller: VerifiedToken,
+  paths: unknown[],
+): { path: DocPath; doc: StoredDoc | null }[] {
+  let bytes = 0;
+  return paths.map((raw) => {
+    const read = engine.read(caller, raw);
+    if (read.doc) bytes += read.doc.id.length + read.doc.json.length;
+    if (bytes > MAX_QUERY_ANSWER_BYTES) {
+      throw new ApiError(
+        'too-large',
+        `The documents asked for would take more than ${MAX_QUERY_ANSWER_BYTES} bytes; ask for fewer in one call`,
+      );
+    }
+    return read;
+  });
+}
+
 export function documentRoutes(p: ServerParts): RouteEntry[] {
   return [...readRoutes(p), ...writeRoutes(p)];
 }
@@ -68,12 +93,10 @@ function readRoutes({ engine }: ServerParts): RouteEntry[] {
           throw invalid(`paths must be a list of 1 to ${MAX_GET_MANY} document paths`);
         }
         // Every read is checked before any is answered, so a refusal reveals nothing of the others.
-        const answers = paths.map((raw) => {
-          const { path, doc } = engine.read(caller, raw);
-          return doc
-            ? wireDoc(doc)
-            : JSON.stringify({ id: path.id, path: path.path, exists: false, data: null });
-        });
+        const docs = readMany(engine, caller, paths);
+        const answers = docs.map(({ path, doc }) =>
+          doc ? wireDoc(doc) : JSON.stringify({ id: path.id, path: path.path, exists: false, data: null }),
+        );
         c.send(200, `{"docs":[${answers.join(',')}]}`);
       },
     },
