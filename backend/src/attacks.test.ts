@@ -461,6 +461,21 @@ const ROWS: Row[] = [
     status: 413,
     code: 'too-large',
   },
+  {
+    name: 'a get-many whose answer would take 17 MiB (one large document asked 17 times)',
+    before: () =>
+      send('PUT', '/v1/doc/products/bulk-many', {
+        token: w.provider.idToken,
+        body: { data: { uid: w.provider.user.uid, name: 'Bulk', description: 'x'.repeat(1000 * 1000) } },
+      }),
+    attack: () =>
+      send('POST', '/v1/get-many', {
+        token: w.provider.idToken,
+        body: { paths: Array.from({ length: 17 }, () => 'products/bulk-many') },
+      }),
+    status: 413,
+    code: 'too-large',
+  },
   // Last of the rows: it uses up the sign-ups of the one client address every row calls from.
   {
     name: 'a flood of free accounts from one client address',

@@ -34,7 +34,7 @@ afterAll(() => be.close());
 const getMany = (paths: unknown, token = provider.idToken) =>
   be.call<{
     docs?: { id: string; path: string; exists: boolean; data: unknown }[];
-    error?: { code: string };
+    error?: { code: string; message: string };
   }>('POST', '/v1/get-many', { token, body: { paths } });
 
 describe('POST /v1/get-many', () => {
@@ -73,6 +73,22 @@ describe('POST /v1/get-many', () => {
     const r = await getMany(Array.from({ length: 100 }, (_, i) => (i % 2 ? 'users/c1' : 'cars/car1')));
     expect(r.status).toBe(200);
     expect(r.body.docs).toHaveLength(100);
+  });
+
+  it('answers up to 16 MiB of documents whole and refuses more as too-large, naming the limit', async () => {
+    await adminPutDoc(be, 'users/big', { uid: 'big', about: 'x'.repeat(1000 * 1000) });
+    await adminPutDoc(be, 'bookings/b3', {
+      provider_id: provider.user.uid,
+      user_id: 'big',
+      status: 'pending',
+    });
+    const fits = await getMany(Array.from({ length: 16 }, () => 'users/big'));
+    expect(fits.status).toBe(200);
+    expect(fits.body.docs?.map((d) => d.exists)).toEqual(Array(16).fill(true));
+    const over = await getMany(Array.from({ length: 17 }, () => 'users/big'));
+    expect({ status: over.status, code: over.body.error?.code }).toEqual({ status: 413, code: 'too-large' });
+    expect(over.body.error?.message).toMatch(/more than 16777216 bytes/);
+    expect(over.body.docs).toBeUndefined();
   });
 
   it('refuses members beside paths, and callers without a token', async () => {
