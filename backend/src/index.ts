@@ -8,6 +8,7 @@ import { DEFAULT_MAX_UPLOAD_BYTES } from '@tarvena/contract';
 import { Auth } from './auth';
 import { BreakEnds } from './breakEnds';
 import { openDatabase, type SyncMode } from './db';
+import { DocumentTriggers } from './documentTriggers';
 import { Engine } from './engine';
 import { FileStore } from './files';
 import { createFunctionStore } from './functionStore';
@@ -142,6 +143,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     log,
   });
 
+  const triggers = new DocumentTriggers(engine, { store: functionStore, fcm: () => push.sender(), log });
+
   const server = createHttpServer({
     limits: options.httpLimits,
     engine,
@@ -192,6 +195,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       closing ??= (async () => {
         push.close();
         breakEnds.close();
+        await triggers.close();
         await live.close();
         await new Promise<void>((r) => {
           server.close(() => r());

@@ -261,6 +261,11 @@ const verificationUntouched: Check = (r) =>
 
 const DRIVER_APP_FIELDS = ['latitude', 'longitude', 'online_status', 'ride_status', 'language', 'fcm_token'];
 
+/** A provider's settings document: only `accept_automatically`, a yes or no. */
+const settingsRecord: Check = (r) =>
+  Object.keys(r.after ?? {}).every((k) => k === 'accept_automatically') &&
+  typeof field(r.after, 'accept_automatically') === 'boolean';
+
 // --- ratings ---------------------------------------------------------------------------------------------
 
 /** Stars are a whole number from 0 to 5, given by a customer the provider has served or is serving. */
@@ -393,6 +398,13 @@ export const RULES: readonly PathRules[] = [
       },
       customer: { get: always, list: always, update: customerSetsOverallRating },
       driver: { get: (r) => field(linkedDriver(r)?.doc ?? null, 'provider_id') === r.params.id },
+    },
+  },
+  {
+    // The provider's own settings (accepting bookings automatically): its own document, one yes or no.
+    pattern: 'providerSettings/{id}',
+    roles: {
+      provider: { get: isSelf, create: all(isSelf, settingsRecord), update: all(isSelf, settingsRecord) },
     },
   },
   {

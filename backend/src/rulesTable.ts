@@ -397,4 +397,13 @@ export const RULES_TABLE: RuleRow[] = [
   ['C', 'get', 'drivers/drvQ', null, false],
   ['C', 'update', 'drivers/drvP', { ride_status: 'available' }, false],
   ['E', 'query', chat, {}, false],
+  // a provider's own settings: one yes or no, for itself only; nobody else reads them
+  ['P', 'set', 'providerSettings/{P}', { accept_automatically: true }, true],
+  ['P', 'get', 'providerSettings/{P}', null, true],
+  ['P', 'update', 'providerSettings/{P}', { accept_automatically: false }, true],
+  ['P', 'set', 'providerSettings/{P}', { accept_automatically: 'yes' }, false],
+  ['P', 'set', 'providerSettings/{P}', { accept_automatically: true, online_status: 'online' }, false],
+  ['P', 'set', 'providerSettings/{Q}', { accept_automatically: true }, false],
+  ['Q', 'get', 'providerSettings/{P}', null, false],
+  ['C', 'get', 'providerSettings/{P}', null, false],
 ];

@@ -31,6 +31,7 @@ export const Collections = {
   messages: 'messages',
   providerRatings: 'providerRatings',
   UserFeedbacks: 'UserFeedbacks',
+  providerSettings: 'providerSettings',
 } as const;
 
 export type CollectionName = (typeof Collections)[keyof typeof Collections];
@@ -94,6 +95,27 @@ export interface BookingDoc {
   created_at: string;
   total_price: number;
   order_location?: GeoPoint;
+  /**
+   * Added by this app's server functions (the other apps may ignore it): true on a booking that the server
+   * accepted because its provider has "Accept bookings automatically" on; written in the same conditional
+   * write that moves it from `pending` to `in-progress`, absent otherwise. Only so that the provider's card can
+   * say the answer was not a tap; the status alone is the answer, as for any acceptance.
+   */
+  accepted_automatically?: true;
+}
+
+/**
+ * `providerSettings/<uid>`: added by this app, read and written only by it (the provider itself) and its
+ * server functions. Kept apart from `providers/<uid>`, which every profile save writes whole, so a profile
+ * save can never switch a setting off, and no other app needs to learn a field it would have to carry.
+ */
+export interface ProviderSettingsDoc {
+  /**
+   * While true and the provider's `online_status` is `online`, the server accepts each new `pending` booking
+   * of the provider at once, as a tap on Accept does (conditional on `pending`, the same push). Absent or
+   * false: off, the default.
+   */
+  accept_automatically?: boolean;
 }
 
 export interface BookedService {

@@ -9,8 +9,10 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { setGlobalOptions } from 'firebase-functions/v2';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { TRIGGERS } from './autoAccept';
 import { checkDriverSignIn, DriverSignInError } from './driverSignIn';
 import { FCM_DEFAULT_URL, FcmClient, readCredential } from './fcm';
 import { createFirestoreStore } from './firestoreStore';
@@ -117,3 +119,15 @@ function scheduled(name: keyof typeof SCHEDULED & string) {
 
 export const expirePendingBookings = scheduled('expirePendingBookings');
 export const endTimedBreaks = scheduled('endTimedBreaks');
+
+/** Each of `TRIGGERS` on the creation of a document of its collection, with the new document's id. */
+function created(name: keyof typeof TRIGGERS & string) {
+  const trigger = TRIGGERS[name];
+  return onDocumentCreated({ document: `${trigger.collection}/{id}`, retry: false }, async (event) => {
+    const { store, fcm } = current();
+    const report = await trigger.run(store, fcm, event.params.id);
+    console.log(`${name} ${event.params.id}: ${JSON.stringify(report)}`);
+  });
+}
+
+export const acceptBookingsAutomatically = created('acceptBookingsAutomatically');

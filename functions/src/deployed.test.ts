@@ -11,7 +11,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as entry from './cloud';
-import { FUNCTIONS, SCHEDULED } from './index';
+import { FUNCTIONS, SCHEDULED, TRIGGERS } from './index';
 
 const EMULATOR_PROJECT = 'demo-tarvena';
 const functionsHost = process.env.TARVENA_FUNCTIONS_EMULATOR;
@@ -38,7 +38,9 @@ else if (noFirestore) console.info(`Functions emulator: Firestore cases skipped:
 describe('the deployment entry', () => {
   it('deploys every function the local back end mounts, and the driver sign-in', () => {
     const deployed = Object.keys(entry).sort();
-    expect(deployed).toEqual([...Object.keys(FUNCTIONS), ...Object.keys(SCHEDULED), 'driverSignIn'].sort());
+    expect(deployed).toEqual(
+      [...Object.keys(FUNCTIONS), ...Object.keys(SCHEDULED), ...Object.keys(TRIGGERS), 'driverSignIn'].sort(),
+    );
   });
 });
 

@@ -10,6 +10,13 @@ import type { FcmClient } from './fcm';
 import { type PushTarget, PushUnavailable, sendPushTo } from './push';
 import type { FunctionStore } from './store';
 
+export {
+  type AutoAcceptReport,
+  acceptAutomatically,
+  type DocumentTrigger,
+  PROVIDER_SETTINGS,
+  TRIGGERS,
+} from './autoAccept';
 export { type BreakEndReport, endTimedBreaks } from './breaks';
 export { type ExpiryReport, expirePendingBookings, PENDING_LIMIT_MS } from './expiry';
 export {

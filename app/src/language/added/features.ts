@@ -1,4 +1,5 @@
 import access from './access';
+import autoAccept from './autoAccept';
 import bookings from './bookings';
 import drivers from './drivers';
 import maps from './maps';
@@ -12,4 +13,14 @@ import verification from './verification';
  * `./features?lang=<code>`, one language of all features at a time (see app/textsByLanguage.ts). Tests and
  * tools that compare the languages import it directly. A feature's keys may not repeat another's.
  */
-export default { access, bookings, drivers, maps, messaging, more, statistics, verification } as const;
+export default {
+  access,
+  autoAccept,
+  bookings,
+  drivers,
+  maps,
+  messaging,
+  more,
+  statistics,
+  verification,
+} as const;
