@@ -224,6 +224,42 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     expect(records.size).toBe(1);
   });
 
+  it('accept a new booking of a provider with the setting on, as the trigger on its creation', async () => {
+    const device = await signUpEmail(be.url, 'auto-phone@example.com', 'secret-pass', 'customer');
+    const { token: fcmToken } = (
+      await be.call<{ token: string }>('POST', '/v1/messaging/register', { token: device.idToken, body: {} })
+    ).body;
+    await db!.doc('users/autoCustomer').set({ name: 'Amal', language: 'en', fcm_token: fcmToken });
+    await db!.doc('providers/autoOn').set({ name: 'Auto', online_status: 'online' });
+    await db!.doc('providerSettings/autoOn').set({ accept_automatically: true });
+    await db!.doc('providers/autoOff').set({ name: 'Manual', online_status: 'online' });
+    const booking = (provider_id: string) => ({
+      provider_id,
+      user_id: 'autoCustomer',
+      status: 'pending',
+      created_at: formatLocalTextDateTime(Date.now()),
+    });
+    await db!.doc('bookings/autoManual').set(booking('autoOff'));
+    await db!.doc('bookings/autoAccepted').set(booking('autoOn'));
+    const deadline = Date.now() + 20_000;
+    while ((await db!.doc('bookings/autoAccepted').get()).get('status') === 'pending') {
+      if (Date.now() > deadline) throw new Error('The trigger did not accept the booking');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect((await db!.doc('bookings/autoAccepted').get()).data()).toMatchObject({
+      status: 'in-progress',
+      accepted_automatically: true,
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await db!.doc('bookings/autoManual').get()).get('status')).toBe('pending');
+    const pushes = (
+      await be.call<{ pushes: unknown[] }>('GET', `/dev/pushes?token=${encodeURIComponent(fcmToken)}`, {
+        admin: true,
+      })
+    ).body.pushes;
+    expect(pushes).toHaveLength(1);
+  });
+
   it('expire unanswered bookings and end timed breaks when the schedule runs them', async () => {
     const now = Date.now();
     await db!.doc('bookings/old').set({
