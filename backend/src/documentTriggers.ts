@@ -30,7 +30,9 @@ export class DocumentTriggers {
         const run = Promise.resolve()
           .then(() => trigger.run(this.o.store, this.o.fcm(), change.id))
           .then(
-            (report) => this.o.log(`${name} ${change.id}: ${JSON.stringify(report)}`),
+            (report) => {
+              if (trigger.worthLogging(report)) this.o.log(`${name} ${change.id}: ${JSON.stringify(report)}`);
+            },
             (error: unknown) => console.error(`${name} ${change.id} failed`, error),
           )
           .finally(() => this.running.delete(run));

@@ -88,6 +88,8 @@ export interface DocumentTrigger {
   /** The collection whose new documents start it. */
   collection: string;
   run(store: FunctionStore, fcm: FcmClient | null, id: string): Promise<unknown>;
+  /** Whether a run's report is worth a log line (most runs find nothing to do). */
+  worthLogging(report: unknown): boolean;
 }
 
 /**
@@ -99,5 +101,7 @@ export const TRIGGERS: Readonly<Record<string, DocumentTrigger>> = {
   acceptBookingsAutomatically: {
     collection: 'bookings',
     run: (store, fcm, id) => acceptAutomatically(store, fcm, id),
+    // Only providers who asked for it: every other booking ends at "setting off".
+    worthLogging: (report) => (report as AutoAcceptReport).outcome !== 'setting off',
   },
 };

@@ -126,7 +126,7 @@ function created(name: keyof typeof TRIGGERS & string) {
   return onDocumentCreated({ document: `${trigger.collection}/{id}`, retry: false }, async (event) => {
     const { store, fcm } = current();
     const report = await trigger.run(store, fcm, event.params.id);
-    console.log(`${name} ${event.params.id}: ${JSON.stringify(report)}`);
+    if (trigger.worthLogging(report)) console.log(`${name} ${event.params.id}: ${JSON.stringify(report)}`);
   });
 }
 
