@@ -14,6 +14,7 @@ import { FileStore } from './files';
 import { createFunctionStore } from './functionStore';
 import { LiveHub, type LiveLimits } from './live';
 import { Messaging, type PushMessage } from './messaging';
+import { PresenceChecks } from './presenceChecks';
 import { PushService, type PushSettings } from './pushService';
 import { seedIfFirstStart } from './seed';
 import { createHttpServer, type HttpLimits } from './server';
@@ -53,6 +54,8 @@ export interface BackendOptions extends PushSettings {
   responseDelayMs?: number;
   /** How often timed breaks that are over are ended, in milliseconds; 0 turns the timer off (default 15000). */
   breakEndIntervalMs?: number;
+  /** How often the presence of online providers is checked (ms); 0 turns the timer off. */
+  presenceIntervalMs?: number;
 }
 
 export interface RunningBackend {
@@ -143,6 +146,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     log,
   });
 
+  const presence = new PresenceChecks({
+    store: functionStore,
+    fcm: () => push.sender(),
+    clock: options.clock ?? Date.now,
+    intervalMs: options.presenceIntervalMs,
+    log,
+  });
   const triggers = new DocumentTriggers(engine, { store: functionStore, fcm: () => push.sender(), log });
 
   const server = createHttpServer({
@@ -181,6 +191,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   if (!publicUrl) publicUrl = url;
   push.start(url);
   breakEnds.start();
+  presence.start();
 
   let closing: Promise<void> | null = null;
   return {
@@ -195,6 +206,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       closing ??= (async () => {
         push.close();
         breakEnds.close();
+        presence.close();
         await triggers.close();
         await live.close();
         await new Promise<void>((r) => {

@@ -261,6 +261,11 @@ const verificationUntouched: Check = (r) =>
 
 const DRIVER_APP_FIELDS = ['latitude', 'longitude', 'online_status', 'ride_status', 'language', 'fcm_token'];
 
+/** A provider's presence document: only `last_seen`, a moment. */
+const presenceRecord: Check = (r) =>
+  Object.keys(r.after ?? {}).every((k) => k === 'last_seen') &&
+  (field(r.after, 'last_seen') as { __type?: unknown } | undefined)?.__type === 'timestamp';
+
 /** A provider's settings document: only `accept_automatically`, a yes or no. */
 const settingsRecord: Check = (r) =>
   Object.keys(r.after ?? {}).every((k) => k === 'accept_automatically') &&
@@ -398,6 +403,13 @@ export const RULES: readonly PathRules[] = [
       },
       customer: { get: always, list: always, update: customerSetsOverallRating },
       driver: { get: (r) => field(linkedDriver(r)?.doc ?? null, 'provider_id') === r.params.id },
+    },
+  },
+  {
+    // The provider's device keeps it fresh while online: its own document, one moment.
+    pattern: 'providerPresence/{id}',
+    roles: {
+      provider: { get: isSelf, create: all(isSelf, presenceRecord), update: all(isSelf, presenceRecord) },
     },
   },
   {

@@ -397,6 +397,19 @@ export const RULES_TABLE: RuleRow[] = [
   ['C', 'get', 'drivers/drvQ', null, false],
   ['C', 'update', 'drivers/drvP', { ride_status: 'available' }, false],
   ['E', 'query', chat, {}, false],
+  // a provider's presence: one moment, for itself only
+  ['P', 'set', 'providerPresence/{P}', { last_seen: { __type: 'serverTimestamp' } }, true],
+  ['P', 'get', 'providerPresence/{P}', null, true],
+  ['P', 'set', 'providerPresence/{P}', { last_seen: 'now' }, false],
+  [
+    'P',
+    'set',
+    'providerPresence/{P}',
+    { last_seen: { __type: 'serverTimestamp' }, online_status: 'x' },
+    false,
+  ],
+  ['P', 'set', 'providerPresence/{Q}', { last_seen: { __type: 'serverTimestamp' } }, false],
+  ['C', 'get', 'providerPresence/{P}', null, false],
   // a provider's own settings: one yes or no, for itself only; nobody else reads them
   ['P', 'set', 'providerSettings/{P}', { accept_automatically: true }, true],
   ['P', 'get', 'providerSettings/{P}', null, true],

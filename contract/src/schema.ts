@@ -32,6 +32,7 @@ export const Collections = {
   providerRatings: 'providerRatings',
   UserFeedbacks: 'UserFeedbacks',
   providerSettings: 'providerSettings',
+  providerPresence: 'providerPresence',
 } as const;
 
 export type CollectionName = (typeof Collections)[keyof typeof Collections];
@@ -75,6 +76,24 @@ export interface ProviderDoc {
   fcm_token: string;
   /** The empty text when no language has been chosen. */
   language?: LanguageCode | '';
+  /**
+   * Added by this app's server functions (the other apps may ignore it): when the server set the provider
+   * `offline` because its device was not seen for five minutes (`providerPresence`); null once the provider
+   * switches the status itself (every switch writes it null) or the server puts it back online. The server
+   * puts a provider back online only while this mark is still its own, so a provider's own choice is never
+   * overridden; the home page shows "Set offline at 14:32: your phone could not be reached" from it.
+   */
+  offline_by_server_at?: Timestamp | null;
+}
+
+/**
+ * `providerPresence/<uid>`: added by this app, written only by the provider's own device and read by the
+ * server functions. Apart from `providers/<uid>` so that a heartbeat a minute neither races a profile save
+ * (which writes that document whole) nor changes what the customer app lists every minute.
+ */
+export interface ProviderPresenceDoc {
+  /** The store's time of the device's last sign of life while online (written every minute while it runs). */
+  last_seen: Timestamp;
 }
 
 /** `bookings/<id>`: created by the customer app; this app changes `status` and `driver_id` only. */

@@ -119,6 +119,7 @@ function scheduled(name: keyof typeof SCHEDULED & string) {
 
 export const expirePendingBookings = scheduled('expirePendingBookings');
 export const endTimedBreaks = scheduled('endTimedBreaks');
+export const checkPresence = scheduled('checkPresence');
 
 /** Each of `TRIGGERS` on the creation of a document of its collection, with the new document's id. */
 function created(name: keyof typeof TRIGGERS & string) {

@@ -7,6 +7,7 @@ import { endTimedBreaks as endTimedBreaksRun } from './breaks';
 import { hashDriverPassword } from './driverPassword';
 import { expirePendingBookings as expirePendingBookingsRun } from './expiry';
 import type { FcmClient } from './fcm';
+import { checkPresence as checkPresenceRun } from './presence';
 import { type PushTarget, PushUnavailable, sendPushTo } from './push';
 import type { FunctionStore } from './store';
 
@@ -26,6 +27,13 @@ export {
   readCredential,
   type ServiceAccountCredential,
 } from './fcm';
+export {
+  checkPresence,
+  PRESENCE_LIMIT_MS,
+  PROVIDER_PRESENCE,
+  type PresenceReport,
+  presenceLimitMs,
+} from './presence';
 export { type PushOutcome, type PushTarget, sendPushTo } from './push';
 export type { FunctionStore, StoredDocument } from './store';
 
@@ -271,5 +279,11 @@ export const SCHEDULED: Readonly<Record<string, ScheduledFunction>> = {
     schedule: 'every 1 minutes',
     localIntervalMs: 15_000,
     run: (store, _fcm, nowMs) => endTimedBreaksRun(store, nowMs),
+  },
+  /** Hosted, within a minute past the limit; locally every 5 s, so a returning phone is online within 10 s. */
+  checkPresence: {
+    schedule: 'every 1 minutes',
+    localIntervalMs: 5_000,
+    run: (store, fcm, nowMs) => checkPresenceRun(store, fcm, nowMs),
   },
 };

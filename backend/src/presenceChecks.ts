@@ -1,0 +1,44 @@
+// The presence check, run by the local back end on a short timer as a hosted deployment runs it on a schedule
+// (`SCHEDULED.checkPresence` of the functions).
+
+import {
+  checkPresence,
+  type FcmClient,
+  type FunctionStore,
+  type PresenceReport,
+  SCHEDULED,
+} from '@tarvena/functions';
+import { PeriodicJob } from './periodicJob';
+
+export class PresenceChecks {
+  private readonly timer = new PeriodicJob(() => this.run(), {
+    report: (r: PresenceReport) => {
+      if (r.setOffline.length > 0) this.o.log(`Set ${r.setOffline.length} unreachable provider(s) offline`);
+      if (r.backOnline.length > 0) this.o.log(`Put ${r.backOnline.length} returning provider(s) back online`);
+    },
+    failure: 'Checking the providers presence failed',
+  });
+
+  constructor(
+    private readonly o: {
+      store: FunctionStore;
+      fcm: () => FcmClient | null;
+      clock: () => number;
+      /** 0 turns the timer off (runs then happen only through `run`). */
+      intervalMs?: number;
+      log: (line: string) => void;
+    },
+  ) {}
+
+  start(): void {
+    this.timer.start(this.o.intervalMs ?? SCHEDULED.checkPresence.localIntervalMs);
+  }
+
+  run(): Promise<PresenceReport> {
+    return checkPresence(this.o.store, this.o.fcm(), this.o.clock());
+  }
+
+  close(): void {
+    this.timer.stop();
+  }
+}
