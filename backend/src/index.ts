@@ -167,6 +167,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     functionStore,
     push,
     breakEnds,
+    presence,
     responseDelayMs: options.responseDelayMs,
     deleteAccount: async (caller) => {
       auth.checkRecentSignIn(caller);

@@ -30,6 +30,20 @@ export class PresenceChecks {
     },
   ) {}
 
+  private readonly phonesOff = new Set<string>();
+
+  /** Demo and tests: the provider's phone stops (`off`) or comes back; its presence writes are refused meanwhile. */
+  setPhoneOff(uid: string, off: boolean): void {
+    if (off) this.phonesOff.add(uid);
+    else this.phonesOff.delete(uid);
+  }
+
+  /** Whether a write to `path` comes from a phone that is off (so it never arrives). */
+  refuses(path: string): boolean {
+    const [collection, uid, ...rest] = path.split('/');
+    return collection === 'providerPresence' && rest.length === 0 && this.phonesOff.has(uid);
+  }
+
   start(): void {
     this.timer.start(this.o.intervalMs ?? SCHEDULED.checkPresence.localIntervalMs);
   }

@@ -14,6 +14,7 @@ import type { FileStore } from './files';
 import type { LiveHub } from './live';
 import type { Messaging } from './messaging';
 import { decodeUrlPath, newId, parseCollectionPath, parseDocPath } from './paths';
+import type { PresenceChecks } from './presenceChecks';
 import type { PushService } from './pushService';
 import { timestampWire } from './storeValues';
 import { safeEqualText } from './tokens';
@@ -102,6 +103,8 @@ export interface ServerParts {
   push: PushService;
   /** The end of timed breaks. */
   breakEnds: BreakEnds;
+  /** The presence check of online providers, and the phones switched off for a demo. */
+  presence: PresenceChecks;
   /** Removes a signed-in account (and what goes with it). */
   deleteAccount(caller: VerifiedToken): Promise<void>;
   /** Holds every HTTP answer back this long (benchmarks of round trips; 0 or absent in real use). */
@@ -472,6 +475,9 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         if (!Array.isArray(body.writes)) throw invalid('writes must be a list');
         const now = engine.now();
         const writes: WriteOp[] = body.writes.map((w, i) => parseWrite(w, i, now));
+        if (writes.some((w) => p.presence.refuses(w.path.path))) {
+          throw new ApiError('unavailable', 'The phone is off (npm run peer -- phone-off)');
+        }
         const t = await engine.commit(caller, writes);
         c.send(200, { writeTime: timestampWire(t) });
       },
@@ -660,6 +666,29 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
       run: async (c) => {
         c.requireAdmin();
         c.send(200, await p.push.runExpiry());
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/dev/run-presence',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        c.send(200, await p.presence.run());
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/dev/phone',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        const body = await c.json();
+        onlyMembers(body, ['uid', 'off'], 'The body');
+        if (typeof body.uid !== 'string' || body.uid === '') throw invalid('uid must be text');
+        if (typeof body.off !== 'boolean') throw invalid('off must be true or false');
+        p.presence.setPhoneOff(body.uid, body.off);
+        c.send(200, { uid: body.uid, off: body.off });
       },
     },
     {

@@ -25,6 +25,9 @@
 //                            the marketplace staff decide on the provider's verification (the only provider
 //                            when not named by e-mail or phone); the app's badge and menu follow at once
 //   feedback                 the suggestions providers sent, newest first
+//   phone-off [provider] [--on]
+//                            the provider's phone dies: its presence writes stop arriving, as a dead phone's
+//                            (the server sets it offline after the limit); --on brings the phone back
 // Settings: TARVENA_BACKEND_URL (default http://127.0.0.1:$TARVENA_BACKEND_PORT, port 8787) and
 // TARVENA_DATA_DIR (.data), where the admin key is read; --url and --data-dir override them.
 
@@ -229,6 +232,19 @@ async function main(): Promise<void> {
         r.records.length === 0 ? 'no verification record submitted yet' : `${r.records.length} record(s)`;
       console.log(
         `${decision === 'approve' ? 'Approved' : 'Rejected'} ${r.providerName || r.providerUid} (${records}): isVerified ${r.isVerified}, needVerification ${r.needVerification}`,
+      );
+      return;
+    }
+    case 'phone-off': {
+      const named = rest.find((a) => !a.startsWith('--'));
+      const { uid, data } = await peers.findProvider(named ?? providerOption);
+      const off = !args.includes('--on');
+      await peers.call('POST', '/dev/phone', { admin: true, body: { uid, off } });
+      const name = typeof data.name === 'string' ? data.name : uid;
+      console.log(
+        off
+          ? `${name}'s phone is off: its heartbeat no longer arrives (back with --on)`
+          : `${name}'s phone is back: its next heartbeat arrives`,
       );
       return;
     }

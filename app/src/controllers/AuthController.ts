@@ -13,6 +13,7 @@ import { devicePort, platform } from '../platform/Platform';
 import { prefs } from '../preferences/keys';
 import { debugPrint, errorText } from '../services/debugPrint';
 import { FirebaseService } from '../services/FirebaseService';
+import { presenceBeatNow } from '../services/presenceHeartbeat';
 import { clock } from '../utils/clock';
 import { showTopNotice } from '../utils/notice';
 import { Utils } from '../utils/Utils';
@@ -38,6 +39,8 @@ export class AuthController {
   onlineStatus = '';
   /** When the break under way ends by itself (`break_until`); null for any other status or an open break. */
   breakUntil: Date | null = null;
+  /** When the server set the provider offline because its phone could not be reached; null otherwise. */
+  offlineByServerAt: Date | null = null;
   address = '';
   location: Position = NO_POSITION;
   openTime = '';
@@ -286,10 +289,15 @@ export class AuthController {
           const status = snapshot.data?.online_status;
           if (typeof status !== 'string') return;
           const until = snapshot.data?.break_until;
+          const byServer = snapshot.data?.offline_by_server_at;
+          const before = this.onlineStatus;
           runInAction(() => {
             this.onlineStatus = status;
             this.breakUntil = status === 'break' && until instanceof Timestamp ? until.toDate() : null;
+            this.offlineByServerAt =
+              status === 'offline' && byServer instanceof Timestamp ? byServer.toDate() : null;
           });
+          if (before !== status) presenceBeatNow();
         },
         (error) => debugPrint(errorText(error)),
       );
@@ -318,6 +326,8 @@ export class AuthController {
         online_status: status,
         reason: reason ?? null,
         break_until: breakUntil,
+        // The provider's own choice: the server's mark of having set it offline no longer holds.
+        offline_by_server_at: null,
       });
       const text = `Status is changed to ${status}`;
       if (status === 'online') Utils.showSuccessToast(text);

@@ -5,6 +5,7 @@ import drivers from './drivers';
 import maps from './maps';
 import messaging from './messaging';
 import more from './more';
+import presence from './presence';
 import statistics from './statistics';
 import verification from './verification';
 
@@ -21,6 +22,7 @@ export default {
   maps,
   messaging,
   more,
+  presence,
   statistics,
   verification,
 } as const;
