@@ -75,6 +75,8 @@ export interface StackOptions {
     clock?: () => number;
     /** How often timed breaks that are over are ended (ms). */
     breakEndIntervalMs?: number;
+    /** How often the presence of online providers is checked (ms); 0 leaves it to `/dev/run-presence`. */
+    presenceIntervalMs?: number;
   };
 }
 

@@ -149,7 +149,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const presence = new PresenceChecks({
     store: functionStore,
     fcm: () => push.sender(),
-    clock: options.clock ?? Date.now,
+    // The store's own time, which stamps `last_seen` (a server timestamp), not the settable clock: a clock
+    // moved for a sign-in's age or a break's end must not make every phone look gone.
+    clock: Date.now,
     intervalMs: options.presenceIntervalMs,
     log,
   });

@@ -407,6 +407,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         const path = parseDocPath(decodeUrlPath(rest));
         const body = await c.json();
         onlyMembers(body, ['data'], 'The body');
+        if (p.presence.refuses(path.path)) throw phoneOff();
         const t = await engine.commit(caller, [
           { op: 'set', path, data: parseData(body.data, engine.now()) },
         ]);
@@ -423,6 +424,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         onlyMembers(body, ['data'], 'The body');
         const data = parseData(body.data, engine.now());
         if (Object.keys(data).length === 0) throw invalid('An update needs at least one field');
+        if (p.presence.refuses(path.path)) throw phoneOff();
         const t = await engine.commit(caller, [{ op: 'update', path, data }]);
         c.send(200, { writeTime: timestampWire(t) });
       },
@@ -475,9 +477,7 @@ function routes(p: ServerParts): { method: string; prefix: string; exact?: boole
         if (!Array.isArray(body.writes)) throw invalid('writes must be a list');
         const now = engine.now();
         const writes: WriteOp[] = body.writes.map((w, i) => parseWrite(w, i, now));
-        if (writes.some((w) => p.presence.refuses(w.path.path))) {
-          throw new ApiError('unavailable', 'The phone is off (npm run peer -- phone-off)');
-        }
+        if (writes.some((w) => p.presence.refuses(w.path.path))) throw phoneOff();
         const t = await engine.commit(caller, writes);
         c.send(200, { writeTime: timestampWire(t) });
       },
@@ -868,4 +868,9 @@ function drained(req: IncomingMessage): Promise<void> {
     req.on('error', reject);
     req.resume();
   });
+}
+
+/** A write from a phone switched off for a demo (`npm run peer -- phone-off`): it never arrives. */
+function phoneOff(): ApiError {
+  return new ApiError('unavailable', 'The phone is off (npm run peer -- phone-off)');
 }
