@@ -298,4 +298,17 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     });
     expect(await status('providers/later', 'online_status')).toBe('break');
   });
+
+  it('set a provider whose phone stopped offline when the schedule runs the presence check', async () => {
+    const now = Date.now();
+    await db!.doc('providers/gone').set({ online_status: 'online', name: 'Gone' });
+    await db!.doc('providerPresence/gone').set({ last_seen: Timestamp.fromMillis(now - 10 * 60_000) });
+    await db!.doc('providers/here').set({ online_status: 'online', name: 'Here' });
+    await db!.doc('providerPresence/here').set({ last_seen: Timestamp.fromMillis(now) });
+    expect(await runScheduled('checkPresence')).toBe(200);
+    const gone = (await db!.doc('providers/gone').get()).data();
+    expect(gone).toMatchObject({ online_status: 'offline', reason: null, break_until: null });
+    expect(gone?.offline_by_server_at).toBeInstanceOf(Timestamp);
+    expect((await db!.doc('providers/here').get()).get('online_status')).toBe('online');
+  });
 });
