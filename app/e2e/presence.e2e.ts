@@ -73,9 +73,9 @@ describe('the heartbeat round', () => {
     await expect.poll(() => page.getByTestId('status-dot').getAttribute('data-status')).toBe('offline');
   });
 
-  it('puts it back online when the phone returns', async () => {
+  it('puts it back online when the phone returns, its open live socket counting as seen', async () => {
     await phone(false);
-    await advanceAppClock(page, 60_000);
+    // No beat is brought forward: locally the app's live connection alone tells the back end it is there.
     await expect
       .poll(async () => {
         await runPresence();

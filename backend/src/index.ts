@@ -153,6 +153,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     // moved for a sign-in's age or a break's end must not make every phone look gone.
     clock: Date.now,
     intervalMs: options.presenceIntervalMs,
+    connected: () => live.connectedUids(),
     log,
   });
   const triggers = new DocumentTriggers(engine, { store: functionStore, fcm: () => push.sender(), log });

@@ -1,6 +1,7 @@
 // The presence check, run by the local back end on a short timer as a hosted deployment runs it on a schedule
 // (`SCHEDULED.checkPresence` of the functions).
 
+import { Timestamp } from '@tarvena/contract';
 import {
   checkPresence,
   type FcmClient,
@@ -26,6 +27,8 @@ export class PresenceChecks {
       clock: () => number;
       /** 0 turns the timer off (runs then happen only through `run`). */
       intervalMs?: number;
+      /** The accounts with an open live socket, which count as seen (a phone that is off has none). */
+      connected?: () => string[];
       log: (line: string) => void;
     },
   ) {}
@@ -48,7 +51,15 @@ export class PresenceChecks {
     this.timer.start(this.o.intervalMs ?? SCHEDULED.checkPresence.localIntervalMs);
   }
 
-  run(): Promise<PresenceReport> {
+  async run(): Promise<PresenceReport> {
+    // A provider whose phone holds the live socket open is there, between its beats too. Only presence the
+    // phone itself started is refreshed: a provider that never beat is not made to look seen.
+    const now = Timestamp.fromMillis(this.o.clock());
+    await Promise.all(
+      (this.o.connected?.() ?? [])
+        .filter((uid) => !this.phonesOff.has(uid) && !uid.includes('/'))
+        .map((uid) => this.o.store.update(`providerPresence/${uid}`, { last_seen: now }).catch(() => false)),
+    );
     return checkPresence(this.o.store, this.o.fcm(), this.o.clock());
   }
 
