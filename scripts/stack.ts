@@ -80,6 +80,8 @@ export interface StackOptions {
     signUpsPerAddress?: number;
     /** Bytes waiting for readers on all connections together. */
     sendBudgetBytes?: number;
+    /** How often the presence of online providers is checked (ms); 0 leaves it to `/dev/run-presence`. */
+    presenceIntervalMs?: number;
   };
 }
 

@@ -472,4 +472,32 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
       await fcm.close();
     }
   }, 360_000);
+
+  it('accepts a new booking automatically once the setting is on, through the deployed trigger', async () => {
+    await page.getByTestId('tab-more').click();
+    const toggle = page.getByTestId('more-auto-accept-switch');
+    await expect.poll(() => toggle.getAttribute('aria-busy')).toBe('false');
+    await toggle.click();
+    await expect
+      .poll(async () => (await db.doc(`providerSettings/${uid}`).get()).get('accept_automatically'))
+      .toBe(true);
+    const autoId = `auto-${tag}`;
+    await db.doc(`bookings/${autoId}`).set({
+      provider_id: uid,
+      user_id: `cust-${tag}`,
+      car_id: `car-${tag}`,
+      status: 'pending',
+      orderType: 'onSite',
+      services_list: [{ service_name: 'Hand Wash', price: '50' }],
+      created_at: formatLocalTextDateTime(Date.now()),
+      total_price: 50,
+    });
+    await expect
+      .poll(async () => (await db.doc(`bookings/${autoId}`).get()).data(), { timeout: 20_000 })
+      .toMatchObject({ status: 'in-progress', accepted_automatically: true });
+    await page.getByTestId('tab-bookings').click();
+    const card = await new BookingsList(page).shown().then((list) => list.card(autoId).waitFor());
+    await card.waitForStatus('in-progress');
+    expect(await card.root.getByTestId(`booking-auto-${autoId}`).innerText()).toBe('Accepted automatically');
+  });
 });

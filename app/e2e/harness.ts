@@ -13,8 +13,8 @@ export interface AppUnderTest {
   backendUrl: string;
   adminKey: string;
   dataDir: string;
-  /** A second, independent device (own storage) on the same back end. */
-  newDevice(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A second, independent device (own storage) on the same back end; in Casablanca unless `timezoneId`. */
+  newDevice(options?: { timezoneId?: string }): Promise<{ context: BrowserContext; page: Page }>;
   /** Opens the app afresh in the current page, as a restart of the app would. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -44,7 +44,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     backend: { signUpsPerAddress: 100_000, ...options.backend },
   });
   const browser = await launchChromium();
-  const newDevice = async () => {
+  const newDevice = async (deviceOptions: { timezoneId?: string } = {}) => {
     const context = await browser.newContext({
       viewport: phoneViewport,
       deviceScaleFactor: 2,
@@ -52,7 +52,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
       hasTouch: true,
       colorScheme: options.colorScheme ?? 'light',
       locale: 'en-US',
-      timezoneId: 'Africa/Casablanca',
+      timezoneId: deviceOptions.timezoneId ?? 'Africa/Casablanca',
     });
     const page = await context.newPage();
     return { context, page };

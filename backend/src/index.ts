@@ -8,12 +8,14 @@ import { DEFAULT_MAX_UPLOAD_BYTES } from '@tarvena/contract';
 import { Auth } from './auth';
 import { BreakEnds } from './breakEnds';
 import { openDatabase, type SyncMode } from './db';
+import { DocumentTriggers } from './documentTriggers';
 import { DriverEmailIndex } from './driverEmails';
 import { Engine } from './engine';
 import { FileStore } from './files';
 import { createFunctionStore } from './functionStore';
 import { LiveHub, type LiveLimits } from './live';
 import { Messaging, type PushMessage } from './messaging';
+import { PresenceChecks } from './presenceChecks';
 import { PushService, type PushSettings } from './pushService';
 import { seedIfFirstStart } from './seed';
 import { SendBudget } from './sendBudget';
@@ -62,6 +64,8 @@ export interface BackendOptions extends PushSettings {
   sendBudgetBytes?: number;
   /** E-mail sign-ups one client address may make in 15 minutes (default 20). */
   signUpsPerAddress?: number;
+  /** How often the presence of online providers is checked (ms); 0 turns the timer off. */
+  presenceIntervalMs?: number;
 }
 
 export interface RunningBackend {
@@ -163,6 +167,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     },
     log,
   });
+  const presence = new PresenceChecks({
+    store: functionStore,
+    fcm: () => push.sender(),
+    // The store's own time, which stamps `last_seen` (a server timestamp), not the settable clock: a clock
+    // moved for a sign-in's age or a break's end must not make every phone look gone.
+    clock: Date.now,
+    intervalMs: options.presenceIntervalMs,
+    connected: () => live.connectedUids(),
+    log,
+  });
+  const triggers = new DocumentTriggers(engine, { store: functionStore, fcm: () => push.sender(), log });
 
   const server = createHttpServer({
     limits: options.httpLimits,
@@ -176,6 +191,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     functionStore,
     push,
     breakEnds,
+    presence,
     responseDelayMs: options.responseDelayMs,
     sendBudget,
     deleteAccount: async (caller) => {
@@ -202,6 +218,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   if (!publicUrl) publicUrl = url;
   push.start(url);
   breakEnds.start();
+  presence.start();
 
   let closing: Promise<void> | null = null;
   return {
@@ -219,6 +236,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         breakEnds.close();
         await ties.settled();
         ties.close();
+        presence.close();
+        await triggers.close();
         await live.close();
         await new Promise<void>((r) => {
           server.close(() => r());

@@ -183,6 +183,11 @@ export class LiveHub {
     return { sockets: this.conns.size, subscriptions, queuedSends: this.jobs.length - this.jobHead };
   }
 
+  /** The accounts with an open socket: locally, a connected phone counts as seen. */
+  connectedUids(): string[] {
+    return [...this.accounts].filter(([, a]) => a.conns.size > 0).map(([uid]) => uid);
+  }
+
   /** Ends every socket of an account (after its deletion). */
   dropAccount(uid: string): void {
     for (const c of [...(this.accounts.get(uid)?.conns ?? [])]) this.closeConn(c, 4401, 'account deleted');

@@ -285,6 +285,16 @@ const keepsDriverOwnFields: Check = (r) =>
 /** A deleted driver document's id is never handed out again: its account's uid came from it. */
 const notRetired: Check = (r) => r.lookup.get(`retiredDrivers/${r.params.id}`) === null;
 
+/** A provider's presence document: only `last_seen`, a moment. */
+const presenceRecord: Check = (r) =>
+  Object.keys(r.after ?? {}).every((k) => k === 'last_seen') &&
+  (field(r.after, 'last_seen') as { __type?: unknown } | undefined)?.__type === 'timestamp';
+
+/** A provider's settings document: only `accept_automatically`, a yes or no. */
+const settingsRecord: Check = (r) =>
+  Object.keys(r.after ?? {}).every((k) => k === 'accept_automatically') &&
+  typeof field(r.after, 'accept_automatically') === 'boolean';
+
 // --- ratings ---------------------------------------------------------------------------------------------
 
 /** Stars are a whole number from 0 to 5, given by a customer the provider has served or is serving. */
@@ -435,6 +445,20 @@ export const RULES: readonly PathRules[] = [
       newcomer: { get: isSelf, create: all(isSelf, verificationUntouched, overallRatingUntouched) },
       customer: { get: always, list: always, update: customerSetsOverallRating },
       driver: { get: (r) => field(linkedDriver(r)?.doc ?? null, 'provider_id') === r.params.id },
+    },
+  },
+  {
+    // The provider's device keeps it fresh while online: its own document, one moment.
+    pattern: 'providerPresence/{id}',
+    roles: {
+      provider: { get: isSelf, create: all(isSelf, presenceRecord), update: all(isSelf, presenceRecord) },
+    },
+  },
+  {
+    // The provider's own settings (accepting bookings automatically): its own document, one yes or no.
+    pattern: 'providerSettings/{id}',
+    roles: {
+      provider: { get: isSelf, create: all(isSelf, settingsRecord), update: all(isSelf, settingsRecord) },
     },
   },
   {

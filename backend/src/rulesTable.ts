@@ -577,4 +577,26 @@ export const RULES_TABLE: RuleRow[] = [
   ['E', 'delete', 'providerRatings/rE', null, true],
   wait(tieOf('P', 'E'), null),
   ['P', 'get', 'users/{E}', null, false],
+  // a provider's presence: one moment, for itself only
+  ['P', 'set', 'providerPresence/{P}', { last_seen: { __type: 'serverTimestamp' } }, true],
+  ['P', 'get', 'providerPresence/{P}', null, true],
+  ['P', 'set', 'providerPresence/{P}', { last_seen: 'now' }, false],
+  [
+    'P',
+    'set',
+    'providerPresence/{P}',
+    { last_seen: { __type: 'serverTimestamp' }, online_status: 'x' },
+    false,
+  ],
+  ['P', 'set', 'providerPresence/{Q}', { last_seen: { __type: 'serverTimestamp' } }, false],
+  ['C', 'get', 'providerPresence/{P}', null, false],
+  // a provider's own settings: one yes or no, for itself only; nobody else reads them
+  ['P', 'set', 'providerSettings/{P}', { accept_automatically: true }, true],
+  ['P', 'get', 'providerSettings/{P}', null, true],
+  ['P', 'update', 'providerSettings/{P}', { accept_automatically: false }, true],
+  ['P', 'set', 'providerSettings/{P}', { accept_automatically: 'yes' }, false],
+  ['P', 'set', 'providerSettings/{P}', { accept_automatically: true, online_status: 'online' }, false],
+  ['P', 'set', 'providerSettings/{Q}', { accept_automatically: true }, false],
+  ['Q', 'get', 'providerSettings/{P}', null, false],
+  ['C', 'get', 'providerSettings/{P}', null, false],
 ];

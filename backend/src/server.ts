@@ -13,6 +13,7 @@ import type { FcmAnswer } from './fcm';
 import type { FileStore } from './files';
 import type { LiveHub } from './live';
 import type { Messaging } from './messaging';
+import type { PresenceChecks } from './presenceChecks';
 import type { PushService } from './pushService';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
@@ -112,6 +113,8 @@ export interface ServerParts {
   push: PushService;
   /** The end of timed breaks. */
   breakEnds: BreakEnds;
+  /** The presence check of online providers, and the phones switched off for a demo. */
+  presence: PresenceChecks;
   /** Removes a signed-in account (and what goes with it). */
   deleteAccount(caller: VerifiedToken): Promise<void>;
   /** Holds every HTTP answer back this long (benchmarks of round trips; 0 or absent in real use). */

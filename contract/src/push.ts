@@ -10,6 +10,7 @@ export const PushKinds = {
   driverAssign: 'driverAssign',
   orderRejected: 'Order Rejected',
   chat: 'chat',
+  setOfflineByServer: 'setOfflineByServer',
 } as const;
 export type KnownPushKind = (typeof PushKinds)[keyof typeof PushKinds];
 
@@ -91,6 +92,14 @@ const FIXED_TEXTS: Readonly<Record<string, { title: readonly string[]; body: rea
       'Provider is not available. Try another one',
       "Le fournisseur n'est pas disponible. Essayez un autre",
       'المزود غير متاح. حاول مزود آخر',
+    ],
+  },
+  [PushKinds.setOfflineByServer]: {
+    title: ['You are offline', 'Vous êtes hors ligne', 'أنت غير متصل'],
+    body: [
+      'You were set offline because your phone could not be reached',
+      'Vous avez été mis hors ligne car votre téléphone était injoignable',
+      'تم تعيينك غير متصل لأنه تعذّر الوصول إلى هاتفك',
     ],
   },
 };

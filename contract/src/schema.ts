@@ -31,6 +31,8 @@ export const Collections = {
   messages: 'messages',
   providerRatings: 'providerRatings',
   UserFeedbacks: 'UserFeedbacks',
+  providerSettings: 'providerSettings',
+  providerPresence: 'providerPresence',
 } as const;
 
 export type CollectionName = (typeof Collections)[keyof typeof Collections];
@@ -83,6 +85,24 @@ export interface ProviderDoc {
   fcm_token: string;
   /** The empty text when no language has been chosen. */
   language?: LanguageCode | '';
+  /**
+   * Added by this app's server functions (the other apps may ignore it): when the server set the provider
+   * `offline` because its device was not seen for five minutes (`providerPresence`); null once the provider
+   * switches the status itself (every switch writes it null) or the server puts it back online. The server
+   * puts a provider back online only while this mark is still its own, so a provider's own choice is never
+   * overridden; the home page shows "Set offline at 14:32: your phone could not be reached" from it.
+   */
+  offline_by_server_at?: Timestamp | null;
+}
+
+/**
+ * `providerPresence/<uid>`: added by this app, written only by the provider's own device and read by the
+ * server functions. Apart from `providers/<uid>` so that a heartbeat a minute neither races a profile save
+ * (which writes that document whole) nor changes what the customer app lists every minute.
+ */
+export interface ProviderPresenceDoc {
+  /** The store's time of the device's last sign of life while online (written every minute while it runs). */
+  last_seen: Timestamp;
 }
 
 /** `bookings/<id>`: created by the customer app; this app changes `status` and `driver_id` only. */
@@ -103,6 +123,27 @@ export interface BookingDoc {
   created_at: string;
   total_price: number;
   order_location?: GeoPoint;
+  /**
+   * Added by this app's server functions (the other apps may ignore it): true on a booking that the server
+   * accepted because its provider has "Accept bookings automatically" on; written in the same conditional
+   * write that moves it from `pending` to `in-progress`, absent otherwise. Only so that the provider's card can
+   * say the answer was not a tap; the status alone is the answer, as for any acceptance.
+   */
+  accepted_automatically?: true;
+}
+
+/**
+ * `providerSettings/<uid>`: added by this app, read and written only by it (the provider itself) and its
+ * server functions. Kept apart from `providers/<uid>`, which every profile save writes whole, so a profile
+ * save can never switch a setting off, and no other app needs to learn a field it would have to carry.
+ */
+export interface ProviderSettingsDoc {
+  /**
+   * While true and the provider's `online_status` is `online`, the server accepts each new `pending` booking
+   * of the provider at once, as a tap on Accept does (conditional on `pending`, the same push). Absent or
+   * false: off, the default.
+   */
+  accept_automatically?: boolean;
 }
 
 export interface BookedService {

@@ -13,9 +13,10 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { setGlobalOptions } from 'firebase-functions/v2';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { TRIGGERS } from './autoAccept';
 import { tieTriggers } from './cloudTies';
 import { driverEmailPath, indexedEmail } from './driverEmails';
 import { checkDriverSignIn, DriverSignInError } from './driverSignIn';
@@ -195,3 +196,16 @@ export const endTimedBreaks = scheduled('endTimedBreaks');
 
 export const { keepBookingTies, keepRatingTies, keepOverallRating, retireDriver, backfillTies } =
   tieTriggers(current);
+export const checkPresence = scheduled('checkPresence');
+
+/** Each of `TRIGGERS` on the creation of a document of its collection, with the new document's id. */
+function created(name: keyof typeof TRIGGERS & string) {
+  const trigger = TRIGGERS[name];
+  return onDocumentCreated({ document: `${trigger.collection}/{id}`, retry: false }, async (event) => {
+    const { store, fcm } = current();
+    const report = await trigger.run(store, fcm, event.params.id);
+    if (trigger.worthLogging(report)) console.log(`${name} ${event.params.id}: ${JSON.stringify(report)}`);
+  });
+}
+
+export const acceptBookingsAutomatically = created('acceptBookingsAutomatically');

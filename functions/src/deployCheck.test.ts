@@ -68,7 +68,9 @@ async function discover(sourceDir: string): Promise<Build> {
 }
 
 const FUNCTIONS = [
+  'acceptBookingsAutomatically',
   'backfillTies',
+  'checkPresence',
   'driverSignIn',
   'endTimedBreaks',
   'expirePendingBookings',

@@ -7,9 +7,17 @@ import { endTimedBreaks as endTimedBreaksRun, startTimedBreak } from './breaks';
 import { hashDriverPassword } from './driverPassword';
 import { expirePendingBookings as expirePendingBookingsRun } from './expiry';
 import type { FcmClient } from './fcm';
+import { checkPresence as checkPresenceRun } from './presence';
 import { type PushTarget, PushUnavailable, recipientPath, sendPushTo } from './push';
 import type { FunctionStore } from './store';
 
+export {
+  type AutoAcceptReport,
+  acceptAutomatically,
+  type DocumentTrigger,
+  PROVIDER_SETTINGS,
+  TRIGGERS,
+} from './autoAccept';
 export { type BreakEndReport, endTimedBreaks, startTimedBreak } from './breaks';
 export { type ExpiryReport, expirePendingBookings, PENDING_LIMIT_MS } from './expiry';
 export {
@@ -19,6 +27,13 @@ export {
   readCredential,
   type ServiceAccountCredential,
 } from './fcm';
+export {
+  checkPresence,
+  PRESENCE_LIMIT_MS,
+  PROVIDER_PRESENCE,
+  type PresenceReport,
+  presenceLimitMs,
+} from './presence';
 export { type PushOutcome, type PushTarget, sendPushTo } from './push';
 export { type FunctionStore, nextWindowCount, type StoredDocument } from './store';
 export * from './ties';
@@ -330,5 +345,11 @@ export const SCHEDULED: Readonly<Record<string, ScheduledFunction>> = {
     schedule: 'every 1 minutes',
     localIntervalMs: 15_000,
     run: (store, _fcm, nowMs) => endTimedBreaksRun(store, nowMs),
+  },
+  /** Hosted, within a minute past the limit; locally every 5 s, so a returning phone is online within 10 s. */
+  checkPresence: {
+    schedule: 'every 1 minutes',
+    localIntervalMs: 5_000,
+    run: (store, fcm, nowMs) => checkPresenceRun(store, fcm, nowMs),
   },
 };

@@ -26,6 +26,9 @@
 //                            the marketplace staff decide on the provider's verification (the only provider
 //                            when not named by e-mail or phone); the app's badge and menu follow at once
 //   feedback                 the suggestions providers sent, newest first
+//   phone-off [provider] [--on]
+//                            the provider's phone dies: its presence writes stop arriving, as a dead phone's
+//                            (the server sets it offline after the limit); --on brings the phone back
 // In firebase mode (the settings file of TARVENA_SETTINGS says so, e.g. .data/emulators.settings.json of
 // `npm run emulators`): sms, pushes, book, chat, notify, driver, drive, customer-move, rate, verify, feedback
 // and tick (runs the scheduled functions once), against the hosted services.
@@ -255,6 +258,19 @@ async function main(): Promise<void> {
         r.records.length === 0 ? 'no verification record submitted yet' : `${r.records.length} record(s)`;
       console.log(
         `${decision === 'approve' ? 'Approved' : 'Rejected'} ${r.providerName || r.providerUid} (${records}): isVerified ${r.isVerified}, needVerification ${r.needVerification}`,
+      );
+      return;
+    }
+    case 'phone-off': {
+      const named = rest.find((a) => !a.startsWith('--'));
+      const { uid, data } = await peers.findProvider(named ?? providerOption);
+      const off = !args.includes('--on');
+      await peers.call('POST', '/dev/phone', { admin: true, body: { uid, off } });
+      const name = typeof data.name === 'string' ? data.name : uid;
+      console.log(
+        off
+          ? `${name}'s phone is off: its heartbeat no longer arrives (back with --on)`
+          : `${name}'s phone is back: its next heartbeat arrives`,
       );
       return;
     }

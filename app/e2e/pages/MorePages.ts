@@ -10,6 +10,7 @@ export const MORE_ROWS = [
   'more-portfolio',
   'more-drivers',
   'more-statistics',
+  'more-auto-accept',
   'more-dark-mode',
   'more-language',
   'more-about',

@@ -16,6 +16,7 @@ import { prefs } from '../preferences/keys';
 import { debugPrint, errorText } from '../services/debugPrint';
 import { FirebaseService } from '../services/FirebaseService';
 import { askNotificationPermission } from '../services/notificationPermission';
+import { presenceBeatNow } from '../services/presenceHeartbeat';
 import { showTopNotice } from '../utils/notice';
 import { Utils } from '../utils/Utils';
 import { keepOnlineStatus, keptOnlineStatus } from './lastOnlineStatus';
@@ -41,6 +42,8 @@ export class AuthController {
   onlineStatus = '';
   /** When the break under way ends by itself (`break_until`); null for any other status or an open break. */
   breakUntil: Date | null = null;
+  /** When the server set the provider offline because its phone could not be reached; null otherwise. */
+  offlineByServerAt: Date | null = null;
   address = '';
   location: Position = NO_POSITION;
   openTime = '';
@@ -309,11 +312,16 @@ export class AuthController {
           const status = snapshot.data?.online_status;
           if (typeof status !== 'string') return;
           const until = snapshot.data?.break_until;
+          const byServer = snapshot.data?.offline_by_server_at;
+          const before = this.onlineStatus;
           runInAction(() => {
             this.onlineStatus = status;
             this.breakUntil = status === 'break' && until instanceof Timestamp ? until.toDate() : null;
+            this.offlineByServerAt =
+              status === 'offline' && byServer instanceof Timestamp ? byServer.toDate() : null;
           });
           keepOnlineStatus(user.uid, status, this.breakUntil);
+          if (before !== status) presenceBeatNow();
         },
         (error) => debugPrint(errorText(error)),
       );
@@ -344,6 +352,8 @@ export class AuthController {
         reason: reason ?? null,
         break_minutes: timed ? Math.round(breakMinutes) : null,
         break_until: null,
+        // The provider's own choice: the server's mark of having set it offline no longer holds.
+        offline_by_server_at: null,
       });
       if (timed) {
         // Should the call not arrive, the server's next round of break ends times the break from then.

@@ -6,6 +6,7 @@ import type { RuntimeConfig } from './config';
 import type { DeviceMessaging } from './DeviceMessaging';
 import type { Directions } from './Directions';
 import type { DocumentStore } from './DocumentStore';
+import type { FileSharing } from './FileSharing';
 import type { FileStore } from './FileStore';
 import type { Functions } from './Functions';
 import type { Gallery } from './Gallery';
@@ -48,6 +49,8 @@ export interface Platform {
   readonly backgroundTasks?: BackgroundTasks;
   // Device facilities of the maps: driving directions (the map view and the position are above).
   readonly directions?: Directions;
+  /** Hands a made file (the statistics' export) to the share sheet or a download. */
+  readonly sharing?: FileSharing;
   /** Initialised at start-up only; no advertisement is ever shown. */
   readonly ads?: Ads;
 }
@@ -76,7 +79,8 @@ type OptionalPort =
   | 'haptics'
   | 'chime'
   | 'backgroundTasks'
-  | 'directions';
+  | 'directions'
+  | 'sharing';
 
 /** An installed device facility; a clear error when start-up did not install it. */
 export function devicePort<K extends OptionalPort>(name: K): NonNullable<Platform[K]> {

@@ -6,7 +6,7 @@
 // the production path. The Firestore cases need the Firestore emulator; without it they are skipped.
 
 import { formatLocalTextDateTime } from '@tarvena/contract';
-import { FUNCTIONS, SCHEDULED } from '@tarvena/functions';
+import { FUNCTIONS, SCHEDULED, TRIGGERS } from '@tarvena/functions';
 import * as entry from '@tarvena/functions/cloud.ts';
 import { driverEmailPath } from '@tarvena/functions/driverEmails.ts';
 import { expirePendingBookings } from '@tarvena/functions/expiry.ts';
@@ -55,6 +55,7 @@ describe('the deployment entry', () => {
         ...Object.keys(SCHEDULED),
         'driverSignIn',
         'indexDriverEmail',
+        ...Object.keys(TRIGGERS),
         ...reacting,
       ].sort(),
     );
@@ -258,6 +259,42 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     expect(details?.retryAfterSeconds).toBeLessThanOrEqual(60);
   });
 
+  it('accept a new booking of a provider with the setting on, as the trigger on its creation', async () => {
+    const device = await signUpEmail(be.url, 'auto-phone@example.com', 'secret-pass', 'customer');
+    const { token: fcmToken } = (
+      await be.call<{ token: string }>('POST', '/v1/messaging/register', { token: device.idToken, body: {} })
+    ).body;
+    await db!.doc('users/autoCustomer').set({ name: 'Amal', language: 'en', fcm_token: fcmToken });
+    await db!.doc('providers/autoOn').set({ name: 'Auto', online_status: 'online' });
+    await db!.doc('providerSettings/autoOn').set({ accept_automatically: true });
+    await db!.doc('providers/autoOff').set({ name: 'Manual', online_status: 'online' });
+    const booking = (provider_id: string) => ({
+      provider_id,
+      user_id: 'autoCustomer',
+      status: 'pending',
+      created_at: formatLocalTextDateTime(Date.now()),
+    });
+    await db!.doc('bookings/autoManual').set(booking('autoOff'));
+    await db!.doc('bookings/autoAccepted').set(booking('autoOn'));
+    const deadline = Date.now() + 20_000;
+    while ((await db!.doc('bookings/autoAccepted').get()).get('status') === 'pending') {
+      if (Date.now() > deadline) throw new Error('The trigger did not accept the booking');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect((await db!.doc('bookings/autoAccepted').get()).data()).toMatchObject({
+      status: 'in-progress',
+      accepted_automatically: true,
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await db!.doc('bookings/autoManual').get()).get('status')).toBe('pending');
+    const pushes = (
+      await be.call<{ pushes: unknown[] }>('GET', `/dev/pushes?token=${encodeURIComponent(fcmToken)}`, {
+        admin: true,
+      })
+    ).body.pushes;
+    expect(pushes).toHaveLength(1);
+  });
+
   it('expire unanswered bookings and end timed breaks when the schedule runs them', async () => {
     const now = Date.now();
     // Ten minutes old by its created_at, but just made by the store's clock, which alone counts.
@@ -312,5 +349,18 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
       break_until: null,
     });
     expect(await status('providers/later', 'online_status')).toBe('break');
+  });
+
+  it('set a provider whose phone stopped offline when the schedule runs the presence check', async () => {
+    const now = Date.now();
+    await db!.doc('providers/gone').set({ online_status: 'online', name: 'Gone' });
+    await db!.doc('providerPresence/gone').set({ last_seen: Timestamp.fromMillis(now - 10 * 60_000) });
+    await db!.doc('providers/here').set({ online_status: 'online', name: 'Here' });
+    await db!.doc('providerPresence/here').set({ last_seen: Timestamp.fromMillis(now) });
+    expect(await runScheduled('checkPresence')).toBe(200);
+    const gone = (await db!.doc('providers/gone').get()).data();
+    expect(gone).toMatchObject({ online_status: 'offline', reason: null, break_until: null });
+    expect(gone?.offline_by_server_at).toBeInstanceOf(Timestamp);
+    expect((await db!.doc('providers/here').get()).get('online_status')).toBe('online');
   });
 });

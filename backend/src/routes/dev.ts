@@ -160,6 +160,29 @@ function timerRoutes(p: ServerParts): RouteEntry[] {
     },
     {
       method: 'POST',
+      prefix: '/dev/run-presence',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        c.send(200, await p.presence.run());
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/dev/phone',
+      exact: true,
+      run: async (c) => {
+        c.requireAdmin();
+        const body = await c.json();
+        onlyMembers(body, ['uid', 'off'], 'The body');
+        if (typeof body.uid !== 'string' || body.uid === '') throw invalid('uid must be text');
+        if (typeof body.off !== 'boolean') throw invalid('off must be true or false');
+        p.presence.setPhoneOff(body.uid, body.off);
+        c.send(200, { uid: body.uid, off: body.off });
+      },
+    },
+    {
+      method: 'POST',
       prefix: '/dev/run-break-ends',
       exact: true,
       run: async (c) => {

@@ -116,7 +116,7 @@ function readRoutes({ engine }: ServerParts): RouteEntry[] {
   ];
 }
 
-function writeRoutes({ engine }: ServerParts): RouteEntry[] {
+function writeRoutes({ engine, presence }: ServerParts): RouteEntry[] {
   return [
     {
       method: 'PUT',
@@ -126,6 +126,7 @@ function writeRoutes({ engine }: ServerParts): RouteEntry[] {
         const path = parseDocPath(decodeUrlPath(rest));
         const body = await c.json();
         onlyMembers(body, ['data'], 'The body');
+        if (presence.refuses(path.path)) throw phoneOff();
         const t = await engine.commit(caller, [
           { op: 'set', path, data: parseData(body.data, engine.now()) },
         ]);
@@ -142,6 +143,7 @@ function writeRoutes({ engine }: ServerParts): RouteEntry[] {
         onlyMembers(body, ['data'], 'The body');
         const data = parseData(body.data, engine.now());
         if (Object.keys(data).length === 0) throw invalid('An update needs at least one field');
+        if (presence.refuses(path.path)) throw phoneOff();
         const t = await engine.commit(caller, [{ op: 'update', path, data }]);
         c.send(200, { writeTime: timestampWire(t) });
       },
@@ -181,9 +183,15 @@ function writeRoutes({ engine }: ServerParts): RouteEntry[] {
         if (!Array.isArray(body.writes)) throw invalid('writes must be a list');
         const now = engine.now();
         const writes: WriteOp[] = body.writes.map((w, i) => parseWrite(w, i, now));
+        if (writes.some((w) => presence.refuses(w.path.path))) throw phoneOff();
         const t = await engine.commit(caller, writes);
         c.send(200, { writeTime: timestampWire(t) });
       },
     },
   ];
+}
+
+/** A write from a phone switched off for a demo (`npm run peer -- phone-off`): it never arrives. */
+function phoneOff(): ApiError {
+  return new ApiError('unavailable', 'The phone is off (npm run peer -- phone-off)');
 }

@@ -1,4 +1,5 @@
 import access from './access';
+import autoAccept from './autoAccept';
 import bookings from './bookings';
 import connection from './connection';
 import day from './day';
@@ -7,6 +8,7 @@ import maps from './maps';
 import messaging from './messaging';
 import more from './more';
 import onScreen from './onScreen';
+import presence from './presence';
 import statistics from './statistics';
 import verification from './verification';
 
@@ -17,6 +19,7 @@ import verification from './verification';
  */
 export default {
   access,
+  autoAccept,
   bookings,
   connection,
   day,
@@ -27,4 +30,5 @@ export default {
   statistics,
   verification,
   onScreen,
+  presence,
 } as const;

@@ -2,7 +2,24 @@ import type { AddedTexts } from './types';
 
 // Texts of the statistics screen that the fixed tables do not hold. `{count}` stands for a number.
 const statistics: AddedTexts<
-  'uncountedBookingOne' | 'uncountedBookings' | 'lastThirtyDays' | 'bookingsPerDay' | 'earningsPerDay'
+  | 'uncountedBookingOne'
+  | 'uncountedBookings'
+  | 'lastThirtyDays'
+  | 'bookingsPerDay'
+  | 'earningsPerDay'
+  | 'exportTitle'
+  | 'exportPeriod'
+  | 'exportToday'
+  | 'exportSevenDays'
+  | 'exportThirtyDays'
+  | 'exportCsv'
+  | 'exportEmpty'
+  | 'exportFailed'
+  | 'csvDateTime'
+  | 'csvStatus'
+  | 'csvServices'
+  | 'csvAmount'
+  | 'csvDriver'
 > = {
   en: {
     uncountedBookingOne: '1 booking could not be counted',
@@ -10,6 +27,19 @@ const statistics: AddedTexts<
     lastThirtyDays: 'Last 30 days',
     bookingsPerDay: 'Bookings per day',
     earningsPerDay: 'Earnings per day (DH)',
+    exportTitle: 'Earnings to take away',
+    exportPeriod: 'Period',
+    exportToday: 'Today',
+    exportSevenDays: 'Last 7 days',
+    exportThirtyDays: 'Last 30 days',
+    exportCsv: 'Export as CSV',
+    exportEmpty: 'No bookings in this period to export',
+    exportFailed: 'The export failed: {error}',
+    csvDateTime: 'Date and time',
+    csvStatus: 'Status',
+    csvServices: 'Services',
+    csvAmount: 'Amount (DH)',
+    csvDriver: 'Driver',
   },
   ar: {
     uncountedBookingOne: 'تعذّر احتساب حجز واحد',
@@ -17,6 +47,19 @@ const statistics: AddedTexts<
     lastThirtyDays: 'آخر 30 يومًا',
     bookingsPerDay: 'الحجوزات في اليوم',
     earningsPerDay: 'الأرباح في اليوم (درهم)',
+    exportTitle: 'الأرباح للتصدير',
+    exportPeriod: 'الفترة',
+    exportToday: 'اليوم',
+    exportSevenDays: 'آخر 7 أيام',
+    exportThirtyDays: 'آخر 30 يومًا',
+    exportCsv: 'تصدير بصيغة CSV',
+    exportEmpty: 'لا توجد حجوزات في هذه الفترة للتصدير',
+    exportFailed: 'فشل التصدير: {error}',
+    csvDateTime: 'التاريخ والوقت',
+    csvStatus: 'الحالة',
+    csvServices: 'الخدمات',
+    csvAmount: 'المبلغ (درهم)',
+    csvDriver: 'السائق',
   },
   pt: {
     uncountedBookingOne: '1 reserva não pôde ser contabilizada',
@@ -24,6 +67,19 @@ const statistics: AddedTexts<
     lastThirtyDays: 'Últimos 30 dias',
     bookingsPerDay: 'Reservas por dia',
     earningsPerDay: 'Ganhos por dia (DH)',
+    exportTitle: 'Ganhos para exportar',
+    exportPeriod: 'Período',
+    exportToday: 'Hoje',
+    exportSevenDays: 'Últimos 7 dias',
+    exportThirtyDays: 'Últimos 30 dias',
+    exportCsv: 'Exportar como CSV',
+    exportEmpty: 'Nenhuma reserva neste período para exportar',
+    exportFailed: 'A exportação falhou: {error}',
+    csvDateTime: 'Data e hora',
+    csvStatus: 'Estado',
+    csvServices: 'Serviços',
+    csvAmount: 'Valor (DH)',
+    csvDriver: 'Motorista',
   },
   fr: {
     uncountedBookingOne: "1 réservation n'a pas pu être comptée",
@@ -31,6 +87,19 @@ const statistics: AddedTexts<
     lastThirtyDays: '30 derniers jours',
     bookingsPerDay: 'Réservations par jour',
     earningsPerDay: 'Gains par jour (DH)',
+    exportTitle: 'Gains à exporter',
+    exportPeriod: 'Période',
+    exportToday: "Aujourd'hui",
+    exportSevenDays: '7 derniers jours',
+    exportThirtyDays: '30 derniers jours',
+    exportCsv: 'Exporter en CSV',
+    exportEmpty: 'Aucune réservation à exporter sur cette période',
+    exportFailed: "L'export a échoué : {error}",
+    csvDateTime: 'Date et heure',
+    csvStatus: 'Statut',
+    csvServices: 'Prestations',
+    csvAmount: 'Montant (DH)',
+    csvDriver: 'Chauffeur',
   },
   id: {
     uncountedBookingOne: '1 pemesanan tidak dapat dihitung',
@@ -38,6 +107,19 @@ const statistics: AddedTexts<
     lastThirtyDays: '30 hari terakhir',
     bookingsPerDay: 'Pemesanan per hari',
     earningsPerDay: 'Pendapatan per hari (DH)',
+    exportTitle: 'Pendapatan untuk diekspor',
+    exportPeriod: 'Periode',
+    exportToday: 'Hari ini',
+    exportSevenDays: '7 hari terakhir',
+    exportThirtyDays: '30 hari terakhir',
+    exportCsv: 'Ekspor sebagai CSV',
+    exportEmpty: 'Tidak ada pemesanan pada periode ini untuk diekspor',
+    exportFailed: 'Ekspor gagal: {error}',
+    csvDateTime: 'Tanggal dan waktu',
+    csvStatus: 'Status pesanan',
+    csvServices: 'Layanan',
+    csvAmount: 'Jumlah (DH)',
+    csvDriver: 'Pengemudi',
   },
   es: {
     uncountedBookingOne: '1 reserva no se pudo contar',
@@ -45,6 +127,19 @@ const statistics: AddedTexts<
     lastThirtyDays: 'Últimos 30 días',
     bookingsPerDay: 'Reservas por día',
     earningsPerDay: 'Ganancias por día (DH)',
+    exportTitle: 'Ganancias para exportar',
+    exportPeriod: 'Período',
+    exportToday: 'Hoy',
+    exportSevenDays: 'Últimos 7 días',
+    exportThirtyDays: 'Últimos 30 días',
+    exportCsv: 'Exportar como CSV',
+    exportEmpty: 'No hay reservas en este período para exportar',
+    exportFailed: 'La exportación falló: {error}',
+    csvDateTime: 'Fecha y hora',
+    csvStatus: 'Estado',
+    csvServices: 'Servicios',
+    csvAmount: 'Importe (DH)',
+    csvDriver: 'Conductor',
   },
   tr: {
     uncountedBookingOne: '1 rezervasyon sayılamadı',
@@ -52,6 +147,19 @@ const statistics: AddedTexts<
     lastThirtyDays: 'Son 30 gün',
     bookingsPerDay: 'Günlük rezervasyonlar',
     earningsPerDay: 'Günlük kazanç (DH)',
+    exportTitle: 'Dışa aktarılacak kazançlar',
+    exportPeriod: 'Dönem',
+    exportToday: 'Bugün',
+    exportSevenDays: 'Son 7 gün',
+    exportThirtyDays: 'Son 30 gün',
+    exportCsv: 'CSV olarak dışa aktar',
+    exportEmpty: 'Bu dönemde dışa aktarılacak rezervasyon yok',
+    exportFailed: 'Dışa aktarma başarısız oldu: {error}',
+    csvDateTime: 'Tarih ve saat',
+    csvStatus: 'Durum',
+    csvServices: 'Hizmetler',
+    csvAmount: 'Tutar (DH)',
+    csvDriver: 'Sürücü',
   },
   it: {
     uncountedBookingOne: '1 prenotazione non è stata conteggiata',
@@ -59,6 +167,19 @@ const statistics: AddedTexts<
     lastThirtyDays: 'Ultimi 30 giorni',
     bookingsPerDay: 'Prenotazioni al giorno',
     earningsPerDay: 'Guadagni al giorno (DH)',
+    exportTitle: 'Guadagni da esportare',
+    exportPeriod: 'Periodo',
+    exportToday: 'Oggi',
+    exportSevenDays: 'Ultimi 7 giorni',
+    exportThirtyDays: 'Ultimi 30 giorni',
+    exportCsv: 'Esporta in CSV',
+    exportEmpty: 'Nessuna prenotazione da esportare in questo periodo',
+    exportFailed: "L'esportazione non è riuscita: {error}",
+    csvDateTime: 'Data e ora',
+    csvStatus: 'Stato',
+    csvServices: 'Servizi',
+    csvAmount: 'Importo (DH)',
+    csvDriver: 'Autista',
   },
   sw: {
     uncountedBookingOne: 'Uhifadhi 1 haukuweza kuhesabiwa',
@@ -66,6 +187,19 @@ const statistics: AddedTexts<
     lastThirtyDays: 'Siku 30 zilizopita',
     bookingsPerDay: 'Uhifadhi kwa siku',
     earningsPerDay: 'Mapato kwa siku (DH)',
+    exportTitle: 'Mapato ya kuhamisha',
+    exportPeriod: 'Kipindi',
+    exportToday: 'Leo',
+    exportSevenDays: 'Siku 7 zilizopita',
+    exportThirtyDays: 'Siku 30 zilizopita',
+    exportCsv: 'Hamisha kama CSV',
+    exportEmpty: 'Hakuna uhifadhi katika kipindi hiki wa kuhamisha',
+    exportFailed: 'Uhamishaji umeshindwa: {error}',
+    csvDateTime: 'Tarehe na saa',
+    csvStatus: 'Hali',
+    csvServices: 'Huduma',
+    csvAmount: 'Kiasi (DH)',
+    csvDriver: 'Dereva',
   },
 };
 

@@ -9,6 +9,7 @@ import type { Platform } from '../Platform';
 import { AudioChime } from './AudioChime';
 import { BannerLocalNotifications } from './BannerLocalNotifications';
 import { BrowserBackgroundTasks } from './BrowserBackgroundTasks';
+import { BrowserDownloadSharing } from './BrowserDownloadSharing';
 import { CanvasImageScaler } from './CanvasImageScaler';
 import { CapacitorBackgroundTasks } from './CapacitorBackgroundTasks';
 import { CapacitorLocalNotifications } from './CapacitorLocalNotifications';
@@ -32,6 +33,7 @@ type DevicePorts = Pick<
   | 'chime'
   | 'backgroundTasks'
   | 'directions'
+  | 'sharing'
 >;
 
 /**
@@ -86,6 +88,15 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
       const { LocalDirections } = await import('../local/LocalDirections');
       return new LocalDirections(config.backendUrl, auth);
     }),
+    // The share sheet's plugins load with the first export, so they never weigh on the first screen.
+    sharing: Capacitor.isNativePlatform()
+      ? {
+          async share(file) {
+            const { CapacitorFileSharing } = await import('./CapacitorFileSharing');
+            return new CapacitorFileSharing().share(file);
+          },
+        }
+      : new BrowserDownloadSharing(),
     // A phone shows a push that arrives in front as a system notification; a browser as an in-app banner.
     localNotifications: Capacitor.isNativePlatform()
       ? new CapacitorLocalNotifications()

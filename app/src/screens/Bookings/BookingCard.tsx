@@ -161,6 +161,11 @@ const BookingCardView = observer(function BookingCard({
               >
                 {capitaliseStatus(status)}
               </dd>
+              {data.accepted_automatically === true && (
+                <dd className="booking-card-auto" data-testid={`booking-auto-${id}`}>
+                  {t.added('acceptedAutomatically')}
+                </dd>
+              )}
             </>
           )}
         </dl>

@@ -13,6 +13,7 @@ import { useL10n } from '../../language/useL10n';
 import { useScreenTitle } from '../../navigation/screenTitle';
 import { prefs } from '../../preferences/keys';
 import { debugPrint, errorText } from '../../services/debugPrint';
+import { followPresence } from '../../services/presenceHeartbeat';
 import { MapPage, More, MyBookings, preloadOtherTabs, Reviews } from './tabPages';
 import './NavigatonBarHome.css';
 
@@ -100,6 +101,7 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
     const auth = find(AuthController);
     void auth.getUserData();
     auth.getOnlineStatusStream();
+    followPresence(auth);
     void auth.checkProfileVerification().catch((error: unknown) => debugPrint(errorText(error)));
   }, []);
 

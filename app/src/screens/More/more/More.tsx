@@ -46,6 +46,7 @@ import {
   VERIFICATION_STEP1,
 } from '../../../navigation/routes';
 import { preloadScreen } from '../../../navigation/screens';
+import { AutoAcceptSetting } from './AutoAcceptSetting';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { DrawerListTile } from './DrawerListTile';
 import { Glyph } from './Glyph';
@@ -223,6 +224,7 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
             text={t.statistics}
             onTap={openStatistics}
           />
+          <AutoAcceptSetting t={t} />
           <div className="more-row more-row-static" data-testid="more-dark-mode">
             <Glyph icon={moonOutline} className="more-row-icon" />
             {/* Only the switch changes the theme; its text names it without being a second switch. */}

@@ -11,6 +11,7 @@ import { useL10n } from '../../../language/useL10n';
 import { errorText } from '../../../services/debugPrint';
 import { StatisticsCard } from './StatisticsCard';
 import { StatisticsChart } from './StatisticsChart';
+import { StatisticsExport } from './StatisticsExport';
 import { statisticsOverview } from './statisticsOverview';
 import './statistics.css';
 
@@ -103,6 +104,7 @@ export const StatisticsScreen = observer(function StatisticsScreen() {
           earningsLabel={t.added('earningsPerDay')}
           dayLabel={t.added('chartDay')}
         />
+        <StatisticsExport bookings={loaded.bookings} t={t} />
       </div>
     );
   }

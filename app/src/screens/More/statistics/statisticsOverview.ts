@@ -40,6 +40,26 @@ function localDayKey(at: Date): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
+/** The three periods of the cards. */
+export type StatisticsPeriod = 'daily' | 'weekly' | 'monthly';
+
+/**
+ * The cards' periods as open intervals `(from, to)` in epoch milliseconds, in the order daily, weekly,
+ * monthly: today's local calendar day, and the 7 and 30 days up to `now`. The export takes the same bounds,
+ * so its rows are the bookings the cards count.
+ */
+export function statisticsPeriods(
+  now: Date,
+): readonly [readonly [number, number], readonly [number, number], readonly [number, number]] {
+  const nowMs = now.getTime();
+  const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  return [
+    [dayStart, dayStart + DAY_MS],
+    [nowMs - 7 * DAY_MS, nowMs],
+    [nowMs - 30 * DAY_MS, nowMs],
+  ] as const;
+}
+
 /**
  * Everything the screen shows, in one pass over the list, each booking's `created_at` read once: the same
  * figures as the controller's `getDailyStatistics`, `getWeeklyStatistics` and `getMonthlyStatistics` and its
@@ -53,12 +73,7 @@ export function statisticsOverview(
 ): StatisticsOverview {
   const now = clock.now();
   const nowMs = now.getTime();
-  const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const bounds = [
-    [dayStart, dayStart + DAY_MS],
-    [nowMs - 7 * DAY_MS, nowMs],
-    [nowMs - 30 * DAY_MS, nowMs],
-  ] as const;
+  const bounds = statisticsPeriods(now);
   const figures = bounds.map(() => ({ totalBookings: 0, totalEarnings: 0.0, ordersByDrivers: 0 }));
   const [daily, weekly, monthly] = figures;
   const [[dayFrom, dayTo], [weekFrom, weekTo], [monthFrom, monthTo]] = bounds;

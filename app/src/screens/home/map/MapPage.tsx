@@ -115,6 +115,11 @@ export const MapPage = observer(function MapPage({ statusTourKey }: MapPageProps
               {t.added('breakUntilTime').replace('{time}', breakEndText(auth.breakUntil))}
             </span>
           ) : null}
+          {view.value === 'offline' && auth.offlineByServerAt ? (
+            <span className="map-page__until" data-testid="offline-by-server" role="status">
+              {t.added('setOfflineByServer').replace('{time}', breakEndText(auth.offlineByServerAt))}
+            </span>
+          ) : null}
           <NotificationBell className="map-page__bell" />
         </div>
         <HomeMap controller={orderMap} dark={theme.isDarkMode} />

@@ -1,0 +1,69 @@
+import { serverTimestamp } from '@tarvena/contract';
+import { platform } from '../platform/Platform';
+import { clock } from '../utils/clock';
+import { debugPrint, errorText } from './debugPrint';
+
+/** How often a running app tells the server that the provider's phone is there. */
+export const HEARTBEAT_MS = 60_000;
+
+/** What the heartbeat needs of the provider's state (the authentication controller). */
+export interface PresenceState {
+  readonly onlineStatus: string;
+  readonly offlineByServerAt: Date | null;
+}
+
+let running: { stop(): void } | null = null;
+
+/**
+ * Keeps `providerPresence/<uid>.last_seen` fresh while the app runs: at once, then every minute and whenever
+ * the app comes back to the front. It beats while the provider is online, and also while it is offline by the
+ * server's doing, so that the server can put it back online; a provider offline or on a break by its own
+ * choice sends nothing. One heartbeat per process; a second start replaces the first.
+ */
+export function startPresenceHeartbeat(state: PresenceState): { stop(): void } {
+  running?.stop();
+  const timers = clock();
+  const beat = () => {
+    const user = platform().auth.currentUser();
+    if (!user) return;
+    const wanted =
+      state.onlineStatus === 'online' ||
+      (state.onlineStatus === 'offline' && state.offlineByServerAt !== null);
+    if (!wanted) return;
+    const store = platform().store;
+    store
+      .set(store.doc('providerPresence', user.uid), { last_seen: serverTimestamp() })
+      .catch((error: unknown) => debugPrint(`Presence not written: ${errorText(error)}`));
+  };
+  const id = timers.setInterval(beat, HEARTBEAT_MS);
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') beat();
+  };
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible);
+  beat();
+  const handle = {
+    stop() {
+      timers.clearTimer(id);
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible);
+      if (running === handle) running = null;
+    },
+  };
+  running = handle;
+  return handle;
+}
+
+/** Beats once now (the provider's status just became one that is watched). */
+export function presenceBeatNow(): void {
+  // Restarting beats at once and keeps the one timer.
+  if (!running) return;
+  const current = lastState;
+  if (current) startPresenceHeartbeat(current);
+}
+
+let lastState: PresenceState | null = null;
+
+/** Starts the heartbeat for `state`, remembered so that `presenceBeatNow` can beat again with it. */
+export function followPresence(state: PresenceState): void {
+  lastState = state;
+  startPresenceHeartbeat(state);
+}

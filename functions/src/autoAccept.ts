@@ -1,0 +1,107 @@
+// Bookings answered without a tap: a provider that has "Accept bookings automatically" on (its
+// `providerSettings` document) and is online has each new pending booking accepted by the server, phone on or
+// off. The answer is the one a tap on Accept gives: `in-progress` written only while the booking is still
+// `pending` (so the app's own answer, its watchdog and the expiry can never give a second one), the driver
+// rule, and the same "orderStatusChanged" push to the customer, sent only by the write that took effect.
+// The local back end runs it on its commits, a hosted deployment as a Firestore trigger on creation.
+
+import { type DocumentData, driverRideStatusFor, PushKinds } from '@tarvena/contract';
+import type { FcmClient } from './fcm';
+import { sendPushTo } from './push';
+import type { FunctionStore } from './store';
+
+/** The provider's own settings, read and written only by this app and its functions. */
+export const PROVIDER_SETTINGS = 'providerSettings';
+
+export type AutoAcceptOutcome =
+  'accepted' | 'not pending' | 'setting off' | 'provider not online' | 'already answered' | 'no booking';
+
+export interface AutoAcceptReport {
+  outcome: AutoAcceptOutcome;
+  /** For an accepted booking: whether its customer was pushed (FCM answered 200). */
+  pushed?: boolean;
+}
+
+/** Accepts booking `bookingId` when its provider asks for it; answers what it did. */
+export async function acceptAutomatically(
+  store: FunctionStore,
+  fcm: FcmClient | null,
+  bookingId: string,
+): Promise<AutoAcceptReport> {
+  // Read afresh rather than from the trigger's copy: by now a tap or the expiry may have answered it.
+  const booking = await store.get(`bookings/${bookingId}`);
+  if (!booking) return { outcome: 'no booking' };
+  if (booking.status !== 'pending') return { outcome: 'not pending' };
+  const providerId = booking.provider_id;
+  if (typeof providerId !== 'string' || providerId === '' || providerId.includes('/')) {
+    return { outcome: 'setting off' };
+  }
+  const [settings, provider] = await Promise.all([
+    store.get(`${PROVIDER_SETTINGS}/${providerId}`),
+    store.get(`providers/${providerId}`),
+  ]);
+  if (settings?.accept_automatically !== true) return { outcome: 'setting off' };
+  if (provider?.online_status !== 'online') return { outcome: 'provider not online' };
+  const won = await store.update(
+    `bookings/${bookingId}`,
+    { status: 'in-progress', accepted_automatically: true },
+    { status: 'pending' },
+  );
+  if (!won) return { outcome: 'already answered' };
+  await applyDriverRule(store, bookingId, booking.driver_id);
+  return { outcome: 'accepted', pushed: await pushCustomer(store, fcm, bookingId, booking) };
+}
+
+async function applyDriverRule(store: FunctionStore, bookingId: string, driverId: unknown): Promise<void> {
+  const move = driverRideStatusFor('in-progress', driverId);
+  if (!move) return;
+  try {
+    await store.update(`drivers/${move.driverId}`, { ride_status: move.ride_status });
+  } catch (error) {
+    console.error(`Booking ${bookingId} was accepted but its driver ${move.driverId} was not updated`, error);
+  }
+}
+
+async function pushCustomer(
+  store: FunctionStore,
+  fcm: FcmClient | null,
+  bookingId: string,
+  booking: DocumentData,
+): Promise<boolean> {
+  if (typeof booking.user_id !== 'string' || booking.user_id === '') return false;
+  try {
+    const outcome = await sendPushTo(
+      store,
+      fcm,
+      PushKinds.orderStatusChanged,
+      { customerUid: booking.user_id },
+      { orderStatus: 'in-progress' },
+    );
+    return outcome.status === 200;
+  } catch (error) {
+    console.error(`The acceptance push for booking ${bookingId} failed`, error);
+    return false;
+  }
+}
+
+export interface DocumentTrigger {
+  /** The collection whose new documents start it. */
+  collection: string;
+  run(store: FunctionStore, fcm: FcmClient | null, id: string): Promise<unknown>;
+  /** Whether a run's report is worth a log line (most runs find nothing to do). */
+  worthLogging(report: unknown): boolean;
+}
+
+/**
+ * Functions that run when a document is created. The local back end runs each after the commit that
+ * created a document of its collection; a Cloud Functions deployment registers each under its name as a
+ * Firestore trigger on creation.
+ */
+export const TRIGGERS: Readonly<Record<string, DocumentTrigger>> = {
+  acceptBookingsAutomatically: {
+    collection: 'bookings',
+    run: (store, fcm, id) => acceptAutomatically(store, fcm, id),
+    // Only providers who asked for it: every other booking ends at "setting off".
+    worthLogging: (report) => (report as AutoAcceptReport).outcome !== 'setting off',
+  },
+};
