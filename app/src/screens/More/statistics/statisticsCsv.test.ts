@@ -116,6 +116,27 @@ describe.each(ZONES)('the export in %s', (zone) => {
 });
 
 describe('the export file', () => {
+  it('writes a name a spreadsheet would run as a formula as text', () => {
+    moveTo('Africa/Casablanca');
+    const now = new Date(2027, 0, 2, 9, 0).getTime();
+    const names = ['=HYPERLINK("http://x.test","Wash")', '+1 polish', '@SUM(A1)', 'Plain wash'];
+    const booking = {
+      id: 'formula',
+      created_at: formatLocalTextDateTime(now - 60_000),
+      status: 'complete',
+      total_price: 20,
+      driver_id: 'driver-1',
+      services_list: names.map((service_name) => ({ service_name, price: '5' })),
+    };
+    const driverName = () => '=cmd|"/c calc"!A1';
+    const csv = statisticsCsv([booking], 'daily', HEADINGS, driverName, new FixedClock(now));
+    const [, row] = parse(csv.text, { bom: true }) as string[][];
+    // Only the cell's first character matters to a spreadsheet: the list starts with a formula.
+    expect(row[2]).toBe(`'${names.join('; ')}`);
+    expect(row[4]).toBe(`'=cmd|"/c calc"!A1`);
+    expect(row[3]).toBe('20.00');
+  });
+
   it('is named by period and local day, and an empty period has only the header', () => {
     moveTo('Africa/Casablanca');
     const clock = new FixedClock(new Date(2027, 0, 2, 9, 0));

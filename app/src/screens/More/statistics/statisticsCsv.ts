@@ -90,7 +90,9 @@ export function statisticsCsv(
     ]);
   }
   return {
-    text: stringify(records, { bom: true, record_delimiter: 'windows' }),
+    // Names come from other apps' documents: a cell that a spreadsheet would run as a formula ("=…", "+…",
+    // "-…", "@…") is written with a leading apostrophe, so the accountant's sheet shows it as text.
+    text: stringify(records, { bom: true, record_delimiter: 'windows', escape_formulas: true }),
     fileName: `tarvena-earnings-${PERIOD_FILE[period]}-${localDay(now)}.csv`,
     rows: chosen.length,
   };
