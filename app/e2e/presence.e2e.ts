@@ -69,7 +69,10 @@ describe('the heartbeat round', () => {
     ).toHaveLength(1);
     const note = page.getByTestId('offline-by-server');
     await note.waitFor();
-    expect(await note.innerText()).toMatch(/^Set offline at \d\d:\d\d: your phone could not be reached$/);
+    // In English the time is on the 12-hour clock, as every time the app shows in English.
+    expect(await note.innerText()).toMatch(
+      /^Set offline at \d{1,2}:\d\d [AP]M: your phone could not be reached$/,
+    );
     await expect.poll(() => page.getByTestId('status-dot').getAttribute('data-status')).toBe('offline');
   });
 
