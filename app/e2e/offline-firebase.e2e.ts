@@ -13,6 +13,7 @@ import { pastOnboarding, pngFile } from './pages/accountWorld';
 import { BookingsList, toast } from './pages/BookingsPages';
 import { ProfilePage } from './pages/ProfilePage';
 import { SigninPage } from './pages/SigninPage';
+import { SuggestionsPage } from './pages/SupportPages';
 
 const PROJECT = 'demo-tarvena';
 const OFFLINE_MS = 30_000;
@@ -145,6 +146,24 @@ describe.skipIf(skipReason !== null)('thirty seconds without a connection on the
       .poll(async () => (await db.doc(`bookings/${before}`).get()).get('status'))
       .toBe('in-progress');
   }, 120_000);
+
+  it('closes a suggestion written offline as sent, says when it goes out, and sends it on reconnect', async () => {
+    const message = `Evening slots, please ${tag}`;
+    const sent = async () =>
+      (await db.collection('UserFeedbacks').where('message', '==', message).get()).size;
+    const form = await new SuggestionsPage(page).open();
+    await form.fill({ name: 'Nadia Benali', contact: '+212 612 345 678', message });
+    await app.context.setOffline(true);
+    await banner().waitFor();
+    await form.submit();
+    await toast(page, HELD);
+    await form.screen.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await sent()).toBe(0);
+
+    await app.context.setOffline(false);
+    await banner().waitFor({ state: 'detached' });
+    await expect.poll(sent, { timeout: 30_000, interval: 500 }).toBe(1);
+  }, 60_000);
 
   it('closes a profile edited offline as saved, says when it goes out, and sends it after a restart', async () => {
     const providerDoc = () => db.doc(`providers/${uid}`).get();
