@@ -1,6 +1,7 @@
 // The same half minute without a connection in `firebase` mode, on the emulators `npm test` starts around
 // the journeys: the banner, Accept refused with the reason while the store's SDK cannot reach the server, and
-// a booking written meanwhile by the customer app's side shown, and answerable, once the connection returns.
+// a booking written meanwhile by the customer app's side shown, and answerable, once the connection returns;
+// a profile edited offline closes as saved, and the phone sends it once back online, after a restart too.
 import { formatLocalTextDateTime } from '@tarvena/contract';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
@@ -12,10 +13,12 @@ import { pastOnboarding, pngFile } from './pages/accountWorld';
 import { BookingsList, toast } from './pages/BookingsPages';
 import { ProfilePage } from './pages/ProfilePage';
 import { SigninPage } from './pages/SigninPage';
+import { SuggestionsPage } from './pages/SupportPages';
 
 const PROJECT = 'demo-tarvena';
 const OFFLINE_MS = 30_000;
 const NEEDS_SERVER = 'You are offline: this answer needs a connection. Try again when you are back online';
+const HELD = 'You are offline: saved on this phone. It will be sent when the connection is back';
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const functionsHost = process.env.TARVENA_FUNCTIONS_EMULATOR;
@@ -142,5 +145,57 @@ describe.skipIf(skipReason !== null)('thirty seconds without a connection on the
     await expect
       .poll(async () => (await db.doc(`bookings/${before}`).get()).get('status'))
       .toBe('in-progress');
+  }, 120_000);
+
+  it('closes a suggestion written offline as sent, says when it goes out, and sends it on reconnect', async () => {
+    const message = `Evening slots, please ${tag}`;
+    const sent = async () =>
+      (await db.collection('UserFeedbacks').where('message', '==', message).get()).size;
+    const form = await new SuggestionsPage(page).open();
+    await form.fill({ name: 'Nadia Benali', contact: '+212 612 345 678', message });
+    await app.context.setOffline(true);
+    await banner().waitFor();
+    await form.submit();
+    await toast(page, HELD);
+    await form.screen.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await sent()).toBe(0);
+
+    await app.context.setOffline(false);
+    await banner().waitFor({ state: 'detached' });
+    await expect.poll(sent, { timeout: 30_000, interval: 500 }).toBe(1);
+  }, 60_000);
+
+  it('closes a profile edited offline as saved, says when it goes out, and sends it after a restart', async () => {
+    const providerDoc = () => db.doc(`providers/${uid}`).get();
+    await page.evaluate(() => {
+      for (const shown of document.querySelectorAll('[data-testid="toast"]')) shown.remove();
+    });
+    await page.getByTestId('tab-more').click();
+    await page.getByTestId('more-profile').click();
+    const profile = new ProfilePage(page);
+    await profile.shown('edit');
+    await profile.fillName('Offline Wash & Polish');
+    await profile.pickTime(true, 9, 30, 'AM');
+    await profile.pickTime(false, 7, 0, 'PM');
+    await app.context.setOffline(true);
+    await banner().waitFor();
+    await profile.save();
+    await toast(page, HELD);
+    await page
+      .getByTestId('nav-top')
+      .getByTestId('profile-setting-page')
+      .waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForTimeout(3_000);
+    expect((await providerDoc()).get('name')).toBe('Offline Wash');
+
+    // The app is closed while still offline and opened again with the connection back: the edit was kept on
+    // the phone and goes out then.
+    await page.close();
+    await app.context.setOffline(false);
+    page = await app.context.newPage();
+    await page.goto(app.appUrl);
+    await expect
+      .poll(async () => (await providerDoc()).get('name'), { timeout: 30_000, interval: 500 })
+      .toBe('Offline Wash & Polish');
   }, 120_000);
 });

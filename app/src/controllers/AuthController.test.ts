@@ -462,7 +462,7 @@ describe('AuthController against the local back end', () => {
       expect(succeeded).toBe(0);
       expect(prefs.getBool('isProfileComplete')).toBe(false);
       expect(auth.isSaving).toBe(false);
-      expect(await auth.addUser(true, () => void succeeded++, profile(false))).toBe(true);
+      expect(await auth.addUser(true, () => void succeeded++, profile(false))).toBe('stored');
       expect(succeeded).toBe(1);
       expect(prefs.getBool('isProfileComplete')).toBe(true);
     });

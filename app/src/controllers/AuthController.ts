@@ -14,9 +14,10 @@ import type { GoogleAccount } from '../platform/GoogleSignIn';
 import { devicePort, platform } from '../platform/Platform';
 import { prefs } from '../preferences/keys';
 import { debugPrint, errorText } from '../services/debugPrint';
-import { FirebaseService } from '../services/FirebaseService';
+import { FirebaseService, type Saved } from '../services/FirebaseService';
 import { askNotificationPermission } from '../services/notificationPermission';
 import { presenceBeatNow } from '../services/presenceHeartbeat';
+import { toastSaved } from '../utils/heldWrite';
 import { showTopNotice } from '../utils/notice';
 import { Utils } from '../utils/Utils';
 import { keepOnlineStatus, keptOnlineStatus } from './lastOnlineStatus';
@@ -246,19 +247,23 @@ export class AuthController {
     Object.assign(this, draft);
   }
 
-  /** Saves the profile; answers whether the data service wrote it. */
+  /**
+   * Saves the profile; answers whether the data service wrote it, or holds it on the device to send on
+   * reconnect (said in a toast).
+   */
   async addUser(
     loginWithEmail: boolean,
     onSuccess: () => void | Promise<void>,
     fields: DocumentData,
     userImage?: PickedImage | null,
-  ): Promise<boolean> {
+  ): Promise<Saved> {
     this.isSaving = true;
     try {
       const saved = await this.service.addUser(loginWithEmail, fields, userImage ?? null);
       if (saved) {
         await onSuccess();
         await prefs.setBool('isProfileComplete', true);
+        toastSaved(saved);
       }
       return saved;
     } catch (error) {

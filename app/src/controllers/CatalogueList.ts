@@ -3,7 +3,8 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { DocSnapshot, Unsubscribe } from '../platform/DocumentStore';
 import type { PickedImage } from '../platform/Gallery';
 import { debugPrint, errorText } from '../services/debugPrint';
-import type { LiveQuery } from '../services/FirebaseService';
+import type { LiveQuery, Saved } from '../services/FirebaseService';
+import { toastSaved } from '../utils/heldWrite';
 import { Utils } from '../utils/Utils';
 
 export type CatalogueDoc = DocSnapshot & { data: DocumentData };
@@ -12,8 +13,11 @@ export type CatalogueDoc = DocSnapshot & { data: DocumentData };
 export interface CatalogueSource {
   /** The live query of the signed-in provider's entries, or null when there is none to follow. */
   follow(): Promise<LiveQuery | null>;
-  /** Uploads the picture and writes the entry; false (or a rejection) when it was not written. */
-  add(fields: DocumentData, picture: PickedImage): Promise<boolean>;
+  /**
+   * Uploads the picture and writes the entry; false (or a rejection) when it was not written, `queued` when
+   * the device holds the entry to send on reconnect.
+   */
+  add(fields: DocumentData, picture: PickedImage): Promise<Saved>;
   /** The toasts after an add. */
   addedText: string;
   notAddedText: string;
@@ -75,8 +79,9 @@ export class CatalogueList {
   async add(fields: DocumentData, onSuccess: () => void, picture: PickedImage): Promise<void> {
     this.isAdding = true;
     try {
-      if (await this.source.add(fields, picture)) {
-        Utils.showSuccessToast(this.source.addedText);
+      const saved = await this.source.add(fields, picture);
+      if (saved) {
+        toastSaved(saved, this.source.addedText);
         onSuccess();
       } else {
         Utils.showErrorToast(this.source.notAddedText);

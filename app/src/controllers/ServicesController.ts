@@ -4,7 +4,8 @@ import { l10n } from '../language/currentLocale';
 import type { DocSnapshot, Unsubscribe } from '../platform/DocumentStore';
 import { platform } from '../platform/Platform';
 import { debugPrint, errorText } from '../services/debugPrint';
-import { FirebaseService, type LiveQuery } from '../services/FirebaseService';
+import { FirebaseService, type LiveQuery, type Saved } from '../services/FirebaseService';
+import { toastSaved } from '../utils/heldWrite';
 import { Utils } from '../utils/Utils';
 
 /** Most services one provider may hold; the store does not enforce it, the add form does. */
@@ -120,12 +121,16 @@ export class ServicesController {
     }
   }
 
-  /** Writes only `is_enabled` of one service; answers whether the store took it. */
+  /** Writes only `is_enabled` of one service; answers whether the store took it (or holds it offline). */
   async updateServiceStatus(isEnabled: boolean, serviceId: string): Promise<boolean> {
     const store = platform().store;
     try {
-      await store.update(store.doc('services', serviceId), { is_enabled: isEnabled });
-      Utils.showSuccessToast(l10n().added('serviceStatusChanged'));
+      const saved = await store.update(
+        store.doc('services', serviceId),
+        { is_enabled: isEnabled },
+        { queueOffline: true },
+      );
+      toastSaved(saved, l10n().added('serviceStatusChanged'));
       return true;
     } catch (error) {
       Utils.showErrorToast(errorText(error));
@@ -134,11 +139,11 @@ export class ServicesController {
   }
 
   /** Adds a service; answers whether it was written, so the form can stay open with its entries when not. */
-  async addService(fields: DocumentData): Promise<boolean> {
+  async addService(fields: DocumentData): Promise<Saved> {
     this.isAddingService = true;
     try {
       const added = await this.service.addService(fields);
-      if (added) Utils.showSuccessToast(l10n().added('serviceAdded'));
+      if (added) toastSaved(added, l10n().added('serviceAdded'));
       else Utils.showErrorToast(l10n().added('serviceAddFailed'));
       return added;
     } catch (error) {

@@ -73,6 +73,19 @@ export class StoreError extends Error {
   }
 }
 
+/** How a plain write (`set`, `update`) may be answered. */
+export interface WriteOptions {
+  /**
+   * While the device is offline, answer as soon as the store holds the write on this device to send it on
+   * reconnect, rather than when the server has it. A store that holds no writes (the local back end's) answers
+   * as always: offline, it refuses. Not for writes whose answer must come from the server.
+   */
+  queueOffline?: boolean;
+}
+
+/** `stored`: the server has the write. `queued`: this device holds it and sends it when the connection returns. */
+export type WriteOutcome = 'stored' | 'queued';
+
 export type Write =
   | {
       op: 'set' | 'update';
@@ -111,9 +124,12 @@ export interface DocumentStore {
    */
   getAll(refs: readonly DocRef[]): Promise<DocSnapshot[]>;
   /** Replaces the whole document (no merge). */
-  set(ref: DocRef, data: DocumentData): Promise<void>;
-  /** Changes only the named fields; rejects with `not-found` when the document is missing. */
-  update(ref: DocRef, fields: DocumentData): Promise<void>;
+  set(ref: DocRef, data: DocumentData, options?: WriteOptions): Promise<WriteOutcome>;
+  /**
+   * Changes only the named fields; rejects with `not-found` when the document is missing (a write held
+   * offline learns that only from the server, after it answered `queued`).
+   */
+  update(ref: DocRef, fields: DocumentData, options?: WriteOptions): Promise<WriteOutcome>;
   add(collectionPath: string, data: DocumentData): Promise<DocRef>;
   delete(ref: DocRef): Promise<void>;
   query(querySpec: QuerySpec): Promise<QueryResult>;
@@ -128,6 +144,9 @@ export interface DocumentStore {
     onNext: (snapshot: DocSnapshot) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe;
-  /** All writes or none; rejects with `failed-precondition` when a precondition does not hold. */
+  /**
+   * All writes or none; rejects with `failed-precondition` when a precondition does not hold. Always answered
+   * by the server: a commit is never held offline.
+   */
   commit(writes: Write[]): Promise<void>;
 }

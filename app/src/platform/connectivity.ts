@@ -50,3 +50,11 @@ export function takeWriteUnsent(now = Date.now()): boolean {
   unsentAt = Number.NEGATIVE_INFINITY;
   return recent;
 }
+
+/** The connection state as a store adapter follows it (a test gives one it controls). */
+export interface ConnectionState {
+  isOnline(): boolean;
+  subscribe(listener: Listener): () => void;
+}
+
+export const deviceConnection: ConnectionState = { isOnline, subscribe: subscribeConnectivity };

@@ -266,7 +266,7 @@ describe('FirebaseService against the local back end', () => {
         price: '50',
         is_enabled: true,
       };
-      expect(await service.addService(fields)).toBe(true);
+      expect(await service.addService(fields)).toBe('stored');
       expect((await firstResult(live!)).docs.map((d) => d.data)).toEqual([{ ...fields, uid: me.uid }]);
     });
 
@@ -275,8 +275,8 @@ describe('FirebaseService against the local back end', () => {
       const first = png(80);
       const second = png(120);
       const fields = { product_name: 'Wax', price: '30', is_enabled: true };
-      expect(await service.addProduct(fields, first)).toBe(true);
-      expect(await service.addProduct(fields, second)).toBe(true);
+      expect(await service.addProduct(fields, first)).toBe('stored');
+      expect(await service.addProduct(fields, second)).toBe('stored');
       const products = (await firstResult((await service.getProducts())!)).docs;
       const urls = products.map((p) => p.data.image as string);
       expect(new Set(urls).size).toBe(2);
@@ -290,7 +290,7 @@ describe('FirebaseService against the local back end', () => {
         { title: '../../providers/evil', description: 'x', is_enabled: true },
         png(70),
       );
-      expect(ok).toBe(true);
+      expect(ok).toBe('stored');
       const [entry] = (await firstResult((await service.getPortfolios())!)).docs;
       const path = decodeURIComponent(new URL(entry.data.image as string).pathname);
       expect(path).toMatch(/\/v1\/files\/car_images\/[^/]+$/);
@@ -445,7 +445,7 @@ describe('FirebaseService against the local back end', () => {
 
     it("in e-mail mode stores the account's e-mail, the uploaded cover and the push token", async () => {
       const me = await newProvider(false);
-      expect(await service.addUser(true, profile(), png(90))).toBe(true);
+      expect(await service.addUser(true, profile(), png(90))).toBe('stored');
       const stored = (await world.adminGet(`providers/${me.uid}`))!;
       expect(stored.email).toBe(me.email);
       expect(stored.phone_number).toBe('+212600000001');
@@ -465,7 +465,7 @@ describe('FirebaseService against the local back end', () => {
         false,
         profile({ ...typed, cover_image: 'https://stored.test/cover.png' }),
       );
-      expect(ok).toBe(true);
+      expect(ok).toBe('stored');
       const doc = (await world.adminGet(`providers/${me.uid}`))!;
       expect(doc.phone_number).toBe(stored);
       expect(doc.email).toBe('typed@wash.test');
@@ -487,7 +487,7 @@ describe('FirebaseService against the local back end', () => {
       const me = await world.device.auth.signInWithCredential(
         world.device.auth.phoneCredential(verificationId, code),
       );
-      expect(await service.addUser(false, profile({ phone_number: '+212699999999' }))).toBe(true);
+      expect(await service.addUser(false, profile({ phone_number: '+212699999999' }))).toBe('stored');
       expect((await world.adminGet(`providers/${me!.uid}`))?.phone_number).toBe(phone);
     });
 
@@ -500,7 +500,7 @@ describe('FirebaseService against the local back end', () => {
         isVerified: false,
         needVerification: true,
       });
-      expect(await service.addUser(false, profile())).toBe(true);
+      expect(await service.addUser(false, profile())).toBe('stored');
       const stored = (await world.adminGet(`providers/${me.uid}`))!;
       expect(stored).not.toHaveProperty('language');
       expect(stored).not.toHaveProperty('reason');
@@ -512,7 +512,7 @@ describe('FirebaseService against the local back end', () => {
       await world.adminSet(`providerRatings/r-${me.uid}`, { provider_id: me.uid, user_id: 'c1', rating: 3 });
       expect((await world.adminGet(`providers/${me.uid}`))?.overall_rating).toBe(3);
       // The form loaded 0 before the rating came in: the save still goes through, with the server's figure.
-      expect(await service.addUser(false, profile({ overall_rating: 0 }))).toBe(true);
+      expect(await service.addUser(false, profile({ overall_rating: 0 }))).toBe('stored');
       expect((await world.adminGet(`providers/${me.uid}`))?.overall_rating).toBe(3);
     });
 

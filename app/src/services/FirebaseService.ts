@@ -11,6 +11,7 @@ import {
 } from '@tarvena/contract';
 import type { RatingData } from '../models/ratings/RatingData';
 import { AuthError, type AuthUser } from '../platform/AuthService';
+import { isOnline, noteWriteUnsent } from '../platform/connectivity';
 import {
   type DocRef,
   type DocSnapshot,
@@ -19,6 +20,7 @@ import {
   type QuerySpec,
   StoreError,
   type Unsubscribe,
+  type WriteOutcome,
 } from '../platform/DocumentStore';
 import { FileStoreError } from '../platform/FileStore';
 import { PickedImage } from '../platform/Gallery';
@@ -35,6 +37,9 @@ export interface LiveQuery {
 
 /** How a status write ended: written, no such booking, a pending booking someone else answered, or an error. */
 export type BookingStatusWrite = 'updated' | 'not-found' | 'already-answered' | 'failed';
+
+/** How a save ended: not written, on the server, or held on this device until the connection returns. */
+export type Saved = false | WriteOutcome;
 
 /** A field map that may carry a picture from the gallery in place of a value (e.g. a driver's photo). */
 export type FieldsWithImage = { [field: string]: StoreValue | PickedImage };
@@ -76,7 +81,7 @@ export class FirebaseService {
     return snapshot.exists ? snapshot : null;
   }
 
-  async addUser(loginWithEmail: boolean, fields: DocumentData, image?: PickedImage | null): Promise<boolean> {
+  async addUser(loginWithEmail: boolean, fields: DocumentData, image?: PickedImage | null): Promise<Saved> {
     try {
       const token = await this.getPushToken();
       const ref = this.providerRef();
@@ -103,7 +108,9 @@ export class FirebaseService {
         data.fcm_token = token;
       }
       await this.withStoredOverallRating(ref, data);
-      return await this.write('Error in adding userdata ', () => platform().store.set(ref, data));
+      return await this.save('Error in adding userdata ', () =>
+        platform().store.set(ref, data, { queueOffline: true }),
+      );
     } catch (error) {
       debugPrint(`Adding user data Exception ${errorText(error)}`);
       return false;
@@ -357,12 +364,13 @@ export class FirebaseService {
     return this.orNull(async () => ownedBy('services', this.requireUser().uid));
   }
 
-  async addService(fields: DocumentData): Promise<boolean> {
+  async addService(fields: DocumentData): Promise<Saved> {
     return this.addOwned(
       'services',
       fields,
       'Error in adding service ',
       'Adding service data Exception ',
+      true,
       true,
     );
   }
@@ -388,7 +396,7 @@ export class FirebaseService {
    * Uploads the picture (and its small copy beside it), then writes the product. An upload failure rejects:
    * the product form reports it.
    */
-  async addProduct(fields: DocumentData, image: PickedImage): Promise<boolean> {
+  async addProduct(fields: DocumentData, image: PickedImage): Promise<Saved> {
     const url = await this.uploadCataloguePicture(
       requiredText(fields, 'product_name'),
       image,
@@ -399,6 +407,7 @@ export class FirebaseService {
       { ...fields, image: url },
       'Error in adding product ',
       'Adding product data Exception ',
+      true,
       true,
     );
   }
@@ -411,7 +420,7 @@ export class FirebaseService {
    * Uploads the picture (and its small copy beside it), then writes the entry. An upload failure rejects: the
    * portfolio form reports it.
    */
-  async addPortfolio(fields: DocumentData, image: PickedImage): Promise<boolean> {
+  async addPortfolio(fields: DocumentData, image: PickedImage): Promise<Saved> {
     const url = await this.uploadCataloguePicture(
       requiredText(fields, 'title'),
       image,
@@ -422,6 +431,7 @@ export class FirebaseService {
       { ...fields, image: url },
       'Error in adding Portfolio ',
       'Adding Portfolio data Exception ',
+      true,
       true,
     );
   }
@@ -458,13 +468,15 @@ export class FirebaseService {
   }
 
   async addVerification(fields: DocumentData): Promise<boolean> {
-    return this.addOwned(
+    const saved = await this.addOwned(
       'verifications',
       fields,
       'Error in adding verification ',
       'Adding verification data Exception ',
       false,
+      false,
     );
+    return saved !== false;
   }
 
   /**
@@ -541,6 +553,12 @@ export class FirebaseService {
    */
   async uploadImage(name: string, file: PickedImage): Promise<string> {
     if (!isPlainSegment(name)) throw new Error(`Refused file name ${JSON.stringify(name)}`);
+    if (!isOnline()) {
+      // No store holds an upload for later, and the hosted one would retry for minutes behind a spinner: the
+      // form says at once that nothing was saved and keeps what was entered.
+      noteWriteUnsent();
+      throw new FileStoreError('unavailable', 'The device is offline: the picture was not uploaded');
+    }
     const result = await platform().files.upload(`${IMAGE_FOLDER}/${name}`, file.data, {
       contentType: (await pictureTypeOf(file)) ?? (file.type || 'application/octet-stream'),
     });
@@ -639,17 +657,34 @@ export class FirebaseService {
     }
   }
 
+  /**
+   * Like `write` for a plain write that may be held on the device while it is offline: answers `queued` then,
+   * for the screen to close as on success and say that it goes out on reconnect.
+   */
+  private async save(writeError: string, run: () => Promise<WriteOutcome>): Promise<Saved> {
+    let outcome: WriteOutcome = 'stored';
+    const written = await this.write(writeError, async () => {
+      outcome = await run();
+    });
+    return written && outcome;
+  }
+
   private async addOwned(
     collection: string,
     fields: DocumentData,
     writeError: string,
     exceptionLine: string,
     printMap: boolean,
-  ): Promise<boolean> {
+    queueOffline: boolean,
+  ): Promise<Saved> {
     try {
       const data: DocumentData = { ...fields, uid: this.requireUser().uid };
       if (printMap) debugPrint(describe(data));
-      return await this.write(writeError, () => platform().store.add(collection, data));
+      const store = platform().store;
+      // A reference made here, as `add` would make it, so the write can be held offline like any `set`.
+      return await this.save(writeError, () =>
+        store.set(store.newDocRef(collection), data, { queueOffline }),
+      );
     } catch (error) {
       debugPrint(`${exceptionLine}${errorText(error)}`);
       return false;

@@ -15,6 +15,7 @@ import type {
   QueryConstraint,
   QuerySnapshot,
 } from 'firebase/firestore';
+import { type ConnectionState, deviceConnection } from '../connectivity';
 import {
   type DocRef,
   type DocSnapshot,
@@ -26,6 +27,8 @@ import {
   StoreError,
   type Unsubscribe,
   type Write,
+  type WriteOptions,
+  type WriteOutcome,
 } from '../DocumentStore';
 import { toStoreError } from './errors';
 import type { FirebaseSdk } from './sdk';
@@ -71,6 +74,8 @@ export class FirebaseDocumentStore implements DocumentStore {
     private readonly db: Firestore,
     /** Whether somebody is signed in: a refusal of a signed-out device is reported as `unauthenticated`. */
     private readonly signedIn: () => boolean,
+    /** Whether the device is online: a write the caller lets be held is answered once held while it is not. */
+    private readonly connection: ConnectionState = deviceConnection,
   ) {
     this.values = new SdkValues(fs);
   }
@@ -104,20 +109,27 @@ export class FirebaseDocumentStore implements DocumentStore {
     });
   }
 
-  set(ref: DocRef, data: DocumentData): Promise<void> {
+  set(ref: DocRef, data: DocumentData, options?: WriteOptions): Promise<WriteOutcome> {
     return this.guard(async () => {
       checkWritable(data);
-      await this.fs.setDoc(this.sdkDoc(ref), this.values.toSdkData(data));
+      const target = this.sdkDoc(ref);
+      const sdkData = this.values.toSdkData(data);
+      return this.plainWrite(target, () => this.fs.setDoc(target, sdkData), options);
     });
   }
 
-  update(ref: DocRef, fields: DocumentData): Promise<void> {
+  update(ref: DocRef, fields: DocumentData, options?: WriteOptions): Promise<WriteOutcome> {
     return this.guard(async () => {
       checkWritable(fields);
+      const target = this.sdkDoc(ref);
       const [first, ...rest] = this.fieldArgs(fields);
-      if (!first) return;
+      if (!first) return 'stored';
       // Field paths, not keys: a name with a dot is one top-level field, as the port promises.
-      await this.fs.updateDoc(this.sdkDoc(ref), first[0], first[1], ...rest.flat());
+      return this.plainWrite(
+        target,
+        () => this.fs.updateDoc(target, first[0], first[1], ...rest.flat()),
+        options,
+      );
     });
   }
 
@@ -213,6 +225,50 @@ export class FirebaseDocumentStore implements DocumentStore {
           else tx.delete(target);
         }
       });
+    });
+  }
+
+  /**
+   * Sends a plain write. Online it is answered when the server has it, as every write. Asked with
+   * `queueOffline` while the device is offline (or when the connection goes while it waits), it is answered
+   * `queued` once the SDK holds it on the device: the SDK sends it when the connection returns, after a restart
+   * too, since its cache is on disk. A refusal that comes only then can no longer reach the caller; the SDK
+   * takes the change back out of what the listeners show.
+   */
+  private plainWrite(
+    target: DocumentReference,
+    send: () => Promise<void>,
+    options?: WriteOptions,
+  ): Promise<WriteOutcome> {
+    const sent = send().then(() => 'stored' as const);
+    if (!options?.queueOffline) return sent;
+    return new Promise<WriteOutcome>((resolve, reject) => {
+      let answered = false;
+      let stop: () => void = () => {};
+      const answer = (settle: () => void) => {
+        if (answered) return;
+        answered = true;
+        stop();
+        settle();
+      };
+      const onceHeld = () => {
+        // The SDK runs its work in order: a read of the device's cache asked after the write is answered only
+        // once the write is kept there. A document the cache does not have fails that read, which is as good.
+        void this.fs
+          .getDocFromCache(target)
+          .catch(() => null)
+          .then(() => {
+            if (!this.connection.isOnline()) answer(() => resolve('queued'));
+          });
+      };
+      stop = this.connection.subscribe((online) => {
+        if (!online) onceHeld();
+      });
+      sent.then(
+        (outcome) => answer(() => resolve(outcome)),
+        (error: unknown) => answer(() => reject(error)),
+      );
+      if (!this.connection.isOnline()) onceHeld();
     });
   }
 

@@ -82,7 +82,9 @@ export async function makeFirebaseWorld(
       accessToken: `emulator-access-${email}`,
       idToken: JSON.stringify({ sub: `google-${email}`, email, email_verified: true }),
     }),
-    adminSet: (path, data: DocumentData) => admin.set(admin.doc(path), data),
+    adminSet: async (path, data: DocumentData) => {
+      await admin.set(admin.doc(path), data);
+    },
     adminGet: async (path) => (await admin.get(admin.doc(path))).data,
     close: async () => {
       for (const device of devices) device.dispose();

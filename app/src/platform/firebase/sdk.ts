@@ -46,6 +46,7 @@ export type FirebaseFirestoreSdk = Pick<
   | 'deleteDoc'
   | 'doc'
   | 'getDoc'
+  | 'getDocFromCache'
   | 'getDocs'
   | 'limit'
   | 'onSnapshot'

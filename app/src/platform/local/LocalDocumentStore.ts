@@ -16,6 +16,8 @@ import type {
   QuerySpec,
   Unsubscribe,
   Write,
+  WriteOptions,
+  WriteOutcome,
 } from '../DocumentStore';
 import { MAX_GET_ALL, StoreError } from '../DocumentStore';
 import { describeFailure } from './errors';
@@ -191,17 +193,20 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
-  set(ref: DocRef, data: DocumentData): Promise<void> {
+  // The back end holds every write: one that cannot reach it fails, `queueOffline` or not.
+  set(ref: DocRef, data: DocumentData, _options?: WriteOptions): Promise<WriteOutcome> {
     return guarded(async () => {
       const url = `/v1/doc/${encodePath(docPathSegments(ref.path))}`;
       await this.client.request('PUT', url, { body: { data: encodeDocument(data) } });
+      return 'stored' as const;
     });
   }
 
-  update(ref: DocRef, fields: DocumentData): Promise<void> {
+  update(ref: DocRef, fields: DocumentData, _options?: WriteOptions): Promise<WriteOutcome> {
     return guarded(async () => {
       const url = `/v1/doc/${encodePath(docPathSegments(ref.path))}`;
       await this.client.request('PATCH', url, { body: { data: encodeDocument(fields) } });
+      return 'stored' as const;
     });
   }
 

@@ -12,6 +12,7 @@ import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import { platform } from '../../../platform/Platform';
 import { debugPrint, errorText } from '../../../services/debugPrint';
 import { clock } from '../../../utils/clock';
+import { toastSaved } from '../../../utils/heldWrite';
 import { Utils } from '../../../utils/Utils';
 import '../support/support.css';
 
@@ -29,13 +30,19 @@ export async function saveFeedback(fields: {
 }): Promise<boolean> {
   try {
     const { store } = platform();
-    await store.add(FEEDBACK_COLLECTION, {
-      fullName: fields.fullName,
-      contactNumber: fields.contactNumber,
-      message: fields.message,
-      timestamp: Timestamp.fromDate(clock().now()),
-    });
-    Utils.showNormalToast(l10n().added('feedbackSent'));
+    // A fresh reference rather than `add`, so that offline the suggestion can be held and sent on reconnect.
+    const saved = await store.set(
+      store.newDocRef(FEEDBACK_COLLECTION),
+      {
+        fullName: fields.fullName,
+        contactNumber: fields.contactNumber,
+        message: fields.message,
+        timestamp: Timestamp.fromDate(clock().now()),
+      },
+      { queueOffline: true },
+    );
+    if (saved === 'queued') toastSaved(saved);
+    else Utils.showNormalToast(l10n().added('feedbackSent'));
     return true;
   } catch (error) {
     debugPrint(errorText(error));

@@ -26,6 +26,7 @@ import { NO_POSITION, normalizePosition } from '../../../models/position';
 import { Nav } from '../../../navigation/Nav';
 import { HOME } from '../../../navigation/routes';
 import type { PickedImage } from '../../../platform/Gallery';
+import type { Saved } from '../../../services/FirebaseService';
 import { ImagePickerUtils, keepUnlessCancelled } from '../../../utils/ImagePickerUtils';
 import { Utils } from '../../../utils/Utils';
 import { describePhoneNumber, PhoneNumberField } from '../../Auth/signin/ui/PhoneNumberField';
@@ -137,7 +138,7 @@ export const ProfileSetting = observer(function ProfileSetting({
       referral_code: referral.text,
     };
     const onSuccess = () => auth.getUserData();
-    let saved: boolean;
+    let saved: Saved;
     if (isEdit && !image) {
       fields.cover_image = profileMap?.cover_image ?? null;
       saved = await auth.addUser(loginWithEmail, onSuccess, fields);
