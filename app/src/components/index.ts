@@ -12,5 +12,6 @@ export { ProgressIndicator } from './ProgressIndicator';
 export { RadiantGradientMask } from './RadiantGradientMask';
 export { SectionTitle } from './SectionTitle';
 export { StringDropdown } from './StringDropdown';
+export { useController } from './useController';
 export { useScopedController } from './useScopedController';
 export { type FieldType, validateField } from './validation';

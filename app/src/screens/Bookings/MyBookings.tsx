@@ -14,11 +14,11 @@ import { arrowBack, filter as filterIcon, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useDialogFocus, useEscapeKey, useOutsideTap } from '../../components/overlayHooks';
+import { useController } from '../../components/useController';
 import { useScrollElement } from '../../components/useScrollElement';
 import { VirtualList } from '../../components/VirtualList';
 import { BookingController, type BookingDocument } from '../../controllers/BookingController';
 import { DriverController } from '../../controllers/DriverController';
-import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { Nav } from '../../navigation/Nav';
 import { BookingCard } from './BookingCard';
@@ -45,7 +45,9 @@ const ESTIMATED_CARD_HEIGHT = 190;
  */
 export const MyBookings = observer(function MyBookings({ showBackButton = false }: MyBookingsProps) {
   const t = useL10n();
-  const [model] = useState(() => new MyBookingsModel(find(BookingController), find(DriverController)));
+  const bookings = useController(BookingController);
+  const drivers = useController(DriverController);
+  const [model] = useState(() => new MyBookingsModel(bookings, drivers));
   useEffect(() => {
     model.open();
     return () => model.close();

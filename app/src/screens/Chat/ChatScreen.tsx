@@ -4,9 +4,9 @@ import { send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/AppBar';
+import { useController } from '../../components/useController';
 import { VirtualList } from '../../components/VirtualList';
 import { ChatController, type ChatRow } from '../../controllers/ChatController';
-import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { MessageBubble } from './MessageBubble';
 import './Chat.css';
@@ -38,7 +38,7 @@ export const ChatScreen = observer(function ChatScreen({
   bookingId,
 }: ChatScreenProps) {
   const t = useL10n();
-  const [chat] = useState(() => find(ChatController));
+  const chat = useController(ChatController);
   const [text, setText] = useState('');
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [opened, setOpened] = useState(false);

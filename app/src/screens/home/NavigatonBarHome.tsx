@@ -4,11 +4,11 @@ import { observer } from 'mobx-react-lite';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Showcase, type TourKey, useGuidedTour, useTourKeys } from '../../components/GuidedTour';
 import { IconWithBadge } from '../../components/IconWithBadge';
+import { useController } from '../../components/useController';
 import { AuthController } from '../../controllers/AuthController';
 import { BookingController } from '../../controllers/BookingController';
 import { ChatController } from '../../controllers/ChatController';
 import { PendingAlert } from '../../controllers/PendingAlert';
-import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { useScreenTitle } from '../../navigation/screenTitle';
 import { prefs } from '../../preferences/keys';
@@ -66,20 +66,22 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
   // The selected tab names the page.
   useScreenTitle(t[TABS[selectedTab].label]);
 
+  const bookings = useController(BookingController);
+  const chat = useController(ChatController);
+  const auth = useController(AuthController);
+
   // The pending count lasts as long as the shell: the badge shows it and the alert chimes while it is not 0.
   useEffect(() => {
     const alert = new PendingAlert();
     let stop: (() => void) | null = null;
     try {
-      stop = find(BookingController)
-        .pendingBookingsCount()
-        .listen(
-          (count) => {
-            setPendingCount(count);
-            alert.update(count);
-          },
-          (error) => debugPrint(errorText(error)),
-        );
+      stop = bookings.pendingBookingsCount().listen(
+        (count) => {
+          setPendingCount(count);
+          alert.update(count);
+        },
+        (error) => debugPrint(errorText(error)),
+      );
     } catch (error) {
       debugPrint(errorText(error));
     }
@@ -87,21 +89,19 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
       stop?.();
       alert.dispose();
     };
-  }, []);
+  }, [bookings]);
 
   // The tab's number is what waits for an answer (each on a three-minute clock); unread chat messages only
   // mark the tab with a dot of their own, for as long as the shell lives.
-  const chat = find(ChatController);
   useEffect(() => chat.followUnread(), [chat]);
   const bookingsCount = pendingCount;
   const unreadChat = chat.totalUnread > 0;
 
   useEffect(() => {
-    const auth = find(AuthController);
     void auth.getUserData();
     auth.getOnlineStatusStream();
     void auth.checkProfileVerification().catch((error: unknown) => debugPrint(errorText(error)));
-  }, []);
+  }, [auth]);
 
   useEffect(() => preloadOtherTabs(), []);
 

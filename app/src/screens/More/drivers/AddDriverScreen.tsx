@@ -17,8 +17,8 @@ import {
   TextController,
 } from '../../../components';
 import { FormContext } from '../../../components/form';
+import { useController } from '../../../components/useController';
 import { DriverController } from '../../../controllers/DriverController';
-import { find } from '../../../controllers/registry';
 import { l10n, useL10n } from '../../../language/useL10n';
 import type { PickedImage } from '../../../platform/Gallery';
 import type { FieldsWithImage } from '../../../services/FirebaseService';
@@ -59,7 +59,7 @@ function storedPhone(stored: string): { country: CountryCode; number: string } {
 export const AddDriverScreen = observer(function AddDriverScreen({ driver }: AddDriverScreenProps) {
   const t = useL10n();
   const closeOwn = useCloseOwnScreen();
-  const drivers = find(DriverController);
+  const drivers = useController(DriverController);
   const editing = driver !== undefined;
   const initialPhone = storedPhone(text(driver?.data, 'phoneNumber'));
   const [form] = useState(() => new FormState());

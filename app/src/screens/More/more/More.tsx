@@ -24,10 +24,10 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Showcase, type TourKey, useGuidedTour, useTourKeys } from '../../../components/GuidedTour';
+import { useController } from '../../../components/useController';
 import { AuthController } from '../../../controllers/AuthController';
 import { BookingController } from '../../../controllers/BookingController';
 import { LanguageController } from '../../../controllers/LanguageController';
-import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
@@ -75,9 +75,10 @@ export interface MoreProps {
  */
 export const More = observer(function More({ tourKeys, continueTour, onTourContinued }: MoreProps) {
   const t = useL10n();
-  const auth = find(AuthController);
-  const theme = find(ThemeController);
-  const language = find(LanguageController);
+  const auth = useController(AuthController);
+  const theme = useController(ThemeController);
+  const language = useController(LanguageController);
+  const bookings = useController(BookingController);
   const tour = useGuidedTour();
   const ownKeys = useTourKeys(4);
   const [servicesKey, verificationKey, shopKey, portfolioKey] = tourKeys ?? ownKeys;
@@ -105,7 +106,7 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
   // The figures' read starts with the tap, while the screen's code loads; the screen is pushed once its code
   // is there (or after a short wait on a slow network), so that it draws at once rather than after a fallback.
   const openStatistics = () => {
-    find(BookingController).readStatisticsAhead();
+    bookings.readStatisticsAhead();
     let pushed = false;
     const push = () => {
       if (pushed) return;

@@ -2,8 +2,8 @@ import { Timestamp } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { InputFieldWidget, TextController } from '../../../components';
+import { useController } from '../../../components/useController';
 import { PortfolioController } from '../../../controllers/PortfolioController';
-import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import { clock } from '../../../utils/clock';
@@ -16,7 +16,7 @@ import { CatalogueAddPage } from '../shop/CatalogueAddPage';
 export const AddPortfolioScreen = observer(function AddPortfolioScreen() {
   const t = useL10n();
   const closeOwn = useCloseOwnScreen();
-  const portfolio = find(PortfolioController);
+  const portfolio = useController(PortfolioController);
   const [title] = useState(() => new TextController());
   const [description] = useState(() => new TextController());
 

@@ -15,8 +15,8 @@ import {
   TapArea,
   TextController,
 } from '../../../components';
+import { useController } from '../../../components/useController';
 import { AuthController, parseStoredTime } from '../../../controllers/AuthController';
-import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
 import { currentLocale, l10n } from '../../../language/currentLocale';
 import { canonicalLanguageCode } from '../../../language/locale';
@@ -61,8 +61,8 @@ export const ProfileSetting = observer(function ProfileSetting({
 }: ProfileSettingProps) {
   const t = useL10n();
   const closeOwn = useCloseOwnScreen();
-  const auth = find(AuthController);
-  const theme = find(ThemeController);
+  const auth = useController(AuthController);
+  const theme = useController(ThemeController);
   const [form] = useState(() => new FormState());
   const [name] = useState(() => new TextController());
   const [email] = useState(() => new TextController());

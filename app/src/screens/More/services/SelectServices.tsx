@@ -13,7 +13,7 @@ import {
   TapArea,
   TextController,
 } from '../../../components';
-import { find } from '../../../controllers/registry';
+import { useController } from '../../../components/useController';
 import { MAX_SERVICES, ServicesController } from '../../../controllers/ServicesController';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
@@ -24,7 +24,7 @@ import './services.css';
 /** The form that adds one service: category, sub-category when the category has any, name and price. */
 export const SelectServices = observer(function SelectServices() {
   const t = useL10n();
-  const services = find(ServicesController);
+  const services = useController(ServicesController);
   const [form] = useState(() => new FormState());
   const [name] = useState(() => new TextController());
   const [price] = useState(() => new TextController());

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { InputFieldWidget, TextController } from '../../../components';
+import { useController } from '../../../components/useController';
 import { ProductsController } from '../../../controllers/ProductsController';
-import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import { CatalogueAddPage } from './CatalogueAddPage';
@@ -14,7 +14,7 @@ import { CatalogueAddPage } from './CatalogueAddPage';
 export const AddProductScreen = observer(function AddProductScreen() {
   const t = useL10n();
   const closeOwn = useCloseOwnScreen();
-  const products = find(ProductsController);
+  const products = useController(ProductsController);
   const [name] = useState(() => new TextController());
   const [price] = useState(() => new TextController());
 

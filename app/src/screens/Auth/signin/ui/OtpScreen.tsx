@@ -2,8 +2,8 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar, EntranceAnimation, GradientButton, TapArea } from '../../../../components';
+import { useController } from '../../../../components/useController';
 import { AuthController } from '../../../../controllers/AuthController';
-import { find } from '../../../../controllers/registry';
 import { useL10n } from '../../../../language/useL10n';
 import { debugPrint } from '../../../../services/debugPrint';
 import { OtpCodeField } from './OtpCodeField';
@@ -20,7 +20,7 @@ export interface OtpScreenProps {
 /** The code screen of a phone sign-in: six boxes, Submit, and the resend countdown. */
 export const OtpScreen = observer(function OtpScreen({ phone }: OtpScreenProps) {
   const t = useL10n();
-  const auth = find(AuthController);
+  const auth = useController(AuthController);
   const code = useRef('');
   const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
   const [isCounting, setIsCounting] = useState(false);

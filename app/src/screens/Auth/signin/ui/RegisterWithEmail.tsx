@@ -10,8 +10,8 @@ import {
   TapArea,
   TextController,
 } from '../../../../components';
+import { useController } from '../../../../components/useController';
 import { AuthController } from '../../../../controllers/AuthController';
-import { find } from '../../../../controllers/registry';
 import { useL10n } from '../../../../language/useL10n';
 import { useScreenTitle } from '../../../../navigation/screenTitle';
 import { Utils } from '../../../../utils/Utils';
@@ -22,7 +22,7 @@ import './signin.css';
 /** Registration of a new e-mail account. No app bar: the system back action closes it. */
 export const RegisterWithEmail = observer(function RegisterWithEmail() {
   const t = useL10n();
-  const auth = find(AuthController);
+  const auth = useController(AuthController);
   const [form] = useState(() => new FormState());
   const [email] = useState(() => new TextController());
   const [password] = useState(() => new TextController());

@@ -11,8 +11,8 @@ import {
   TapArea,
   TextController,
 } from '../../../../components';
+import { useController } from '../../../../components/useController';
 import { AuthController } from '../../../../controllers/AuthController';
-import { find } from '../../../../controllers/registry';
 import { l10n, useL10n } from '../../../../language/useL10n';
 import { Nav } from '../../../../navigation/Nav';
 import { REGISTER_EMAIL } from '../../../../navigation/routes';
@@ -39,7 +39,7 @@ export function ButtonProgress({ testId }: { testId: string }) {
 /** The sign-in screen: e-mail and password, phone number, or Google. */
 export const Signin = observer(function Signin() {
   const t = useL10n();
-  const auth = find(AuthController);
+  const auth = useController(AuthController);
   const [tab, setTab] = useState<'email' | 'phone'>('email');
   const [form] = useState(() => new FormState());
   const [email] = useState(() => new TextController());
