@@ -14,4 +14,5 @@ export { SectionTitle } from './SectionTitle';
 export { StringDropdown } from './StringDropdown';
 export { useController } from './useController';
 export { useScopedController } from './useScopedController';
+export { type ScreenLifecycle, useViewModel } from './useViewModel';
 export { type FieldType, validateField } from './validation';
