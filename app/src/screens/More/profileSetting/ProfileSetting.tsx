@@ -2,7 +2,6 @@ import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import type { DocumentData } from '@tarvena/contract';
 import { camera, chevronForward, logOutOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import {
   AppBar,
   EntranceAnimation,
@@ -14,6 +13,7 @@ import {
   TapArea,
 } from '../../../components';
 import { useController } from '../../../components/useController';
+import { useViewModel } from '../../../components/useViewModel';
 import { AuthController, parseStoredTime } from '../../../controllers/AuthController';
 import { ThemeController } from '../../../controllers/ThemeController';
 import { currentLocale } from '../../../language/currentLocale';
@@ -50,11 +50,9 @@ export const ProfileSetting = observer(function ProfileSetting({
   const closeOwn = useCloseOwnScreen();
   const auth = useController(AuthController);
   const theme = useController(ThemeController);
-  const [model] = useState(() => new ProfileSettingModel(auth, isEdit, profileMap, loginWithEmail));
+  const model = useViewModel(() => new ProfileSettingModel(auth, isEdit, profileMap, loginWithEmail));
   const [timeHost, timePicker] = useTimePicker();
   const { form, name, email, about, referral, image } = model;
-
-  useEffect(() => model.open(), [model]);
 
   const save = async () => {
     const outcome = await model.save();
