@@ -1,4 +1,5 @@
 export { AppBar, appBar } from './AppBar';
+export { BusyButton, ButtonProgress } from './BusyButton';
 export { EntranceAnimation } from './EntranceAnimation';
 export { Form } from './Form';
 export { type FormField, FormState, TextController } from './form';

@@ -10,12 +10,11 @@ import {
   EntranceAnimation,
   Form,
   FormState,
-  GradientButton,
   HomePageIcons,
   InputFieldWidget,
-  TapArea,
   TextController,
 } from '../../../components';
+import { BusyButton } from '../../../components/BusyButton';
 import { FormContext } from '../../../components/form';
 import { useController } from '../../../components/useController';
 import { DriverController } from '../../../controllers/DriverController';
@@ -29,7 +28,6 @@ import {
   PhoneNumberField,
   type PhoneNumberValue,
 } from '../../Auth/signin/ui/PhoneNumberField';
-import { ButtonProgress } from '../../Auth/signin/ui/Signin';
 import { DriverPhoto, NO_USER_PICTURE } from './DriverPhoto';
 import './drivers.css';
 import { useCloseOwnScreen } from '../../../navigation/ownScreen';
@@ -181,13 +179,13 @@ export const AddDriverScreen = observer(function AddDriverScreen({ driver }: Add
               </>
             )}
             <div className="add-driver__action">
-              {busy ? (
-                <ButtonProgress testId="add-driver-progress" />
-              ) : (
-                <TapArea data-testid="add-driver-continue" onClick={submit}>
-                  <GradientButton label={editing ? t.save : t.continuee} />
-                </TapArea>
-              )}
+              <BusyButton
+                busy={busy}
+                label={editing ? t.save : t.continuee}
+                onTap={submit}
+                testId="add-driver-continue"
+                progressTestId="add-driver-progress"
+              />
             </div>
           </Form>
         </EntranceAnimation>

@@ -6,12 +6,11 @@ import {
   AppBar,
   EntranceAnimation,
   Form,
-  GradientButton,
   HomePageIcons,
   InputFieldWidget,
   StringDropdown,
-  TapArea,
 } from '../../../components';
+import { BusyButton } from '../../../components/BusyButton';
 import { useController } from '../../../components/useController';
 import { useViewModel } from '../../../components/useViewModel';
 import { AuthController, parseStoredTime } from '../../../controllers/AuthController';
@@ -24,7 +23,6 @@ import { Nav } from '../../../navigation/Nav';
 import { HOME } from '../../../navigation/routes';
 import { ImagePickerUtils, keepUnlessCancelled } from '../../../utils/ImagePickerUtils';
 import { PhoneNumberField } from '../../Auth/signin/ui/PhoneNumberField';
-import { ButtonProgress } from '../../Auth/signin/ui/Signin';
 import { PlacePicker } from './PlacePicker';
 import { PROVIDER_TYPES, ProfileSettingModel, providerTypeLabel } from './ProfileSettingModel';
 import { useTimePicker } from './TimePicker';
@@ -182,13 +180,13 @@ export const ProfileSetting = observer(function ProfileSetting({
         </EntranceAnimation>
       </IonContent>
       <IonFooter className="profile-footer">
-        {auth.isSaving ? (
-          <ButtonProgress testId="profile-save-progress" />
-        ) : (
-          <TapArea data-testid="profile-save" onClick={() => void save()}>
-            <GradientButton label={t.updateInfo} />
-          </TapArea>
-        )}
+        <BusyButton
+          busy={auth.isSaving}
+          label={t.updateInfo}
+          onTap={() => void save()}
+          testId="profile-save"
+          progressTestId="profile-save-progress"
+        />
       </IonFooter>
       {timePicker}
       <PlacePicker

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect } from 'react';
 import { AppBar, GradientButton, ProgressIndicator, TapArea } from '../../../components';
+import { ButtonProgress } from '../../../components/BusyButton';
 import { UploadMultipleImagesWidget } from '../../../components/multiImage/UploadMultipleImagesWidget';
 import { useController } from '../../../components/useController';
 import { AuthController } from '../../../controllers/AuthController';
@@ -12,7 +13,6 @@ import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import type { PickedImage } from '../../../platform/Gallery';
 import { closeKeyboard } from '../../../utils/closeKeyboard';
 import { Utils } from '../../../utils/Utils';
-import { ButtonProgress } from '../../Auth/signin/ui/Signin';
 import './verification.css';
 
 /** Last step: photographs of the facility and of the equipment, and the submission of the record. */

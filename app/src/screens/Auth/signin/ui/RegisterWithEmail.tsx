@@ -1,22 +1,14 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import {
-  EntranceAnimation,
-  Form,
-  FormState,
-  GradientButton,
-  InputFieldWidget,
-  TapArea,
-  TextController,
-} from '../../../../components';
+import { EntranceAnimation, Form, FormState, InputFieldWidget, TextController } from '../../../../components';
+import { BusyButton, ButtonProgress } from '../../../../components/BusyButton';
 import { useController } from '../../../../components/useController';
 import { AuthController } from '../../../../controllers/AuthController';
 import { useL10n } from '../../../../language/useL10n';
 import { useScreenTitle } from '../../../../navigation/screenTitle';
 import { Utils } from '../../../../utils/Utils';
 import { GoogleSignInButton } from './GoogleSignInButton';
-import { ButtonProgress } from './Signin';
 import './signin.css';
 
 /** Registration of a new e-mail account. No app bar: the system back action closes it. */
@@ -67,13 +59,13 @@ export const RegisterWithEmail = observer(function RegisterWithEmail() {
                 testId="register-confirm"
               />
               <div className="signin-action">
-                {auth.isRegisterLoading ? (
-                  <ButtonProgress testId="register-progress" />
-                ) : (
-                  <TapArea data-testid="register-continue" onClick={() => void register()}>
-                    <GradientButton label={t.continuee} />
-                  </TapArea>
-                )}
+                <BusyButton
+                  busy={auth.isRegisterLoading}
+                  label={t.continuee}
+                  onTap={() => void register()}
+                  testId="register-continue"
+                  progressTestId="register-progress"
+                />
               </div>
             </Form>
             <div className="signin-action">
