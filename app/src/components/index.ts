@@ -13,6 +13,7 @@ export { ProgressIndicator } from './ProgressIndicator';
 export { RadiantGradientMask } from './RadiantGradientMask';
 export { SectionTitle } from './SectionTitle';
 export { StringDropdown } from './StringDropdown';
+export { TextField } from './TextField';
 export { useController } from './useController';
 export { useScopedController } from './useScopedController';
 export { type ScreenLifecycle, useViewModel } from './useViewModel';

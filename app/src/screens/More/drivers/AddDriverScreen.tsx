@@ -11,11 +11,11 @@ import {
   Form,
   FormState,
   HomePageIcons,
-  InputFieldWidget,
   TextController,
 } from '../../../components';
 import { BusyButton } from '../../../components/BusyButton';
 import { FormContext } from '../../../components/form';
+import { TextField } from '../../../components/TextField';
 import { useController } from '../../../components/useController';
 import { DriverController } from '../../../controllers/DriverController';
 import { l10n, useL10n } from '../../../language/useL10n';
@@ -139,16 +139,9 @@ export const AddDriverScreen = observer(function AddDriverScreen({ driver }: Add
             </button>
           </div>
           <Form form={form} onSubmit={submit}>
-            <InputFieldWidget
-              label={t.fullName}
-              hint={t.fullName}
-              controller={name}
-              type="name"
-              testId="driver-name-input"
-            />
-            <InputFieldWidget
-              label={t.emailAddress}
-              hint={t.emailAddress}
+            <TextField text={t.fullName} controller={name} type="name" testId="driver-name-input" />
+            <TextField
+              text={t.emailAddress}
               controller={email}
               type="email"
               testId="driver-email-input"
@@ -162,16 +155,14 @@ export const AddDriverScreen = observer(function AddDriverScreen({ driver }: Add
               </p>
             ) : (
               <>
-                <InputFieldWidget
-                  label={t.password}
-                  hint={t.password}
+                <TextField
+                  text={t.password}
                   controller={password}
                   type="password"
                   testId="driver-password-input"
                 />
-                <InputFieldWidget
-                  label={t.confirmPassword}
-                  hint={t.confirmPassword}
+                <TextField
+                  text={t.confirmPassword}
                   controller={confirm}
                   type="password"
                   testId="driver-confirm-input"

@@ -1,7 +1,8 @@
 import { Timestamp } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { InputFieldWidget, TextController } from '../../../components';
+import { TextController } from '../../../components';
+import { TextField } from '../../../components/TextField';
 import { useController } from '../../../components/useController';
 import { PortfolioController } from '../../../controllers/PortfolioController';
 import { useL10n } from '../../../language/useL10n';
@@ -39,17 +40,15 @@ export const AddPortfolioScreen = observer(function AddPortfolioScreen() {
         )
       }
     >
-      <InputFieldWidget
-        label={t.title}
-        hint={t.title}
+      <TextField
+        text={t.title}
         controller={title}
         type="name"
         autoComplete="off"
         testId="portfolio-title-input"
       />
-      <InputFieldWidget
-        label={t.description}
-        hint={t.description}
+      <TextField
+        text={t.description}
         controller={description}
         type="multiline"
         testId="portfolio-description-input"

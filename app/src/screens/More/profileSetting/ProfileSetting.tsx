@@ -11,6 +11,7 @@ import {
   StringDropdown,
 } from '../../../components';
 import { BusyButton } from '../../../components/BusyButton';
+import { TextField } from '../../../components/TextField';
 import { useController } from '../../../components/useController';
 import { useViewModel } from '../../../components/useViewModel';
 import { AuthController, parseStoredTime } from '../../../controllers/AuthController';
@@ -111,24 +112,12 @@ export const ProfileSetting = observer(function ProfileSetting({
             </button>
           </div>
           <Form form={form} onSubmit={() => void save()}>
-            <InputFieldWidget
-              label={t.providerName}
-              hint={t.providerName}
-              controller={name}
-              type="name"
-              testId="profile-name"
-            />
+            <TextField text={t.providerName} controller={name} type="name" testId="profile-name" />
             {!isEdit && loginWithEmail ? (
               <PhoneNumberField testId="profile-phone" value={model.phone} onChange={model.setPhone} />
             ) : null}
             {!isEdit && !loginWithEmail ? (
-              <InputFieldWidget
-                label={t.emailAddress}
-                hint={t.emailAddress}
-                controller={email}
-                type="name"
-                testId="profile-email"
-              />
+              <TextField text={t.emailAddress} controller={email} type="name" testId="profile-email" />
             ) : null}
             <div className="profile-hours">
               <HoursButton

@@ -8,11 +8,11 @@ import {
   Form,
   FormState,
   GradientButton,
-  InputFieldWidget,
   StringDropdown,
   TapArea,
   TextController,
 } from '../../../components';
+import { TextField } from '../../../components/TextField';
 import { useController } from '../../../components/useController';
 import { MAX_SERVICES, ServicesController } from '../../../controllers/ServicesController';
 import { useL10n } from '../../../language/useL10n';
@@ -118,17 +118,15 @@ export const SelectServices = observer(function SelectServices() {
                   />
                 </div>
               )}
-              <InputFieldWidget
-                label={t.serviceName}
-                hint={t.serviceName}
+              <TextField
+                text={t.serviceName}
                 controller={name}
                 type="name"
                 autoComplete="off"
                 testId="service-name-input"
               />
-              <InputFieldWidget
-                label={t.price}
-                hint={t.price}
+              <TextField
+                text={t.price}
                 controller={price}
                 type="other"
                 inputMode="decimal"

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { InputFieldWidget, TextController } from '../../../components';
+import { TextController } from '../../../components';
+import { TextField } from '../../../components/TextField';
 import { useController } from '../../../components/useController';
 import { ProductsController } from '../../../controllers/ProductsController';
 import { useL10n } from '../../../language/useL10n';
@@ -32,17 +33,15 @@ export const AddProductScreen = observer(function AddProductScreen() {
         )
       }
     >
-      <InputFieldWidget
-        label={t.productName}
-        hint={t.productName}
+      <TextField
+        text={t.productName}
         controller={name}
         type="name"
         autoComplete="off"
         testId="product-name-input"
       />
-      <InputFieldWidget
-        label={t.price}
-        hint={t.price}
+      <TextField
+        text={t.price}
         controller={price}
         type="other"
         inputMode="decimal"

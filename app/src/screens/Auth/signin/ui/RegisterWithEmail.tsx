@@ -1,8 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { EntranceAnimation, Form, FormState, InputFieldWidget, TextController } from '../../../../components';
+import { EntranceAnimation, Form, FormState, TextController } from '../../../../components';
 import { BusyButton, ButtonProgress } from '../../../../components/BusyButton';
+import { TextField } from '../../../../components/TextField';
 import { useController } from '../../../../components/useController';
 import { AuthController } from '../../../../controllers/AuthController';
 import { useL10n } from '../../../../language/useL10n';
@@ -37,23 +38,10 @@ export const RegisterWithEmail = observer(function RegisterWithEmail() {
           <img className="register-logo" src="assets/logo.png" alt="Tarvena" />
           <div className="signin-pane">
             <Form form={form} onSubmit={() => void register()}>
-              <InputFieldWidget
-                label={t.emailAddress}
-                hint={t.emailAddress}
-                controller={email}
-                type="email"
-                testId="register-email"
-              />
-              <InputFieldWidget
-                label={t.password}
-                hint={t.password}
-                controller={password}
-                type="password"
-                testId="register-password"
-              />
-              <InputFieldWidget
-                label={t.confirmPassword}
-                hint={t.confirmPassword}
+              <TextField text={t.emailAddress} controller={email} type="email" testId="register-email" />
+              <TextField text={t.password} controller={password} type="password" testId="register-password" />
+              <TextField
+                text={t.confirmPassword}
                 controller={confirmation}
                 type="password"
                 testId="register-confirm"

@@ -6,10 +6,10 @@ import {
   EntranceAnimation,
   Form,
   FormState,
-  InputFieldWidget,
   TextController,
 } from '../../../../components';
 import { BusyButton, ButtonProgress } from '../../../../components/BusyButton';
+import { TextField } from '../../../../components/TextField';
 import { useController } from '../../../../components/useController';
 import { AuthController } from '../../../../controllers/AuthController';
 import { useL10n } from '../../../../language/useL10n';
@@ -92,20 +92,8 @@ export const Signin = observer(function Signin() {
             {/* Both panes stay mounted, so switching tabs loses nothing typed. */}
             <div className="signin-pane" data-testid="signin-email-pane" hidden={tab !== 'email'}>
               <Form form={form} onSubmit={() => void continueWithEmail()}>
-                <InputFieldWidget
-                  label={t.emailAddress}
-                  hint={t.emailAddress}
-                  controller={email}
-                  type="email"
-                  testId="signin-email"
-                />
-                <InputFieldWidget
-                  label={t.password}
-                  hint={t.password}
-                  controller={password}
-                  type="password"
-                  testId="signin-password"
-                />
+                <TextField text={t.emailAddress} controller={email} type="email" testId="signin-email" />
+                <TextField text={t.password} controller={password} type="password" testId="signin-password" />
                 <div className="signin-action">
                   <BusyButton
                     busy={auth.isEmailLoading}
