@@ -15,6 +15,5 @@ export { SectionTitle } from './SectionTitle';
 export { StringDropdown } from './StringDropdown';
 export { TextField } from './TextField';
 export { useController } from './useController';
-export { useScopedController } from './useScopedController';
 export { type ScreenLifecycle, useViewModel } from './useViewModel';
 export { type FieldType, validateField } from './validation';
