@@ -1,4 +1,5 @@
 export { AppBar, appBar } from './AppBar';
+export { BusyButton, ButtonProgress } from './BusyButton';
 export { EntranceAnimation } from './EntranceAnimation';
 export { Form } from './Form';
 export { type FormField, FormState, TextController } from './form';
@@ -12,5 +13,7 @@ export { ProgressIndicator } from './ProgressIndicator';
 export { RadiantGradientMask } from './RadiantGradientMask';
 export { SectionTitle } from './SectionTitle';
 export { StringDropdown } from './StringDropdown';
-export { useScopedController } from './useScopedController';
+export { TextField } from './TextField';
+export { useController } from './useController';
+export { type ScreenLifecycle, useViewModel } from './useViewModel';
 export { type FieldType, validateField } from './validation';

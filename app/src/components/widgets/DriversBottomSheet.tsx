@@ -4,11 +4,11 @@ import { fieldText as text } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BookingController } from '../../controllers/BookingController';
-import { find } from '../../controllers/registry';
 import { l10n, useL10n } from '../../language/useL10n';
 import type { DocSnapshot } from '../../platform/DocumentStore';
 import { Utils } from '../../utils/Utils';
 import { GradientButton, TapArea } from '../GradientButton';
+import { useController } from '../useController';
 import { BottomSheet } from './BottomSheet';
 
 export type DriverDocument = DocSnapshot & { readonly data: DocumentData };
@@ -60,7 +60,7 @@ export const DriversBottomSheet = observer(function DriversBottomSheet({
   onClose: () => void;
 }) {
   const t = useL10n();
-  const bookings = find(BookingController);
+  const bookings = useController(BookingController);
   const [selected, setSelected] = useState<DriverDocument | null>(null);
   const sorted = onlineFirst(drivers);
 

@@ -3,9 +3,9 @@ import type { DocumentData } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BookingController, type BookingDocument } from '../../controllers/BookingController';
-import { find } from '../../controllers/registry';
 import { l10n, useL10n } from '../../language/useL10n';
 import { GradientButton, TapArea } from '../GradientButton';
+import { useController } from '../useController';
 import { BottomSheet } from './BottomSheet';
 
 /** The statuses the sheet offers, with their labels ("In-progress" in English). `pending` only while the booking still is. */
@@ -33,7 +33,7 @@ export const StatusBottomSheet = observer(function StatusBottomSheet({
   onClose: () => void;
 }) {
   const t = useL10n();
-  const controller = find(BookingController);
+  const controller = useController(BookingController);
   const current = typeof booking.data.status === 'string' ? booking.data.status : '';
   const [options] = useState(() => statusOptions(current));
   const [selected, setSelected] = useState(current);

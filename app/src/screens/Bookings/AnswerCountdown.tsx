@@ -3,8 +3,8 @@ import type { DocumentData } from '@tarvena/contract';
 import { hourglassOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { useController } from '../../components/useController';
 import { BookingController } from '../../controllers/BookingController';
-import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { clock } from '../../utils/clock';
 import { countdownText } from './bookingFields';
@@ -36,7 +36,8 @@ export const AnswerCountdown = observer(function AnswerCountdown({
 }) {
   const t = useL10n();
   const now = useSecondTicks();
-  const left = find(BookingController).secondsLeftToAnswer(booking, now);
+  const bookings = useController(BookingController);
+  const left = bookings.secondsLeftToAnswer(booking, now);
   if (left === null) return null;
   const urgent = left < URGENT_SECONDS;
   return (

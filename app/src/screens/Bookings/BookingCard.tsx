@@ -4,9 +4,9 @@ import { call, chatbubbleEllipses, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
 import { IconWithBadge } from '../../components/IconWithBadge';
+import { useController } from '../../components/useController';
 import type { BookingDocument } from '../../controllers/BookingController';
 import { ChatController } from '../../controllers/ChatController';
-import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { OrderStatusColors } from '../../utils/OrderStatusColors';
 import { TimeUtils } from '../../utils/TimeUtils';
@@ -64,7 +64,7 @@ const ChatButton = observer(function ChatButton({
   onClick(): void;
 }) {
   const t = useL10n();
-  const unread = find(ChatController).unreadFor(bookingId);
+  const unread = useController(ChatController).unreadFor(bookingId);
   return (
     <button
       type="button"

@@ -4,11 +4,11 @@ import { call, navigate } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { AppBar, GradientButton, RadiantGradientMask, TapArea } from '../../components';
+import { useController } from '../../components/useController';
 import { DriversBottomSheet } from '../../components/widgets/DriversBottomSheet';
 import { StatusBottomSheet } from '../../components/widgets/StatusBottomSheet';
 import { BookingController, type BookingDocument } from '../../controllers/BookingController';
 import { DriverController } from '../../controllers/DriverController';
-import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { LinkUtils } from '../../utils/LinkUtils';
 import { OrderStatusColors } from '../../utils/OrderStatusColors';
@@ -74,8 +74,8 @@ export const BookingDetails = observer(function BookingDetails({
   servicesList,
 }: BookingDetailsProps) {
   const t = useL10n();
-  const [bookings] = useState(() => find(BookingController));
-  const [drivers] = useState(() => find(DriverController));
+  const bookings = useController(BookingController);
+  const drivers = useController(DriverController);
   const [sheet, setSheet] = useState<'status' | 'drivers' | null>(null);
 
   const live = bookings.liveBookings.find((b) => b.id === booking.id) ?? booking;

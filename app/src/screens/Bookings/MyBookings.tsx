@@ -12,13 +12,14 @@ import {
 } from '@ionic/react';
 import { arrowBack, filter as filterIcon, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { useDialogFocus, useEscapeKey, useOutsideTap } from '../../components/overlayHooks';
+import { useController } from '../../components/useController';
 import { useScrollElement } from '../../components/useScrollElement';
+import { useViewModel } from '../../components/useViewModel';
 import { VirtualList } from '../../components/VirtualList';
 import { BookingController, type BookingDocument } from '../../controllers/BookingController';
 import { DriverController } from '../../controllers/DriverController';
-import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { Nav } from '../../navigation/Nav';
 import { BookingCard } from './BookingCard';
@@ -45,11 +46,9 @@ const ESTIMATED_CARD_HEIGHT = 190;
  */
 export const MyBookings = observer(function MyBookings({ showBackButton = false }: MyBookingsProps) {
   const t = useL10n();
-  const [model] = useState(() => new MyBookingsModel(find(BookingController), find(DriverController)));
-  useEffect(() => {
-    model.open();
-    return () => model.close();
-  }, [model]);
+  const bookings = useController(BookingController);
+  const drivers = useController(DriverController);
+  const model = useViewModel(() => new MyBookingsModel(bookings, drivers));
   const { orderType, menuOpen, hasShownList, isLoading, firstLoad, showList, entries } = model;
   useEscapeKey(model.closeMenu, menuOpen);
   // The scrim stays inside the bar's own layer, so a tap on the list below it is caught here.

@@ -2,13 +2,16 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import type { DocumentData } from '@tarvena/contract';
 import { send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { AppBar } from '../../components/AppBar';
+import { useController } from '../../components/useController';
+import { useViewModel } from '../../components/useViewModel';
 import { VirtualList } from '../../components/VirtualList';
 import { ChatController, type ChatRow } from '../../controllers/ChatController';
-import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
+import { ChatScreenModel } from './ChatScreenModel';
 import { MessageBubble } from './MessageBubble';
+import { useFollowEnd } from './useFollowEnd';
 import './Chat.css';
 
 export interface ChatScreenProps {
@@ -21,10 +24,6 @@ export interface ChatScreenProps {
 
 /** A one-line message's usual height with its time under it. */
 const ESTIMATED_ROW_HEIGHT = 64;
-/** How close to the end counts as "at the newest message". */
-const AT_END_PX = 48;
-/** Frames spent settling at the end while the rows drawn there are measured. */
-const SETTLE_FRAMES = 8;
 
 const rowKey = (row: ChatRow) => row.id;
 
@@ -38,54 +37,14 @@ export const ChatScreen = observer(function ChatScreen({
   bookingId,
 }: ChatScreenProps) {
   const t = useL10n();
-  const [chat] = useState(() => find(ChatController));
-  const [text, setText] = useState('');
+  const chat = useController(ChatController);
+  const model = useViewModel(() => new ChatScreenModel(chat, customerData, userData, bookingId));
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const [opened, setOpened] = useState(false);
-  const atEnd = useRef(true);
-  const settle = useRef(0);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen opens
-  useEffect(() => {
-    let live = true;
-    void chat.getMessages(bookingId, String(customerData.uid ?? ''), String(userData.uid ?? '')).then(() => {
-      if (live) setOpened(true);
-    });
-    return () => {
-      live = false;
-      chat.stopReading();
-    };
-  }, []);
-
-  // The list of another conversation may still show until this one's first result.
-  const rows = opened ? chat.rows : [];
+  const { rows, text, ready } = model;
   const myUid = userData.uid;
+  const follow = useFollowEnd(scrollElement, model.opened, rows.length);
 
-  const scrollToEnd = useCallback(() => {
-    const element = scrollElement;
-    if (!element) return;
-    settle.current = SETTLE_FRAMES;
-    const step = () => {
-      element.scrollTop = element.scrollHeight;
-      settle.current -= 1;
-      if (settle.current > 0) requestAnimationFrame(step);
-    };
-    step();
-  }, [scrollElement]);
-
-  // Opened, and a new row while at the end: to the newest message.
-  const rowCount = rows.length;
-  useLayoutEffect(() => {
-    if (opened && rowCount > 0 && atEnd.current) scrollToEnd();
-  }, [opened, rowCount, scrollToEnd]);
-
-  const onScroll = useCallback(() => {
-    const element = scrollElement;
-    if (!element || settle.current > 0) return;
-    atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight <= AT_END_PX;
-  }, [scrollElement]);
-
-  const onRetry = useCallback((id: string) => chat.retry(id), [chat]);
+  const onRetry = model.retry;
   const sendingText = t.added('messageSending');
   const notSentText = t.added('messageNotSent');
   const renderRow = useCallback(
@@ -104,14 +63,11 @@ export const ChatScreen = observer(function ChatScreen({
   );
 
   const onSend = () => {
-    // Only an empty field sends nothing: blanks are a message like any other.
-    if (text === '') return;
-    atEnd.current = true;
-    chat.sendMessage(userData, bookingId, customerData, text);
-    setText('');
+    if (!ready) return;
+    follow.followNext();
+    model.send();
   };
 
-  const ready = text !== '';
   return (
     <IonPage data-testid="chat-screen">
       <AppBar title={t.chatWithCustomer} />
@@ -121,10 +77,9 @@ export const ChatScreen = observer(function ChatScreen({
             ref={setScrollElement}
             className="chat-scroll"
             data-testid="chat-scroll"
-            onScroll={onScroll}
-            // A wheel or a finger takes the list away from the end; the next scroll event tells where it is.
-            onWheel={() => (settle.current = 0)}
-            onTouchStart={() => (settle.current = 0)}
+            onScroll={follow.onScroll}
+            onWheel={follow.letGo}
+            onTouchStart={follow.letGo}
           >
             <VirtualList
               items={rows}
@@ -148,7 +103,7 @@ export const ChatScreen = observer(function ChatScreen({
               type="text"
               value={text}
               placeholder={t.enterAMessage}
-              onChange={(event) => setText(event.target.value)}
+              onChange={(event) => model.setText(event.target.value)}
             />
             <button
               type="submit"

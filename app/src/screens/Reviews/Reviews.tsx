@@ -3,10 +3,10 @@ import { textOf } from '@tarvena/contract';
 import { star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
+import { useController } from '../../components/useController';
 import { useScrollElement } from '../../components/useScrollElement';
 import { VirtualList } from '../../components/VirtualList';
 import { AuthController } from '../../controllers/AuthController';
-import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import type { RatingData } from '../../models/ratings/RatingData';
 import { DriverPhoto } from '../More/drivers/DriverPhoto';
@@ -23,7 +23,7 @@ const ROW_HEIGHT = 104;
  */
 export const Reviews = observer(function Reviews() {
   const t = useL10n();
-  const auth = find(AuthController);
+  const auth = useController(AuthController);
 
   // Each showing of the tab reads the ratings again, and the profile with them, so that the overall rating
   // and the number of ratings shown come from the same moment.

@@ -1,20 +1,20 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal, map, shield, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect } from 'react';
 import { Showcase, type TourKey, useGuidedTour, useTourKeys } from '../../components/GuidedTour';
 import { IconWithBadge } from '../../components/IconWithBadge';
+import { useController } from '../../components/useController';
+import { useViewModel } from '../../components/useViewModel';
 import { AuthController } from '../../controllers/AuthController';
 import { BookingController } from '../../controllers/BookingController';
 import { ChatController } from '../../controllers/ChatController';
-import { PendingAlert } from '../../controllers/PendingAlert';
-import { find } from '../../controllers/registry';
 import { useL10n } from '../../language/useL10n';
 import { useScreenTitle } from '../../navigation/screenTitle';
 import { prefs } from '../../preferences/keys';
 import { debugPrint, errorText } from '../../services/debugPrint';
-import { followPresence } from '../../services/presenceHeartbeat';
-import { MapPage, More, MyBookings, preloadOtherTabs, Reviews } from './tabPages';
+import { NavigatonBarHomeModel } from './NavigatonBarHomeModel';
+import { MapPage, More, MyBookings, Reviews } from './tabPages';
 import './NavigatonBarHome.css';
 
 interface Tab {
@@ -35,12 +35,6 @@ const TABS: readonly Tab[] = [
 
 const MORE_TAB = 3;
 
-/** One showing of a tab: a new serial each time the tab is chosen anew, so its page starts afresh. */
-interface Shown {
-  index: number;
-  serial: number;
-}
-
 /**
  * The tour keys of the shell, in the order the first-visit tour goes: the map page's status selector, then the
  * bookings, reviews and More items; after them the four rows of the More menu's own tour (services,
@@ -59,73 +53,29 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
   const tourKeys = useTourKeys(TOUR_KEY_COUNT);
   const [statusKey, bookingsKey, reviewsKey, moreKey, ...moreMenuKeys] = tourKeys;
   const itemKeys: readonly (TourKey | null)[] = [null, bookingsKey, reviewsKey, moreKey];
-  const [shown, setShown] = useState<Shown>({ index: 0, serial: 0 });
-  const [leaving, setLeaving] = useState<Shown | null>(null);
+  const auth = useController(AuthController);
+  const bookings = useController(BookingController);
+  const chat = useController(ChatController);
+  const model = useViewModel(() => new NavigatonBarHomeModel(auth, bookings, chat));
+  const { shown, leaving, tourGoesOnInMore, select } = model;
   const selectedTab = shown.index;
-  const [pendingCount, setPendingCount] = useState(0);
-  const [tourGoesOnInMore, setTourGoesOnInMore] = useState(false);
+  const bookingsCount = model.pendingCount;
+  const unreadChat = model.unreadChat;
   // The selected tab names the page.
   useScreenTitle(t[TABS[selectedTab].label]);
 
-  // The pending count lasts as long as the shell: the badge shows it and the alert chimes while it is not 0.
-  useEffect(() => {
-    const alert = new PendingAlert();
-    let stop: (() => void) | null = null;
-    try {
-      stop = find(BookingController)
-        .pendingBookingsCount()
-        .listen(
-          (count) => {
-            setPendingCount(count);
-            alert.update(count);
-          },
-          (error) => debugPrint(errorText(error)),
-        );
-    } catch (error) {
-      debugPrint(errorText(error));
-    }
-    return () => {
-      stop?.();
-      alert.dispose();
-    };
-  }, []);
-
-  // The tab's number is what waits for an answer (each on a three-minute clock); unread chat messages only
-  // mark the tab with a dot of their own, for as long as the shell lives.
-  const chat = find(ChatController);
-  useEffect(() => chat.followUnread(), [chat]);
-  const bookingsCount = pendingCount;
-  const unreadChat = chat.totalUnread > 0;
-
-  useEffect(() => {
-    const auth = find(AuthController);
-    void auth.getUserData();
-    auth.getOnlineStatusStream();
-    followPresence(auth);
-    void auth.checkProfileVerification().catch((error: unknown) => debugPrint(errorText(error)));
-  }, []);
-
-  useEffect(() => preloadOtherTabs(), []);
-
-  // Choosing another tab opens its page afresh (a new serial). The page left is hidden at once but taken down
-  // only after the new one has been painted: taking a page down (the map above all) costs about as much as
-  // drawing the next, and the provider should not wait for both before seeing the tab chosen.
-  const select = (index: number) => {
-    if (index === shown.index) return;
-    setLeaving(shown);
-    setShown({ index, serial: shown.serial + 1 });
-  };
+  // The page left is taken down once the new one has been painted.
   useEffect(() => {
     if (!leaving) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setLeaving(null), 0);
+      timer = setTimeout(model.leftTabGone, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [leaving]);
+  }, [leaving, model]);
 
   // The first visit: the tour starts after the next frame, once the controls it points at are drawn. The flag
   // is cleared when the tour is scheduled, so a tour left unfinished never comes back.
@@ -139,10 +89,7 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
 
   // Tapping the More item in its tour step opens the More tab, where the More menu's own tour goes on once
   // its rows are drawn (its code and the profile may still be on their way).
-  const continueInMore = () => {
-    select(MORE_TAB);
-    setTourGoesOnInMore(true);
-  };
+  const continueInMore = () => model.continueInMore(MORE_TAB);
 
   const page = (index: number): ReactNode => {
     const { id, page: Page } = TABS[index];
@@ -153,7 +100,7 @@ export const NavigatonBarHome = observer(function NavigatonBarHome() {
           key={id}
           tourKeys={moreMenuKeys}
           continueTour={tourGoesOnInMore}
-          onTourContinued={() => setTourGoesOnInMore(false)}
+          onTourContinued={model.tourContinued}
         />
       );
     }

@@ -1,9 +1,8 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useController } from '../../../components/useController';
 import { BookingMapController } from '../../../controllers/BookingMapController';
-import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
 import { useL10n } from '../../../language/useL10n';
 import { isNoPosition } from '../../../models/position';
@@ -26,8 +25,8 @@ export interface TrackBookingLocationProps {
 export const TrackBookingLocation = observer(function TrackBookingLocation() {
   const t = useL10n();
   useScreenTitle(t.added('trackBookingTitle'));
-  const [controller] = useState(() => find(BookingMapController));
-  const dark = find(ThemeController).isDarkMode;
+  const controller = useController(BookingMapController);
+  const dark = useController(ThemeController).isDarkMode;
   const waiting = isNoPosition(controller.currentPosition);
   const summary = controller.routeSummary;
   const parts = summary ? routeSummaryParts(summary, t.locale.languageCode) : null;

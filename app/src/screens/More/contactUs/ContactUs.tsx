@@ -7,6 +7,7 @@ import { Form } from '../../../components/Form';
 import { FormState, TextController } from '../../../components/form';
 import { GradientButton, TapArea } from '../../../components/GradientButton';
 import { InputFieldWidget } from '../../../components/InputFieldWidget';
+import { TextField } from '../../../components/TextField';
 import { l10n, useL10n } from '../../../language/useL10n';
 import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import { platform } from '../../../platform/Platform';
@@ -109,13 +110,7 @@ export const ContactUs = observer(function ContactUs() {
               autoComplete="tel"
               testId="feedback-contact"
             />
-            <InputFieldWidget
-              label={t.yourMessage}
-              hint={t.yourMessage}
-              controller={message}
-              type="multiline"
-              testId="feedback-message"
-            />
+            <TextField text={t.yourMessage} controller={message} type="multiline" testId="feedback-message" />
             <div className="contact-us-submit">
               {sending ? (
                 <IonSpinner name="crescent" data-testid="feedback-sending" aria-label={t.submit} />

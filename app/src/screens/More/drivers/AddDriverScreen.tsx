@@ -10,15 +10,14 @@ import {
   EntranceAnimation,
   Form,
   FormState,
-  GradientButton,
   HomePageIcons,
-  InputFieldWidget,
-  TapArea,
   TextController,
 } from '../../../components';
+import { BusyButton } from '../../../components/BusyButton';
 import { FormContext } from '../../../components/form';
+import { TextField } from '../../../components/TextField';
+import { useController } from '../../../components/useController';
 import { DriverController } from '../../../controllers/DriverController';
-import { find } from '../../../controllers/registry';
 import { l10n, useL10n } from '../../../language/useL10n';
 import type { PickedImage } from '../../../platform/Gallery';
 import type { FieldsWithImage } from '../../../services/FirebaseService';
@@ -29,7 +28,6 @@ import {
   PhoneNumberField,
   type PhoneNumberValue,
 } from '../../Auth/signin/ui/PhoneNumberField';
-import { ButtonProgress } from '../../Auth/signin/ui/Signin';
 import { DriverPhoto, NO_USER_PICTURE } from './DriverPhoto';
 import './drivers.css';
 import { useCloseOwnScreen } from '../../../navigation/ownScreen';
@@ -59,7 +57,7 @@ function storedPhone(stored: string): { country: CountryCode; number: string } {
 export const AddDriverScreen = observer(function AddDriverScreen({ driver }: AddDriverScreenProps) {
   const t = useL10n();
   const closeOwn = useCloseOwnScreen();
-  const drivers = find(DriverController);
+  const drivers = useController(DriverController);
   const editing = driver !== undefined;
   const initialPhone = storedPhone(text(driver?.data, 'phoneNumber'));
   const [form] = useState(() => new FormState());
@@ -141,16 +139,9 @@ export const AddDriverScreen = observer(function AddDriverScreen({ driver }: Add
             </button>
           </div>
           <Form form={form} onSubmit={submit}>
-            <InputFieldWidget
-              label={t.fullName}
-              hint={t.fullName}
-              controller={name}
-              type="name"
-              testId="driver-name-input"
-            />
-            <InputFieldWidget
-              label={t.emailAddress}
-              hint={t.emailAddress}
+            <TextField text={t.fullName} controller={name} type="name" testId="driver-name-input" />
+            <TextField
+              text={t.emailAddress}
               controller={email}
               type="email"
               testId="driver-email-input"
@@ -164,16 +155,14 @@ export const AddDriverScreen = observer(function AddDriverScreen({ driver }: Add
               </p>
             ) : (
               <>
-                <InputFieldWidget
-                  label={t.password}
-                  hint={t.password}
+                <TextField
+                  text={t.password}
                   controller={password}
                   type="password"
                   testId="driver-password-input"
                 />
-                <InputFieldWidget
-                  label={t.confirmPassword}
-                  hint={t.confirmPassword}
+                <TextField
+                  text={t.confirmPassword}
                   controller={confirm}
                   type="password"
                   testId="driver-confirm-input"
@@ -181,13 +170,13 @@ export const AddDriverScreen = observer(function AddDriverScreen({ driver }: Add
               </>
             )}
             <div className="add-driver__action">
-              {busy ? (
-                <ButtonProgress testId="add-driver-progress" />
-              ) : (
-                <TapArea data-testid="add-driver-continue" onClick={submit}>
-                  <GradientButton label={editing ? t.save : t.continuee} />
-                </TapArea>
-              )}
+              <BusyButton
+                busy={busy}
+                label={editing ? t.save : t.continuee}
+                onTap={submit}
+                testId="add-driver-continue"
+                progressTestId="add-driver-progress"
+              />
             </div>
           </Form>
         </EntranceAnimation>

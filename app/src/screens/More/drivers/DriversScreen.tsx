@@ -16,8 +16,8 @@ import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { AppBar, EntranceAnimation } from '../../../components';
+import { useController } from '../../../components/useController';
 import { DriverController } from '../../../controllers/DriverController';
-import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
 import { refocusIfLost } from '../../../navigation/NavStack';
@@ -29,7 +29,7 @@ import './drivers.css';
 /** The provider's drivers, with the way to add one; each card slides open on Edit and Delete. */
 export const DriversScreen = observer(function DriversScreen() {
   const t = useL10n();
-  const drivers = find(DriverController);
+  const drivers = useController(DriverController);
   const [deleting, setDeleting] = useState<string | null>(null);
 
   // Read each time the screen opens; coming back from the add-driver screen does not read again.

@@ -24,10 +24,10 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Showcase, type TourKey, useGuidedTour, useTourKeys } from '../../../components/GuidedTour';
+import { useController } from '../../../components/useController';
 import { AuthController } from '../../../controllers/AuthController';
 import { BookingController } from '../../../controllers/BookingController';
 import { LanguageController } from '../../../controllers/LanguageController';
-import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
@@ -37,23 +37,16 @@ import {
   MY_PORTFOLIO,
   MY_PRODUCTS,
   MY_SERVICES,
-  type ParamsArg,
-  PROFILE_SETTING,
-  type Route,
   SELECT_LANGUAGE,
-  STATISTICS,
   SUPPORT,
   VERIFICATION_STEP1,
 } from '../../../navigation/routes';
-import { preloadScreen } from '../../../navigation/screens';
 import { AutoAcceptSetting } from './AutoAcceptSetting';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { DrawerListTile } from './DrawerListTile';
 import { Glyph } from './Glyph';
+import { MoreModel } from './MoreModel';
 import './more.css';
-
-/** How long the statistics row waits for its screen's code before opening the screen anyway. */
-const STATISTICS_CODE_WAIT_MS = 150;
 
 /** Where the second tour scrolls the menu before it points at the verification, shop and portfolio rows. */
 export const TOUR_SCROLL_OFFSET = 100;
@@ -76,15 +69,16 @@ export interface MoreProps {
  */
 export const More = observer(function More({ tourKeys, continueTour, onTourContinued }: MoreProps) {
   const t = useL10n();
-  const auth = find(AuthController);
-  const theme = find(ThemeController);
-  const language = find(LanguageController);
+  const auth = useController(AuthController);
+  const theme = useController(ThemeController);
+  const language = useController(LanguageController);
+  const bookings = useController(BookingController);
   const tour = useGuidedTour();
   const ownKeys = useTourKeys(4);
   const [servicesKey, verificationKey, shopKey, portfolioKey] = tourKeys ?? ownKeys;
   const scroller = useRef<HTMLDivElement>(null);
-  const [aboutOpen, setAboutOpen] = useState(false);
-  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [model] = useState(() => new MoreModel(auth, bookings, language));
+  const aboutOpen = model.aboutOpen;
   const loading = auth.isUserDataLoading;
 
   // The shell's tour goes on at the services row once that row is on screen.
@@ -98,29 +92,7 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
     return () => cancelAnimationFrame(frame);
   }, [continueTour, loading]);
 
-  const open =
-    <R extends Route>(route: R, ...params: ParamsArg<R>) =>
-    () =>
-      void Nav.push(route, ...params);
-
-  // The figures' read starts with the tap, while the screen's code loads; the screen is pushed once its code
-  // is there (or after a short wait on a slow network), so that it draws at once rather than after a fallback.
-  const openStatistics = () => {
-    find(BookingController).readStatisticsAhead();
-    let pushed = false;
-    const push = () => {
-      if (pushed) return;
-      pushed = true;
-      void Nav.push(STATISTICS);
-    };
-    void preloadScreen(STATISTICS).then(push);
-    setTimeout(push, STATISTICS_CODE_WAIT_MS);
-  };
-
-  const editProfile = () => {
-    auth.setProfileDraft({ openTime: '', closeTime: '', address: '', isSaving: false });
-    void Nav.push(PROFILE_SETTING, { isEdit: true, profileMap: auth.userData, loginWithEmail: false });
-  };
+  const open = model.opener;
 
   // Tapping the highlighted services row: its bubble goes, the menu scrolls, and the second tour starts.
   const continueWithRows = () => {
@@ -138,12 +110,8 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
     );
   }
 
-  const data = auth.userData;
-  const cover = typeof data.cover_image === 'string' && data.cover_image !== '' ? data.cover_image : null;
-  const name = typeof data.name === 'string' ? data.name : '';
-  const address = typeof data.address === 'string' ? data.address : '';
-  // The nested rows sit on the leading side: the right one only for Arabic.
-  const nested = language.locale === 'ar' ? { marginRight: 40 } : { marginLeft: 40 };
+  const { cover, name, address } = model.header;
+  const nested = model.nestedStyle;
 
   return (
     <IonPage data-testid="tab-page-more">
@@ -165,7 +133,12 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
           </p>
         </header>
         <nav className="more-menu" aria-label={t.more}>
-          <MenuRow testId="more-profile" icon={settingsOutline} text={t.profileSetting} onTap={editProfile} />
+          <MenuRow
+            testId="more-profile"
+            icon={settingsOutline}
+            text={t.profileSetting}
+            onTap={model.editProfile}
+          />
           <Showcase
             tourKey={servicesKey}
             description={t.tapHereToAddServices}
@@ -222,7 +195,7 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
             testId="more-statistics"
             icon={barChartOutline}
             text={t.statistics}
-            onTap={openStatistics}
+            onTap={model.openStatistics}
           />
           <AutoAcceptSetting t={t} />
           <div className="more-row more-row-static" data-testid="more-dark-mode">
@@ -253,7 +226,7 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
             icon={informationCircleOutline}
             text={t.aboutUs}
             expanded={aboutOpen}
-            onTap={() => setAboutOpen((value) => !value)}
+            onTap={model.toggleAbout}
             after={<Glyph icon={aboutOpen ? chevronUp : chevronDown} className="more-row-chevron" />}
           />
           {aboutOpen && (
@@ -278,7 +251,7 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
             type="button"
             className="more-row-button"
             data-testid="more-delete-account"
-            onClick={() => setConfirmingDelete(true)}
+            onClick={() => model.setConfirmingDelete(true)}
           >
             <DrawerListTile icon={trashOutline} text={t.deleteAccount} />
           </button>
@@ -290,7 +263,9 @@ export const More = observer(function More({ tourKeys, continueTour, onTourConti
           />
         </nav>
       </div>
-      {confirmingDelete && <ConfirmationDialog auth={auth} onClose={() => setConfirmingDelete(false)} />}
+      {model.confirmingDelete && (
+        <ConfirmationDialog auth={auth} onClose={() => model.setConfirmingDelete(false)} />
+      )}
     </IonPage>
   );
 });

@@ -3,10 +3,10 @@ import { type DocumentData, Timestamp } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBar, EntranceAnimation } from '../../../components';
+import { useController } from '../../../components/useController';
 import { useScrollElement } from '../../../components/useScrollElement';
 import { VirtualList } from '../../../components/VirtualList';
 import { NotificationController } from '../../../controllers/NotificationController';
-import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
 import { MY_BOOKINGS } from '../../../navigation/routes';
@@ -29,7 +29,7 @@ function subtitleOf(data: DocumentData, time: TimeUtils): string {
 /** The provider's notifications, newest first; a new-booking record opens the bookings list. */
 export const NotificationScreen = observer(function NotificationScreen() {
   const t = useL10n();
-  const [controller] = useState(() => find(NotificationController));
+  const controller = useController(NotificationController);
   const [time] = useState(() => new TimeUtils());
 
   // Every opening restarts the live list: it is always the signed-in provider's.

@@ -1,9 +1,10 @@
 import { Timestamp } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { InputFieldWidget, TextController } from '../../../components';
+import { TextController } from '../../../components';
+import { TextField } from '../../../components/TextField';
+import { useController } from '../../../components/useController';
 import { PortfolioController } from '../../../controllers/PortfolioController';
-import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import { clock } from '../../../utils/clock';
@@ -16,7 +17,7 @@ import { CatalogueAddPage } from '../shop/CatalogueAddPage';
 export const AddPortfolioScreen = observer(function AddPortfolioScreen() {
   const t = useL10n();
   const closeOwn = useCloseOwnScreen();
-  const portfolio = find(PortfolioController);
+  const portfolio = useController(PortfolioController);
   const [title] = useState(() => new TextController());
   const [description] = useState(() => new TextController());
 
@@ -39,17 +40,15 @@ export const AddPortfolioScreen = observer(function AddPortfolioScreen() {
         )
       }
     >
-      <InputFieldWidget
-        label={t.title}
-        hint={t.title}
+      <TextField
+        text={t.title}
         controller={title}
         type="name"
         autoComplete="off"
         testId="portfolio-title-input"
       />
-      <InputFieldWidget
-        label={t.description}
-        hint={t.description}
+      <TextField
+        text={t.description}
         controller={description}
         type="multiline"
         testId="portfolio-description-input"

@@ -3,8 +3,8 @@ import { textOf } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppBar, EntranceAnimation } from '../../../components';
+import { useController } from '../../../components/useController';
 import { PortfolioController } from '../../../controllers/PortfolioController';
-import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
 import { ADD_PORTFOLIO } from '../../../navigation/routes';
@@ -15,7 +15,7 @@ import '../shop/shop.css';
 /** The provider's portfolio: one card per entry, live. Cards do not react to taps. */
 export const MyPortfolio = observer(function MyPortfolio() {
   const t = useL10n();
-  const [portfolio] = useState(() => find(PortfolioController));
+  const portfolio = useController(PortfolioController);
   const [resolve] = useState(() => (url: string) => portfolio.thumbnailUrl(url));
 
   useEffect(() => {

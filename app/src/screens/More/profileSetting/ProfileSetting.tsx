@@ -1,37 +1,31 @@
 import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
-import { type DocumentData, GeoPoint, fieldText as text } from '@tarvena/contract';
+import type { DocumentData } from '@tarvena/contract';
 import { camera, chevronForward, logOutOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import {
   AppBar,
   EntranceAnimation,
   Form,
-  FormState,
-  GradientButton,
   HomePageIcons,
   InputFieldWidget,
   StringDropdown,
-  TapArea,
-  TextController,
 } from '../../../components';
+import { BusyButton } from '../../../components/BusyButton';
+import { TextField } from '../../../components/TextField';
+import { useController } from '../../../components/useController';
+import { useViewModel } from '../../../components/useViewModel';
 import { AuthController, parseStoredTime } from '../../../controllers/AuthController';
-import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
-import { currentLocale, l10n } from '../../../language/currentLocale';
+import { currentLocale } from '../../../language/currentLocale';
 import { canonicalLanguageCode } from '../../../language/locale';
 import { timeOfDayText } from '../../../language/shownFormats';
 import { tr, useL10n } from '../../../language/useL10n';
-import { NO_POSITION, normalizePosition } from '../../../models/position';
 import { Nav } from '../../../navigation/Nav';
 import { HOME } from '../../../navigation/routes';
-import type { PickedImage } from '../../../platform/Gallery';
-import type { Saved } from '../../../services/FirebaseService';
 import { ImagePickerUtils, keepUnlessCancelled } from '../../../utils/ImagePickerUtils';
-import { Utils } from '../../../utils/Utils';
-import { describePhoneNumber, PhoneNumberField } from '../../Auth/signin/ui/PhoneNumberField';
-import { ButtonProgress } from '../../Auth/signin/ui/Signin';
+import { PhoneNumberField } from '../../Auth/signin/ui/PhoneNumberField';
 import { PlacePicker } from './PlacePicker';
+import { PROVIDER_TYPES, ProfileSettingModel, providerTypeLabel } from './ProfileSettingModel';
 import { useTimePicker } from './TimePicker';
 import './ProfileSetting.css';
 import { useCloseOwnScreen } from '../../../navigation/ownScreen';
@@ -41,15 +35,6 @@ export interface ProfileSettingProps {
   profileMap: DocumentData | null;
   loginWithEmail: boolean;
 }
-
-const PROVIDER_TYPES = ['independent', 'garage'] as const;
-const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-/** "Independent" and "Garage" in English; the stored value stays the contract's lower-case word. */
-const providerTypeLabel = (type: string): string => {
-  if (type === 'independent') return l10n().added('providerTypeIndependent');
-  if (type === 'garage') return l10n().added('providerTypeGarage');
-  return capitalised(type);
-};
 
 /**
  * The business profile: created after the first sign-in, edited from the More menu. The hours, address and
@@ -62,100 +47,17 @@ export const ProfileSetting = observer(function ProfileSetting({
 }: ProfileSettingProps) {
   const t = useL10n();
   const closeOwn = useCloseOwnScreen();
-  const auth = find(AuthController);
-  const theme = find(ThemeController);
-  const [form] = useState(() => new FormState());
-  const [name] = useState(() => new TextController());
-  const [email] = useState(() => new TextController());
-  const [about] = useState(() => new TextController());
-  const [referral] = useState(() => new TextController());
-  const [phone, setPhone] = useState('');
-  const [phoneValue, setPhoneValue] = useState('');
-  const [providerType, setProviderType] = useState<string>('independent');
-  const [isVerified, setIsVerified] = useState(false);
-  const [needVerification, setNeedVerification] = useState(true);
-  const [image, setImage] = useState<PickedImage | null>(null);
-  const [placePickerOpen, setPlacePickerOpen] = useState(false);
+  const auth = useController(AuthController);
+  const theme = useController(ThemeController);
+  const model = useViewModel(() => new ProfileSettingModel(auth, isEdit, profileMap, loginWithEmail));
   const [timeHost, timePicker] = useTimePicker();
-
-  // When first shown: start empty, or from the stored profile.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, with the values the screen was opened with
-  useEffect(() => {
-    if (!isEdit || !profileMap) {
-      name.setText('');
-      about.setText('');
-      auth.setProfileDraft({ address: '', location: NO_POSITION, openTime: '', closeTime: '' });
-      return;
-    }
-    name.setText(text(profileMap, 'name'));
-    about.setText(text(profileMap, 'about'));
-    email.setText(text(profileMap, 'email'));
-    setPhoneValue(text(profileMap, 'phone_number'));
-    const storedType = text(profileMap, 'provider_type');
-    if ((PROVIDER_TYPES as readonly string[]).includes(storedType)) setProviderType(storedType);
-    const point = profileMap.location;
-    auth.setProfileDraft({
-      openTime: text(profileMap, 'open_time'),
-      closeTime: text(profileMap, 'close_time'),
-      address: text(profileMap, 'address'),
-      location: point instanceof GeoPoint ? normalizePosition(point.latitude, point.longitude) : NO_POSITION,
-    });
-    if (typeof profileMap.isVerified === 'boolean') setIsVerified(profileMap.isVerified);
-    if (typeof profileMap.needVerification === 'boolean') setNeedVerification(profileMap.needVerification);
-  }, []);
-
-  const storedCover = isEdit ? text(profileMap, 'cover_image') : '';
+  const { form, name, email, about, referral, image } = model;
 
   const save = async () => {
-    if (!form.validate()) return;
-    if (auth.openTime === '' || auth.closeTime === '') {
-      Utils.showErrorToast(t.selectOpenCloseTime);
-      return;
-    }
-    if (!isEdit && !image) {
-      Utils.showErrorToast(t.addCoverImage);
-      return;
-    }
-    if (auth.address === '') {
-      Utils.showErrorToast(t.selectYourLocation);
-      return;
-    }
-    const overallRating = isEdit ? profileMap?.overall_rating : 0;
-    const fields: DocumentData = {
-      name: name.text,
-      email: email.text,
-      phone_number: phoneValue,
-      address: auth.address,
-      open_time: auth.openTime,
-      close_time: auth.closeTime,
-      location: new GeoPoint(auth.location.latitude, auth.location.longitude),
-      provider_type: providerType,
-      about: about.text,
-      isVerified,
-      needVerification,
-      online_status: 'online',
-      overall_rating: typeof overallRating === 'number' ? overallRating : 0,
-      referral_code: referral.text,
-    };
-    const onSuccess = () => auth.getUserData();
-    let saved: Saved;
-    if (isEdit && !image) {
-      fields.cover_image = profileMap?.cover_image ?? null;
-      saved = await auth.addUser(loginWithEmail, onSuccess, fields);
-    } else {
-      saved = await auth.addUser(loginWithEmail, onSuccess, fields, image);
-    }
-    // A save that did not reach the store keeps the form, with everything typed, for another try.
-    if (!saved) {
-      Utils.showErrorToast(t.added('profileSaveFailed'));
-      return;
-    }
-    if (isEdit) {
-      // Only this form closes, and only while it is on top: the provider may have gone back meanwhile.
-      closeOwn();
-      return;
-    }
-    Nav.replaceAll(HOME);
+    const outcome = await model.save();
+    // Only this form closes, and only while it is on top: the provider may have gone back meanwhile.
+    if (outcome === 'edited') closeOwn();
+    else if (outcome === 'created') Nav.replaceAll(HOME);
   };
 
   return (
@@ -180,10 +82,10 @@ export const ProfileSetting = observer(function ProfileSetting({
       <IonContent className="profile ion-padding">
         <EntranceAnimation>
           <div className="profile-cover" data-testid="profile-cover">
-            {storedCover && !image ? (
+            {model.storedCover && !image ? (
               <img
                 className="profile-cover__stored"
-                src={storedCover}
+                src={model.storedCover}
                 alt=""
                 data-testid="profile-cover-stored"
               />
@@ -204,37 +106,18 @@ export const ProfileSetting = observer(function ProfileSetting({
               className="profile-cover__badge"
               data-testid="profile-cover-pick"
               aria-label={t.addCoverImage}
-              onClick={() => void ImagePickerUtils.pickImageFromGallery(keepUnlessCancelled(setImage))}
+              onClick={() => void ImagePickerUtils.pickImageFromGallery(keepUnlessCancelled(model.setImage))}
             >
               <HomePageIcons icon={camera} size={40} spacing={15} />
             </button>
           </div>
           <Form form={form} onSubmit={() => void save()}>
-            <InputFieldWidget
-              label={t.providerName}
-              hint={t.providerName}
-              controller={name}
-              type="name"
-              testId="profile-name"
-            />
+            <TextField text={t.providerName} controller={name} type="name" testId="profile-name" />
             {!isEdit && loginWithEmail ? (
-              <PhoneNumberField
-                testId="profile-phone"
-                value={phone}
-                onChange={(value) => {
-                  setPhone(value.number);
-                  setPhoneValue(internationalForm(value.number, value.country));
-                }}
-              />
+              <PhoneNumberField testId="profile-phone" value={model.phone} onChange={model.setPhone} />
             ) : null}
             {!isEdit && !loginWithEmail ? (
-              <InputFieldWidget
-                label={t.emailAddress}
-                hint={t.emailAddress}
-                controller={email}
-                type="name"
-                testId="profile-email"
-              />
+              <TextField text={t.emailAddress} controller={email} type="name" testId="profile-email" />
             ) : null}
             <div className="profile-hours">
               <HoursButton
@@ -256,7 +139,7 @@ export const ProfileSetting = observer(function ProfileSetting({
                 type="button"
                 className="profile-location"
                 data-testid="profile-location"
-                onClick={() => setPlacePickerOpen(true)}
+                onClick={() => model.setPlacePickerOpen(true)}
               >
                 <span className="profile-location__text" data-testid="profile-location-text">
                   {auth.address || t.selectYourLocation}
@@ -270,12 +153,8 @@ export const ProfileSetting = observer(function ProfileSetting({
                 testId="profile-type"
                 label={t.profileType}
                 items={PROVIDER_TYPES.map(providerTypeLabel)}
-                value={providerTypeLabel(providerType)}
-                onChanged={(v) =>
-                  setProviderType(
-                    PROVIDER_TYPES.find((type) => providerTypeLabel(type) === v) ?? v.toLowerCase(),
-                  )
-                }
+                value={providerTypeLabel(model.providerType)}
+                onChanged={model.chooseProviderType}
               />
             </div>
             <InputFieldWidget label={t.about} controller={about} type="multiline" testId="profile-about" />
@@ -290,36 +169,26 @@ export const ProfileSetting = observer(function ProfileSetting({
         </EntranceAnimation>
       </IonContent>
       <IonFooter className="profile-footer">
-        {auth.isSaving ? (
-          <ButtonProgress testId="profile-save-progress" />
-        ) : (
-          <TapArea data-testid="profile-save" onClick={() => void save()}>
-            <GradientButton label={t.updateInfo} />
-          </TapArea>
-        )}
+        <BusyButton
+          busy={auth.isSaving}
+          label={t.updateInfo}
+          onTap={() => void save()}
+          testId="profile-save"
+          progressTestId="profile-save-progress"
+        />
       </IonFooter>
       {timePicker}
       <PlacePicker
-        isOpen={placePickerOpen}
+        isOpen={model.placePickerOpen}
         initial={auth.location}
         initialAddress={auth.address}
         dark={theme.isDarkMode}
-        onClose={() => setPlacePickerOpen(false)}
-        onPicked={(address, location) => {
-          auth.setProfileDraft({ address, location });
-          setPlacePickerOpen(false);
-        }}
+        onClose={() => model.setPlacePickerOpen(false)}
+        onPicked={model.placePicked}
       />
     </IonPage>
   );
 });
-
-/** The number with its country's dial code, as the profile stores it; the text as typed when unrecognised. */
-function internationalForm(number: string, country: Parameters<typeof describePhoneNumber>[1]): string {
-  if (number.trim() === '') return '';
-  const described = describePhoneNumber(number, country);
-  return described.e164 ?? `${described.dialCode}${number.trim()}`;
-}
 
 /**
  * A stored opening time as the language writes times: the stored text itself in English ("09:30 AM", the

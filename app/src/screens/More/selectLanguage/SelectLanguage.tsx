@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { AppBar } from '../../../components/AppBar';
 import { EntranceAnimation } from '../../../components/EntranceAnimation';
 import { GradientButton, TapArea } from '../../../components/GradientButton';
+import { useController } from '../../../components/useController';
 import { LanguageController } from '../../../controllers/LanguageController';
-import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
 import { useCloseOwnScreen } from '../../../navigation/ownScreen';
@@ -26,6 +26,7 @@ const options = [
 export const SelectLanguage = observer(function SelectLanguage({ firstRun }: SelectLanguageProps) {
   const t = useL10n();
   const closeOwn = useCloseOwnScreen();
+  const language = useController(LanguageController);
   const [selected, setSelected] = useState(-1);
   const [saving, setSaving] = useState(false);
 
@@ -34,7 +35,7 @@ export const SelectLanguage = observer(function SelectLanguage({ firstRun }: Sel
     setSaving(true);
     try {
       if (selected >= 0) {
-        const saved = await find(LanguageController).selectLanguage(options[selected].code);
+        const saved = await language.selectLanguage(options[selected].code);
         // The controller has told the provider why; stay here so that they can try again.
         if (!saved) return;
       }

@@ -10,7 +10,7 @@ import {
   RadiantGradientMask,
   SimpleHomePageIcons,
 } from '../../../components';
-import { find } from '../../../controllers/registry';
+import { useController } from '../../../components/useController';
 import { type ServiceDoc, ServicesController } from '../../../controllers/ServicesController';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
@@ -30,7 +30,7 @@ interface Requested {
 /** The provider's services with their prices and on/off boxes, and the way to add one. */
 export const MyServices = observer(function MyServices() {
   const t = useL10n();
-  const services = find(ServicesController);
+  const services = useController(ServicesController);
   // What a box shows while its write is on the way; afterwards the stored value decides again, so a refused
   // switch shows the old state.
   const [requested, setRequested] = useState<ReadonlyMap<string, Requested>>(new Map());

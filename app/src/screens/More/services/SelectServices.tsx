@@ -8,12 +8,12 @@ import {
   Form,
   FormState,
   GradientButton,
-  InputFieldWidget,
   StringDropdown,
   TapArea,
   TextController,
 } from '../../../components';
-import { find } from '../../../controllers/registry';
+import { TextField } from '../../../components/TextField';
+import { useController } from '../../../components/useController';
 import { MAX_SERVICES, ServicesController } from '../../../controllers/ServicesController';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
@@ -24,7 +24,7 @@ import './services.css';
 /** The form that adds one service: category, sub-category when the category has any, name and price. */
 export const SelectServices = observer(function SelectServices() {
   const t = useL10n();
-  const services = find(ServicesController);
+  const services = useController(ServicesController);
   const [form] = useState(() => new FormState());
   const [name] = useState(() => new TextController());
   const [price] = useState(() => new TextController());
@@ -118,17 +118,15 @@ export const SelectServices = observer(function SelectServices() {
                   />
                 </div>
               )}
-              <InputFieldWidget
-                label={t.serviceName}
-                hint={t.serviceName}
+              <TextField
+                text={t.serviceName}
                 controller={name}
                 type="name"
                 autoComplete="off"
                 testId="service-name-input"
               />
-              <InputFieldWidget
-                label={t.price}
-                hint={t.price}
+              <TextField
+                text={t.price}
                 controller={price}
                 type="other"
                 inputMode="decimal"

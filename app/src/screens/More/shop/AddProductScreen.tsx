@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { InputFieldWidget, TextController } from '../../../components';
+import { TextController } from '../../../components';
+import { TextField } from '../../../components/TextField';
+import { useController } from '../../../components/useController';
 import { ProductsController } from '../../../controllers/ProductsController';
-import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import { CatalogueAddPage } from './CatalogueAddPage';
@@ -14,7 +15,7 @@ import { CatalogueAddPage } from './CatalogueAddPage';
 export const AddProductScreen = observer(function AddProductScreen() {
   const t = useL10n();
   const closeOwn = useCloseOwnScreen();
-  const products = find(ProductsController);
+  const products = useController(ProductsController);
   const [name] = useState(() => new TextController());
   const [price] = useState(() => new TextController());
 
@@ -32,17 +33,15 @@ export const AddProductScreen = observer(function AddProductScreen() {
         )
       }
     >
-      <InputFieldWidget
-        label={t.productName}
-        hint={t.productName}
+      <TextField
+        text={t.productName}
         controller={name}
         type="name"
         autoComplete="off"
         testId="product-name-input"
       />
-      <InputFieldWidget
-        label={t.price}
-        hint={t.price}
+      <TextField
+        text={t.price}
         controller={price}
         type="other"
         inputMode="decimal"

@@ -3,8 +3,8 @@ import { textOf } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppBar, EntranceAnimation } from '../../../components';
+import { useController } from '../../../components/useController';
 import { type ProductDoc, ProductsController } from '../../../controllers/ProductsController';
-import { find } from '../../../controllers/registry';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
 import { ADD_PRODUCT, PRODUCT_DETAIL } from '../../../navigation/routes';
@@ -15,7 +15,7 @@ import './shop.css';
 /** The provider's shop: a two-column grid of its products, live. */
 export const MyProducts = observer(function MyProducts() {
   const t = useL10n();
-  const [products] = useState(() => find(ProductsController));
+  const products = useController(ProductsController);
   const [resolve] = useState(() => (url: string) => products.thumbnailUrl(url));
 
   useEffect(() => {

@@ -4,8 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { AppBar, EntranceAnimation, SectionTitle } from '../../../components';
+import { useController } from '../../../components/useController';
 import { BookingController } from '../../../controllers/BookingController';
-import { find } from '../../../controllers/registry';
 import { canonicalLanguageCode, isRightToLeft } from '../../../language/locale';
 import { useL10n } from '../../../language/useL10n';
 import { errorText } from '../../../services/debugPrint';
@@ -24,7 +24,7 @@ type Loaded =
  */
 export const StatisticsScreen = observer(function StatisticsScreen() {
   const t = useL10n();
-  const [controller] = useState(() => find(BookingController));
+  const controller = useController(BookingController);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'waiting' });
   // Taken with the first drawing rather than after it; usually the tap on the menu started it already.
   const [reading] = useState(() => {

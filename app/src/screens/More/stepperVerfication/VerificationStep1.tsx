@@ -3,8 +3,8 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useState } from 'react';
 import { AppBar, GradientButton, TapArea } from '../../../components';
+import { useController } from '../../../components/useController';
 import { AuthController } from '../../../controllers/AuthController';
-import { find } from '../../../controllers/registry';
 import { VerificationController } from '../../../controllers/VerificationController';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
@@ -18,8 +18,8 @@ import './verification.css';
 /** First step: both sides of the identity card. */
 export const VerificationStep1 = observer(function VerificationStep1() {
   const t = useL10n();
-  const auth = find(AuthController);
-  const verification = find(VerificationController);
+  const auth = useController(AuthController);
+  const verification = useController(VerificationController);
   const [frontPreview, setFrontPreview] = useState<PickedImage | null>(null);
   const [backPreview, setBackPreview] = useState<PickedImage | null>(null);
 

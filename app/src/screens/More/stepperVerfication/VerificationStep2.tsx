@@ -3,7 +3,7 @@ import { chevronBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { AppBar, GradientButton, StringDropdown, TapArea } from '../../../components';
-import { find } from '../../../controllers/registry';
+import { useController } from '../../../components/useController';
 import { VerificationController } from '../../../controllers/VerificationController';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
@@ -17,7 +17,7 @@ import './verification.css';
 /** Second step: the legal document and its type. */
 export const VerificationStep2 = observer(function VerificationStep2() {
   const t = useL10n();
-  const verification = find(VerificationController);
+  const verification = useController(VerificationController);
   // The offered types in the interface language; a new language rebuilds them and chooses the first again.
   const documentTypes = useMemo(() => [t.operatingLicence, t.businessRegistration, t.other], [t]);
   const [selectedValue, setSelectedValue] = useState(documentTypes[0]);

@@ -2,9 +2,10 @@ import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect } from 'react';
 import { AppBar, GradientButton, ProgressIndicator, TapArea } from '../../../components';
+import { ButtonProgress } from '../../../components/BusyButton';
 import { UploadMultipleImagesWidget } from '../../../components/multiImage/UploadMultipleImagesWidget';
+import { useController } from '../../../components/useController';
 import { AuthController } from '../../../controllers/AuthController';
-import { find } from '../../../controllers/registry';
 import { type BatchKind, VerificationController } from '../../../controllers/VerificationController';
 import { useL10n } from '../../../language/useL10n';
 import { Nav } from '../../../navigation/Nav';
@@ -12,15 +13,14 @@ import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import type { PickedImage } from '../../../platform/Gallery';
 import { closeKeyboard } from '../../../utils/closeKeyboard';
 import { Utils } from '../../../utils/Utils';
-import { ButtonProgress } from '../../Auth/signin/ui/Signin';
 import './verification.css';
 
 /** Last step: photographs of the facility and of the equipment, and the submission of the record. */
 export const VerificationStep3 = observer(function VerificationStep3() {
   const t = useL10n();
   const closeOwn = useCloseOwnScreen();
-  const auth = find(AuthController);
-  const verification = find(VerificationController);
+  const auth = useController(AuthController);
+  const verification = useController(VerificationController);
 
   useLayoutEffect(() => verification.resetBatches(), [verification]);
 
@@ -129,7 +129,7 @@ export const VerificationStep3 = observer(function VerificationStep3() {
 /** How many pictures of a kind did not arrive, with a button that sends them again. */
 const FailedLine = observer(function FailedLine({ kind }: { kind: BatchKind }) {
   const t = useL10n();
-  const verification = find(VerificationController);
+  const verification = useController(VerificationController);
   const failed = verification.batchFailed(kind);
   if (failed === 0) return null;
   return (

@@ -3,9 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { TextController } from '../../../components/form';
 import { Showcase, type TourKey } from '../../../components/GuidedTour';
+import { useController } from '../../../components/useController';
 import { AuthController } from '../../../controllers/AuthController';
 import { OrderMapController } from '../../../controllers/OrderMapController';
-import { find } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/ThemeController';
 import { useL10n } from '../../../language/useL10n';
 import { NotificationBell } from '../../More/notfication/NotificationBell';
@@ -31,9 +31,9 @@ export interface MapPageProps {
  */
 export const MapPage = observer(function MapPage({ statusTourKey }: MapPageProps) {
   const t = useL10n();
-  const [auth] = useState(() => find(AuthController));
-  const [theme] = useState(() => find(ThemeController));
-  const [orderMap] = useState(() => find(OrderMapController));
+  const auth = useController(AuthController);
+  const theme = useController(ThemeController);
+  const orderMap = useController(OrderMapController);
   // Kept while the page lives: a cancelled dialog finds its reason and length again.
   const [reason] = useState(() => new TextController());
   const [breakMinutes, setBreakMinutes] = useState<number | null>(null);

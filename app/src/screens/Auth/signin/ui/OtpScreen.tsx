@@ -1,13 +1,13 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, EntranceAnimation, GradientButton, TapArea } from '../../../../components';
+import { AppBar, EntranceAnimation } from '../../../../components';
+import { BusyButton } from '../../../../components/BusyButton';
+import { useController } from '../../../../components/useController';
 import { AuthController } from '../../../../controllers/AuthController';
-import { find } from '../../../../controllers/registry';
 import { useL10n } from '../../../../language/useL10n';
 import { debugPrint } from '../../../../services/debugPrint';
 import { OtpCodeField } from './OtpCodeField';
-import { ButtonProgress } from './Signin';
 import './signin.css';
 
 const RESEND_SECONDS = 60;
@@ -20,7 +20,7 @@ export interface OtpScreenProps {
 /** The code screen of a phone sign-in: six boxes, Submit, and the resend countdown. */
 export const OtpScreen = observer(function OtpScreen({ phone }: OtpScreenProps) {
   const t = useL10n();
-  const auth = find(AuthController);
+  const auth = useController(AuthController);
   const code = useRef('');
   const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
   const [isCounting, setIsCounting] = useState(false);
@@ -82,13 +82,13 @@ export const OtpScreen = observer(function OtpScreen({ phone }: OtpScreenProps) 
               }}
             />
             <div className="signin-action">
-              {auth.isOtpLoading ? (
-                <ButtonProgress testId="otp-progress" />
-              ) : (
-                <TapArea data-testid="otp-submit" onClick={submit}>
-                  <GradientButton label={t.submit} />
-                </TapArea>
-              )}
+              <BusyButton
+                busy={auth.isOtpLoading}
+                label={t.submit}
+                onTap={submit}
+                testId="otp-submit"
+                progressTestId="otp-progress"
+              />
             </div>
             <div className="otp-resend" data-testid="otp-resend-row">
               {isCounting ? (

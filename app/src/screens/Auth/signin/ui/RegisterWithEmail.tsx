@@ -1,28 +1,21 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import {
-  EntranceAnimation,
-  Form,
-  FormState,
-  GradientButton,
-  InputFieldWidget,
-  TapArea,
-  TextController,
-} from '../../../../components';
+import { EntranceAnimation, Form, FormState, TextController } from '../../../../components';
+import { BusyButton, ButtonProgress } from '../../../../components/BusyButton';
+import { TextField } from '../../../../components/TextField';
+import { useController } from '../../../../components/useController';
 import { AuthController } from '../../../../controllers/AuthController';
-import { find } from '../../../../controllers/registry';
 import { useL10n } from '../../../../language/useL10n';
 import { useScreenTitle } from '../../../../navigation/screenTitle';
 import { Utils } from '../../../../utils/Utils';
 import { GoogleSignInButton } from './GoogleSignInButton';
-import { ButtonProgress } from './Signin';
 import './signin.css';
 
 /** Registration of a new e-mail account. No app bar: the system back action closes it. */
 export const RegisterWithEmail = observer(function RegisterWithEmail() {
   const t = useL10n();
-  const auth = find(AuthController);
+  const auth = useController(AuthController);
   const [form] = useState(() => new FormState());
   const [email] = useState(() => new TextController());
   const [password] = useState(() => new TextController());
@@ -45,35 +38,22 @@ export const RegisterWithEmail = observer(function RegisterWithEmail() {
           <img className="register-logo" src="assets/logo.png" alt="Tarvena" />
           <div className="signin-pane">
             <Form form={form} onSubmit={() => void register()}>
-              <InputFieldWidget
-                label={t.emailAddress}
-                hint={t.emailAddress}
-                controller={email}
-                type="email"
-                testId="register-email"
-              />
-              <InputFieldWidget
-                label={t.password}
-                hint={t.password}
-                controller={password}
-                type="password"
-                testId="register-password"
-              />
-              <InputFieldWidget
-                label={t.confirmPassword}
-                hint={t.confirmPassword}
+              <TextField text={t.emailAddress} controller={email} type="email" testId="register-email" />
+              <TextField text={t.password} controller={password} type="password" testId="register-password" />
+              <TextField
+                text={t.confirmPassword}
                 controller={confirmation}
                 type="password"
                 testId="register-confirm"
               />
               <div className="signin-action">
-                {auth.isRegisterLoading ? (
-                  <ButtonProgress testId="register-progress" />
-                ) : (
-                  <TapArea data-testid="register-continue" onClick={() => void register()}>
-                    <GradientButton label={t.continuee} />
-                  </TapArea>
-                )}
+                <BusyButton
+                  busy={auth.isRegisterLoading}
+                  label={t.continuee}
+                  onTap={() => void register()}
+                  testId="register-continue"
+                  progressTestId="register-progress"
+                />
               </div>
             </Form>
             <div className="signin-action">

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import {
@@ -6,14 +6,13 @@ import {
   EntranceAnimation,
   Form,
   FormState,
-  GradientButton,
-  InputFieldWidget,
-  TapArea,
   TextController,
 } from '../../../../components';
+import { BusyButton, ButtonProgress } from '../../../../components/BusyButton';
+import { TextField } from '../../../../components/TextField';
+import { useController } from '../../../../components/useController';
 import { AuthController } from '../../../../controllers/AuthController';
-import { find } from '../../../../controllers/registry';
-import { l10n, useL10n } from '../../../../language/useL10n';
+import { useL10n } from '../../../../language/useL10n';
 import { Nav } from '../../../../navigation/Nav';
 import { REGISTER_EMAIL } from '../../../../navigation/routes';
 import { useScreenTitle } from '../../../../navigation/screenTitle';
@@ -27,19 +26,10 @@ import './signin.css';
 const loadPhoneNumberField = () => import('./PhoneNumberField');
 const PhoneNumberField = lazy(() => loadPhoneNumberField().then((m) => ({ default: m.PhoneNumberField })));
 
-/** A progress indicator in the place of the button whose operation runs. */
-export function ButtonProgress({ testId }: { testId: string }) {
-  return (
-    <div className="signin-progress" data-testid={testId}>
-      <IonSpinner name="crescent" aria-label={l10n().added('loading')} />
-    </div>
-  );
-}
-
 /** The sign-in screen: e-mail and password, phone number, or Google. */
 export const Signin = observer(function Signin() {
   const t = useL10n();
-  const auth = find(AuthController);
+  const auth = useController(AuthController);
   const [tab, setTab] = useState<'email' | 'phone'>('email');
   const [form] = useState(() => new FormState());
   const [email] = useState(() => new TextController());
@@ -102,28 +92,16 @@ export const Signin = observer(function Signin() {
             {/* Both panes stay mounted, so switching tabs loses nothing typed. */}
             <div className="signin-pane" data-testid="signin-email-pane" hidden={tab !== 'email'}>
               <Form form={form} onSubmit={() => void continueWithEmail()}>
-                <InputFieldWidget
-                  label={t.emailAddress}
-                  hint={t.emailAddress}
-                  controller={email}
-                  type="email"
-                  testId="signin-email"
-                />
-                <InputFieldWidget
-                  label={t.password}
-                  hint={t.password}
-                  controller={password}
-                  type="password"
-                  testId="signin-password"
-                />
+                <TextField text={t.emailAddress} controller={email} type="email" testId="signin-email" />
+                <TextField text={t.password} controller={password} type="password" testId="signin-password" />
                 <div className="signin-action">
-                  {auth.isEmailLoading ? (
-                    <ButtonProgress testId="signin-email-progress" />
-                  ) : (
-                    <TapArea data-testid="signin-email-continue" onClick={() => void continueWithEmail()}>
-                      <GradientButton label={t.continuee} />
-                    </TapArea>
-                  )}
+                  <BusyButton
+                    busy={auth.isEmailLoading}
+                    label={t.continuee}
+                    onTap={() => void continueWithEmail()}
+                    testId="signin-email-continue"
+                    progressTestId="signin-email-progress"
+                  />
                 </div>
               </Form>
               <div className="signin-action">
