@@ -8,7 +8,7 @@
 // and the server replaces the figure the customer wrote as the overall rating with the mean of the ratings.
 // Last, a whole round with the customer and driver apps' stand-ins: book, accept, assign (the driver's push),
 // drive, chat, complete, and a booking that expires with the app closed.
-import { startTestBackend } from '@tarvena/backend/testing.ts';
+
 import {
   conversationId,
   formatLocalTextDateTime,
@@ -19,6 +19,7 @@ import { driverEmailPath } from '@tarvena/functions/driverEmails.ts';
 import { hashDriverPassword } from '@tarvena/functions/driverPassword.ts';
 import { Peers } from '@tarvena/peers';
 import { HostedPeers, type HostedSettings } from '@tarvena/peers/firebase.ts';
+import { startTestBackend } from '@tarvena/testing/backend';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
