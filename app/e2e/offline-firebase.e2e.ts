@@ -2,11 +2,11 @@
 // the journeys: the banner, Accept refused with the reason while the store's SDK cannot reach the server, and
 // a booking written meanwhile by the customer app's side shown, and answerable, once the connection returns.
 import { formatLocalTextDateTime } from '@tarvena/contract';
+import { type OpenBucket, startOpenBucket } from '@tarvena/testing/openBucket';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OpenBucket, startOpenBucket } from '../src/platform/firebase/openBucket';
 import { type AppUnderTest, startApp } from './harness';
 import { pastOnboarding, pngFile } from './pages/accountWorld';
 import { BookingsList, toast } from './pages/BookingsPages';

@@ -1,11 +1,11 @@
 // The hosted-services adapters on the emulators, as the port suite wants them: every device an app of its
 // own on the SDK, an administrator that writes past the rules, and the Auth emulator's SMS outbox.
 import type { DocumentData } from '@tarvena/contract';
+import { startOpenBucket } from '@tarvena/testing/openBucket';
 import type { ContractWorld, DeviceUnderTest } from '../contract/describePortContract';
 import type { BackendPlatform } from '../createPlatform';
 import { createFirebasePlatform } from './createFirebasePlatform';
 import { emulatorPhoneVerifier, loadNodeSdk } from './nodeSdk';
-import { startOpenBucket } from './openBucket';
 
 export const EMULATOR_PROJECT = 'demo-tarvena';
 
