@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { MemoryStorage } from '@tarvena/testing/localNode';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BookingController, stopWatchdogForTests } from '../controllers/BookingController';
 import { DataBindings } from '../controllers/DataBindings';
@@ -7,7 +8,6 @@ import { Nav } from '../navigation/Nav';
 import { HOME, NOTIFICATIONS } from '../navigation/routes';
 import { BannerLocalNotifications } from '../platform/device/BannerLocalNotifications';
 import { LocalDeviceMessaging } from '../platform/local/LocalDeviceMessaging';
-import { MemoryStorage } from '../platform/local/testing';
 import { installPlatform, platform } from '../platform/Platform';
 import { pushHandlers } from '../pushHandlers';
 import {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 // biome-ignore lint/style/noRestrictedImports: the tests run against a real local back end, started here
 import { startBackend } from '@tarvena/backend';
 import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
+import { createNodeLocalPlatform } from '@tarvena/testing/localNode';
 import { defaultConfig } from '../../platform/config';
 import type { DocumentStore } from '../../platform/DocumentStore';
 import {
@@ -15,7 +16,6 @@ import {
 } from '../../platform/device/CapacitorPreferencesStore';
 import type { LocalPlatform } from '../../platform/local/createLocalPlatform';
 import { LocalGoogleSignIn } from '../../platform/local/LocalGoogleSignIn';
-import { createNodeLocalPlatform } from '../../platform/local/testing';
 import { installPlatform } from '../../platform/Platform';
 
 export class MemoryKeyValues implements KeyValueBackend {
