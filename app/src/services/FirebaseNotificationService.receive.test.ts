@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { type BookingWorld, createdAt, startBookingWorld } from '@tarvena/testing/bookingWorld';
 import { MemoryStorage } from '@tarvena/testing/localNode';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BookingController, stopWatchdogForTests } from '../controllers/BookingController';
@@ -15,7 +16,6 @@ import {
   NOTIFICATION_CHANNEL,
   NOTIFICATION_ICON,
 } from './FirebaseNotificationService';
-import { type BookingWorld, createdAt, startBookingWorld } from './testing/bookingWorld';
 
 // The receiving side on a device of the real local back end: the device's socket carries the pushes, the
 // token it is handed goes into the provider's profile, and the app reacts as a phone would.

@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MemoryKeyValues } from '@tarvena/testing/accountWorld';
 import { createNodeLocalPlatform } from '@tarvena/testing/localNode';
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../platform/config';
@@ -14,7 +15,6 @@ import { CapacitorPreferencesStore } from '../platform/device/CapacitorPreferenc
 import type { LocalPlatform } from '../platform/local/createLocalPlatform';
 import { installPlatform } from '../platform/Platform';
 import { FirebaseService } from './FirebaseService';
-import { MemoryKeyValues } from './testing/accountWorld';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvena-rounds-'));
