@@ -63,7 +63,8 @@ describe('reading what a module imports', () => {
 describe('the workspaces', () => {
   it('each declares every package its files import', () => {
     const undeclared: string[] = [];
-    for (const file of tracked) {
+    // This file's own table of cases reads as imports.
+    for (const file of tracked.filter((path) => path !== 'scripts/workspaces.test.ts')) {
       const owner = ownerOf(file);
       const { name, dependencies = {}, devDependencies = {} } = manifest(owner);
       for (const pkg of importedPackages(readFileSync(join(root, file), 'utf8'))) {
