@@ -16,7 +16,7 @@ export default defineConfig({
           exclude: ['**/node_modules/**', '**/dist/**'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
-          setupFiles: ['app/src/language/testing/allTablesLoaded.ts'],
+          setupFiles: ['testing/src/allTablesLoaded.ts'],
         },
       },
       {

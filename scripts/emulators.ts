@@ -8,9 +8,9 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackend } from '@tarvena/backend';
+import { startOpenBucket } from '@tarvena/testing/openBucket';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { startOpenBucket } from '../app/src/platform/firebase/openBucket';
 import { startScheduleTicker } from './scheduleTicker';
 import { seedCatalogue } from './seedCatalogue';
 import { repoRoot } from './stack';

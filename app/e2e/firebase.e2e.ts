@@ -8,7 +8,7 @@
 // and the server replaces the figure the customer wrote as the overall rating with the mean of the ratings.
 // Last, a whole round with the customer and driver apps' stand-ins: book, accept, assign (the driver's push),
 // drive, chat, complete, and a booking that expires with the app closed.
-import { startTestBackend } from '@tarvena/backend/testing.ts';
+
 import {
   conversationId,
   formatLocalTextDateTime,
@@ -19,6 +19,8 @@ import { driverEmailPath } from '@tarvena/functions/driverEmails.ts';
 import { hashDriverPassword } from '@tarvena/functions/driverPassword.ts';
 import { Peers } from '@tarvena/peers';
 import { HostedPeers, type HostedSettings } from '@tarvena/peers/firebase.ts';
+import { startTestBackend } from '@tarvena/testing/backend';
+import { type OpenBucket, startOpenBucket } from '@tarvena/testing/openBucket';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
@@ -26,7 +28,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tickScheduled } from '../../scripts/scheduleTicker';
 import { StoreError } from '../src/platform/DocumentStore';
 import { loadNodeSdk } from '../src/platform/firebase/nodeSdk';
-import { type OpenBucket, startOpenBucket } from '../src/platform/firebase/openBucket';
 import { type AppUnderTest, startApp } from './harness';
 import { pastOnboarding, pngFile } from './pages/accountWorld';
 import { BookingsList } from './pages/BookingsPages';

@@ -3,11 +3,11 @@
 // a booking written meanwhile by the customer app's side shown, and answerable, once the connection returns;
 // a profile edited offline closes as saved, and the phone sends it once back online, after a restart too.
 import { formatLocalTextDateTime } from '@tarvena/contract';
+import { type OpenBucket, startOpenBucket } from '@tarvena/testing/openBucket';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OpenBucket, startOpenBucket } from '../src/platform/firebase/openBucket';
 import { type AppUnderTest, startApp } from './harness';
 import { pastOnboarding, pngFile } from './pages/accountWorld';
 import { BookingsList, toast } from './pages/BookingsPages';

@@ -2,10 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PUSHES_PER_RECIPIENT, PUSHES_PER_SENDER } from '@tarvena/functions';
-import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FREE_PASSWORD_FAILURES_PER_ACCOUNT } from './auth';
-import { readBackendSettings } from './settings';
 import {
   adminGetDoc,
   adminPutDoc,
@@ -15,7 +11,11 @@ import {
   startTestBackend,
   type TestBackend,
   type TestSession,
-} from './testing';
+} from '@tarvena/testing/backend';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FREE_PASSWORD_FAILURES_PER_ACCOUNT } from './auth';
+import { readBackendSettings } from './settings';
 
 // One attack a row, each tried against a back end started with the settings `npm start` uses. A row may
 // first do what leads up to the attack (a flood of codes or guesses); the attack itself must be refused with

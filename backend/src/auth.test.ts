@@ -1,4 +1,3 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   adminPutDoc,
   readSms,
@@ -6,7 +5,8 @@ import {
   startTestBackend,
   type TestBackend,
   type TestSession,
-} from './testing';
+} from '@tarvena/testing/backend';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // One back end whose clock the tests move, to age tokens and sign-ins without waiting.
 let be: TestBackend;

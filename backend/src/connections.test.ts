@@ -2,8 +2,14 @@
 // account keeping too many requests open at once.
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import {
+  adminGetDoc,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminGetDoc, signUpEmail, startTestBackend, type TestBackend, type TestSession } from './testing';
 
 /** A PUT of a document whose body is sent in `parts`, `gapMs` apart; `stopAfter` parts and it stalls. */
 function putInParts(

@@ -1,7 +1,7 @@
 import { decodePolyline as decode } from '@tarvena/contract/polyline.ts';
+import { signUpEmail, startTestBackend, type TestBackend } from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metresBetween, STAND_IN_SPEED_MPS } from './directions';
-import { signUpEmail, startTestBackend, type TestBackend } from './testing';
 
 interface Answer {
   status: string;

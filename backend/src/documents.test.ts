@@ -1,6 +1,12 @@
+import {
+  adminPutDoc,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from '@tarvena/testing/backend';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminPutDoc, signUpEmail, startTestBackend, type TestBackend, type TestSession } from './testing';
 
 // A provider works on its own `providers/<uid>` document and its drivers; the engine's behaviour is the same
 // for every collection, the rules only decide who gets there.

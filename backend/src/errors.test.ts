@@ -1,6 +1,6 @@
 import { request } from 'node:http';
+import { signUpEmail, startTestBackend, type TestBackend, type TestSession } from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpEmail, startTestBackend, type TestBackend, type TestSession } from './testing';
 
 // Every kind of bad input gets its status and a message naming the problem, and the store stays as it was.
 let be: TestBackend;

@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { signUpEmail, startTestBackend, type TestBackend, type TestSession } from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpEmail, startTestBackend, type TestBackend, type TestSession } from './testing';
 
 let be: TestBackend;
 let s: TestSession;

@@ -1,5 +1,11 @@
+import {
+  adminPutDoc,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminPutDoc, signUpEmail, startTestBackend, type TestBackend, type TestSession } from './testing';
 
 // A provider reads the customers and cars its bookings name, many in one request; each read is judged by the
 // same rule as a single get.

@@ -1,5 +1,3 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import {
   adminPutDoc,
   type LiveMessage,
@@ -9,7 +7,9 @@ import {
   startTestBackend,
   type TestBackend,
   type TestSession,
-} from './testing';
+} from '@tarvena/testing/backend';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 
 let be: TestBackend;
 let provider: TestSession;

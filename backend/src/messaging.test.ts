@@ -1,5 +1,11 @@
+import {
+  openLive,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openLive, signUpEmail, startTestBackend, type TestBackend, type TestSession } from './testing';
 
 let be: TestBackend;
 let s: TestSession;

@@ -1,6 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  adminGetDoc,
+  adminPutDoc,
+  signInDriver,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+} from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from './db';
 import { Engine, parseWrite } from './engine';
@@ -18,14 +26,6 @@ import {
   type RuleRow,
   rulesAccountEmail,
 } from './rulesTable';
-import {
-  adminGetDoc,
-  adminPutDoc,
-  signInDriver,
-  signUpEmail,
-  startTestBackend,
-  type TestBackend,
-} from './testing';
 import { TieKeeper } from './ties';
 
 // The access rules' table (rulesTable.ts) against the local back end, and the rules' finer points.

@@ -1,5 +1,11 @@
+import {
+  adminGetDoc,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminGetDoc, signUpEmail, startTestBackend, type TestBackend, type TestSession } from './testing';
 
 // A test makes a real write fail through `/dev/store-faults`: the next writes of callers to one collection
 // are answered `unavailable` and store nothing, while other collections and the back end's own writes go on.

@@ -1,6 +1,6 @@
+import { signUpEmail, startTestBackend, type TestBackend, type TestSession } from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentSize, indexEntries, type WireDoc } from './storeValues';
-import { signUpEmail, startTestBackend, type TestBackend, type TestSession } from './testing';
 
 // What the hosted store would refuse is refused here too, with the limit named, and nothing is kept: an app
 // tested against this back end must not come to rely on values the real store turns away.

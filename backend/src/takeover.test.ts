@@ -1,6 +1,4 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
 import {
   adminPutDoc,
   readSms,
@@ -8,7 +6,9 @@ import {
   signUpEmail,
   startTestBackend,
   type TestBackend,
-} from './testing';
+} from '@tarvena/testing/backend';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
 
 // Ways to take over an account, each tried against a fresh back end whose clock the test moves. Every
 // refusal must leave the accounts, sessions and SMS outbox exactly as they were.

@@ -9,12 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '@tarvena/backend';
 import { type DocumentData, encodeDocument } from '@tarvena/contract';
+import { MemoryKeyValues } from '@tarvena/testing/accountWorld';
+import { createNodeLocalPlatform } from '@tarvena/testing/localNode';
 import { BookingController } from '../../app/src/controllers/BookingController';
 import { defaultConfig } from '../../app/src/platform/config';
 import { CapacitorPreferencesStore } from '../../app/src/platform/device/CapacitorPreferencesStore';
-import { createNodeLocalPlatform } from '../../app/src/platform/local/testing';
 import { installPlatform, platform } from '../../app/src/platform/Platform';
-import { MemoryKeyValues } from '../../app/src/services/testing/accountWorld';
 import { writeReadmeSection } from '../readmeSection';
 
 const DELAY_MS = 50;

@@ -1,7 +1,7 @@
 // The peers in firebase mode on the emulators: a customer signs up, books, notifies and chats through the
 // client SDK, judged by the store's rules; the staff's verification goes past them; an unanswered booking
 // expires with the provider's app closed when the scheduled function is ticked.
-import { startTestBackend } from '@tarvena/backend/testing.ts';
+import { startTestBackend } from '@tarvena/testing/backend';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

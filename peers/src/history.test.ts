@@ -1,10 +1,10 @@
-import { signUpEmail, startTestBackend, type TestBackend } from '@tarvena/backend/testing.ts';
 import {
   type DocumentData,
   decodeDocument,
   formatLocalTextDateTime,
   parseTextDateTime,
 } from '@tarvena/contract';
+import { signUpEmail, startTestBackend, type TestBackend } from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedHistory } from './history';
 import { Peers } from './index';

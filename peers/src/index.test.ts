@@ -1,14 +1,14 @@
+import { parseTextDateTime } from '@tarvena/contract';
 import {
   adminGetDoc,
   openLive,
   signUpEmail,
   startTestBackend,
   type TestBackend,
-} from '@tarvena/backend/testing.ts';
-import { parseTextDateTime } from '@tarvena/contract';
+} from '@tarvena/testing/backend';
+import { runPeerCli } from '@tarvena/testing/peerCli';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Peers } from './index';
-import { runPeerCli } from './testing';
 
 let be: TestBackend;
 let peers: Peers;

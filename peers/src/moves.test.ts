@@ -4,7 +4,7 @@ import {
   signUpEmail,
   startTestBackend,
   type TestBackend,
-} from '@tarvena/backend/testing.ts';
+} from '@tarvena/testing/backend';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Peers } from './index';

@@ -1,9 +1,9 @@
-import { adminGetDoc, signUpEmail, startTestBackend, type TestBackend } from '@tarvena/backend/testing.ts';
+import { adminGetDoc, signUpEmail, startTestBackend, type TestBackend } from '@tarvena/testing/backend';
+import { runPeerCli } from '@tarvena/testing/peerCli';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedHistory } from './history';
 import { Peers } from './index';
 import { rate } from './rate';
-import { runPeerCli } from './testing';
 
 let be: TestBackend;
 let peers: Peers;

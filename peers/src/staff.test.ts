@@ -1,8 +1,8 @@
-import { adminGetDoc, signUpEmail, startTestBackend, type TestBackend } from '@tarvena/backend/testing.ts';
+import { adminGetDoc, signUpEmail, startTestBackend, type TestBackend } from '@tarvena/testing/backend';
+import { runPeerCli } from '@tarvena/testing/peerCli';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Peers } from './index';
 import { reviewVerification, sentFeedback } from './staff';
-import { runPeerCli } from './testing';
 
 let be: TestBackend;
 let peers: Peers;

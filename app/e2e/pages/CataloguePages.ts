@@ -1,6 +1,6 @@
 import { type DocumentData, decodeDocument } from '@tarvena/contract';
+import { pngPicture } from '@tarvena/testing/pictures';
 import type { Locator, Page, Request } from 'playwright-core';
-import { pngPicture } from '../../src/services/testing/pictures';
 import type { AppUnderTest } from '../harness';
 import { topScreen } from './ShellPages';
 

@@ -1,10 +1,10 @@
 import { type DocumentData, GeoPoint, Timestamp } from '@tarvena/contract';
+import { type AccountWorld, startAccountWorld } from '@tarvena/testing/accountWorld';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TimeOfDay } from '../models/TimeOfDay';
 import { Nav } from '../navigation/Nav';
 import { HOME, OTP, PROFILE_SETTING, SIGNIN } from '../navigation/routes';
 import { prefs } from '../preferences/keys';
-import { type AccountWorld, startAccountWorld } from '../services/testing/accountWorld';
 import { FixedClock, setClock, systemClock } from '../utils/clock';
 import { onNotice } from '../utils/notice';
 import { onToast, type ToastMessage } from '../utils/toast';

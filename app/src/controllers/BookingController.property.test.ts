@@ -1,7 +1,7 @@
 import type { DocumentData } from '@tarvena/contract';
+import { type BookingWorld, createdAt, startBookingWorld } from '@tarvena/testing/bookingWorld';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type BookingWorld, createdAt, startBookingWorld } from '../services/testing/bookingWorld';
 import { ManualClock } from '../utils/clock';
 import { parseTextDateTime } from '../utils/TimeUtils';
 import { BookingController, stopWatchdogForTests } from './BookingController';

@@ -1,8 +1,8 @@
 import { type DocumentData, formatLocalTextDateTime } from '@tarvena/contract';
+import { type BookingWorld, startBookingWorld } from '@tarvena/testing/bookingWorld';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statisticsOverview } from '../screens/More/statistics/statisticsOverview';
-import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
 import { FixedClock } from '../utils/clock';
 import { parseTextDateTime } from '../utils/TimeUtils';
 import {

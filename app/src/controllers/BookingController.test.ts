@@ -1,8 +1,8 @@
 import type { DocumentData } from '@tarvena/contract';
+import { type BookingWorld, createdAt, startBookingWorld } from '@tarvena/testing/bookingWorld';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackgroundTaskConfig, BackgroundTasks } from '../platform/BackgroundTasks';
 import { installPlatform, platform } from '../platform/Platform';
-import { type BookingWorld, createdAt, startBookingWorld } from '../services/testing/bookingWorld';
 import { ManualClock } from '../utils/clock';
 import {
   BookingController,

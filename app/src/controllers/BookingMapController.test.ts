@@ -1,4 +1,5 @@
 import { type DocumentData, encodeDocument, GeoPoint } from '@tarvena/contract';
+import { type BookingWorld, startBookingWorld } from '@tarvena/testing/bookingWorld';
 import fc from 'fast-check';
 import { reaction } from 'mobx';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +7,6 @@ import type { Position } from '../models/position';
 import { LocalDirections } from '../platform/local/LocalDirections';
 import type { LatLng, MapHandle, MarkerPicture } from '../platform/MapView';
 import { platform } from '../platform/Platform';
-import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
 import { BookingMapController, NO_TARGET, PLACEHOLDER_POLYLINE, ROUTE_COLOR } from './BookingMapController';
 import {
   cameraShouldFollow,

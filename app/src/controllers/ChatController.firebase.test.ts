@@ -2,16 +2,16 @@
 // before the store has judged it, so a message may leave "sending" only when the write is confirmed, and a
 // refused one must end as "not sent" rather than vanish with the SDK's rollback.
 import { conversationId } from '@tarvena/contract';
+import type { ContractWorld, DeviceUnderTest } from '@tarvena/testing/describePortContract';
+import { emulatorHosts, makeFirebaseWorld } from '@tarvena/testing/firebaseWorld';
 import { reaction } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultConfig } from '../platform/config';
-import type { ContractWorld, DeviceUnderTest } from '../platform/contract/describePortContract';
 import {
   CapacitorPreferencesStore,
   type KeyValueBackend,
 } from '../platform/device/CapacitorPreferencesStore';
 import type { Functions } from '../platform/Functions';
-import { emulatorHosts, makeFirebaseWorld } from '../platform/firebase/firebaseWorld';
 import { installPlatform } from '../platform/Platform';
 import { ChatController, type ChatRow } from './ChatController';
 

@@ -4,9 +4,9 @@ import {
   messagesCollectionPath,
   type StoreValue,
 } from '@tarvena/contract';
+import { type BookingWorld, startBookingWorld } from '@tarvena/testing/bookingWorld';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/Platform';
-import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
 import { ChatController, lastSeenKey } from './ChatController';
 
 describe('ChatController against the local back end', () => {

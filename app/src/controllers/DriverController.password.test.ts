@@ -1,7 +1,7 @@
 import { scryptSync, timingSafeEqual } from 'node:crypto';
+import { type BookingWorld, startBookingWorld } from '@tarvena/testing/bookingWorld';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PickedImage } from '../platform/Gallery';
-import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
 import { DriverController } from './DriverController';
 
 // Driver passwords reach the store only as the server's scrypt hash of the text as typed.

@@ -1,6 +1,6 @@
+import { type BookingWorld, startBookingWorld } from '@tarvena/testing/bookingWorld';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PickedImage } from '../platform/Gallery';
-import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
 import { BookingController } from './BookingController';
 import { DriverController } from './DriverController';
 

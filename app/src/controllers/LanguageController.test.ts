@@ -1,3 +1,5 @@
+import { createNodeLocalPlatform } from '@tarvena/testing/localNode';
+import { type LocalBackendUnderTest, startLocalBackend } from '@tarvena/testing/localWorld';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentLocale } from '../language/currentLocale';
 import { defaultConfig } from '../platform/config';
@@ -6,8 +8,6 @@ import {
   type KeyValueBackend,
 } from '../platform/device/CapacitorPreferencesStore';
 import type { LocalPlatform } from '../platform/local/createLocalPlatform';
-import { type LocalBackendUnderTest, startLocalBackend } from '../platform/local/localWorld';
-import { createNodeLocalPlatform } from '../platform/local/testing';
 import { installPlatform } from '../platform/Platform';
 import { prefs } from '../preferences/keys';
 import { uiDarkTheme, uiLightTheme } from '../style/themes';

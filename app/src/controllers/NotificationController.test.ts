@@ -1,6 +1,6 @@
 import { Timestamp } from '@tarvena/contract';
+import { type BookingWorld, startBookingWorld } from '@tarvena/testing/bookingWorld';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
 import { NotificationController } from './NotificationController';
 
 // The notification list against the real local back end: the provider's own records, newest first, live.

@@ -1,8 +1,8 @@
+import { type BookingWorld, startBookingWorld } from '@tarvena/testing/bookingWorld';
 import { reaction } from 'mobx';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PickedImage } from '../platform/Gallery';
 import { platform } from '../platform/Platform';
-import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
 import { VerificationController } from './VerificationController';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,6 +1,6 @@
+import { type BookingWorld, startBookingWorld } from '@tarvena/testing/bookingWorld';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/Platform';
-import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
 import { AuthController } from './AuthController';
 import { clearAccountDataOnSwitch } from './accountScope';
 import { BookingController } from './BookingController';

@@ -1,10 +1,10 @@
 import { type DocumentData, THUMBNAIL_SUFFIX, Timestamp } from '@tarvena/contract';
+import { type BookingWorld, startBookingWorld } from '@tarvena/testing/bookingWorld';
+import { HeaderOnlyScaler, pngPicture, pngSize } from '@tarvena/testing/pictures';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PickedImage } from '../platform/Gallery';
 import { installPlatform, platform } from '../platform/Platform';
 import { THUMBNAIL_BOXES } from '../services/FirebaseService';
-import { type BookingWorld, startBookingWorld } from '../services/testing/bookingWorld';
-import { HeaderOnlyScaler, pngPicture, pngSize } from '../services/testing/pictures';
 import { PORTFOLIO_ADDED, PORTFOLIO_NOT_ADDED, PortfolioController } from './PortfolioController';
 import { PRODUCT_ADDED, PRODUCT_NOT_ADDED, ProductsController } from './ProductsController';
 

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { type BookingWorld, createdAt, startBookingWorld } from '@tarvena/testing/bookingWorld';
+import { MemoryStorage } from '@tarvena/testing/localNode';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BookingController, stopWatchdogForTests } from '../controllers/BookingController';
 import { DataBindings } from '../controllers/DataBindings';
@@ -7,7 +9,6 @@ import { Nav } from '../navigation/Nav';
 import { HOME, NOTIFICATIONS } from '../navigation/routes';
 import { BannerLocalNotifications } from '../platform/device/BannerLocalNotifications';
 import { LocalDeviceMessaging } from '../platform/local/LocalDeviceMessaging';
-import { MemoryStorage } from '../platform/local/testing';
 import { installPlatform, platform } from '../platform/Platform';
 import { pushHandlers } from '../pushHandlers';
 import {
@@ -15,7 +16,6 @@ import {
   NOTIFICATION_CHANNEL,
   NOTIFICATION_ICON,
 } from './FirebaseNotificationService';
-import { type BookingWorld, createdAt, startBookingWorld } from './testing/bookingWorld';
 
 // The receiving side on a device of the real local back end: the device's socket carries the pushes, the
 // token it is handed goes into the provider's profile, and the app reacts as a phone would.

@@ -1,7 +1,7 @@
 import { type DocumentData, GeoPoint, Timestamp } from '@tarvena/contract';
+import { type AccountWorld, startAccountWorld } from '@tarvena/testing/accountWorld';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FirebaseNotificationService, getOrderStatusTitle, translate } from './FirebaseNotificationService';
-import { type AccountWorld, startAccountWorld } from './testing/accountWorld';
 
 interface DevicePush {
   message: { notification: { title: string; body: string }; data: { type: string } };

@@ -1,10 +1,10 @@
 import { type DocumentData, GeoPoint } from '@tarvena/contract';
+import { type AccountWorld, startAccountWorld } from '@tarvena/testing/accountWorld';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../platform/AuthService';
 import type { QueryResult } from '../platform/DocumentStore';
 import { PickedImage } from '../platform/Gallery';
 import { FirebaseService, type LiveQuery, uniqueFileName } from './FirebaseService';
-import { type AccountWorld, startAccountWorld } from './testing/accountWorld';
 
 function png(bytes = 64): PickedImage {
   const data = new Uint8Array(bytes);

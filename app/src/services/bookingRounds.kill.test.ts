@@ -7,14 +7,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MemoryKeyValues } from '@tarvena/testing/accountWorld';
+import { createNodeLocalPlatform } from '@tarvena/testing/localNode';
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../platform/config';
 import { CapacitorPreferencesStore } from '../platform/device/CapacitorPreferencesStore';
 import type { LocalPlatform } from '../platform/local/createLocalPlatform';
-import { createNodeLocalPlatform } from '../platform/local/testing';
 import { installPlatform } from '../platform/Platform';
 import { FirebaseService } from './FirebaseService';
-import { MemoryKeyValues } from './testing/accountWorld';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvena-rounds-'));

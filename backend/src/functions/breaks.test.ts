@@ -4,11 +4,17 @@ import { join } from 'node:path';
 import { type DocumentData, decodeDocument, encodeDocument, Timestamp } from '@tarvena/contract';
 import { type BreakEndReport, endTimedBreaks } from '@tarvena/functions/breaks.ts';
 import type { FunctionStore } from '@tarvena/functions/store.ts';
+import {
+  adminGetDoc,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { Engine } from '../engine';
 import { createFunctionStore } from '../functionStore';
-import { adminGetDoc, signUpEmail, startTestBackend, type TestBackend, type TestSession } from '../testing';
 
 // The back end's clock runs `offset` ahead of the real one, so a break can be made over without waiting.
 let offset = 0;

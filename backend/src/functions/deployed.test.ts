@@ -11,10 +11,10 @@ import * as entry from '@tarvena/functions/cloud.ts';
 import { driverEmailPath } from '@tarvena/functions/driverEmails.ts';
 import { expirePendingBookings } from '@tarvena/functions/expiry.ts';
 import { createFirestoreStore } from '@tarvena/functions/firestoreStore.ts';
+import { signUpEmail, startTestBackend, type TestBackend } from '@tarvena/testing/backend';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpEmail, startTestBackend, type TestBackend } from '../testing';
 
 const EMULATOR_PROJECT = 'demo-tarvena';
 const functionsHost = process.env.TARVENA_FUNCTIONS_EMULATOR;

@@ -1,6 +1,6 @@
 import { scryptSync, timingSafeEqual } from 'node:crypto';
+import { signUpEmail, startTestBackend, type TestBackend, type TestSession } from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpEmail, startTestBackend, type TestBackend, type TestSession } from '../testing';
 
 // The driver-password hash as the local back end mounts it.
 let be: TestBackend;

@@ -1,7 +1,7 @@
 import { formatLocalTextDateTime } from '@tarvena/contract';
 import { EXPIRY_SLICE, type ExpiryReport } from '@tarvena/functions/expiry.ts';
+import { type PushWorld, startPushWorld } from '@tarvena/testing/pushWorld';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type PushWorld, startPushWorld } from './pushWorld';
 
 // The back end's clock runs `offset` ahead of the real one, so a booking can be made old without waiting.
 // The store's own times follow that clock and never go back, so the offset only grows.

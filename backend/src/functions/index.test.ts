@@ -1,5 +1,11 @@
+import {
+  adminPutDoc,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminPutDoc, signUpEmail, startTestBackend, type TestBackend, type TestSession } from '../testing';
 
 // The e-mail checks as mounted in the local back end, over its real store.
 let be: TestBackend;

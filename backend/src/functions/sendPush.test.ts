@@ -3,9 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkCredential, FcmClient } from '@tarvena/functions/fcm.ts';
+import { startTestBackend } from '@tarvena/testing/backend';
+import { type PushWorld, startPushWorld } from '@tarvena/testing/pushWorld';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../testing';
-import { type PushWorld, startPushWorld } from './pushWorld';
 
 let w: PushWorld;
 

@@ -1,6 +1,6 @@
+import { describePortContract } from '@tarvena/testing/describePortContract';
+import { emulatorHosts, makeFirebaseWorld } from '@tarvena/testing/firebaseWorld';
 import { describe, it } from 'vitest';
-import { emulatorHosts, makeFirebaseWorld } from '../firebase/firebaseWorld';
-import { describePortContract } from './describePortContract';
 
 // The same port suite as the local back end's, against the hosted-services adapters on the emulators that
 // `npm test` starts (`firebase emulators:exec`). Without them the suite is skipped and says why.

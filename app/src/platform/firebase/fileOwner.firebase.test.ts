@@ -1,8 +1,9 @@
 // The hosted file rules (storage.rules) keep a path for the account that first uploaded to it, which they
 // know only from the `owner` the file adapter puts in each file's metadata. The Storage emulator here runs
 // without its rules engine, so this checks the half that can be checked: what the adapter writes.
+
+import { emulatorHosts, makeFirebaseWorld } from '@tarvena/testing/firebaseWorld';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emulatorHosts, makeFirebaseWorld } from './firebaseWorld';
 
 const hosts = emulatorHosts();
 

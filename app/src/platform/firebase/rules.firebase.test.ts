@@ -13,10 +13,10 @@ import {
   rulesAccountEmail,
 } from '@tarvena/backend/rulesTable.ts';
 import { type DocumentData, decodeDocument } from '@tarvena/contract';
+import type { DeviceUnderTest } from '@tarvena/testing/describePortContract';
+import { EMULATOR_PROJECT, emulatorHosts, makeFirebaseWorld } from '@tarvena/testing/firebaseWorld';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DeviceUnderTest } from '../contract/describePortContract';
 import { StoreError } from '../DocumentStore';
-import { EMULATOR_PROJECT, emulatorHosts, makeFirebaseWorld } from './firebaseWorld';
 
 const hosts = emulatorHosts();
 const PASSWORD = 'secret-pass';

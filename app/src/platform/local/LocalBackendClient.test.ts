@@ -1,9 +1,12 @@
 // What the local client adds beyond the ports: the session across reloads, token refresh, one socket for
 // everything, reconnecting after the back end went away.
+
+import { LiveCollector } from '@tarvena/testing/liveCollector';
+import { createNodeLocalPlatform, MemoryStorage, nodeSocketFactory } from '@tarvena/testing/localNode';
+import { type LocalBackendUnderTest, startLocalBackend } from '@tarvena/testing/localWorld';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../AuthService';
 import { defaultConfig } from '../config';
-import { LiveCollector } from '../contract/liveCollector';
 import { createPlatform } from '../createPlatform';
 import type { DocSnapshot, QueryResult } from '../DocumentStore';
 import { StoreError } from '../DocumentStore';
@@ -15,8 +18,6 @@ import {
   type SocketFactory,
   type SocketLike,
 } from './LocalBackendClient';
-import { type LocalBackendUnderTest, startLocalBackend } from './localWorld';
-import { createNodeLocalPlatform, MemoryStorage, nodeSocketFactory } from './testing';
 
 let serial = 0;
 const email = (): string => `client${Date.now().toString(36)}${serial++}@example.com`;

@@ -2,15 +2,15 @@
 // hand the app exactly the result a fresh read of the query gives. Checked against the real back end for
 // random commits on ordered and limited queries, with documents moving in, out, and across the window.
 import { type DocumentData, type StoreValue, Timestamp } from '@tarvena/contract';
+import { LiveCollector } from '@tarvena/testing/liveCollector';
+import { createNodeLocalPlatform, nodeSocketFactory } from '@tarvena/testing/localNode';
+import { type LocalBackendUnderTest, startLocalBackend } from '@tarvena/testing/localWorld';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LiveCollector } from '../contract/liveCollector';
 import type { QueryResult, QuerySpec, Write } from '../DocumentStore';
 import type { LocalPlatform } from './createLocalPlatform';
 import type { SocketFactory } from './LocalBackendClient';
 import { applyQueryChanges } from './LocalDocumentStore';
-import { type LocalBackendUnderTest, startLocalBackend } from './localWorld';
-import { createNodeLocalPlatform, nodeSocketFactory } from './testing';
 
 /** Every live message the device received, to see what travelled. */
 function listeningSockets(): { factory: SocketFactory; received: Record<string, unknown>[] } {

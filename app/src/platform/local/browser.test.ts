@@ -4,12 +4,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type LocalBackendUnderTest, startLocalBackend } from '@tarvena/testing/localWorld';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../../scripts/chromium';
 import type { createLocalPlatform } from './createLocalPlatform';
-import { type LocalBackendUnderTest, startLocalBackend } from './localWorld';
 
 declare global {
   var tarvenaLocal: { createLocalPlatform: typeof createLocalPlatform };

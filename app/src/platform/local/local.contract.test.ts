@@ -1,4 +1,4 @@
-import { describePortContract } from '../contract/describePortContract';
-import { makeLocalWorld } from './localWorld';
+import { describePortContract } from '@tarvena/testing/describePortContract';
+import { makeLocalWorld } from '@tarvena/testing/localWorld';
 
 describePortContract('the local back end', () => makeLocalWorld());

@@ -4,19 +4,18 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// biome-ignore lint/style/noRestrictedImports: the tests run against a real local back end, started here
-import { startBackend } from '@tarvena/backend';
-import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
-import { defaultConfig } from '../../platform/config';
-import type { DocumentStore } from '../../platform/DocumentStore';
+import { defaultConfig } from '@tarvena/app/platform/config.ts';
+import type { DocumentStore } from '@tarvena/app/platform/DocumentStore.ts';
 import {
   CapacitorPreferencesStore,
   type KeyValueBackend,
-} from '../../platform/device/CapacitorPreferencesStore';
-import type { LocalPlatform } from '../../platform/local/createLocalPlatform';
-import { LocalGoogleSignIn } from '../../platform/local/LocalGoogleSignIn';
-import { createNodeLocalPlatform } from '../../platform/local/testing';
-import { installPlatform } from '../../platform/Platform';
+} from '@tarvena/app/platform/device/CapacitorPreferencesStore.ts';
+import type { LocalPlatform } from '@tarvena/app/platform/local/createLocalPlatform.ts';
+import { LocalGoogleSignIn } from '@tarvena/app/platform/local/LocalGoogleSignIn.ts';
+import { installPlatform } from '@tarvena/app/platform/Platform.ts';
+import { startBackend } from '@tarvena/backend';
+import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
+import { createNodeLocalPlatform } from './localNode';
 
 export class MemoryKeyValues implements KeyValueBackend {
   readonly items = new Map<string, string>();

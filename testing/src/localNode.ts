@@ -1,8 +1,17 @@
 // Node-side helpers for tests and tools: the `ws` socket and an in-memory session storage. The app never
 // imports this file, so `ws` stays out of its bundle.
+
+import {
+  createLocalPlatform,
+  type LocalPlatform,
+  type LocalPlatformOptions,
+} from '@tarvena/app/platform/local/createLocalPlatform.ts';
+import type {
+  KeyValueStorage,
+  SocketFactory,
+  SocketLike,
+} from '@tarvena/app/platform/local/LocalBackendClient.ts';
 import WebSocket from 'ws';
-import { createLocalPlatform, type LocalPlatform, type LocalPlatformOptions } from './createLocalPlatform';
-import type { KeyValueStorage, SocketFactory, SocketLike } from './LocalBackendClient';
 
 export const nodeSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 

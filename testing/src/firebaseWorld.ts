@@ -1,10 +1,11 @@
 // The hosted-services adapters on the emulators, as the port suite wants them: every device an app of its
 // own on the SDK, an administrator that writes past the rules, and the Auth emulator's SMS outbox.
+
+import type { BackendPlatform } from '@tarvena/app/platform/createPlatform.ts';
+import { createFirebasePlatform } from '@tarvena/app/platform/firebase/createFirebasePlatform.ts';
+import { emulatorPhoneVerifier, loadNodeSdk } from '@tarvena/app/platform/firebase/nodeSdk.ts';
 import type { DocumentData } from '@tarvena/contract';
-import type { ContractWorld, DeviceUnderTest } from '../contract/describePortContract';
-import type { BackendPlatform } from '../createPlatform';
-import { createFirebasePlatform } from './createFirebasePlatform';
-import { emulatorPhoneVerifier, loadNodeSdk } from './nodeSdk';
+import type { ContractWorld, DeviceUnderTest } from './describePortContract';
 import { startOpenBucket } from './openBucket';
 
 export const EMULATOR_PROJECT = 'demo-tarvena';
@@ -53,7 +54,7 @@ export async function makeFirebaseWorld(
   const adminDb = sdk.firestore.initializeFirestore(adminApp, { grpcFlowControlWindow: 128 * 1024 });
   const [fsHost, fsPort] = hosts.firestore.split(':');
   sdk.firestore.connectFirestoreEmulator(adminDb, fsHost, Number(fsPort), { mockUserToken: 'owner' });
-  const { FirebaseDocumentStore } = await import('./FirebaseDocumentStore');
+  const { FirebaseDocumentStore } = await import('@tarvena/app/platform/firebase/FirebaseDocumentStore.ts');
   const admin = new FirebaseDocumentStore(sdk.firestore, adminDb, () => true);
 
   return {

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BackendOptions, type RunningBackend, startBackend } from './index';
+import { type BackendOptions, type RunningBackend, startBackend } from '@tarvena/backend';
 
 export interface TestBackend extends RunningBackend {
   /** Calls the back end: JSON in and out, bearer token and admin key when given. */

@@ -2,11 +2,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { LocalPlatform, LocalPlatformOptions } from '@tarvena/app/platform/local/createLocalPlatform.ts';
 import { type PushMessage, startBackend } from '@tarvena/backend';
 import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
-import type { ContractWorld } from '../contract/describePortContract';
-import type { LocalPlatform, LocalPlatformOptions } from './createLocalPlatform';
-import { createNodeLocalPlatform } from './testing';
+import type { ContractWorld } from './describePortContract';
+import { createNodeLocalPlatform } from './localNode';
 
 export interface BackendSettings {
   maxUploadBytes?: number;

@@ -1,7 +1,12 @@
 // Real pictures for tests in Node: a PNG encoder (filled with a gradient, so that a scaled copy differs from
 // the original byte for byte), and the device's picture scaler as a phone without a canvas plays it.
 import { deflateSync } from 'node:zlib';
-import { coverSize, type ImageScaler, type PixelBox, type ScaledImage } from '../../platform/ImageScaler';
+import {
+  coverSize,
+  type ImageScaler,
+  type PixelBox,
+  type ScaledImage,
+} from '@tarvena/app/platform/ImageScaler.ts';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;

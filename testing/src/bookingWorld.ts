@@ -1,13 +1,14 @@
 // The account world with what the booking and driver controllers need besides: the documents each read asked
 // for, the pushes asked of the server (the calls still go to the real back end), the toasts shown, and the
 // browser's background-task scheduler. Seeding helpers write as the customer app and the driver app would.
+
+import type { AuthUser } from '@tarvena/app/platform/AuthService.ts';
+import type { DocRef, DocumentStore } from '@tarvena/app/platform/DocumentStore.ts';
+import { BrowserBackgroundTasks } from '@tarvena/app/platform/device/BrowserBackgroundTasks.ts';
+import type { Functions, SendPushRequest } from '@tarvena/app/platform/Functions.ts';
+import { installPlatform, platform } from '@tarvena/app/platform/Platform.ts';
+import { onToast, type ToastMessage } from '@tarvena/app/utils/toast.ts';
 import type { DocumentData } from '@tarvena/contract';
-import type { AuthUser } from '../../platform/AuthService';
-import type { DocRef, DocumentStore } from '../../platform/DocumentStore';
-import { BrowserBackgroundTasks } from '../../platform/device/BrowserBackgroundTasks';
-import type { Functions, SendPushRequest } from '../../platform/Functions';
-import { installPlatform, platform } from '../../platform/Platform';
-import { onToast, type ToastMessage } from '../../utils/toast';
 import { type AccountWorld, startAccountWorld } from './accountWorld';
 
 export interface BookingWorld extends AccountWorld {

@@ -1,10 +1,16 @@
 // What the app relies on from the document store, the accounts and the file store, written once against the
 // ports so that every family of adapters is held to the same behaviour.
+
+import { AuthError, type AuthService, type AuthUser } from '@tarvena/app/platform/AuthService.ts';
+import {
+  type DocSnapshot,
+  type DocumentStore,
+  type QueryResult,
+  StoreError,
+} from '@tarvena/app/platform/DocumentStore.ts';
+import { type FileStore, FileStoreError } from '@tarvena/app/platform/FileStore.ts';
 import { type DocumentData, GeoPoint, serverTimestamp, Timestamp } from '@tarvena/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthError, type AuthService, type AuthUser } from '../AuthService';
-import { type DocSnapshot, type DocumentStore, type QueryResult, StoreError } from '../DocumentStore';
-import { type FileStore, FileStoreError } from '../FileStore';
 import { LiveCollector } from './liveCollector';
 
 /** One device: its own session and connection. */

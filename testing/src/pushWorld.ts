@@ -1,7 +1,7 @@
 // A small world for the push tests: a real local back end, a provider, and customers and drivers with
 // device tokens, so that what a push did is read where it landed (the device's pushes, `notifications`).
 
-import type { BackendOptions } from '../index';
+import type { BackendOptions } from '@tarvena/backend';
 import {
   adminGetDoc,
   adminPutDoc,
@@ -10,7 +10,7 @@ import {
   startTestBackend,
   type TestBackend,
   type TestSession,
-} from '../testing';
+} from './backend';
 
 export interface DevicePush {
   token: string;
