@@ -7,7 +7,7 @@
 //
 // Prints the figures and records them in bench/README.md. RUNS=200 for more bookings.
 
-import { adminGetDoc, adminPutDoc, signUpEmail, startTestBackend } from '@tarvena/backend/testing.ts';
+import { adminGetDoc, adminPutDoc, signUpEmail, startTestBackend } from '@tarvena/testing/backend';
 import { Peers } from '../../peers/src/index';
 import { writeReadmeSection } from '../readmeSection';
 import { ms, percentile } from '../stats';

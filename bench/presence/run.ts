@@ -8,8 +8,8 @@
 //
 // Prints the figures and records them in bench/README.md. ROUNDS=5 for more rounds.
 
-import { adminGetDoc, adminPutDoc, signUpEmail, startTestBackend } from '@tarvena/backend/testing.ts';
 import { SCHEDULED } from '@tarvena/functions';
+import { adminGetDoc, adminPutDoc, signUpEmail, startTestBackend } from '@tarvena/testing/backend';
 import { writeReadmeSection } from '../readmeSection';
 import { ms } from '../stats';
 

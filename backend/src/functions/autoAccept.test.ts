@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { acceptAutomatically } from '@tarvena/functions/autoAccept.ts';
 import type { ExpiryReport } from '@tarvena/functions/expiry.ts';
 import type { FunctionStore } from '@tarvena/functions/store.ts';
+import { adminPutDoc, signUpEmail, type TestSession } from '@tarvena/testing/backend';
+import { type PushWorld, startPushWorld } from '@tarvena/testing/pushWorld';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { Engine } from '../engine';
 import { createFunctionStore } from '../functionStore';
-import { adminPutDoc, signUpEmail, type TestSession } from '../testing';
-import { type PushWorld, startPushWorld } from './pushWorld';
 
 // Automatic acceptance, run by the local back end on the commit that creates a booking, as a hosted
 // deployment runs it on the document's creation.

@@ -1,11 +1,12 @@
 // Plain writes held on the device while it is offline, against the hosted store's SDK on the emulator: the
 // SDK's own network switch cuts the device off, and the connection state the adapter follows is one the test
 // sets. What a held write must not change: online every write, and offline every commit, waits for the server.
+
+import { EMULATOR_PROJECT, emulatorHosts } from '@tarvena/testing/firebaseWorld';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionState } from '../connectivity';
 import type { DocumentStore } from '../DocumentStore';
 import { FirebaseDocumentStore } from './FirebaseDocumentStore';
-import { EMULATOR_PROJECT, emulatorHosts } from './firebaseWorld';
 import { loadNodeSdk } from './nodeSdk';
 
 const hosts = emulatorHosts();
