@@ -215,6 +215,13 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
         'Walk-in Customer | On my way [chat]',
         'New Booking | Walk-in Customer booked a service [booking]',
       ]);
+      // The customer's phone registered there too, so the provider's answers reach it on record.
+      const customerToken = (await db.doc(`users/${booked.customer.uid}`).get()).get('fcm_token');
+      const probe = await stand.call<{ known: boolean }>('POST', '/dev/push', {
+        admin: true,
+        body: { token: customerToken, message: { data: { type: 'test' } } },
+      });
+      expect(probe.known).toBe(true);
       // Without an FCM within reach, nothing pretends to have pushed.
       expect((await peers.book({ provider: providerEmail })).push).toBe('no-fcm');
     } finally {

@@ -178,6 +178,9 @@ export class HostedPeers {
       latitude: 33.5731,
       longitude: -7.5898,
     };
+    // On the emulators the customer's phone registers with the FCM stand-in, so the pushes the provider's
+    // answers send it are on record there (`npm run peer -- pushes`).
+    if (this.fcm) data.fcm_token = await this.standInToken(`customer-${user.uid}`);
     await device.set(`users/${user.uid}`, data);
     const carId = device.newId('cars');
     await device.set(`cars/${carId}`, {
