@@ -11,6 +11,7 @@ import { startBackend } from '@tarvena/backend';
 import { startOpenBucket } from '@tarvena/testing/openBucket';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { startEmulatorDirections } from './emulatorDirections';
 import { startScheduleTicker } from './scheduleTicker';
 import { seedCatalogue } from './seedCatalogue';
 import { repoRoot } from './stack';
@@ -52,6 +53,9 @@ const fcm = await startBackend({
 const fcmFile = join(dataDir, 'emulators.fcm.json');
 writeFileSync(fcmFile, `${JSON.stringify({ url: fcm.url, dataDir: env.TARVENA_FCM_STANDIN_DIR })}\n`);
 
+// Routes for the tracking screen, which has no Google key here (see emulatorDirections.ts).
+const directions = await startEmulatorDirections({ authHost: auth, apiKey: 'emulator-api-key' });
+
 if (env.TARVENA_EMULATORS_FRESH === '1') {
   const admin = initializeApp({ projectId: PROJECT }, 'tarvena-emulators-seed');
   try {
@@ -84,6 +88,7 @@ writeFileSync(
         firestoreEmulator: firestore,
         storageEmulator: `${bucket.host}:${bucket.port}`,
         functionsEmulator: functions,
+        directionsEmulator: directions.url,
       },
     },
     null,
@@ -94,7 +99,8 @@ console.log(`
 The hosted services of the demo project "${PROJECT}" are running on this machine:
   Auth ${auth}, Firestore ${firestore}, Functions ${functions}, files ${bucket.host}:${bucket.port} (no storage rules)
   ${pubsub ? `Pub/Sub ${pubsub}; ` : ''}the scheduled functions run every minute
-  FCM stand-in ${fcm.url} (npm run peer -- pushes); data kept in .data/ between starts
+  FCM stand-in ${fcm.url} (npm run peer -- pushes); routes' stand-in ${directions.url}
+  Data kept in .data/ between starts
 
 In a second terminal:
   TARVENA_SETTINGS=.data/emulators.settings.json npm start
@@ -112,5 +118,6 @@ await new Promise<void>((resolve) => {
 stopTicker();
 rmSync(fcmFile, { force: true });
 await bucket.close();
+await directions.close();
 await fcm.close();
 process.exit(0);

@@ -110,6 +110,8 @@ async function main(): Promise<void> {
       every,
       bearing,
       body: bodyOption,
+      days,
+      count,
       region: process.env.TARVENA_FUNCTIONS_REGION,
     });
   }

@@ -68,7 +68,9 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
   });
 
   it('book, notify and chat as a customer signed in with its own account', async () => {
-    const { bookingId, customer } = await peers.book({ provider: providerEmail });
+    const { bookingId, customer, push } = await peers.book({ provider: providerEmail });
+    // The provider has registered no phone yet.
+    expect(push).toBe('no-token');
     const booking = (await db.doc(`bookings/${bookingId}`).get()).data();
     expect(booking).toMatchObject({
       provider_id: providerUid,
@@ -164,6 +166,71 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
     expect(Number(user?.longitude)).toBeGreaterThan(-7.5898);
   });
 
+  it("book, chat and notify push the provider's device through the FCM stand-in, as the customer app does", async () => {
+    const fcm = await startTestBackend({ seed: false, expiryIntervalMs: 0 });
+    const withPhones = new HostedPeers(
+      settings(),
+      'us-central1',
+      new Peers({ url: fcm.url, adminKey: fcm.adminKey }),
+    );
+    // The provider's phone registered with the stand-in and keeps its token in the profile.
+    const phone = new Peers({ url: fcm.url, adminKey: '' });
+    const session = await phone.call<{ idToken: string }>('POST', '/auth/email/signup', {
+      body: { email: `provider-phone-${tag}@phones.test`, password: 'phone-pass', role: 'provider' },
+    });
+    const { token } = await phone.call<{ token: string }>('POST', '/v1/messaging/register', {
+      token: session.idToken,
+      body: {},
+    });
+    const stand = new Peers({ url: fcm.url, adminKey: fcm.adminKey });
+    try {
+      await db.doc(`providers/${providerUid}`).update({ fcm_token: token });
+      const booked = await withPhones.book({ provider: providerEmail });
+      const customer = await withPhones.customerOf(booked.bookingId);
+      const chatted = await withPhones.chat(customer, booked.bookingId, 'On my way');
+      const noticed = await withPhones.notify({
+        provider: providerEmail,
+        title: 'Car ready?',
+        body: 'Is it?',
+      });
+      // No device listens on the token here: the pushes went out and are on the stand-in's record.
+      expect([booked.push, chatted.push, noticed.push]).toEqual(['sent', 'sent', 'sent']);
+      const pushes = (await stand.pushes(token)).reverse();
+      expect(pushes.map((p) => p.message)).toEqual([
+        {
+          notification: { body: 'Walk-in Customer booked a service', title: 'New Booking' },
+          token,
+          data: { type: 'booking', bookingId: booked.bookingId },
+        },
+        {
+          notification: { body: 'On my way', title: 'Walk-in Customer' },
+          token,
+          data: { type: 'chat', bookingId: booked.bookingId },
+        },
+        { notification: { body: 'Is it?', title: 'Car ready?' }, token, data: { type: 'booking' } },
+      ]);
+      // The same three read as `npm run peer -- pushes` shows them.
+      expect((await stand.receivedPushes(token)).map((p) => `${p.title} | ${p.body} [${p.type}]`)).toEqual([
+        'Car ready? | Is it? [booking]',
+        'Walk-in Customer | On my way [chat]',
+        'New Booking | Walk-in Customer booked a service [booking]',
+      ]);
+      // The customer's phone registered there too, so the provider's answers reach it on record.
+      const customerToken = (await db.doc(`users/${booked.customer.uid}`).get()).get('fcm_token');
+      const probe = await stand.call<{ known: boolean }>('POST', '/dev/push', {
+        admin: true,
+        body: { token: customerToken, message: { data: { type: 'test' } } },
+      });
+      expect(probe.known).toBe(true);
+      // Without an FCM within reach, nothing pretends to have pushed.
+      expect((await peers.book({ provider: providerEmail })).push).toBe('no-fcm');
+    } finally {
+      await db.doc(`providers/${providerUid}`).update({ fcm_token: null });
+      await withPhones.close();
+      await fcm.close();
+    }
+  });
+
   it('lists the SMS codes the Auth emulator sent, newest first', async () => {
     const phone = `+2126${Date.now().toString().slice(-8)}`;
     const send = () =>
@@ -217,4 +284,62 @@ describe.skipIf(skipReason !== null)('the peers against the hosted services', ()
     await tick();
     expect(await status()).toBe('reject');
   }, 240_000);
+
+  it("writes a provider's history with the Admin SDK, which the provider reads through the rules", async () => {
+    const now = Date.now();
+    const r = await peers.history(providerEmail, { days: 3, count: 12, customers: 2, now });
+    expect(r.providerUid).toBe(providerUid);
+    expect(r.bookingIds).toHaveLength(12);
+    const stored = await Promise.all(r.bookingIds.map((id) => db.doc(`bookings/${id}`).get()));
+    expect(stored.every((d) => d.exists && d.get('provider_id') === providerUid)).toBe(true);
+    const byStatus: Record<string, number> = {};
+    for (const d of stored) byStatus[d.get('status')] = (byStatus[d.get('status')] ?? 0) + 1;
+    expect(byStatus).toEqual(r.statuses);
+    // Every answer a booking can have had; only one made in the last three minutes may still be pending.
+    expect(Object.keys(byStatus)).toEqual(
+      expect.arrayContaining(['cancel', 'complete', 'in-progress', 'reject']),
+    );
+    // A place the apps read as a point, each booking's customer and car there, and drivers that sign in
+    // only through the server's hash.
+    const first = stored[0];
+    expect(first.get('order_location')).toMatchObject({ latitude: expect.any(Number) });
+    expect(typeof first.get('order_location').isEqual).toBe('function');
+    expect((await db.doc(`users/${first.get('user_id')}`).get()).exists).toBe(true);
+    expect((await db.doc(`cars/${first.get('car_id')}`).get()).get('user_id')).toBe(first.get('user_id'));
+    const drivers = await db.collection('drivers').where('provider_id', '==', providerUid).get();
+    const historyDrivers = drivers.docs.filter((d) => d.id.startsWith('history-'));
+    expect(historyDrivers).toHaveLength(2);
+    expect(historyDrivers.every((d) => String(d.get('password')).length > 20)).toBe(true);
+
+    // The provider app's own query, judged by the rules, finds every one of them.
+    const { loadNodeSdk } = await import('../../app/src/platform/firebase/nodeSdk');
+    const sdk = loadNodeSdk();
+    const app = sdk.app.initializeApp({ apiKey: 'k', projectId: PROJECT }, `provider-${tag}`);
+    try {
+      const providerAuth = sdk.auth.initializeAuth(app, { persistence: sdk.auth.inMemoryPersistence });
+      sdk.auth.connectAuthEmulator(providerAuth, `http://${auth}`, { disableWarnings: true });
+      await sdk.auth.signInWithEmailAndPassword(providerAuth, providerEmail, 'secret12');
+      const store = sdk.firestore.getFirestore(app);
+      const [host, port] = String(firestore).split(':');
+      sdk.firestore.connectFirestoreEmulator(store, host, Number(port));
+      const mine = await sdk.firestore.getDocs(
+        sdk.firestore.query(
+          sdk.firestore.collection(store, 'bookings'),
+          sdk.firestore.where('provider_id', '==', providerUid),
+        ),
+      );
+      const ids = new Set(mine.docs.map((d) => d.id));
+      expect(r.bookingIds.every((id) => ids.has(id))).toBe(true);
+      await sdk.firestore.terminate(store);
+    } finally {
+      await sdk.app.deleteApp(app);
+    }
+
+    // Its customers are accounts: the one of a booking in progress signs in and writes in its conversation.
+    const going = stored.find((d) => d.get('status') === 'in-progress')?.id ?? '';
+    const sent = await peers.chat(await peers.customerOf(going), going, 'Thanks for waiting');
+    expect((await db.doc(`messages/${sent.chatId}/${sent.chatId}/${sent.messageId}`).get()).exists).toBe(
+      true,
+    );
+  });
 });

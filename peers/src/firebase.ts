@@ -3,17 +3,22 @@
 // with accounts of their own, so the store's rules judge every write as they judge the customer app's; only
 // what the staff and the customer app's server side do goes through the Admin SDK.
 import {
+  buildFcmMessage,
   conversationId,
   formatLocalTextDateTime,
   formatMessageCreatedAt,
+  GeoPoint,
   messagesCollectionPath,
   overallRatingOf,
 } from '@tarvena/contract';
 import type { Auth } from 'firebase/auth';
 import type { Firestore as ClientFirestore } from 'firebase/firestore';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { getAuth } from 'firebase-admin/auth';
+import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { loadNodeSdk } from '../../app/src/platform/firebase/nodeSdk';
+import { hashDriverPassword } from '../../functions/src/driverPassword';
+import { type HistoryOptions, type HistoryResult, inParallel, planHistory } from './history';
 import { PeerError, type Peers } from './index';
 import { offsetBy } from './moves';
 
@@ -25,6 +30,12 @@ export interface HostedSettings {
   functionsEmulator?: string;
   [key: string]: string | undefined;
 }
+
+/**
+ * What became of the push to the provider's device: sent to FCM (`delivered` when a device was listening for
+ * it), or not sent because the provider has no push token or no FCM is within reach.
+ */
+export type ProviderPush = 'delivered' | 'sent' | 'no-token' | 'no-fcm';
 
 export interface HostedCustomer {
   uid: string;
@@ -167,6 +178,9 @@ export class HostedPeers {
       latitude: 33.5731,
       longitude: -7.5898,
     };
+    // On the emulators the customer's phone registers with the FCM stand-in, so the pushes the provider's
+    // answers send it are on record there (`npm run peer -- pushes`).
+    if (this.fcm) data.fcm_token = await this.standInToken(`customer-${user.uid}`);
     await device.set(`users/${user.uid}`, data);
     const carId = device.newId('cars');
     await device.set(`cars/${carId}`, {
@@ -222,7 +236,7 @@ export class HostedPeers {
    */
   async book(
     options: { provider?: string; services?: string[]; orderType?: string } = {},
-  ): Promise<{ bookingId: string; providerUid: string; customer: HostedCustomer }> {
+  ): Promise<{ bookingId: string; providerUid: string; customer: HostedCustomer; push: ProviderPush }> {
     const customer = await this.customer();
     const provider = await this.findProvider(customer, options.provider);
     const offered = (await customer.device.query('services', 'uid', provider.uid)).map((d) => d.data);
@@ -253,15 +267,40 @@ export class HostedPeers {
         Number(customer.data.longitude),
       ),
     });
+    const notice = { title: 'New Booking', body: `${String(customer.data.name)} booked a service` };
     await customer.device.setOnceTied(`notifications/${customer.device.newId('notifications')}`, {
-      title: 'New Booking',
-      body: `${String(customer.data.name)} booked a service`,
+      ...notice,
       user_id: provider.uid,
       data: null,
       type: 'booking',
       timestamp: sdk.firestore.serverTimestamp(),
     });
-    return { bookingId, providerUid: provider.uid, customer };
+    const push = await this.pushProvider(customer, provider.uid, {
+      notification: { body: notice.body, title: notice.title },
+      data: { type: 'booking', bookingId },
+    });
+    return { bookingId, providerUid: provider.uid, customer, push };
+  }
+
+  /**
+   * The customer app's push to the provider's device, sent to the provider's `fcm_token` (read as the
+   * customer) through FCM: on the emulators the stand-in `npm run emulators` starts, the only FCM there.
+   * The message has the shape of every other push of the marketplace (`buildFcmMessage`).
+   */
+  private async pushProvider(
+    customer: HostedCustomer,
+    providerUid: string,
+    message: { notification: { body: string; title: string }; data: Record<string, string> },
+  ): Promise<ProviderPush> {
+    const provider = await customer.device.get(`providers/${providerUid}`);
+    const token = provider?.fcm_token;
+    if (typeof token !== 'string' || token === '') return 'no-token';
+    if (!this.fcm) return 'no-fcm';
+    const { delivered } = await this.fcm.call<{ delivered: boolean }>('POST', '/dev/push', {
+      admin: true,
+      body: { token, message: { notification: message.notification, token, data: message.data } },
+    });
+    return delivered ? 'delivered' : 'sent';
   }
 
   /** The booking's customer writes the provider a chat message, signed in with its own account. */
@@ -269,7 +308,7 @@ export class HostedPeers {
     customer: HostedCustomer,
     bookingId: string,
     text: string,
-  ): Promise<{ messageId: string; chatId: string; providerUid: string }> {
+  ): Promise<{ messageId: string; chatId: string; providerUid: string; push: ProviderPush }> {
     const booking = await customer.device.get(`bookings/${bookingId}`);
     const providerUid = booking?.provider_id;
     if (typeof providerUid !== 'string') {
@@ -284,7 +323,16 @@ export class HostedPeers {
       receiverId: providerUid,
       created_at: formatMessageCreatedAt(Date.now() + (performance.now() % 1)),
     });
-    return { messageId, chatId, providerUid };
+    // Titled with the customer's name, the text as its body; chat pushes leave no notification record.
+    const { notification, data } = buildFcmMessage('chat', 'en', undefined, {
+      data: { name: String(customer.data.name ?? '') },
+      text,
+    }).message;
+    const push = await this.pushProvider(customer, providerUid, {
+      notification,
+      data: { ...data, bookingId },
+    });
+    return { messageId, chatId, providerUid, push };
   }
 
   /** The customer of a booking, signed in again on a new phone (the account a `book` made). */
@@ -381,6 +429,7 @@ export class HostedPeers {
     recordId: string;
     providerUid: string;
     customerUid: string;
+    push: ProviderPush;
   }> {
     const providers = (await this.db.collection('providers').get()).docs;
     const wanted = options.provider?.trim().toLowerCase();
@@ -406,15 +455,20 @@ export class HostedPeers {
     const customer = await this.customerOf(last.id);
     const type = options.type ?? 'booking';
     const recordId = customer.device.newId('notifications');
+    const body = options.body ?? `${String(customer.data.name ?? 'A customer')} booked a service`;
     await customer.device.setOnceTied(`notifications/${recordId}`, {
       title: options.title,
-      body: options.body ?? `${String(customer.data.name ?? 'A customer')} booked a service`,
+      body,
       user_id: provider.id,
       data: null,
       type,
       timestamp: sdk.firestore.serverTimestamp(),
     });
-    return { recordId, providerUid: provider.id, customerUid: customer.uid };
+    const push = await this.pushProvider(customer, provider.id, {
+      notification: { body, title: options.title },
+      data: { type },
+    });
+    return { recordId, providerUid: provider.id, customerUid: customer.uid, push };
   }
 
   /** The driver app sets its driver online or offline. */
@@ -538,6 +592,72 @@ export class HostedPeers {
       ratings: all.length,
       ...(bookedFirst ? { bookedFirst } : {}),
     };
+  }
+
+  /**
+   * A provider's past, as the marketplace already holds it: bookings of every status over the last days,
+   * with their customers, cars and two drivers, the same documents `history` writes in local mode. No app
+   * could write a finished booking or another account's profile through the rules, so these go through the
+   * Admin SDK, standing for the data the other apps and the staff left over time. The history drivers'
+   * passwords are stored as the server's hash, as the drivers screen leaves them; its customers get accounts
+   * (e-mail and the peers' password).
+   */
+  async history(provider: string | undefined, options: HistoryOptions = {}): Promise<HistoryResult> {
+    const { uid } = await this.providerByAdmin(provider);
+    const { writes, result } = planHistory(uid, options);
+    const hashes = new Map<string, string>();
+    const stored = (value: unknown): unknown => {
+      if (value instanceof GeoPoint) return new AdminGeoPoint(value.latitude, value.longitude);
+      if (Array.isArray(value)) return value.map(stored);
+      if (value !== null && typeof value === 'object')
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, stored(v)]));
+      return value;
+    };
+    await inParallel(writes, options.concurrency, async ([path, data]) => {
+      const doc = stored(data) as Record<string, unknown>;
+      if (path.startsWith('drivers/') && typeof doc.password === 'string') {
+        const plain = doc.password;
+        const hash = hashes.get(plain) ?? (await hashDriverPassword(plain));
+        hashes.set(plain, hash);
+        doc.password = hash;
+      }
+      // The history's customers are accounts too, so that `chat`, `notify` and `rate` can sign in as them.
+      if (path.startsWith('users/') && typeof doc.email === 'string') {
+        await getAuth(this.admin)
+          .createUser({ uid: path.slice('users/'.length), email: doc.email, password: PASSWORD })
+          .catch((error: { code?: string }) => {
+            if (error.code !== 'auth/uid-already-exists' && error.code !== 'auth/email-already-exists')
+              throw error;
+          });
+      }
+      await this.db.doc(path).set(doc);
+    });
+    return result;
+  }
+
+  /** The provider named by e-mail, phone or uid, or the only one there is, as the staff find it. */
+  private async providerByAdmin(named: string | undefined): Promise<{ uid: string }> {
+    const providers = (await this.db.collection('providers').get()).docs;
+    const wanted = named?.trim().toLowerCase();
+    const digits = (v: unknown) => (typeof v === 'string' ? v.replace(/[\s-]/g, '') : '');
+    const found = wanted
+      ? providers.filter(
+          (d) =>
+            d.id === named?.trim() ||
+            String(d.get('email') ?? '').toLowerCase() === wanted ||
+            (digits(d.get('phone_number')) !== '' && digits(d.get('phone_number')) === digits(wanted)),
+        )
+      : providers;
+    if (found.length === 1) return { uid: found[0].id };
+    throw new PeerError(
+      0,
+      found.length === 0 ? 'no-provider' : 'several-providers',
+      found.length === 0
+        ? wanted
+          ? `No provider has the e-mail or phone ${named}`
+          : 'No provider has a profile yet: sign in with the app and save the profile first'
+        : 'Several providers: name one by e-mail or phone',
+    );
   }
 
   /** Staff decide on a provider's verification, as `verify` does in local mode. */

@@ -54,16 +54,47 @@ export async function seedHistory(
   provider: string | undefined,
   options: HistoryOptions = {},
 ): Promise<HistoryResult> {
+  const { uid } = await peers.findProvider(provider);
+  const { writes, result } = planHistory(uid, options);
+  await inParallel(writes, options.concurrency, async ([path, data]) => {
+    await peers.call('POST', '/dev/docs', { admin: true, body: { path, data: encodeDocument(data) } });
+  });
+  return result;
+}
+
+/** Runs `write` over every item, `concurrency` (default 64) at once. */
+export async function inParallel<T>(
+  items: readonly T[],
+  concurrency: number | undefined,
+  write: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await write(items[next++]);
+  };
+  const inFlight = Math.max(1, concurrency ?? 64);
+  await Promise.all(Array.from({ length: Math.min(inFlight, items.length) }, worker));
+}
+
+/**
+ * The documents of a provider's history (customers, their cars, two drivers and the bookings) and what they
+ * add up to, for either store to write.
+ */
+export function planHistory(
+  uid: string,
+  options: HistoryOptions = {},
+): { writes: [string, DocumentData][]; result: HistoryResult } {
   const days = Math.max(1, Math.floor(options.days ?? 30));
   const count = Math.max(0, Math.floor(options.count ?? 200));
   const customers = Math.max(1, Math.floor(options.customers ?? Math.min(20, Math.max(1, count))));
   const now = options.now ?? Date.now();
-  const { uid } = await peers.findProvider(provider);
   const prefix = `history-${now.toString(36)}`;
+  // Account ids have no dash, as the stores' own never do: a conversation's id joins two of them with dashes.
+  const account = (c: number) => `history${now.toString(36)}u${c}`;
   const writes: [string, DocumentData][] = [];
 
   for (let c = 0; c < customers; c++) {
-    const userId = `${prefix}-u${c}`;
+    const userId = account(c);
     writes.push([
       `users/${userId}`,
       {
@@ -139,7 +170,7 @@ export async function seedHistory(
         `bookings/${id}`,
         {
           provider_id: uid,
-          user_id: `${prefix}-u${c}`,
+          user_id: account(c),
           car_id: `${prefix}-c${c}`,
           status,
           orderType,
@@ -162,14 +193,5 @@ export async function seedHistory(
     }
   }
 
-  const inFlight = Math.max(1, options.concurrency ?? 64);
-  let next = 0;
-  const worker = async () => {
-    while (next < writes.length) {
-      const [path, data] = writes[next++];
-      await peers.call('POST', '/dev/docs', { admin: true, body: { path, data: encodeDocument(data) } });
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(inFlight, writes.length) }, worker));
-  return { providerUid: uid, bookingIds, statuses, days: [...byDay.values()] };
+  return { writes, result: { providerUid: uid, bookingIds, statuses, days: [...byDay.values()] } };
 }

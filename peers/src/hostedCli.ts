@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { tickScheduled } from '../../scripts/scheduleTicker';
 import { readSettingsFile } from '../../scripts/settings';
-import { HostedPeers, type HostedSettings } from './firebase';
+import { HostedPeers, type HostedSettings, type ProviderPush } from './firebase';
 import { Peers } from './index';
 
 /** The FCM stand-in `npm run emulators` runs, as its file beside the settings file names it; null without. */
@@ -34,8 +34,22 @@ export function hostedSettings(): HostedSettings | null {
   return firebase;
 }
 
+/** What the command line says of the push to the provider's device. */
+export function pushNote(push: ProviderPush): string {
+  switch (push) {
+    case 'delivered':
+      return "pushed to the provider's device";
+    case 'sent':
+      return "pushed (the provider's device was not listening; the push is in npm run peer -- pushes)";
+    case 'no-token':
+      return 'no push: the provider has no push token yet';
+    case 'no-fcm':
+      return 'no push: no FCM stand-in is running (start npm run emulators)';
+  }
+}
+
 const HOSTED_COMMANDS =
-  'sms | pushes [token] | rate <provider> <stars> "<feedback>" | book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | notify [provider] "<title>" | driver <e-mail> online|offline --password <p> | drive <booking id> --password <p> | customer-move <booking id> | tick';
+  'sms | pushes [token] | history [provider] [--days <n>] [--count <n>] | rate <provider> <stars> "<feedback>" | book [--provider <e-mail>] [--services <a,b>] [--type <orderType>] | chat <booking id> "<text>" | verify [provider e-mail] approve|reject | feedback | notify [provider] "<title>" | driver <e-mail> online|offline --password <p> | drive <booking id> --password <p> | customer-move <booking id> | tick';
 
 export async function runHosted(
   settings: HostedSettings,
@@ -51,6 +65,8 @@ export async function runHosted(
     every?: number;
     bearing?: number;
     body?: string;
+    days?: number;
+    count?: number;
   },
 ): Promise<void> {
   const peers = new HostedPeers(settings, options.region, standIn());
@@ -63,7 +79,7 @@ export async function runHosted(
           orderType: options.orderType,
         });
         console.log(
-          `Booking ${r.bookingId} created for provider ${r.providerUid} by customer ${r.customer.uid} (${r.customer.email})`,
+          `Booking ${r.bookingId} created for provider ${r.providerUid} by customer ${r.customer.uid} (${r.customer.email}); ${pushNote(r.push)}`,
         );
         return;
       }
@@ -73,7 +89,23 @@ export async function runHosted(
           throw new Error('usage: npm run peer -- chat <booking id> "<text>"');
         const customer = await peers.customerOf(bookingId);
         const r = await peers.chat(customer, bookingId, words.join(' '));
-        console.log(`Message ${r.messageId} sent to provider ${r.providerUid} in conversation ${r.chatId}`);
+        console.log(
+          `Message ${r.messageId} sent to provider ${r.providerUid} in conversation ${r.chatId}; ${pushNote(r.push)}`,
+        );
+        return;
+      }
+      case 'history': {
+        const started = Date.now();
+        const r = await peers.history(options.provider ?? rest[0], {
+          days: options.days,
+          count: options.count,
+        });
+        const statuses = Object.entries(r.statuses)
+          .map(([status, n]) => `${n} ${status}`)
+          .join(', ');
+        console.log(
+          `${r.bookingIds.length} bookings over ${r.days.length} days written for provider ${r.providerUid} (${statuses}) in ${((Date.now() - started) / 1000).toFixed(1)} s, with the Admin SDK: they stand for what the marketplace already holds`,
+        );
         return;
       }
       case 'verify': {
@@ -128,7 +160,7 @@ export async function runHosted(
           body: options.body,
         });
         console.log(
-          `Notification ${r.recordId} for provider ${r.providerUid} from customer ${r.customerUid}`,
+          `Notification ${r.recordId} for provider ${r.providerUid} from customer ${r.customerUid}; ${pushNote(r.push)}`,
         );
         return;
       }

@@ -18,6 +18,7 @@ import { DeviceGeolocation } from './DeviceGeolocation';
 import { DeviceHaptics } from './DeviceHaptics';
 import { DeviceLinks, RecordingLinks } from './DeviceLinks';
 import { GooglePlacePicker, ManualPlacePicker } from './GooglePlacePicker';
+import { standInDirectionsUrl } from './standInDirections';
 
 type DevicePorts = Pick<
   Platform,
@@ -77,8 +78,9 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
     backgroundTasks: Capacitor.isNativePlatform()
       ? new CapacitorBackgroundTasks()
       : new BrowserBackgroundTasks(),
-    // With a Google key the routes come from Google; without one, from the local back end's stand-in. Only
-    // the tracking screen asks for a route, so the code (and the polyline codec) loads with the first one.
+    // With a Google key the routes come from Google; without one, from the local back end's stand-in (on the
+    // emulators, the same stand-in served beside them). Only the tracking screen asks for a route, so the
+    // code (and the polyline codec) loads with the first one.
     directions: lazyDirections(async () => {
       const apiKey = config.googleApiKey;
       if (apiKey) {
@@ -86,7 +88,7 @@ export function createDevicePorts(config: RuntimeConfig, auth: AuthService): Dev
         return new WebServiceDirections({ baseUrl: GOOGLE_MAPS_API, apiKey });
       }
       const { LocalDirections } = await import('../local/LocalDirections');
-      return new LocalDirections(config.backendUrl, auth);
+      return new LocalDirections(standInDirectionsUrl(config), auth);
     }),
     // The share sheet's plugins load with the first export, so they never weigh on the first screen.
     sharing: Capacitor.isNativePlatform()

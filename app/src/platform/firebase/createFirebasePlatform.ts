@@ -20,7 +20,7 @@ import type { FirebaseSdk } from './sdk';
  * The keys of the `firebase` settings beyond the project's web configuration (apiKey, authDomain, projectId,
  * storageBucket, messagingSenderId, appId): `functionsRegion`, `vapidKey` (web push), and for a run against
  * the emulators `authEmulatorUrl` (`http://host:port`), `firestoreEmulator`, `storageEmulator` and
- * `functionsEmulator` (`host:port`).
+ * `functionsEmulator` (`host:port`), and `directionsEmulator` (`http://host:port`, the routes' stand-in).
  */
 export const FIREBASE_EXTRA_KEYS = [
   'functionsRegion',
@@ -29,6 +29,7 @@ export const FIREBASE_EXTRA_KEYS = [
   'firestoreEmulator',
   'storageEmulator',
   'functionsEmulator',
+  'directionsEmulator',
 ] as const;
 
 export interface FirebasePlatformOptions {
