@@ -17,7 +17,11 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { tieTriggers } from './cloudTies';
-import { driverEmailPath, indexedEmail } from './driverEmails';
+import {
+  backfillDriverEmails as backfillDriverEmailEntries,
+  driverEmailPath,
+  indexedEmail,
+} from './driverEmails';
 import { checkDriverSignIn, DriverSignInError } from './driverSignIn';
 import { FCM_DEFAULT_URL, FcmClient, readCredential } from './fcm';
 import { createFirestoreStore } from './firestoreStore';
@@ -189,6 +193,20 @@ function scheduled(name: keyof typeof SCHEDULED & string) {
     console.log(`${name}: ${JSON.stringify(report)}`);
   });
 }
+
+/**
+ * Adds to `driverEmails` the drivers its trigger has not indexed (those written before it was deployed, or
+ * whose trigger run was lost), a bounded part each run: the first pass after a deploy ends within minutes for
+ * a few tens of thousands of drivers; a finished pass is made again a day later. Run once by hand (Cloud
+ * Scheduler, Force run) until it logs `next: null` before the driver sign-in that reads the entries goes live.
+ */
+export const backfillDriverEmails = onSchedule(
+  { schedule: 'every 5 minutes', retryCount: 0, timeoutSeconds: 540 },
+  async () => {
+    const report = await backfillDriverEmailEntries(current().store, Date.now());
+    console.log(`backfillDriverEmails: ${JSON.stringify(report)}`);
+  },
+);
 
 export const expirePendingBookings = scheduled('expirePendingBookings');
 export const endTimedBreaks = scheduled('endTimedBreaks');

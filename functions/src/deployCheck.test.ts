@@ -68,6 +68,7 @@ async function discover(sourceDir: string): Promise<Build> {
 }
 
 const FUNCTIONS = [
+  'backfillDriverEmails',
   'backfillTies',
   'driverSignIn',
   'endTimedBreaks',

@@ -20,7 +20,7 @@ export {
   type ServiceAccountCredential,
 } from './fcm';
 export { type PushOutcome, type PushTarget, sendPushTo } from './push';
-export { type FunctionStore, nextWindowCount, type StoredDocument } from './store';
+export { type FunctionStore, holdsFields, nextWindowCount, type StoredDocument, textList } from './store';
 export * from './ties';
 
 /** Who calls, as established from a verified ID token by whoever mounts the handler. */

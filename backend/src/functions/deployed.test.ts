@@ -55,6 +55,7 @@ describe('the deployment entry', () => {
         ...Object.keys(SCHEDULED),
         'driverSignIn',
         'indexDriverEmail',
+        'backfillDriverEmails',
         ...reacting,
       ].sort(),
     );
