@@ -324,6 +324,8 @@ export const RULES_TABLE: RuleRow[] = [
   ['P', 'set', 'driverEmails/anything', { email: 'a@b.c', driver_ids: ['d1'] }, false],
   ['P', 'get', 'pushCounts/anything', null, false],
   ['P', 'set', 'pushCounts/anything', { window_start: 0, count: 0 }, false],
+  ['P', 'get', 'signInAttempts/anything', null, false],
+  ['P', 'set', 'signInAttempts/anything', { window_start: 0, count: 0 }, false],
   ['P', 'get', 'serverJobs/backfillDriverEmails', null, false],
   ['P', 'set', 'serverJobs/backfillDriverEmails', { next: null, finished_ms: 0 }, false],
   ['P', 'delete', 'verifications/vQ', null, false],

@@ -18,6 +18,12 @@ export const ServerCollections = {
    * `resource-exhausted` and the wait in its details.
    */
   pushCounts: 'pushCounts',
+  /**
+   * `signInAttempts/driver:<sha-256 of the lower-case e-mail, hex>`: `{ window_start, count }`, the hosted
+   * driver sign-ins tried with one e-mail in the current window, counted as each arrives and cleared by a
+   * success, so that `driverSignIn` answers `resource-exhausted` (with the wait in its details) past a few.
+   */
+  signInAttempts: 'signInAttempts',
   /** The ties the store's rules check: see `ties.ts`. */
   providerTies: 'providerTies',
   driverTies: 'driverTies',

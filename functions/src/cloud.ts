@@ -146,7 +146,7 @@ export const driverSignIn = onCall(async (request: CallableRequest<unknown>) => 
     });
     return { token, driverId: driver.driverId };
   } catch (error) {
-    if (error instanceof DriverSignInError) throw new HttpsError(error.code, error.message);
+    if (error instanceof DriverSignInError) throw new HttpsError(error.code, error.message, error.details);
     throw error;
   }
 });

@@ -1,6 +1,6 @@
-// The backfill of the driver e-mail entries, over the local engine and over the Firestore emulator (in a
-// project of its own, where no trigger of the Functions emulator indexes drivers, so the drivers stand for
-// those written before the trigger was deployed). And the local back end's own index, which is built from the
+// The backfill of the driver e-mail entries and the hosted driver sign-in's count of attempts, over the local
+// engine and over the Firestore emulator (in a project of its own, where no trigger of the Functions emulator
+// indexes drivers, so the drivers stand for those written before the trigger was deployed). And the local back end's own index, which is built from the
 // store at start: drivers stored before it started sign in.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +14,12 @@ import {
   DRIVER_EMAIL_PASS_MS,
   driverEmailPath,
 } from '@tarvena/functions/driverEmails.ts';
+import {
+  checkDriverSignIn,
+  DRIVER_SIGN_IN_ATTEMPTS,
+  DRIVER_SIGN_IN_WINDOW_MS,
+  DriverSignInError,
+} from '@tarvena/functions/driverSignIn.ts';
 import { createFirestoreStore } from '@tarvena/functions/firestoreStore.ts';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -176,6 +182,91 @@ for (const [name, open, runs] of kinds) {
           },
         ),
       ).toBe('present');
+    });
+  });
+}
+
+/** The outcome of a hosted driver sign-in check: the driver id, or the refusal's code. */
+async function signIn(store: FunctionStore, email: string, password: string, nowMs: number): Promise<string> {
+  try {
+    return (await checkDriverSignIn(store, { email, password }, nowMs)).driverId;
+  } catch (error) {
+    if (!(error instanceof DriverSignInError)) throw error;
+    if (error.code === 'resource-exhausted') {
+      const wait = error.details?.retryAfterSeconds ?? 0;
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(DRIVER_SIGN_IN_WINDOW_MS / 1000);
+    }
+    return error.code;
+  }
+}
+
+async function putDriver(store: FunctionStore, id: string, email: string, password: string): Promise<void> {
+  await store.set(`drivers/${id}`, { email, password });
+  await store.addToList(
+    driverEmailPath(email),
+    'driver_ids',
+    id,
+    { email: email.toLowerCase() },
+    {
+      path: `drivers/${id}`,
+      fields: { email },
+    },
+  );
+}
+
+const count = (outcomes: string[], what: string) => outcomes.filter((o) => o === what).length;
+
+for (const [name, open, runs] of kinds) {
+  describe.skipIf(!runs)(`the hosted driver sign-in over ${name}`, () => {
+    let world: StoreWorld;
+    beforeAll(() => {
+      world = open();
+    });
+    afterAll(() => world?.close());
+
+    it('checks a burst of guesses at one e-mail only up to the limit, the right password after them too', async () => {
+      const { store } = world;
+      const now = Date.now();
+      await putDriver(store, 'burst', 'Burst@Example.com', 'right-pass');
+      const guesses = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => signIn(store, 'burst@example.com', `wrong-${i}`, now)),
+      );
+      expect(count(guesses, 'unauthenticated')).toBe(DRIVER_SIGN_IN_ATTEMPTS);
+      expect(count(guesses, 'resource-exhausted')).toBe(12 - DRIVER_SIGN_IN_ATTEMPTS);
+      expect(await signIn(store, 'BURST@example.com', 'right-pass', now + 1000)).toBe('resource-exhausted');
+      // Another e-mail is not held back, and the window's end lets the driver in.
+      await putDriver(store, 'calm', 'calm@example.com', 'calm-pass');
+      expect(await signIn(store, 'calm@example.com', 'calm-pass', now + 1000)).toBe('calm');
+      expect(await signIn(store, 'burst@example.com', 'right-pass', now + DRIVER_SIGN_IN_WINDOW_MS)).toBe(
+        'burst',
+      );
+    });
+
+    it('counts an ambiguous answer as a failure, and clears the count on a sign-in', async () => {
+      const { store } = world;
+      const now = Date.now();
+      await putDriver(store, 'twinA', 'twin@example.com', 'same-pass');
+      await putDriver(store, 'twinB', 'Twin@example.com', 'same-pass');
+      const tries = [];
+      for (let i = 0; i <= DRIVER_SIGN_IN_ATTEMPTS; i++)
+        tries.push(await signIn(store, 'twin@example.com', 'same-pass', now + i));
+      expect(tries).toEqual([
+        ...Array(DRIVER_SIGN_IN_ATTEMPTS).fill('failed-precondition'),
+        'resource-exhausted',
+      ]);
+
+      await putDriver(store, 'solo', 'solo@example.com', 'solo-pass');
+      const before = [];
+      for (let i = 0; i < DRIVER_SIGN_IN_ATTEMPTS - 1; i++)
+        before.push(await signIn(store, 'solo@example.com', 'not-it', now + i));
+      expect(before).toEqual(Array(DRIVER_SIGN_IN_ATTEMPTS - 1).fill('unauthenticated'));
+      expect(await signIn(store, 'solo@example.com', 'solo-pass', now + 10)).toBe('solo');
+      // A fresh window after the success: a mistyped password is checked again, not refused.
+      const after = [];
+      for (let i = 0; i < DRIVER_SIGN_IN_ATTEMPTS; i++)
+        after.push(await signIn(store, 'solo@example.com', 'not-it', now + 20 + i));
+      expect(after).toEqual(Array(DRIVER_SIGN_IN_ATTEMPTS).fill('unauthenticated'));
     });
   });
 }
