@@ -2,7 +2,7 @@
 // check their callers themselves, as they do over the Admin SDK when deployed.
 
 import { type DocumentData, decodeDocument, encodeDocument, encodeValue, Timestamp } from '@tarvena/contract';
-import { type FunctionStore, nextWindowCount } from '@tarvena/functions';
+import { type FunctionStore, holdsFields, nextWindowCount, textList } from '@tarvena/functions';
 import { type Engine, parseData } from './engine';
 import { ApiError } from './errors';
 import { newId, parseDocPath } from './paths';
@@ -11,6 +11,8 @@ export function createFunctionStore(engine: Engine): FunctionStore {
   const wire = (data: DocumentData) => parseData(encodeDocument(data), engine.now());
   /** Window counts written but not yet committed, by path. */
   const counting = new Map<string, DocumentData>();
+  /** The last add to a list still running, by document path. */
+  const listWriters = new Map<string, Promise<unknown>>();
   return {
     anyEqual: async (collection, field, value) =>
       engine.docs.query({ collection, where: [{ field, op: '==', values: [value] }], limit: 1 }).length > 0,
@@ -92,6 +94,49 @@ export function createFunctionStore(engine: Engine): FunctionStore {
         if (counting.get(dp.path) === next) counting.delete(dp.path);
       }
       return 0;
+    },
+    addToList: (path, field, value, base, guard) => {
+      const dp = parseDocPath(path);
+      // One at a time per document, so that adds arriving together never start from the same list; the write
+      // is still conditional on that list, and tried again when a writer from elsewhere changed it.
+      const run = async (): Promise<'added' | 'present' | 'stale'> => {
+        for (let attempt = 0; ; attempt++) {
+          const guardDoc = engine.docs.get(parseDocPath(guard.path));
+          if (!holdsFields(guardDoc ? decodeDocument(guardDoc.data) : null, guard.fields)) return 'stale';
+          const stored = engine.docs.get(dp);
+          const current = stored ? decodeDocument(stored.data) : null;
+          const list = textList(current?.[field]);
+          if (list.includes(value)) return 'present';
+          try {
+            await engine.commit(null, [
+              current
+                ? {
+                    op: 'update',
+                    path: dp,
+                    data: wire({ [field]: [...list, value] }),
+                    precondition: { fields: { [field]: stored!.data[field] } },
+                  }
+                : {
+                    op: 'set',
+                    path: dp,
+                    data: wire({ ...base, [field]: [value] }),
+                    precondition: { exists: false },
+                  },
+            ]);
+            return 'added';
+          } catch (error) {
+            if (attempt >= 4 || !(error instanceof ApiError && error.code === 'failed-precondition'))
+              throw error;
+          }
+        }
+      };
+      const next = (listWriters.get(dp.path) ?? Promise.resolve()).then(run, run);
+      const tail = next.catch(() => undefined);
+      listWriters.set(dp.path, tail);
+      void tail.then(() => {
+        if (listWriters.get(dp.path) === tail) listWriters.delete(dp.path);
+      });
+      return next;
     },
     set: async (path, data) => {
       await engine.commit(null, [{ op: 'set', path: parseDocPath(path), data: wire(data) }]);

@@ -8,8 +8,8 @@ export const ServerCollections = {
    * `driverEmails/<sha-256 of the lower-case e-mail, hex>`: `{ email, driver_ids }`, the `drivers` documents
    * whose `email` is that one, letter case ignored. Kept by a trigger on every `drivers` write, so that a
    * driver's sign-in reads one document instead of every driver of every provider (a cost any caller could
-   * impose, since sign-in comes before any account). A driver document written before the trigger was
-   * deployed is found once it is written again.
+   * impose, since sign-in comes before any account). The drivers written before the trigger was deployed
+   * (or whose trigger run was lost) are added by the scheduled `backfillDriverEmails`.
    */
   driverEmails: 'driverEmails',
   /**
@@ -18,10 +18,22 @@ export const ServerCollections = {
    * `resource-exhausted` and the wait in its details.
    */
   pushCounts: 'pushCounts',
+  /**
+   * `signInAttempts/driver:<sha-256 of the lower-case e-mail, hex>`: `{ window_start, count }`, the hosted
+   * driver sign-ins tried with one e-mail in the current window, counted as each arrives and cleared by a
+   * success, so that `driverSignIn` answers `resource-exhausted` (with the wait in its details) past a few.
+   */
+  signInAttempts: 'signInAttempts',
   /** The ties the store's rules check: see `ties.ts`. */
   providerTies: 'providerTies',
   driverTies: 'driverTies',
   retiredDrivers: 'retiredDrivers',
+  /**
+   * `serverJobs/<job>`: where a scheduled job that works through a collection in bounded runs keeps its
+   * place (`backfillDriverEmails`: `{ next, finished_ms }`, the driver id to go on after, null between passes,
+   * and when the last pass ended). Lost, the job only starts its pass again.
+   */
+  serverJobs: 'serverJobs',
 } as const;
 
 /** A `driverEmails` document. */

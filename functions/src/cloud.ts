@@ -18,7 +18,11 @@ import { type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { TRIGGERS } from './autoAccept';
 import { tieTriggers } from './cloudTies';
-import { driverEmailPath, indexedEmail } from './driverEmails';
+import {
+  backfillDriverEmails as backfillDriverEmailEntries,
+  driverEmailPath,
+  indexedEmail,
+} from './driverEmails';
 import { checkDriverSignIn, DriverSignInError } from './driverSignIn';
 import { FCM_DEFAULT_URL, FcmClient, readCredential } from './fcm';
 import { createFirestoreStore } from './firestoreStore';
@@ -143,7 +147,7 @@ export const driverSignIn = onCall(async (request: CallableRequest<unknown>) => 
     });
     return { token, driverId: driver.driverId };
   } catch (error) {
-    if (error instanceof DriverSignInError) throw new HttpsError(error.code, error.message);
+    if (error instanceof DriverSignInError) throw new HttpsError(error.code, error.message, error.details);
     throw error;
   }
 });
@@ -190,6 +194,20 @@ function scheduled(name: keyof typeof SCHEDULED & string) {
     console.log(`${name}: ${JSON.stringify(report)}`);
   });
 }
+
+/**
+ * Adds to `driverEmails` the drivers its trigger has not indexed (those written before it was deployed, or
+ * whose trigger run was lost), a bounded part each run: the first pass after a deploy ends within minutes for
+ * a few tens of thousands of drivers; a finished pass is made again a day later. Run once by hand (Cloud
+ * Scheduler, Force run) until it logs `next: null` before the driver sign-in that reads the entries goes live.
+ */
+export const backfillDriverEmails = onSchedule(
+  { schedule: 'every 5 minutes', retryCount: 0, timeoutSeconds: 540 },
+  async () => {
+    const report = await backfillDriverEmailEntries(current().store, Date.now());
+    console.log(`backfillDriverEmails: ${JSON.stringify(report)}`);
+  },
+);
 
 export const expirePendingBookings = scheduled('expirePendingBookings');
 export const endTimedBreaks = scheduled('endTimedBreaks');

@@ -69,6 +69,7 @@ async function discover(sourceDir: string): Promise<Build> {
 
 const FUNCTIONS = [
   'acceptBookingsAutomatically',
+  'backfillDriverEmails',
   'backfillTies',
   'checkPresence',
   'driverSignIn',

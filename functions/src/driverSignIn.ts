@@ -2,6 +2,8 @@
 // provider wrote in its `drivers` document, so the check runs on the server, where the password hash is read
 // and never sent to a device. The local back end makes the same check in its own sign-in endpoint.
 
+import { createHash } from 'node:crypto';
+import { ServerCollections } from '@tarvena/contract';
 import { driverEmailPath, indexedEmail } from './driverEmails';
 import { driverPasswordMatches } from './driverPassword';
 import type { FunctionStore } from './store';
@@ -15,12 +17,25 @@ export interface SignedInDriver {
 
 export class DriverSignInError extends Error {
   constructor(
-    readonly code: 'invalid-argument' | 'unauthenticated' | 'failed-precondition',
+    readonly code: 'invalid-argument' | 'unauthenticated' | 'failed-precondition' | 'resource-exhausted',
     message: string,
+    readonly details?: { retryAfterSeconds: number },
   ) {
     super(message);
   }
 }
+
+/**
+ * Attempts one e-mail may make in a window before it must wait for the window's end; each is counted when it
+ * arrives, before its slow hash, and a successful sign-in clears the count. As the local back end's lock, so
+ * that guesses at one driver's password (sent at once or one after another) are checked only so often.
+ */
+export const DRIVER_SIGN_IN_ATTEMPTS = 5;
+export const DRIVER_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+
+/** Where the attempts at one e-mail are counted (see the contract's `signInAttempts`). */
+export const driverSignInAttemptsPath = (email: string): string =>
+  `${ServerCollections.signInAttempts}/driver:${createHash('sha256').update(email.toLowerCase()).digest('hex')}`;
 
 const MAX_EMAIL = 320;
 const MAX_PASSWORD = 4096;
@@ -38,7 +53,11 @@ function textMember(body: Record<string, unknown>, name: string, max: number): s
 }
 
 /** The driver document whose e-mail (letter case ignored) and password these are, or a coded refusal. */
-export async function checkDriverSignIn(store: FunctionStore, body: unknown): Promise<SignedInDriver> {
+export async function checkDriverSignIn(
+  store: FunctionStore,
+  body: unknown,
+  nowMs: number = Date.now(),
+): Promise<SignedInDriver> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new DriverSignInError('invalid-argument', 'The body must be a map with email and password');
   }
@@ -46,6 +65,21 @@ export async function checkDriverSignIn(store: FunctionStore, body: unknown): Pr
   const email = textMember(b, 'email', MAX_EMAIL);
   const password = textMember(b, 'password', MAX_PASSWORD);
   const wanted = email.toLowerCase();
+  const attempts = driverSignInAttemptsPath(wanted);
+  const waitMs = await store.countInWindow(
+    attempts,
+    DRIVER_SIGN_IN_ATTEMPTS,
+    DRIVER_SIGN_IN_WINDOW_MS,
+    nowMs,
+  );
+  if (waitMs > 0) {
+    const retryAfterSeconds = Math.ceil(waitMs / 1000);
+    throw new DriverSignInError(
+      'resource-exhausted',
+      `Too many sign-in attempts for this e-mail; try again in ${retryAfterSeconds} seconds`,
+      { retryAfterSeconds },
+    );
+  }
   // The index names the documents; each is read and its e-mail checked again, as the index follows the
   // documents a moment late.
   const entry = await store.get(driverEmailPath(wanted));
@@ -65,12 +99,14 @@ export async function checkDriverSignIn(store: FunctionStore, body: unknown): Pr
   if (candidates.length === 0) await driverPasswordMatches(password, undefined);
   if (matching.length === 0) throw new DriverSignInError('unauthenticated', 'Wrong e-mail or password');
   if (matching.length > 1) {
+    // Left counted, as a wrong password is: otherwise guesses at such an e-mail would never be held back.
     throw new DriverSignInError(
       'failed-precondition',
       'Several driver documents have this e-mail and password; the provider must keep driver e-mails unique',
     );
   }
   const { id, data } = matching[0];
+  await store.remove(attempts);
   return {
     driverId: id,
     email: data.email as string,

@@ -19,7 +19,7 @@ import {
   FieldValue,
   type Firestore,
 } from 'firebase-admin/firestore';
-import { type FunctionStore, nextWindowCount, type StoredDocument } from './store';
+import { type FunctionStore, holdsFields, nextWindowCount, type StoredDocument, textList } from './store';
 
 /** Documents read per page where a check visits a whole collection. */
 const PAGE = 300;
@@ -156,6 +156,21 @@ export function createFirestoreStore(db: Firestore): FunctionStore {
         );
         if (next) tx.set(ref, next);
         return wait;
+      });
+    },
+
+    addToList: (path, field, value, base, guard) => {
+      const ref = db.doc(path);
+      const guardRef = db.doc(guard.path);
+      return db.runTransaction(async (tx) => {
+        const [snap, guardSnap] = await Promise.all([tx.get(ref), tx.get(guardRef)]);
+        if (!holdsFields(guardSnap.exists ? fromAdminDocument(guardSnap.data()) : null, guard.fields))
+          return 'stale';
+        const list = textList(snap.data()?.[field]);
+        if (list.includes(value)) return 'present';
+        if (snap.exists) tx.update(ref, new FieldPath(field), [...list, value]);
+        else tx.set(ref, { ...(toAdmin(base) as object), [field]: [value] });
+        return 'added';
       });
     },
 

@@ -35,7 +35,7 @@ export {
   presenceLimitMs,
 } from './presence';
 export { type PushOutcome, type PushTarget, sendPushTo } from './push';
-export { type FunctionStore, nextWindowCount, type StoredDocument } from './store';
+export { type FunctionStore, holdsFields, nextWindowCount, type StoredDocument, textList } from './store';
 export * from './ties';
 
 /** Who calls, as established from a verified ID token by whoever mounts the handler. */

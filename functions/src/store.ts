@@ -3,7 +3,7 @@
 // Functions deployment over the Admin SDK's Firestore. Values are the contract's (`Timestamp`,
 // `serverTimestamp()` ...), never a wire form.
 
-import type { DocumentData, StoreValue } from '@tarvena/contract';
+import { type DocumentData, type StoreValue, sameValue } from '@tarvena/contract';
 
 export interface StoredDocument {
   id: string;
@@ -51,6 +51,20 @@ export interface FunctionStore {
    * those values: resolves false (nothing written) when it does not, or when the document is gone.
    */
   update(path: string, data: DocumentData, ifFields?: DocumentData): Promise<boolean>;
+  /**
+   * Adds `value` to the list of texts `field` of the document at `path` (made from `base` and that list when
+   * there is none), keeping every entry others added meanwhile, and only while the document at `guard.path`
+   * still holds `guard.fields`: `added`, `present` (nothing written) or `stale` (the guard no longer holds,
+   * nothing written). Hosted one transaction; locally the guard is read just before a write conditional on
+   * the list as it was read.
+   */
+  addToList(
+    path: string,
+    field: string,
+    value: string,
+    base: DocumentData,
+    guard: { path: string; fields: DocumentData },
+  ): Promise<'added' | 'present' | 'stale'>;
   /** Writes the whole document, made or replaced. */
   set(path: string, data: DocumentData): Promise<void>;
   /** Deletes the document; nothing happens when there is none. */
@@ -78,3 +92,11 @@ export function nextWindowCount(
   if (count >= limit) return { wait: start + windowMs - nowMs, next: null };
   return { wait: 0, next: { window_start: start, count: count + 1 } };
 }
+
+/** The texts of a list field as stored, anything else left out. */
+export const textList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : [];
+
+/** Whether a document holds every one of `fields` (an absent field holds no value, not even null). */
+export const holdsFields = (doc: DocumentData | null, fields: DocumentData): boolean =>
+  doc !== null && Object.entries(fields).every(([k, v]) => Object.hasOwn(doc, k) && sameValue(doc[k], v));

@@ -56,6 +56,7 @@ describe('the deployment entry', () => {
         'driverSignIn',
         'indexDriverEmail',
         ...Object.keys(TRIGGERS),
+        'backfillDriverEmails',
         ...reacting,
       ].sort(),
     );
@@ -209,6 +210,18 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     expect(await readAs(idToken, 'drivers/dOther')).toBe(403);
     await db!.doc('drivers/dx').update({ email: 'samir.new@example.com' });
     expect(await readAs(idToken, 'drivers/dx')).toBe(403);
+  });
+
+  it('hold back guesses at one driver e-mail past a few, with the wait in the answer', async () => {
+    const email = tagged('guessed@example.com');
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push(await call('driverSignIn', { email, password: `guess-${i}` }));
+    expect(answers.map((a) => a.error?.status)).toEqual([
+      ...Array(5).fill('UNAUTHENTICATED'),
+      'RESOURCE_EXHAUSTED',
+    ]);
+    const details = (answers[5].error as { details?: { retryAfterSeconds?: number } }).details;
+    expect(details?.retryAfterSeconds).toBeGreaterThan(0);
   });
 
   it('send a push with the secret credential to the customer of a booking, and record it', async () => {
