@@ -21,13 +21,13 @@ import {
   DriverSignInError,
 } from '@tarvena/functions/driverSignIn.ts';
 import { createFirestoreStore } from '@tarvena/functions/firestoreStore.ts';
+import { signInDriver, startTestBackend } from '@tarvena/testing/backend';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { Engine } from '../engine';
 import { createFunctionStore } from '../functionStore';
-import { signInDriver, startTestBackend } from '../testing';
 
 interface StoreWorld {
   store: FunctionStore;
