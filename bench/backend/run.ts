@@ -15,6 +15,7 @@ import { Timestamp } from '@tarvena/contract';
 import { WebSocket } from 'ws';
 import { loadSummary } from '../load';
 import { percentile } from '../stats';
+import { measureSequential } from './sequential';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvena-bench-'));
@@ -195,8 +196,12 @@ async function main(): Promise<void> {
       orderBy: { field: 'created_at', direction: 'desc' },
     };
 
+    // Drivers are written by a provider: the account needs its profile first.
+    const profile = await call('PUT', `/v1/doc/providers/${uid}`, { data: { name: 'Bench' } }, auth);
+    if (profile.status !== 200) throw new Error(`the profile write answered ${profile.status}`);
+
     // (b) sequential acknowledged writes per second over HTTP, after half a second of the same writes to warm
-    // the code paths up; its target is a share of the bare commit ceiling measured right after it.
+    // the code paths up; its target is a share of the bare commit ceiling measured in the same moments.
     const seqWrite = async (n: number) => {
       const r = await call(
         'PUT',
@@ -208,13 +213,12 @@ async function main(): Promise<void> {
     };
     let n = 0;
     for (const warm = performance.now() + 500; performance.now() < warm; ) await seqWrite(n++);
-    n = 0;
-    const end = performance.now() + SEQ_SECONDS * 1000;
-    while (performance.now() < end) await seqWrite(n++);
-    const perSecond = n / SEQ_SECONDS;
-    const floor = commitFloorMs();
-    const ceiling = 1000 / floor;
-    const share = perSecond / ceiling;
+    const {
+      perSecond,
+      ceiling,
+      floorMs: floor,
+      share,
+    } = await measureSequential(dataDir, SEQ_SECONDS, seqWrite);
     report(
       '(b) sequential acknowledged writes over HTTP (one client)',
       `${Math.round(perSecond)} writes/s, ${(share * 100).toFixed(0)}% of the bare commit ceiling (${Math.round(ceiling)}/s)`,
@@ -225,7 +229,7 @@ async function main(): Promise<void> {
       `     one bare durable SQLite commit on this disk takes ${floor.toFixed(3)} ms (at most ${Math.round(ceiling)}/s before any HTTP)`,
     );
     notes.push(
-      `One bare durable SQLite commit on this disk, nothing else: ${floor.toFixed(3)} ms, a ceiling of ${Math.round(ceiling)} commits/s for one client that waits for each acknowledgement, before any HTTP; (b) reached ${(share * 100).toFixed(0)}% of it.`,
+      `One bare durable SQLite commit on this disk, nothing else: ${floor.toFixed(3)} ms, a ceiling of ${Math.round(ceiling)} commits/s for one client that waits for each acknowledgement, before any HTTP; (b) reached ${(share * 100).toFixed(0)}% of it. The two are measured in alternating slices of 200 ms (\`bench/backend/sequential.ts\`; \`npm run bench:backend:single\` runs only these).`,
     );
     // The same, eight clients each waiting for its acknowledgement: what group commit gives.
     let m = 0;
@@ -760,26 +764,6 @@ async function main(): Promise<void> {
     agent.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-/** One flushed single-row SQLite commit (WAL, synchronous=FULL) on the data folder's disk, with nothing else. */
-function commitFloorMs(): number {
-  const dir = mkdtempSync(join(dataDir, 'probe-'));
-  const db = openDatabase(dir, 'full');
-  const begin = db.prepare('BEGIN IMMEDIATE');
-  const put = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('probe', ?)");
-  const commit = db.prepare('COMMIT');
-  const runs = 1000;
-  const t = performance.now();
-  for (let i = 0; i < runs; i++) {
-    begin.run();
-    put.run(String(i));
-    commit.run();
-  }
-  const ms = (performance.now() - t) / runs;
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-  return ms;
 }
 
 /** A Markdown table with padded columns, as the repository's formatter writes them. */
