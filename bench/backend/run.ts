@@ -358,6 +358,20 @@ async function main(): Promise<void> {
       );
       for (const r of batch) customers.push({ token: r.body.idToken, uid: r.body.user.uid });
     }
+    // Each with its customer profile: an account without one may read no provider's services.
+    for (let i = 0; i < customers.length; i += 8) {
+      await Promise.all(
+        customers.slice(i, i + 8).map(async (c) => {
+          const r = await call(
+            'PUT',
+            `/v1/doc/users/${c.uid}`,
+            { data: { name: 'Customer' } },
+            { Authorization: `Bearer ${c.token}` },
+          );
+          if (r.status !== 200) throw new Error(`a customer profile write answered ${r.status}`);
+        }),
+      );
+    }
 
     // (a) write -> delivery at 100 listeners of one query
     // Customers following a provider's services, as its profile page does; the provider edits one of them.
