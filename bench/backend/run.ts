@@ -452,6 +452,14 @@ async function main(): Promise<void> {
         password: 'bench-password',
       });
       const holderUid = holder.body.user.uid;
+      const holderProfile = await call(
+        'PUT',
+        `/v1/doc/providers/${holderUid}`,
+        { data: { name: 'Holder' } },
+        { Authorization: `Bearer ${holder.body.idToken}` },
+      );
+      if (holderProfile.status !== 200)
+        throw new Error(`the holder's profile answered ${holderProfile.status}`);
       const perSocket = HELD_SUBSCRIPTIONS / 10;
       const listener = socketProcess();
       listener.send({
