@@ -210,12 +210,7 @@ class Ctx {
       return;
     }
     const text = typeof body === 'string' ? body : JSON.stringify(body);
-    // With its length known the answer leaves in one write, headers and body together, not chunk by chunk.
-    this.res.writeHead(status, {
-      ...this.cors,
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(text),
-    });
+    this.res.writeHead(status, { ...this.cors, 'Content-Type': 'application/json; charset=utf-8' });
     this.res.end(text);
     if (this.parts.sendBudget) watchAnswer(this.parts.sendBudget, this.res.socket);
   }
