@@ -1,7 +1,8 @@
 // `npm run bench:backend:single`: only figure (b) of `npm run bench:backend` (one client's sequential
 // acknowledged writes over HTTP) and the bare commit ceiling it is compared with, several rounds in turn (each
 // interleaved with its ceiling, bench/backend/sequential.ts). `PROFILE_DIR=<folder>` starts
-// the back end with `--cpu-prof` and leaves its CPU profile there. Nothing is written to bench/README.md.
+// the back end with `--cpu-prof` and leaves its CPU profile there; `ROUNDS` (3) and `ROUND_SECONDS` (3) set
+// the length. Nothing is written to bench/README.md.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,7 +17,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvena-bench-single-'));
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
-const SECONDS = Number(process.env.SECONDS ?? 3);
+const SECONDS = Number(process.env.ROUND_SECONDS ?? 3);
 const profileDir = process.env.PROFILE_DIR;
 /** Another copy of the back end to measure (e.g. an earlier commit's, unpacked inside the repository). */
 const cli = process.env.BACKEND_CLI ?? 'backend/src/cli.ts';
