@@ -15,6 +15,7 @@ import { Timestamp } from '@tarvena/contract';
 import { WebSocket } from 'ws';
 import { loadSummary } from '../load';
 import { percentile } from '../stats';
+import { measureSequential } from './sequential';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvena-bench-'));
@@ -195,8 +196,12 @@ async function main(): Promise<void> {
       orderBy: { field: 'created_at', direction: 'desc' },
     };
 
+    // Drivers are written by a provider: the account needs its profile first.
+    const profile = await call('PUT', `/v1/doc/providers/${uid}`, { data: { name: 'Bench' } }, auth);
+    if (profile.status !== 200) throw new Error(`the profile write answered ${profile.status}`);
+
     // (b) sequential acknowledged writes per second over HTTP, after half a second of the same writes to warm
-    // the code paths up; its target is a share of the bare commit ceiling measured right after it.
+    // the code paths up; its target is a share of the bare commit ceiling measured in the same moments.
     const seqWrite = async (n: number) => {
       const r = await call(
         'PUT',
@@ -208,13 +213,12 @@ async function main(): Promise<void> {
     };
     let n = 0;
     for (const warm = performance.now() + 500; performance.now() < warm; ) await seqWrite(n++);
-    n = 0;
-    const end = performance.now() + SEQ_SECONDS * 1000;
-    while (performance.now() < end) await seqWrite(n++);
-    const perSecond = n / SEQ_SECONDS;
-    const floor = commitFloorMs();
-    const ceiling = 1000 / floor;
-    const share = perSecond / ceiling;
+    const {
+      perSecond,
+      ceiling,
+      floorMs: floor,
+      share,
+    } = await measureSequential(dataDir, SEQ_SECONDS, seqWrite);
     report(
       '(b) sequential acknowledged writes over HTTP (one client)',
       `${Math.round(perSecond)} writes/s, ${(share * 100).toFixed(0)}% of the bare commit ceiling (${Math.round(ceiling)}/s)`,
@@ -225,7 +229,7 @@ async function main(): Promise<void> {
       `     one bare durable SQLite commit on this disk takes ${floor.toFixed(3)} ms (at most ${Math.round(ceiling)}/s before any HTTP)`,
     );
     notes.push(
-      `One bare durable SQLite commit on this disk, nothing else: ${floor.toFixed(3)} ms, a ceiling of ${Math.round(ceiling)} commits/s for one client that waits for each acknowledgement, before any HTTP; (b) reached ${(share * 100).toFixed(0)}% of it.`,
+      `One bare durable SQLite commit on this disk, nothing else: ${floor.toFixed(3)} ms, a ceiling of ${Math.round(ceiling)} commits/s for one client that waits for each acknowledgement, before any HTTP; (b) reached ${(share * 100).toFixed(0)}% of it. The two are measured in alternating slices of 200 ms (\`bench/backend/sequential.ts\`; \`npm run bench:backend:single\` runs only these).`,
     );
     // The same, eight clients each waiting for its acknowledgement: what group commit gives.
     let m = 0;
@@ -354,6 +358,20 @@ async function main(): Promise<void> {
       );
       for (const r of batch) customers.push({ token: r.body.idToken, uid: r.body.user.uid });
     }
+    // Each with its customer profile: an account without one may read no provider's services.
+    for (let i = 0; i < customers.length; i += 8) {
+      await Promise.all(
+        customers.slice(i, i + 8).map(async (c) => {
+          const r = await call(
+            'PUT',
+            `/v1/doc/users/${c.uid}`,
+            { data: { name: 'Customer' } },
+            { Authorization: `Bearer ${c.token}` },
+          );
+          if (r.status !== 200) throw new Error(`a customer profile write answered ${r.status}`);
+        }),
+      );
+    }
 
     // (a) write -> delivery at 100 listeners of one query
     // Customers following a provider's services, as its profile page does; the provider edits one of them.
@@ -434,6 +452,14 @@ async function main(): Promise<void> {
         password: 'bench-password',
       });
       const holderUid = holder.body.user.uid;
+      const holderProfile = await call(
+        'PUT',
+        `/v1/doc/providers/${holderUid}`,
+        { data: { name: 'Holder' } },
+        { Authorization: `Bearer ${holder.body.idToken}` },
+      );
+      if (holderProfile.status !== 200)
+        throw new Error(`the holder's profile answered ${holderProfile.status}`);
       const perSocket = HELD_SUBSCRIPTIONS / 10;
       const listener = socketProcess();
       listener.send({
@@ -762,26 +788,6 @@ async function main(): Promise<void> {
   }
 }
 
-/** One flushed single-row SQLite commit (WAL, synchronous=FULL) on the data folder's disk, with nothing else. */
-function commitFloorMs(): number {
-  const dir = mkdtempSync(join(dataDir, 'probe-'));
-  const db = openDatabase(dir, 'full');
-  const begin = db.prepare('BEGIN IMMEDIATE');
-  const put = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('probe', ?)");
-  const commit = db.prepare('COMMIT');
-  const runs = 1000;
-  const t = performance.now();
-  for (let i = 0; i < runs; i++) {
-    begin.run();
-    put.run(String(i));
-    commit.run();
-  }
-  const ms = (performance.now() - t) / runs;
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-  return ms;
-}
-
 /** A Markdown table with padded columns, as the repository's formatter writes them. */
 function table(head: string[], rows: string[][]): string[] {
   const widths = head.map((h, i) => Math.max(3, h.length, ...rows.map((r) => r[i].length)));
@@ -823,6 +829,13 @@ function writeReadme(
     '  `TARVENA_SYNC=normal` (acknowledged once in the write-ahead log: a crash of the back end still loses',
     '  nothing, a crash of the machine may) measured about 1,500 writes/s for one client here; profiling shows',
     '  the rest is the per-request work and the cross-process wake-ups, not the disk.',
+    "- (b) depends on the machine's load more than on the back end: the same code measured 62% at load 2-4 and 55%",
+    '  at load 8-12 (one whole run each). A CPU profile of the back end during (b) (`PROFILE_DIR=<folder> npm run',
+    "  bench:backend:single`) puts about 0.07-0.09 ms of a 0.3-0.5 ms write in the back end's JavaScript (reading",
+    "  the request, the token from its cache, rules, rows, the answer), 0.2-0.26 ms in SQLite's commit (the flush)",
+    '  and the rest in the loopback round trip and the wake-ups of two processes; the live fan-out runs after the',
+    "  answer. The probe's ceiling is a fresh database whose write-ahead log grows with each commit; a log reused",
+    "  after a checkpoint, as the back end's is, commits 2-3 times faster on this disk.",
     '',
     `Measured ${new Date().toISOString().slice(0, 10)} on: ${cpus().length} CPUs (nproc), ${cpu}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM, Node ${process.version}; ${loadSummary()}.`,
     '<!-- backend:end -->',
