@@ -137,8 +137,9 @@ describe('chat with the customer of a booking in progress', () => {
     expect(drawn.side).toBe('mine');
     const stored = await world.peers.messages(bookingA);
     expect(stored.map((m) => m.data.text).slice(before)).toEqual(['   ', long]);
-    // The newest message is the one in view.
-    expect(await chat.distanceFromEnd()).toBeLessThan(4);
+    // The newest message is the one in view, once the list has settled at its end (a few frames on a busy
+    // machine, while the long message is laid out).
+    await expect.poll(() => chat.distanceFromEnd()).toBeLessThan(4);
     await chat.back();
   });
 
