@@ -218,10 +218,10 @@ function lateStore(arrival: () => Promise<DocumentStore>, signedIn: () => boolea
     doc: ((pathOrCollection: string, id?: string) =>
       hostedDocRef(pathOrCollection, id, signedIn)) as DocumentStore['doc'],
     newDocRef: (collectionPath) => newHostedDocRef(collectionPath, signedIn),
-    onQuery: (spec, onNext, onError) =>
+    onQuery: (query, onNext, onError) =>
       listenLater(
         arrival(),
-        (s) => s.onQuery(spec, onNext, onError),
+        (s) => s.onQuery(query, onNext, onError),
         (e) => onError?.(unavailable(e)),
       ),
     onDoc: (ref, onNext, onError) =>
