@@ -5,7 +5,7 @@ import type { StoredDoc } from '../documents';
 import { type Engine, parseData, parseWrite, type WriteOp } from '../engine';
 import { ApiError, invalid, onlyMembers } from '../errors';
 import { type DocPath, decodeUrlPath, newId, parseCollectionPath, parseDocPath } from '../paths';
-import type { RouteEntry, ServerParts } from '../server';
+import type { Ctx, RouteEntry, ServerParts } from '../server';
 import { timestampWire } from '../storeValues';
 
 /** The largest answer of a one-off query or a `get-many`; a larger one is refused before it is read whole. */
@@ -117,19 +117,26 @@ function readRoutes({ engine }: ServerParts): RouteEntry[] {
 }
 
 function writeRoutes({ engine, presence }: ServerParts): RouteEntry[] {
+  /** The document and field map a PUT or PATCH of `/v1/doc/<path>` names, with its caller. */
+  const docWrite = async (c: Ctx, rest: string) => {
+    const caller = c.caller();
+    const path = parseDocPath(decodeUrlPath(rest));
+    const body = await c.json();
+    onlyMembers(body, ['data'], 'The body');
+    return { caller, path, data: parseData(body.data, engine.now()) };
+  };
+  /** A caller's writes, unless one comes from a phone switched off for a demo (it never arrives). */
+  const commit = (caller: VerifiedToken, writes: WriteOp[]) => {
+    if (writes.some((w) => presence.refuses(w.path.path))) throw phoneOff();
+    return engine.commit(caller, writes);
+  };
   return [
     {
       method: 'PUT',
       prefix: '/v1/doc/',
       run: async (c, rest) => {
-        const caller = c.caller();
-        const path = parseDocPath(decodeUrlPath(rest));
-        const body = await c.json();
-        onlyMembers(body, ['data'], 'The body');
-        if (presence.refuses(path.path)) throw phoneOff();
-        const t = await engine.commit(caller, [
-          { op: 'set', path, data: parseData(body.data, engine.now()) },
-        ]);
+        const { caller, path, data } = await docWrite(c, rest);
+        const t = await commit(caller, [{ op: 'set', path, data }]);
         c.send(200, { writeTime: timestampWire(t) });
       },
     },
@@ -137,14 +144,9 @@ function writeRoutes({ engine, presence }: ServerParts): RouteEntry[] {
       method: 'PATCH',
       prefix: '/v1/doc/',
       run: async (c, rest) => {
-        const caller = c.caller();
-        const path = parseDocPath(decodeUrlPath(rest));
-        const body = await c.json();
-        onlyMembers(body, ['data'], 'The body');
-        const data = parseData(body.data, engine.now());
+        const { caller, path, data } = await docWrite(c, rest);
         if (Object.keys(data).length === 0) throw invalid('An update needs at least one field');
-        if (presence.refuses(path.path)) throw phoneOff();
-        const t = await engine.commit(caller, [{ op: 'update', path, data }]);
+        const t = await commit(caller, [{ op: 'update', path, data }]);
         c.send(200, { writeTime: timestampWire(t) });
       },
     },
@@ -183,8 +185,7 @@ function writeRoutes({ engine, presence }: ServerParts): RouteEntry[] {
         if (!Array.isArray(body.writes)) throw invalid('writes must be a list');
         const now = engine.now();
         const writes: WriteOp[] = body.writes.map((w, i) => parseWrite(w, i, now));
-        if (writes.some((w) => presence.refuses(w.path.path))) throw phoneOff();
-        const t = await engine.commit(caller, writes);
+        const t = await commit(caller, writes);
         c.send(200, { writeTime: timestampWire(t) });
       },
     },
