@@ -108,10 +108,6 @@ describe.skipIf(skipReason !== null)('thirty seconds without a connection on the
       await barrier.click({ position: { x: 5, y: 5 } });
     }
     await page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
-    // The provider comes back to the app as on a later day: the offline round starts from a returning
-    // session, not from the sign-up's own (whose first list is a case of its own).
-    await page.reload();
-    await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
     await page.getByTestId('tab-bookings').click();
     list = await new BookingsList(page).shown();
   }, 120_000);

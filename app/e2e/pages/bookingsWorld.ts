@@ -96,7 +96,11 @@ export class BookingsWorld {
   }
 
   /** The customer books the provider; a pending booking made now unless told otherwise. */
-  async book(customer: PeerCustomer, provider: ProviderAccount, fields: BookingFields = {}): Promise<string> {
+  async book(
+    customer: PeerCustomer,
+    provider: Pick<ProviderAccount, 'uid'>,
+    fields: BookingFields = {},
+  ): Promise<string> {
     // A customer may only book as `pending` and without a driver; a world that starts further along has the
     // booking made that way first, then moved on as the provider would have moved it.
     const { status, driver_id, ...asBooked } = fields as BookingFields & Record<string, unknown>;

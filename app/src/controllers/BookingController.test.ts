@@ -119,6 +119,42 @@ describe('BookingController against the local back end', () => {
       expect(controller.joinedBookings[0].customerData.name).toBe('Amina');
     });
 
+    it('a car whose right comes only after a cold start of the server, half a minute on, still fills in', async () => {
+      const provider = await world.newProvider();
+      const amina = await world.newCustomer({ name: 'Amina' });
+      await world.addBooking(nextId('b'), {
+        ...ids(amina),
+        status: 'pending',
+        created_at: '2024-05-04 09:00:00',
+      });
+      const tie = `providerTies/${provider.uid}/customers/${amina.userId}`;
+      const made = await world.adminGet(tie);
+      await world.adminSet(tie, { ...made, car_ids: [] });
+      const clock = new ManualClock();
+      const controller = new BookingController(clock);
+      await controller.getBookings();
+      const carReads = () => world.reads.filter((p) => p === `cars/${amina.carId}`).length;
+
+      // Each read again is refused while the tie is missing, and the next one comes later than the last.
+      let elapsed = 0;
+      for (const delay of [400, 800, 1600, 3200, 6400, 12_800]) {
+        await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+        const before = carReads();
+        clock.advance(delay);
+        elapsed += delay;
+        await vi.waitFor(() => expect(carReads()).toBe(before + 1));
+      }
+      expect(elapsed).toBeGreaterThan(25_000);
+      expect(controller.joinedBookings[0].carData).toEqual({});
+
+      await world.adminSet(tie, made ?? {});
+      await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+      clock.advance(25_600);
+      await vi.waitFor(() => expect(controller.joinedBookings[0].carData.car_name).toBe('Clio'));
+      // The right has come: nothing is read again after that.
+      expect(clock.pendingTimers).toBe(0);
+    });
+
     it('a missing customer or car gives an empty map, a printed line, and is read again on the next load', async () => {
       await world.newProvider();
       const known = await world.newCustomer();

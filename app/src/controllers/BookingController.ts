@@ -709,9 +709,10 @@ export class BookingController {
   }
 
   /**
-   * Reads again, a few times over some seconds, the customers and cars the store refused. Hosted, the right
-   * to read them (the tie a new booking makes) is written by the server just after the booking itself, so a
-   * booking that arrives first may be refused its customer for a moment; the card fills in once it is there.
+   * Reads again, less and less often over about fifty seconds, the customers and cars the store refused.
+   * Hosted, the right to read them (the tie a new booking makes) is written by a server trigger just after the
+   * booking itself, so a booking that arrives first may be refused its customer for a moment, and for many
+   * seconds when that trigger starts cold or the server is busy; the card fills in once the tie is there.
    */
   private retryRefused(refs: DocRef[], result: QueryResult, generation: number, attempt: number): void {
     if (attempt >= JOIN_RETRY_DELAYS_MS.length) return;
@@ -740,8 +741,8 @@ export class BookingController {
   }
 }
 
-/** When the join reads again what the store refused (about six seconds in all). */
-const JOIN_RETRY_DELAYS_MS = [400, 800, 1600, 3200];
+/** When the join reads again what the store refused: about fifty seconds in all, past a trigger's cold start. */
+const JOIN_RETRY_DELAYS_MS = [400, 800, 1600, 3200, 6400, 12_800, 25_600];
 
 /**
  * Reads documents in batches, all batches at once; a batch the store refuses is read one by one instead, and
