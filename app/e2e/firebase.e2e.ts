@@ -29,7 +29,7 @@ import { tickScheduled } from '../../scripts/scheduleTicker';
 import { StoreError } from '../src/platform/DocumentStore';
 import { loadNodeSdk } from '../src/platform/firebase/nodeSdk';
 import { type AppUnderTest, startApp } from './harness';
-import { pastOnboarding, pngFile } from './pages/accountWorld';
+import { pastOnboarding } from './pages/accountWorld';
 import { BookingsList } from './pages/BookingsPages';
 import { openChat } from './pages/ChatPages';
 import { ProfilePage } from './pages/ProfilePage';
@@ -115,14 +115,7 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
     await signin.register(email, password);
     const profile = new ProfilePage(page);
     await profile.shown('create');
-    const top = page.getByTestId('nav-top');
-    await profile.fillName('Atlas Wash');
-    await top.getByTestId('profile-phone-input').fill('0612345678');
-    await profile.pickTime(true, 9, 30, 'AM');
-    await profile.pickTime(false, 7, 0, 'PM');
-    await profile.pickCover(pngFile('cover.png'));
-    await top.getByTestId('profile-cover-picked').waitFor();
-    await profile.pickPlaceOnMap('12 Rue Allal Ben Abdellah, Casablanca');
+    await profile.fillNew('Atlas Wash');
     await profile.save();
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
 

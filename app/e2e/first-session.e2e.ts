@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppUnderTest, startApp } from './harness';
-import { pastHomeTour, pastOnboarding, pngFile, signedInUid } from './pages/accountWorld';
+import { pastHomeTour, pastOnboarding, signedInUid } from './pages/accountWorld';
 import { HomeBar } from './pages/BookingsPages';
 import { BookingsWorld } from './pages/bookingsWorld';
 import { ProfilePage } from './pages/ProfilePage';
@@ -37,13 +37,7 @@ async function newProviderAtSave(email: string, tour: boolean): Promise<Page> {
   await signin.register(email, 'wash2024');
   const profile = new ProfilePage(page);
   await profile.shown('create');
-  await profile.fillName('First Day Wash');
-  await page.getByTestId('nav-top').getByTestId('profile-phone-input').fill('0612345678');
-  await profile.pickTime(true, 9, 0, 'AM');
-  await profile.pickTime(false, 7, 0, 'PM');
-  await profile.pickCover(pngFile('cover.png'));
-  await page.getByTestId('nav-top').getByTestId('profile-cover-picked').waitFor();
-  await profile.pickPlaceOnMap('12 Rue Allal Ben Abdellah, Casablanca');
+  await profile.fillNew('First Day Wash');
   return page;
 }
 

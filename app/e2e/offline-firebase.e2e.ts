@@ -9,7 +9,7 @@ import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebas
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppUnderTest, startApp } from './harness';
-import { pastOnboarding, pngFile } from './pages/accountWorld';
+import { pastOnboarding } from './pages/accountWorld';
 import { BookingsList, toast } from './pages/BookingsPages';
 import { ProfilePage } from './pages/ProfilePage';
 import { SigninPage } from './pages/SigninPage';
@@ -88,13 +88,7 @@ describe.skipIf(skipReason !== null)('thirty seconds without a connection on the
     await signin.register(email, 'wash2024');
     const profile = new ProfilePage(page);
     await profile.shown('create');
-    await profile.fillName('Offline Wash');
-    await page.getByTestId('nav-top').getByTestId('profile-phone-input').fill('0612345678');
-    await profile.pickTime(true, 9, 30, 'AM');
-    await profile.pickTime(false, 7, 0, 'PM');
-    await profile.pickCover(pngFile('cover.png'));
-    await page.getByTestId('nav-top').getByTestId('profile-cover-picked').waitFor();
-    await profile.pickPlaceOnMap('12 Rue Allal Ben Abdellah, Casablanca');
+    await profile.fillNew('Offline Wash');
     await profile.save();
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
     uid = (await db.collection('providers').where('email', '==', email).get()).docs[0].id;

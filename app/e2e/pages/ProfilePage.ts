@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { pngFile } from './accountWorld';
 
 /** The profile form with its time and place pickers. */
 export class ProfilePage {
@@ -50,6 +51,17 @@ export class ProfilePage {
     await picker.getByTestId('place-address').fill(address);
     await picker.getByTestId('place-confirm').click();
     await picker.waitFor({ state: 'hidden' });
+  }
+
+  /** Fills what a new profile needs, short of Save: name, phone, 9:30 AM to 7:00 PM, a cover and a place. */
+  async fillNew(name: string, nationalPhone = '0612345678'): Promise<void> {
+    await this.fillName(name);
+    await this.screen.getByTestId('profile-phone-input').fill(nationalPhone);
+    await this.pickTime(true, 9, 30, 'AM');
+    await this.pickTime(false, 7, 0, 'PM');
+    await this.pickCover(pngFile('cover.png'));
+    await this.screen.getByTestId('profile-cover-picked').waitFor();
+    await this.pickPlaceOnMap('12 Rue Allal Ben Abdellah, Casablanca');
   }
 
   async save(): Promise<void> {
