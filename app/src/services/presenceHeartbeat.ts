@@ -1,5 +1,5 @@
 import { serverTimestamp } from '@tarvena/contract';
-import { type Platform, platform } from '../platform/Platform';
+import { platform } from '../platform/Platform';
 import { clock } from '../utils/clock';
 import { registerBackgroundJob } from './backgroundJobs';
 import { debugPrint, errorText } from './debugPrint';
@@ -86,13 +86,12 @@ export const PRESENCE_JOB = 'presence';
  * wake-ups come a quarter of an hour apart or more and a return from one would be set offline again within
  * minutes, with a push each time; that return waits for the app in front, whose timer beats every minute.
  */
-export async function presenceBackgroundBeat(
-  p: Pick<Platform, 'auth' | 'store'> = platform(),
-): Promise<string> {
-  const user = p.auth.currentUser();
+export async function presenceBackgroundBeat(): Promise<string> {
+  const user = platform().auth.currentUser();
   if (!user) return 'signed out';
-  const status = (await p.store.get(p.store.doc('providers', user.uid))).data?.online_status;
+  const store = platform().store;
+  const status = (await store.get(store.doc('providers', user.uid))).data?.online_status;
   if (status !== 'online') return `not written (${String(status)})`;
-  await p.store.set(p.store.doc('providerPresence', user.uid), { last_seen: serverTimestamp() });
+  await store.set(store.doc('providerPresence', user.uid), { last_seen: serverTimestamp() });
   return 'written';
 }
