@@ -7,7 +7,9 @@
 // booking's customer on its card once the server's trigger has tied them, accepts it, answers in the chat,
 // and the server replaces the figure the customer wrote as the overall rating with the mean of the ratings.
 // Last, a whole round with the customer and driver apps' stand-ins: book, accept, assign (the driver's push),
-// drive, chat, complete, and a booking that expires with the app closed.
+// drive, chat, complete, and a booking that expires with the app closed. Then a booking accepted by the
+// server on its own, and a phone that stops: the scheduled check sets the provider offline and puts it back
+// once the app returns.
 
 import {
   conversationId,
@@ -22,7 +24,12 @@ import { HostedPeers, type HostedSettings } from '@tarvena/peers/firebase.ts';
 import { startTestBackend } from '@tarvena/testing/backend';
 import { type OpenBucket, startOpenBucket } from '@tarvena/testing/openBucket';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
+import {
+  GeoPoint as AdminGeoPoint,
+  Timestamp as AdminTimestamp,
+  type Firestore,
+  getFirestore,
+} from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tickScheduled } from '../../scripts/scheduleTicker';
@@ -493,5 +500,40 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
     const card = await new BookingsList(page).shown().then((list) => list.card(autoId).waitFor());
     await card.waitForStatus('in-progress');
     expect(await card.root.getByTestId(`booking-auto-${autoId}`).innerText()).toBe('Accepted automatically');
+  });
+
+  it('is set offline by the scheduled check when its phone stops, and is back online when the app returns', async () => {
+    const checkPresence = () =>
+      tickScheduled(
+        {
+          functionsHost: String(functionsHost),
+          projectId: PROJECT,
+          region: process.env.TARVENA_FUNCTIONS_REGION ?? 'us-central1',
+        },
+        ['checkPresence'],
+      );
+    expect((await db.doc(`providers/${uid}`).get()).get('online_status')).toBe('online');
+    // The phone stops: no beat arrives any more, the last one ten minutes ago.
+    await page.close();
+    await db
+      .doc(`providerPresence/${uid}`)
+      .set({ last_seen: AdminTimestamp.fromMillis(Date.now() - 10 * 60_000) });
+    await checkPresence();
+    const mark = (await db.doc(`providers/${uid}`).get()).get('offline_by_server_at');
+    expect(mark).toBeInstanceOf(AdminTimestamp);
+
+    // The app comes back: the home page tells why it is offline, and its first beat reaches the store.
+    page = await app.context.newPage();
+    await page.goto(app.appUrl);
+    await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+    await page.getByTestId('offline-by-server').waitFor();
+    await expect.poll(() => page.getByTestId('status-dot').getAttribute('data-status')).toBe('offline');
+    await expect
+      .poll(async () => (await db.doc(`providerPresence/${uid}`).get()).get('last_seen').toMillis())
+      .toBeGreaterThan(mark.toMillis());
+    // The next run of the schedule puts it back, and the page follows.
+    await checkPresence();
+    await expect.poll(() => page.getByTestId('status-dot').getAttribute('data-status')).toBe('online');
+    expect(await page.getByTestId('offline-by-server').count()).toBe(0);
   });
 });

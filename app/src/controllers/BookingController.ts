@@ -5,6 +5,7 @@ import { isOnline } from '../platform/connectivity';
 import type { DocRef, DocSnapshot, QueryResult, Unsubscribe } from '../platform/DocumentStore';
 import { MAX_GET_ALL, StoreError } from '../platform/DocumentStore';
 import { platform } from '../platform/Platform';
+import { registerBackgroundJob } from '../services/backgroundJobs';
 import { debugPrint, errorText } from '../services/debugPrint';
 import { FirebaseNotificationService } from '../services/FirebaseNotificationService';
 import { type BookingStatusWrite, FirebaseService } from '../services/FirebaseService';
@@ -69,6 +70,8 @@ export const PENDING_ANSWER_MS = 180_000;
 export const WATCHDOG_PERIOD_MS = 60_000;
 /** The custom task the phone's scheduler runs the watchdog through. */
 export const WATCHDOG_TASK_ID = 'com.tarvena.provider.pendingBookings';
+/** The watchdog's name among the jobs of the phone's scheduler. */
+export const WATCHDOG_JOB = 'pendingBookings';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -389,7 +392,7 @@ export class BookingController {
       return;
     }
     debugPrint(String(status));
-    await scheduler.configure((taskId) => this.backgroundTask(taskId));
+    await registerBackgroundJob(WATCHDOG_JOB, () => this.backgroundTask());
     debugPrint(String(status));
     await scheduler.scheduleTask({
       taskId: WATCHDOG_TASK_ID,
@@ -418,10 +421,11 @@ export class BookingController {
     return this.lastTick;
   }
 
-  async backgroundTask(taskId: string): Promise<void> {
+  /** The watchdog's job on each wake-up of the phone's scheduler (which reports the task finished). */
+  backgroundTask(): string {
     debugPrint('Executing background task');
     this.pendingBookings();
-    await platform().backgroundTasks?.finish(taskId);
+    return 'watchdog timer running';
   }
 
   /**

@@ -120,6 +120,40 @@ async function readAs(idToken: string, path: string): Promise<number> {
   return res.status;
 }
 
+/**
+ * A write of the hosted store through its rules, as the app's SDK sends it for the ID token's account: the
+ * fields named (null as null), and the field `serverTime` set to the store's own time, as `serverTimestamp()`
+ * is sent. A refusal throws with the store's answer.
+ */
+async function writeAs(
+  idToken: string,
+  path: string,
+  fields: Record<string, string | null>,
+  serverTime?: string,
+): Promise<void> {
+  const documents = `projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
+  const values = Object.fromEntries(
+    Object.entries(fields).map(([k, v]) => [k, v === null ? { nullValue: null } : { stringValue: v }]),
+  );
+  const write = {
+    update: { name: `${documents}/${path}`, fields: values },
+    ...(serverTime
+      ? { updateTransforms: [{ fieldPath: serverTime, setToServerValue: 'REQUEST_TIME' }] }
+      : {}),
+    // A set writes the whole document; an update (fields named and no server time) only its fields.
+    ...(serverTime
+      ? {}
+      : { updateMask: { fieldPaths: Object.keys(fields) }, currentDocument: { exists: true } }),
+  };
+  const res = await fetch(`http://${firestoreHost}/v1/${documents}:commit`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ writes: [write] }),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`The write of ${path} was refused: ${res.status} ${text}`);
+}
+
 beforeAll(async () => {
   if (noEmulators) return;
   be = await startTestBackend({ seed: false, expiryIntervalMs: 0, ...standIn });
@@ -376,4 +410,68 @@ describe.skipIf(noFirestore !== null)('callables and scheduled functions over th
     expect(gone?.offline_by_server_at).toBeInstanceOf(Timestamp);
     expect((await db!.doc('providers/here').get()).get('online_status')).toBe('online');
   });
+
+  it('put a provider it set offline back online once its phone beats again, never one offline by choice', async () => {
+    // The providers' phones write with their accounts' ID tokens, through the store's rules, as the app does.
+    const lost = await authUser('presence-lost@example.com');
+    const chose = await authUser('presence-chose@example.com');
+    const own = await authUser('presence-own@example.com');
+    const pushTarget = await signUpEmail(be.url, 'lost-phone@example.com', 'secret-pass', 'customer');
+    const { token: fcmToken } = (
+      await be.call<{ token: string }>('POST', '/v1/messaging/register', {
+        token: pushTarget.idToken,
+        body: {},
+      })
+    ).body;
+    const tenMinutesAgo = Timestamp.fromMillis(Date.now() - 10 * 60_000);
+    // Two phones stopped while online; a third provider went offline by its own choice, its phone still on.
+    await db!
+      .doc(`providers/${lost.uid}`)
+      .set({ name: 'Lost', online_status: 'online', language: 'en', fcm_token: fcmToken });
+    await db!.doc(`providers/${chose.uid}`).set({ name: 'Chose', online_status: 'online' });
+    await db!.doc(`providers/${own.uid}`).set({ name: 'Own', online_status: 'offline' });
+    for (const { uid } of [lost, chose, own]) {
+      await db!.doc(`providerPresence/${uid}`).set({ last_seen: tenMinutesAgo });
+    }
+
+    expect(await runScheduled('checkPresence')).toBe(200);
+    for (const { uid } of [lost, chose]) {
+      const set = (await db!.doc(`providers/${uid}`).get()).data();
+      expect(set).toMatchObject({ online_status: 'offline' });
+      expect(set?.offline_by_server_at).toBeInstanceOf(Timestamp);
+    }
+    const pushes = async () =>
+      (
+        await be.call<{ pushes: unknown[] }>('GET', `/dev/pushes?token=${encodeURIComponent(fcmToken)}`, {
+          admin: true,
+        })
+      ).body.pushes.length;
+    expect(await pushes()).toBe(1);
+    expect((await db!.collection('notifications').where('user_id', '==', lost.uid).get()).size).toBe(1);
+
+    // One provider confirms offline in the app, which clears the server's mark (the status switch's write).
+    await writeAs(chose.idToken, `providers/${chose.uid}`, {
+      online_status: 'offline',
+      reason: null,
+      break_minutes: null,
+      break_until: null,
+      offline_by_server_at: null,
+    });
+    // Then every phone beats as the app's heartbeat writes it (a beat in flight from before a switch too).
+    for (const { uid, idToken } of [lost, chose, own]) {
+      await writeAs(idToken, `providerPresence/${uid}`, {}, 'last_seen');
+    }
+
+    expect(await runScheduled('checkPresence')).toBe(200);
+    expect((await db!.doc(`providers/${lost.uid}`).get()).data()).toMatchObject({
+      online_status: 'online',
+      offline_by_server_at: null,
+    });
+    expect((await db!.doc(`providers/${chose.uid}`).get()).get('online_status')).toBe('offline');
+    expect((await db!.doc(`providers/${own.uid}`).get()).get('online_status')).toBe('offline');
+    // Coming back sends nothing; a later check leaves the returned provider online.
+    expect(await runScheduled('checkPresence')).toBe(200);
+    expect((await db!.doc(`providers/${lost.uid}`).get()).get('online_status')).toBe('online');
+    expect(await pushes()).toBe(1);
+  }, 60_000);
 });

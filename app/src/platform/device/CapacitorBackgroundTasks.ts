@@ -1,13 +1,22 @@
 import type { BackgroundTaskConfig, BackgroundTasks } from '../BackgroundTasks';
 
-type Plugin = typeof import('@transistorsoft/capacitor-background-fetch').BackgroundFetch;
+/** What this adapter uses of the plugin (a test hands in a stand-in for the phone's own). */
+export type BackgroundFetchPlugin = Pick<
+  typeof import('@transistorsoft/capacitor-background-fetch').BackgroundFetch,
+  'status' | 'configure' | 'scheduleTask' | 'finish'
+>;
+
+const loadPlugin = (): Promise<BackgroundFetchPlugin> =>
+  import('@transistorsoft/capacitor-background-fetch').then((m) => m.BackgroundFetch);
 
 /**
  * The phone's scheduler through `@transistorsoft/capacitor-background-fetch` (Android's JobScheduler or alarm
  * service, iOS's BGTaskScheduler). Loaded on first use, so the browser build carries it only as a lazy chunk.
  */
 export class CapacitorBackgroundTasks implements BackgroundTasks {
-  private plugin: Promise<Plugin> | null = null;
+  private plugin: Promise<BackgroundFetchPlugin> | null = null;
+
+  constructor(private readonly loader: () => Promise<BackgroundFetchPlugin> = loadPlugin) {}
 
   async status(): Promise<number> {
     return (await this.load()).status();
@@ -39,8 +48,8 @@ export class CapacitorBackgroundTasks implements BackgroundTasks {
     await (await this.load()).finish(taskId);
   }
 
-  private load(): Promise<Plugin> {
-    this.plugin ??= import('@transistorsoft/capacitor-background-fetch').then((m) => m.BackgroundFetch);
+  private load(): Promise<BackgroundFetchPlugin> {
+    this.plugin ??= this.loader();
     return this.plugin;
   }
 }
