@@ -16,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WATCHDOG_TASK_ID } from '../app/src/platform/backgroundTaskIds';
 import { BOOKINGS_CHANNEL } from '../app/src/platform/firebase/CapacitorPushMessaging';
 import {
   ANDROID_DEFAULT_CHANNEL,
@@ -155,7 +156,7 @@ describe('generated phone projects', () => {
     [
       '@transistorsoft/capacitor-background-fetch',
       [],
-      ['<string>fetch</string>', 'com.transistorsoft.fetch'],
+      ['<string>fetch</string>', 'com.transistorsoft.fetch', WATCHDOG_TASK_ID],
     ],
     ['@capacitor/app-launcher', ['android.intent.action.DIAL', 'mailto'], []],
   ];

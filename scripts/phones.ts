@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WATCHDOG_TASK_ID } from '../app/src/platform/backgroundTaskIds';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const capCli = join(repoRoot, 'scripts', 'cap.cjs');
@@ -49,8 +50,8 @@ export const IOS_USAGE: Record<string, string> = {
   NSCameraUsageDescription: 'Take a picture for your profile, products, portfolio or verification.',
 };
 const IOS_BACKGROUND_MODES = ['fetch', 'processing', 'remote-notification'];
-/** The background-task plugin's task identifier. */
-const IOS_TASK_IDS = ['com.transistorsoft.fetch'];
+/** The task identifiers iOS lets the app schedule: the plugin's own fetch, and the watchdog's task. */
+const IOS_TASK_IDS = ['com.transistorsoft.fetch', WATCHDOG_TASK_ID];
 
 function cap(appDir: string, ...args: string[]): void {
   execFileSync(process.execPath, [capCli, ...args], { cwd: appDir, stdio: 'inherit' });

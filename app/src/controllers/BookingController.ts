@@ -1,6 +1,7 @@
 import type { DocumentData, StoreValue } from '@tarvena/contract';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { l10n } from '../language/useL10n';
+import { WATCHDOG_TASK_ID } from '../platform/backgroundTaskIds';
 import { isOnline } from '../platform/connectivity';
 import type { DocRef, DocSnapshot, QueryResult, Unsubscribe } from '../platform/DocumentStore';
 import { MAX_GET_ALL, StoreError } from '../platform/DocumentStore';
@@ -68,8 +69,7 @@ export interface LiveCount {
 export const PENDING_ANSWER_MS = 180_000;
 /** The watchdog's period; the first check comes one period after the start. */
 export const WATCHDOG_PERIOD_MS = 60_000;
-/** The custom task the phone's scheduler runs the watchdog through. */
-export const WATCHDOG_TASK_ID = 'com.tarvena.provider.pendingBookings';
+export { WATCHDOG_TASK_ID };
 /** The watchdog's name among the jobs of the phone's scheduler. */
 export const WATCHDOG_JOB = 'pendingBookings';
 
