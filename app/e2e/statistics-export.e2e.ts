@@ -11,9 +11,10 @@ import { type Period, StatisticsPage } from './pages/StatisticsPages';
 
 const HOUR = 3_600_000;
 const AWKWARD = ['Wash, wax & dry', 'The "premium" polish', 'غسيل السيارة، داخلي'];
-// [hours ago, status, price, driver]: the moments are absolute, so each zone's "today" holds a different part.
+// [hours ago, status, price, driver]: the moments are absolute, so each zone's "today" holds a different part;
+// the newest is a minute old, so every zone's today holds at least it, whatever the hour the test runs at.
 const history: [number, string, number, string | null][] = [
-  [1, 'pending', 10, null],
+  [1 / 60, 'pending', 10, null],
   [9, 'in-progress', 12.5, 'driver-1'],
   [17, 'complete', 20, null],
   [26, 'reject', 7.25, 'driver-2'],
@@ -90,6 +91,15 @@ describe.each(['Africa/Casablanca', 'Pacific/Kiritimati', 'America/Los_Angeles']
       'the %s file holds the card’s figures',
       async (period) => {
         const card = await screen.card(period);
+        if (card.orders === '0') {
+          // Only in the first minute of the phone's day: the day holds nothing yet, and the export says so.
+          await screen.screen.getByTestId(`statistics-export-${period}`).check();
+          await screen.screen.getByTestId('statistics-export-csv').click();
+          await expect
+            .poll(() => screen.screen.getByTestId('statistics-export-empty').innerText())
+            .toBe('No bookings in this period to export');
+          return;
+        }
         const [header, ...rows] = await exported(page, screen, period);
         expect(header).toEqual([`Date and time (${zone})`, 'Status', 'Services', 'Amount (DH)', 'Driver']);
         expect(String(rows.length)).toBe(card.orders);
@@ -115,7 +125,7 @@ describe.each(['Africa/Casablanca', 'Pacific/Kiritimati', 'America/Los_Angeles']
           return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
         }, ms);
       expect(rows[0][0]).toBe(await clockFace(seededAt - 24 * 29 * HOUR));
-      expect(rows.at(-1)?.[0]).toBe(await clockFace(seededAt - HOUR));
+      expect(rows.at(-1)?.[0]).toBe(await clockFace(seededAt - HOUR / 60));
       expect(rows[0].slice(1)).toEqual(['complete', `${AWKWARD[0]}; ${AWKWARD[1]}`, '55.50', 'driver-2']);
     });
   },
