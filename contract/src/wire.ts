@@ -552,9 +552,9 @@ export type ErrorAnswer = v.InferOutput<typeof ErrorAnswer>;
 
 // --- issues as the back end words them ---------------------------------------------------------------------
 
-/** Where a value sits, as the messages name it: `writes[0].precondition.exists`. */
-function placeOf(path: readonly { key: unknown }[]): string {
-  let out = '';
+/** Where a value sits, as the messages name it: `writes[0].precondition.exists`, after `base` when given. */
+function placeOf(path: readonly { key: unknown }[], base: string): string {
+  let out = base;
   for (const { key } of path) {
     if (typeof key === 'number') out += `[${key}]`;
     else out += out === '' ? String(key) : `.${String(key)}`;
@@ -562,11 +562,14 @@ function placeOf(path: readonly { key: unknown }[]): string {
   return out;
 }
 
-/** The first issue's message, its places filled in; `root` names the whole value (e.g. "The body"). */
-export function wireIssueMessage(issue: v.BaseIssue<unknown>, root: string): string {
+/**
+ * The first issue's message, its places filled in: `root` names the whole value ("The body"), `base` is the
+ * place of the whole value inside a larger one (`writes[3]`) when it was checked on its own.
+ */
+export function wireIssueMessage(issue: v.BaseIssue<unknown>, root: string, base = ''): string {
   const path = (issue.path ?? []) as { key: unknown }[];
-  const at = placeOf(path) || root;
-  const inside = placeOf(path.slice(0, -1)) || root;
+  const at = placeOf(path, base) || root;
+  const inside = placeOf(path.slice(0, -1), base) || root;
   return issue.message.replaceAll('{at}', at).replaceAll('{in}', inside);
 }
 
@@ -583,9 +586,13 @@ export function parseWire<S extends WireSchema>(
   schema: S,
   value: unknown,
   root = 'The body',
+  base = '',
 ): { ok: true; value: v.InferOutput<S> } | { ok: false; message: string } {
   const result = v.safeParse(schema, value, FIRST_ISSUE);
   return result.success
     ? { ok: true, value: result.output }
-    : { ok: false, message: wireIssueMessage(result.issues[0], root) };
+    : { ok: false, message: wireIssueMessage(result.issues[0], root, base) };
 }
+
+/** What a schema answers once a value passed it (defaults filled in). */
+export type WireOutput<S extends WireSchema> = v.InferOutput<S>;
