@@ -219,6 +219,8 @@ export const GoogleAccountsAnswer = v.object({
 export const GoogleTokenAnswer = v.object({ accessToken: v.string(), idToken: v.string() });
 export type GoogleAccountsAnswer = v.InferOutput<typeof GoogleAccountsAnswer>;
 export type GoogleTokenAnswer = v.InferOutput<typeof GoogleTokenAnswer>;
+export type VerificationAnswer = v.InferOutput<typeof VerificationAnswer>;
+export type MethodsAnswer = v.InferOutput<typeof MethodsAnswer>;
 
 // --- documents ---------------------------------------------------------------------------------------------
 
@@ -376,6 +378,7 @@ export const RowsAnswer = v.object({
 export type RowsAnswer = v.InferOutput<typeof RowsAnswer>;
 
 export const GetManyAnswer = v.object({ docs: v.array(Doc) });
+export type GetManyAnswer = v.InferOutput<typeof GetManyAnswer>;
 export const WriteAnswer = v.object({ writeTime: Timestamp });
 export const AddAnswer = v.object({ id: v.string(), path: v.string() });
 export type WriteAnswer = v.InferOutput<typeof WriteAnswer>;
@@ -392,6 +395,7 @@ export const FileMeta = v.object({
 export type FileMeta = v.InferOutput<typeof FileMeta>;
 
 export const RegisterAnswer = v.object({ token: v.string() });
+export type RegisterAnswer = v.InferOutput<typeof RegisterAnswer>;
 
 export const PushMessage = v.object({
   notification: v.optional(

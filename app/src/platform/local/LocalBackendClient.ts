@@ -1,23 +1,12 @@
 // The one connection of this device to the local back end: HTTP calls, the signed-in session, and a single
 // WebSocket that carries every live query, live document and the device binding for pushes.
 
+import type { LiveTarget, PushMessage, RegisterAnswer, Session, User } from '@tarvena/contract/wire.ts';
 import { noteWriteUnsent, subscribeConnectivity } from '../connectivity';
 
-export interface WireUser {
-  uid: string;
-  email: string | null;
-  phoneNumber: string | null;
-  providerIds: string[];
-  role: string;
-  displayName: string | null;
-}
-
-export interface SessionAnswer {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: WireUser;
-}
+/** The signed-in account as the back end describes it. */
+export type WireUser = User;
+export type SessionAnswer = Session;
 
 /** What survives a reload. The backend URL is kept so that a session is never offered to another back end. */
 interface StoredSession {
@@ -50,7 +39,7 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
-export type LiveTarget = { doc: string } | { query: unknown };
+export type { LiveTarget, PushMessage };
 
 export interface LiveHandlers {
   /**
@@ -59,11 +48,6 @@ export interface LiveHandlers {
    */
   onSnapshot(message: Record<string, unknown>): void;
   onError(error: BackendError): void;
-}
-
-export interface PushMessage {
-  notification?: { title?: string; body?: string; android?: Record<string, unknown> };
-  data?: Record<string, unknown>;
 }
 
 export interface LocalClientOptions {
@@ -423,7 +407,7 @@ export class LocalBackendClient {
   }
 
   async registerDevice(): Promise<string> {
-    const answer = await this.request<{ token: string }>('POST', '/v1/messaging/register', { body: {} });
+    const answer = await this.request<RegisterAnswer>('POST', '/v1/messaging/register', { body: {} });
     return answer.token;
   }
 
