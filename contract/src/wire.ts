@@ -365,7 +365,11 @@ export const Doc = v.object({
 });
 export type Doc = v.InferOutput<typeof Doc>;
 
-export const QueryAnswer = v.object({ docs: v.array(Doc), size: v.number() });
+/** A document of a query's result: always there. */
+export const QueryDoc = v.object({ id: v.string(), path: v.string(), exists: v.literal(true), data: Data });
+export type QueryDoc = v.InferOutput<typeof QueryDoc>;
+
+export const QueryAnswer = v.object({ docs: v.array(QueryDoc), size: v.number() });
 export type QueryAnswer = v.InferOutput<typeof QueryAnswer>;
 
 /** A query answer in rows: each field name once, each document as its id and pairs of place and value. */
@@ -471,6 +475,7 @@ export const PushesAnswer = v.object({
 });
 export type PushesAnswer = v.InferOutput<typeof PushesAnswer>;
 export const DevPushAnswer = v.object({ known: v.boolean(), delivered: v.boolean() });
+export type DevPushAnswer = v.InferOutput<typeof DevPushAnswer>;
 
 // --- live messages -----------------------------------------------------------------------------------------
 
@@ -531,8 +536,8 @@ export const WireError = v.object({ code: v.string(), message: v.string() });
 export type WireError = v.InferOutput<typeof WireError>;
 
 export const DocChange = v.variant('type', [
-  v.object({ type: v.literal('added'), newIndex: v.number(), doc: Doc }),
-  v.object({ type: v.literal('modified'), oldIndex: v.number(), newIndex: v.number(), doc: Doc }),
+  v.object({ type: v.literal('added'), newIndex: v.number(), doc: QueryDoc }),
+  v.object({ type: v.literal('modified'), oldIndex: v.number(), newIndex: v.number(), doc: QueryDoc }),
   v.object({ type: v.literal('removed'), oldIndex: v.number(), id: v.string(), path: v.string() }),
 ]);
 export type DocChange = v.InferOutput<typeof DocChange>;
@@ -540,14 +545,14 @@ export type DocChange = v.InferOutput<typeof DocChange>;
 export const LiveServerMessage = v.union([
   v.object({ type: v.literal('ready') }),
   v.object({ type: v.literal('snapshot'), id: v.string(), doc: Doc }),
-  v.object({ type: v.literal('snapshot'), id: v.string(), docs: v.array(Doc), size: v.number() }),
+  v.object({ type: v.literal('snapshot'), id: v.string(), docs: v.array(QueryDoc), size: v.number() }),
   v.object({ type: v.literal('changes'), id: v.string(), size: v.number(), changes: v.array(DocChange) }),
   v.object({ type: v.literal('error'), id: v.optional(v.string()), error: WireError }),
   v.object({ type: v.literal('push'), message: PushMessage }),
 ]);
 export type LiveServerMessage = v.InferOutput<typeof LiveServerMessage>;
 export type LiveDocSnapshot = Extract<LiveServerMessage, { type: 'snapshot'; doc: Doc }>;
-export type LiveQuerySnapshot = Extract<LiveServerMessage, { type: 'snapshot'; docs: Doc[] }>;
+export type LiveQuerySnapshot = Extract<LiveServerMessage, { type: 'snapshot'; docs: QueryDoc[] }>;
 export type LiveChanges = Extract<LiveServerMessage, { type: 'changes' }>;
 
 /** Every answer that is not a success. */
