@@ -86,21 +86,22 @@ const text = (max: number) =>
 const wholeNumber = (message: string) =>
   v.pipe(v.number(message), v.integer(message), v.minValue(0, message));
 
-/**
- * A map of wire values (a document's fields, a push's data), checked as a map only: its values are judged by
- * the store's value rules, which name the exact place and limit, so the schema does not walk them twice.
- */
-const wireMap = (message: string) => v.custom<Record<string, unknown>>(isMap, message);
-
-/** A named shape in the generated tables (a map whose members another layer checks). */
+/** A named shape in the generated tables (a value that another layer checks, or a path). */
 export const WIRE_NAMES = new WeakMap<object, string>();
 const named = <S extends object>(name: string, schema: S): S => {
   WIRE_NAMES.set(schema, name);
   return schema;
 };
 
-const docPath = v.string('Document path must be text');
-const collectionPath = v.string('Collection path must be text');
+/**
+ * A map of wire values (a document's fields, a push's data), checked as a map only: its values are judged by
+ * the store's value rules, which name the exact place and limit, so the schema does not walk them twice.
+ */
+const wireMap = (message: string) =>
+  named('map of wire values', v.custom<Record<string, unknown>>(isMap, message));
+
+const docPath = named('document path', v.string('Document path must be text'));
+const collectionPath = named('collection path', v.string('Collection path must be text'));
 const fieldName = (what = '{at}') => v.string(`${what} must be a non-empty field name`);
 
 // --- values ------------------------------------------------------------------------------------------------
@@ -113,8 +114,15 @@ export const Timestamp = strict({
 export type Timestamp = v.InferOutput<typeof Timestamp>;
 
 /** Fields of a document as they travel (values in the tagged encoding of `values.ts`). */
-export const Data = named('map of wire values', wireMap('{at} must be a map'));
+export const Data = wireMap('{at} must be a map');
 export type Data = v.InferOutput<typeof Data>;
+
+export const HealthAnswer = v.object({
+  ok: v.literal(true),
+  service: v.literal('tarvena-local-backend'),
+  version: v.string(),
+});
+export const EmptyAnswer = v.object({});
 
 // --- accounts ----------------------------------------------------------------------------------------------
 
@@ -311,23 +319,26 @@ export type DataRequest = v.InferInput<typeof DataRequest>;
 
 export const GetManyRequest = strict({
   paths: v.pipe(
-    v.array(v.unknown(), `paths must be a list of 1 to ${MAX_GET_MANY} document paths`),
+    v.array(docPath, `paths must be a list of 1 to ${MAX_GET_MANY} document paths`),
     v.minLength(1, `paths must be a list of 1 to ${MAX_GET_MANY} document paths`),
     v.maxLength(MAX_GET_MANY, `paths must be a list of 1 to ${MAX_GET_MANY} document paths`),
   ),
 });
-export type GetManyRequest = { paths: string[] };
+export type GetManyRequest = v.InferInput<typeof GetManyRequest>;
 
 const unsetMessage = `{at} must be a list of at most ${MAX_UNSET} field names`;
-const Precondition = strict({
+export const Precondition = strict({
   unset: v.optional(
-    v.custom<string[]>(
-      (x) => Array.isArray(x) && x.length <= MAX_UNSET && x.every((f) => typeof f === 'string' && f !== ''),
-      unsetMessage,
+    named(
+      `[field name] (at most ${MAX_UNSET})`,
+      v.custom<string[]>(
+        (x) => Array.isArray(x) && x.length <= MAX_UNSET && x.every((f) => typeof f === 'string' && f !== ''),
+        unsetMessage,
+      ),
     ),
   ),
   exists: v.optional(v.boolean('{at} must be true or false')),
-  fields: v.optional(named('map of wire values', wireMap('{at} must be a map'))),
+  fields: v.optional(wireMap('{at} must be a map')),
 });
 export type Precondition = v.InferOutput<typeof Precondition>;
 
@@ -380,6 +391,9 @@ export const RowsAnswer = v.object({
   size: v.number(),
 });
 export type RowsAnswer = v.InferOutput<typeof RowsAnswer>;
+
+/** What `POST /v1/query` answers: the rows when asked for, else the documents whole. */
+export const QueryAnswers = v.union([RowsAnswer, QueryAnswer]);
 
 export const GetManyAnswer = v.object({ docs: v.array(Doc) });
 export type GetManyAnswer = v.InferOutput<typeof GetManyAnswer>;
@@ -474,6 +488,7 @@ export const PushesAnswer = v.object({
   ),
 });
 export type PushesAnswer = v.InferOutput<typeof PushesAnswer>;
+export const PhoneOffAnswer = v.object({ uid: v.string(), off: v.boolean() });
 export const DevPushAnswer = v.object({ known: v.boolean(), delivered: v.boolean() });
 export type DevPushAnswer = v.InferOutput<typeof DevPushAnswer>;
 
