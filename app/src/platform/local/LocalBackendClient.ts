@@ -1,7 +1,17 @@
 // The one connection of this device to the local back end: HTTP calls, the signed-in session, and a single
 // WebSocket that carries every live query, live document and the device binding for pushes.
 
-import type { LiveTarget, PushMessage, RegisterAnswer, Session, User } from '@tarvena/contract/wire.ts';
+import type {
+  LiveChanges,
+  LiveClientMessage,
+  LiveDocSnapshot,
+  LiveQuerySnapshot,
+  LiveTarget,
+  PushMessage,
+  RegisterAnswer,
+  Session,
+  User,
+} from '@tarvena/contract/wire.ts';
 import { noteWriteUnsent, subscribeConnectivity } from '../connectivity';
 
 /** The signed-in account as the back end describes it. */
@@ -41,12 +51,15 @@ export type SocketFactory = (url: string) => SocketLike;
 
 export type { LiveTarget, PushMessage };
 
+/** A state message of one subscription: a whole state, or what changed in a live query's result. */
+export type LiveState = LiveDocSnapshot | LiveQuerySnapshot | LiveChanges;
+
 export interface LiveHandlers {
   /**
    * Every state message of the subscription in order: `snapshot` (a full state: the first one, and again
    * after each reconnect) or `changes` (what changed since the previous state, for live queries).
    */
-  onSnapshot(message: Record<string, unknown>): void;
+  onSnapshot(message: LiveState): void;
   onError(error: BackendError): void;
 }
 
@@ -501,7 +514,7 @@ export class LocalBackendClient {
       case 'snapshot':
       case 'changes': {
         const sub = this.subs.get(String(message.id));
-        if (sub) sub.handlers.onSnapshot(message);
+        if (sub) sub.handlers.onSnapshot(message as unknown as LiveState);
         return;
       }
       case 'error': {
@@ -533,7 +546,7 @@ export class LocalBackendClient {
     }
   }
 
-  private sendRaw(socket: SocketLike, message: unknown): void {
+  private sendRaw(socket: SocketLike, message: LiveClientMessage): void {
     try {
       socket.send(JSON.stringify(message));
     } catch {

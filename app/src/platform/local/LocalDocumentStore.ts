@@ -13,6 +13,8 @@ import type {
   Doc,
   DocChange,
   GetManyAnswer,
+  LiveDocSnapshot,
+  LiveQuerySnapshot,
   LiveTarget,
   Query,
   QueryAnswer,
@@ -34,7 +36,7 @@ import type {
 } from '../DocumentStore';
 import { MAX_GET_ALL, StoreError } from '../DocumentStore';
 import { describeFailure } from './errors';
-import type { BackendError, LocalBackendClient } from './LocalBackendClient';
+import type { BackendError, LiveState, LocalBackendClient } from './LocalBackendClient';
 import { encodePath } from './paths';
 
 type WireDoc = Doc;
@@ -260,15 +262,15 @@ export class LocalDocumentStore implements DocumentStore {
     }
     // The first message (and the first after a reconnect) is the whole result; later ones say what changed.
     let current: readonly QueryDoc[] | null = null;
-    const decode = (message: Record<string, unknown>): QueryResult => {
+    const decode = (message: LiveState): QueryResult => {
       if (message.type === 'changes') {
         if (!current) throw outOfStep('changes before a first result');
         current = applyQueryChanges(
           current,
-          message.changes as WireChange[],
+          message.changes,
           typeof message.size === 'number' ? message.size : -1,
         );
-      } else current = decodeResult(message as { docs: WireDoc[] }).docs;
+      } else current = decodeResult(message as LiveQuerySnapshot).docs;
       return { docs: current, size: current.length };
     };
     return this.listen({ query }, decode, onNext, onError);
@@ -287,7 +289,7 @@ export class LocalDocumentStore implements DocumentStore {
     }
     return this.listen(
       { doc: ref.path },
-      (message) => decodeSnapshot(message.doc as WireDoc),
+      (message) => decodeSnapshot((message as LiveDocSnapshot).doc),
       onNext,
       onError,
     );
@@ -316,7 +318,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   private listen<T>(
     target: LiveTarget,
-    decode: (message: Record<string, unknown>) => T,
+    decode: (message: LiveState) => T,
     onNext: (value: T) => void,
     onError: (error: StoreError) => void,
   ): Unsubscribe {
