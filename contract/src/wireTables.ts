@@ -157,9 +157,11 @@ function describeBase(s: Schema, self?: w.WireSchema): string {
   }
 }
 
+/** A Markdown table with its columns padded, as the repository's formatter leaves them. */
 const table = (head: string[], rows: string[][]): string => {
-  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
-  return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
+  const widths = head.map((h, i) => Math.max(h.length, 3, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
 };
 
 const code = (text: string) => `\`${text}\``;
