@@ -466,8 +466,22 @@ describe('bad input', () => {
         error: { code: 'invalid-argument', message: text },
       });
     }
-    live.send({ type: 'subscribe', id: 'mine', target: { doc: `providers/${s.user.uid}` } });
+    const mine = `providers/${s.user.uid}`;
+    live.send({ type: 'subscribe', id: 'mine', target: { doc: mine } });
     expect(await live.next()).toMatchObject({ type: 'snapshot', id: 'mine', doc: { exists: false } });
+    // A refused subscribe under a held id still ends what that id followed, as a good one would replace it.
+    live.send({ type: 'subscribe', id: 'mine', target: { path: mine } });
+    expect(await live.next()).toMatchObject({ type: 'error', id: 'mine' });
+    await be.call('PUT', `/v1/doc/${mine}`, { body: { data: { name: 'P' } }, token: s.idToken });
+    for (const probe of ['p1', 'p2']) {
+      live.send({ type: 'subscribe', id: probe, target: { doc: mine } });
+      expect(await live.next((m) => m.id === probe)).toMatchObject({
+        type: 'snapshot',
+        doc: { exists: true },
+      });
+    }
+    expect(live.pending.filter((m) => m.id === 'mine')).toEqual([]);
+    await be.call('DELETE', `/v1/doc/${mine}`, { token: s.idToken });
     live.close();
   });
 
