@@ -1,7 +1,7 @@
 // The local back end's wire: request bodies, answers and live messages, as schemas. The back end validates
 // what arrives with them; the app's local adapters, the peers and the benches take their types from them
 // (`import type`, so that a client's bundle does not carry the schema library). `backend/PROTOCOL.md` shows
-// them as tables generated from this module (`npm run protocol -w backend`).
+// them as tables generated from this module (`npm run protocol`).
 //
 // Messages are those the back end has always answered, naming where the value sits: `{at}` stands for the
 // place of the faulty value (`writes[0].op`), `{in}` for the map that holds it (`writes[0]`), both filled in
@@ -50,8 +50,7 @@ function mapMessage<E extends v.ObjectEntries>(
  * words the refusal of what is not a map.
  */
 function asMap<S extends v.GenericSchema>(schema: S, notMap: MapOptions<v.ObjectEntries>['notMap']) {
-  const message = notMap ?? '{at} must be a map';
-  return v.pipe(v.custom<v.InferInput<S>>(isMap, typeof message === 'string' ? message : message), schema);
+  return v.pipe(v.custom<v.InferInput<S>>(isMap, notMap ?? '{at} must be a map'), schema);
 }
 
 // The bare objects are the options of `oneOf`, whose own first check has refused what is not a map.
@@ -102,7 +101,7 @@ const wireMap = (message: string) =>
 
 const docPath = named('document path', v.string('Document path must be text'));
 const collectionPath = named('collection path', v.string('Collection path must be text'));
-const fieldName = (what = '{at}') => v.string(`${what} must be a non-empty field name`);
+const fieldName = () => v.string('{at} must be a non-empty field name');
 
 // --- values ------------------------------------------------------------------------------------------------
 
@@ -144,7 +143,7 @@ const signUpRole = v.optional(
   'provider',
 );
 
-const email = v.pipe(text(320));
+const email = text(320);
 const wellFormedEmail = v.pipe(
   text(320),
   v.regex(EMAIL, (issue) => `The e-mail address ${JSON.stringify(issue.input)} is badly formatted`),
