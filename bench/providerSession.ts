@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Session } from '@tarvena/contract/wire.ts';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium';
 import { buildAppIfStale, type Stack, type StackOptions, startStack } from '../scripts/stack';
@@ -117,12 +118,7 @@ export async function returningProvider(
     if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
     return res.json() as Promise<unknown>;
   };
-  const session = (await post('/auth/email/signup', { email, password: 'bench-pass' })) as {
-    idToken: string;
-    refreshToken: string;
-    expiresIn: number;
-    user: { uid: string };
-  };
+  const session = (await post('/auth/email/signup', { email, password: 'bench-pass' })) as Session;
   const uid = session.user.uid;
   await post(
     '/dev/docs',

@@ -11,8 +11,18 @@ import {
   scrypt as scryptCb,
   timingSafeEqual,
 } from 'node:crypto';
+import {
+  EmailSignupRequest,
+  GoogleSigninRequest,
+  GoogleTokenRequest,
+  MethodsRequest,
+  PhoneStartRequest,
+  PhoneVerifyRequest,
+  RefreshRequest,
+  SignInRequest,
+} from '@tarvena/contract/wire.ts';
 import { type Db, prep } from './db';
-import { ApiError, invalid, unauthenticated } from './errors';
+import { ApiError, invalid, unauthenticated, wire } from './errors';
 import { newId } from './paths';
 import type { Caller, Role } from './rules';
 import { FailureBackoff, tooManyRequests, WindowLimit } from './throttle';
@@ -46,8 +56,6 @@ export const SIGN_UPS_PER_ADDRESS = 20;
 export const SIGN_UP_WINDOW_SECONDS = 15 * 60;
 /** Driver documents with one e-mail that one sign-in checks; more would make one attempt cost without bound. */
 const MAX_DRIVER_CANDIDATES = 10;
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 4096;
 /** How many verified ID tokens are kept at most (a few per signed-in device). */
 const MAX_VERIFIED_TOKENS = 10_000;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -112,34 +120,6 @@ export interface AuthOptions {
   clock?: () => number;
   /** E-mail sign-ups one client address may make per window (default `SIGN_UPS_PER_ADDRESS`). */
   signUpsPerAddress?: number;
-}
-
-const E164 = /^\+[1-9]\d{6,14}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-function text(body: Record<string, unknown>, name: string, max = 1024): string {
-  const v = body[name];
-  if (typeof v !== 'string' || v === '') throw invalid(`${name} is required and must be text`);
-  if (v.length > max) throw invalid(`${name} is longer than ${max} characters`);
-  return v;
-}
-
-/** The role a sign-up asks for. A driver account exists only through the driver sign-in, linked to its document. */
-function signUpRole(body: Record<string, unknown>): Exclude<Role, 'driver'> {
-  if (body.role === undefined) return 'provider';
-  if (body.role === 'driver') {
-    throw invalid(
-      'role "driver" cannot be signed up: a driver signs in with POST /auth/driver/signin, using the e-mail and password of a driver document',
-    );
-  }
-  if (body.role !== 'provider' && body.role !== 'customer') {
-    throw invalid(`role must be "provider" or "customer", got ${JSON.stringify(body.role)}`);
-  }
-  return body.role;
-}
-
-function checkEmail(email: string): void {
-  if (!EMAIL.test(email)) throw invalid(`The e-mail address ${JSON.stringify(email)} is badly formatted`);
 }
 
 const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
@@ -366,14 +346,8 @@ export class Auth {
 
   // --- phone ---------------------------------------------------------------------------------------------
 
-  phoneStart(body: Record<string, unknown>, client: Client): { verificationId: string } {
-    const phone = text(body, 'phoneNumber', 32);
-    if (!E164.test(phone)) {
-      throw invalid(
-        `The phone number ${JSON.stringify(phone)} is not in international form (e.g. +212600000000)`,
-      );
-    }
-    const role = signUpRole(body);
+  phoneStart(body: unknown, client: Client): { verificationId: string } {
+    const { phoneNumber: phone, role } = wire(PhoneStartRequest, body);
     const forNumber = this.codesPerNumber.wait(phone);
     if (forNumber > 0) {
       throw tooManyRequests(
@@ -404,10 +378,8 @@ export class Auth {
     return { verificationId: id };
   }
 
-  phoneVerify(body: Record<string, unknown>): Session {
-    const id = text(body, 'verificationId', 256);
-    const code = body.code;
-    if (typeof code !== 'string') throw invalid('code is required and must be text');
+  phoneVerify(body: unknown): Session {
+    const { verificationId: id, code } = wire(PhoneVerifyRequest, body);
     const v = prep(this.db, 'SELECT * FROM verifications WHERE id = ?').get(id) as
       | {
           phone: string;
@@ -526,13 +498,8 @@ export class Auth {
     return new ApiError('invalid-credential', WRONG_CREDENTIAL);
   }
 
-  async emailSignup(body: Record<string, unknown>, client: Client): Promise<Session> {
-    const email = text(body, 'email', 320);
-    checkEmail(email);
-    const password = text(body, 'password', MAX_PASSWORD);
-    if (password.length < MIN_PASSWORD)
-      throw invalid(`The password must be at least ${MIN_PASSWORD} characters`);
-    const role = signUpRole(body);
+  async emailSignup(body: unknown, client: Client): Promise<Session> {
+    const { email, password, role } = wire(EmailSignupRequest, body);
     const wait = this.signUpsPerAddress.wait(client.address);
     if (wait > 0) {
       throw tooManyRequests(
@@ -551,9 +518,8 @@ export class Auth {
     return this.issue(account, account.last_sign_in);
   }
 
-  async emailSignin(body: Record<string, unknown>, client: Client): Promise<Session> {
-    const email = text(body, 'email', 320);
-    const password = text(body, 'password', MAX_PASSWORD);
+  async emailSignin(body: unknown, client: Client): Promise<Session> {
+    const { email, password } = wire(SignInRequest, body);
     const key = `password:${email.toLowerCase()}`;
     const end = this.beginPasswordAttempt(key, client);
     let account: AccountRow | undefined;
@@ -580,9 +546,8 @@ export class Auth {
    * success creates the driver account, linked to that one document for good; the account holds no password,
    * so changing the document's password changes the driver's.
    */
-  async driverSignin(body: Record<string, unknown>, client: Client): Promise<Session> {
-    const email = text(body, 'email', 320);
-    const password = text(body, 'password', MAX_PASSWORD);
+  async driverSignin(body: unknown, client: Client): Promise<Session> {
+    const { email, password } = wire(SignInRequest, body);
     const key = `driver:${email.toLowerCase()}`;
     const end = this.beginPasswordAttempt(key, client);
     let doc: DriverDoc;
@@ -647,8 +612,8 @@ export class Auth {
     );
   }
 
-  methods(body: Record<string, unknown>): { methods: string[] } {
-    const email = text(body, 'email', 320);
+  methods(body: unknown): { methods: string[] } {
+    const { email } = wire(MethodsRequest, body);
     const account = this.byEmail(email);
     return { methods: account ? (JSON.parse(account.provider_ids) as string[]) : [] };
   }
@@ -663,11 +628,8 @@ export class Auth {
     return { accounts: rows.map((r) => ({ email: r.email, displayName: r.display_name })) };
   }
 
-  googleToken(body: Record<string, unknown>): { accessToken: string; idToken: string } {
-    const email = text(body, 'email', 320);
-    checkEmail(email);
-    const displayName = body.displayName === undefined || body.displayName === null ? null : body.displayName;
-    if (displayName !== null && typeof displayName !== 'string') throw invalid('displayName must be text');
+  googleToken(body: unknown): { accessToken: string; idToken: string } {
+    const { email, displayName } = wire(GoogleTokenRequest, body);
     const now = this.now();
     const idToken = signJwt(this.secret, {
       iss: 'tarvena-local-google',
@@ -680,10 +642,8 @@ export class Auth {
     return { idToken, accessToken: hmacHex(this.secret, `google-access:${idToken}`) };
   }
 
-  googleSignin(body: Record<string, unknown>): Session {
-    const idToken = text(body, 'idToken', 8192);
-    const accessToken = text(body, 'accessToken', 1024);
-    const role = signUpRole(body);
+  googleSignin(body: unknown): Session {
+    const { idToken, accessToken, role } = wire(GoogleSigninRequest, body);
     const check = verifyJwt(this.secret, idToken, this.now());
     if (
       !check.ok ||
@@ -717,8 +677,8 @@ export class Auth {
 
   // --- sessions ------------------------------------------------------------------------------------------
 
-  refresh(body: Record<string, unknown>): Session {
-    const token = text(body, 'refreshToken', 256);
+  refresh(body: unknown): Session {
+    const { refreshToken: token } = wire(RefreshRequest, body);
     const row = prep(this.db, 'SELECT uid, auth_time FROM refresh_tokens WHERE token_hash = ?').get(
       sha256(token),
     ) as { uid: string; auth_time: number } | undefined;
@@ -728,8 +688,8 @@ export class Auth {
     return this.issue(account, row.auth_time, token);
   }
 
-  signout(body: Record<string, unknown>): void {
-    const token = text(body, 'refreshToken', 256);
+  signout(body: unknown): void {
+    const { refreshToken: token } = wire(RefreshRequest, body);
     prep(this.db, 'DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(token));
   }
 

@@ -1,15 +1,10 @@
 // A stand-in for Google's Directions web service (`GET /maps/api/directions/json`), answering in its JSON: the
 // app's map asks it for a driving route in local mode exactly as it asks Google with a key.
 import { encodePolyline as encode } from '@tarvena/contract/polyline.ts';
+import { DIRECTIONS_FAULTS } from '@tarvena/contract/wire.ts';
 
 /** Answers a test can ask for, in place of the next routes: a status of the service, or an HTTP failure. */
-export const DIRECTIONS_FAULTS = [
-  'ZERO_RESULTS',
-  'REQUEST_DENIED',
-  'OVER_QUERY_LIMIT',
-  'UNKNOWN_ERROR',
-  'HTTP_500',
-] as const;
+export { DIRECTIONS_FAULTS };
 export type DirectionsFault = (typeof DIRECTIONS_FAULTS)[number];
 
 /** Driving speed the stand-in's times are computed with (30 km/h: a town). */

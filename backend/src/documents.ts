@@ -2,9 +2,16 @@
 // per top-level field, which answers equality filters and orders through an index instead of a scan.
 
 import type { Timestamp, WireValue } from '@tarvena/contract';
+import {
+  MAX_FILTERS,
+  MAX_IN_VALUES,
+  MAX_LIMIT,
+  type ParsedQuery,
+  Query as WireQuery,
+} from '@tarvena/contract/wire.ts';
 import type Database from 'better-sqlite3';
 import type { Db } from './db';
-import { ApiError, invalid, onlyMembers } from './errors';
+import { ApiError, invalid, wire } from './errors';
 import { type DocPath, parseCollectionPath } from './paths';
 import {
   checkDocumentLimits,
@@ -39,9 +46,7 @@ export interface Query {
   limit?: number;
 }
 
-export const MAX_FILTERS = 2;
-export const MAX_IN_VALUES = 30;
-export const MAX_LIMIT = 10_000;
+export { MAX_FILTERS, MAX_IN_VALUES, MAX_LIMIT };
 
 function checkFieldName(field: unknown, what: string): string {
   if (typeof field !== 'string' || field === '') throw invalid(`${what} must be a non-empty field name`);
@@ -54,63 +59,25 @@ function checkFieldName(field: unknown, what: string): string {
 }
 
 /** Checks a query as it came over the wire; anything the store cannot answer is named in the error. */
+/** A query from the wire: its shape by the wire schema, its path, field names and values by the store's rules. */
 export function parseQuery(raw: unknown): Query {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid('The query must be a map');
-  const q = raw as Record<string, unknown>;
-  onlyMembers(q, ['collection', 'where', 'orderBy', 'limit'], 'The query');
+  return prepareQuery(wire(WireQuery, raw, 'The query'));
+}
+
+export function prepareQuery(q: ParsedQuery): Query {
   const collection = parseCollectionPath(q.collection);
-  const where: Filter[] = [];
-  if (q.where !== undefined) {
-    if (!Array.isArray(q.where)) throw invalid('where must be a list of filters');
-    if (q.where.length > MAX_FILTERS) {
-      throw invalid(`The store answers at most ${MAX_FILTERS} filters in one query, got ${q.where.length}`);
-    }
-    q.where.forEach((f, i) => {
-      if (f === null || typeof f !== 'object' || Array.isArray(f)) throw invalid(`where[${i}] must be a map`);
-      onlyMembers(f as Record<string, unknown>, ['field', 'op', 'value'], `where[${i}]`);
-      const { field, op, value } = f as Record<string, unknown>;
-      const name = checkFieldName(field, `where[${i}].field`);
-      if (op === '==') {
-        if (value === undefined) throw invalid(`where[${i}].value is missing`);
-        where.push({ field: name, op, values: [prepareValue(value, `where[${i}].value`)] });
-      } else if (op === 'in') {
-        if (!Array.isArray(value)) throw invalid(`where[${i}].value must be a list for "in"`);
-        if (value.length === 0) throw invalid(`where[${i}]: "in" needs at least one value`);
-        if (value.length > MAX_IN_VALUES) {
-          throw invalid(`where[${i}]: "in" takes at most ${MAX_IN_VALUES} values, got ${value.length}`);
-        }
-        where.push({
-          field: name,
-          op,
-          values: value.map((v, j) => prepareValue(v, `where[${i}].value[${j}]`)),
-        });
-      } else {
-        throw invalid(`where[${i}].op ${JSON.stringify(op)}: the store answers only "==" and "in" filters`);
-      }
-    });
-    if (where.filter((f) => f.op === 'in').length > 1)
-      throw invalid('The store answers at most one "in" filter per query');
-  }
-  let orderBy: Query['orderBy'];
-  if (q.orderBy !== undefined) {
-    if (Array.isArray(q.orderBy)) throw invalid('The store answers at most one order per query');
-    if (q.orderBy === null || typeof q.orderBy !== 'object') throw invalid('orderBy must be a map');
-    const o = q.orderBy as Record<string, unknown>;
-    onlyMembers(o, ['field', 'direction'], 'orderBy');
-    const field = checkFieldName(o.field, 'orderBy.field');
-    const direction = o.direction ?? 'asc';
-    if (direction !== 'asc' && direction !== 'desc')
-      throw invalid('orderBy.direction must be "asc" or "desc"');
-    orderBy = { field, direction };
-  }
-  let limit: number | undefined;
-  if (q.limit !== undefined) {
-    if (typeof q.limit !== 'number' || !Number.isInteger(q.limit) || q.limit < 1 || q.limit > MAX_LIMIT) {
-      throw invalid(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
-    }
-    limit = q.limit;
-  }
-  return { collection, where, orderBy, limit };
+  const where: Filter[] = (q.where ?? []).map((f, i) => {
+    const field = checkFieldName(f.field, `where[${i}].field`);
+    if (f.op === '==') return { field, op: f.op, values: [prepareValue(f.value, `where[${i}].value`)] };
+    return { field, op: f.op, values: f.value.map((v, j) => prepareValue(v, `where[${i}].value[${j}]`)) };
+  });
+  if (where.filter((f) => f.op === 'in').length > 1)
+    throw invalid('The store answers at most one "in" filter per query');
+  const orderBy = q.orderBy && {
+    field: checkFieldName(q.orderBy.field, 'orderBy.field'),
+    direction: q.orderBy.direction,
+  };
+  return { collection, where, orderBy, limit: q.limit };
 }
 
 /** Equal queries have equal keys, so listeners of one query share its work. */

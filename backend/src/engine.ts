@@ -4,9 +4,14 @@
 // only after that transaction is on disk.
 
 import { Timestamp, type WireValue } from '@tarvena/contract';
+import {
+  type WireOutput,
+  type Precondition as WirePrecondition,
+  Write as WireWrite,
+} from '@tarvena/contract/wire.ts';
 import { type Db, prep } from './db';
 import { DocStore, parseQuery, type Query, type StoredDoc } from './documents';
-import { ApiError, invalid, notFound, onlyMembers } from './errors';
+import { ApiError, invalid, notFound, wire } from './errors';
 import { type DocPath, parseDocPath } from './paths';
 import { type Access, type Caller, checkAccess, type RuleLookup } from './rules';
 import { prepareData, prepareValue, valuesEqual, type WireDoc } from './storeValues';
@@ -140,7 +145,11 @@ export class Engine {
 
   /** With `maxBytes`, refuses (`too-large`) an answer whose documents would take more. */
   query(actor: Actor, raw: unknown, maxBytes?: number): { query: Query; docs: StoredDoc[] } {
-    const query = parseQuery(raw);
+    return this.run(actor, parseQuery(raw), maxBytes);
+  }
+
+  /** A query already read from the wire (`prepareQuery`). */
+  run(actor: Actor, query: Query, maxBytes?: number): { query: Query; docs: StoredDoc[] } {
     this.checkQuery(actor, query);
     return { query, docs: this.docs.query(query, maxBytes) };
   }
@@ -347,51 +356,29 @@ export function parseData(raw: unknown, now: Timestamp, what = 'data'): WireDoc 
   return prepareData(raw, now, what);
 }
 
+/** One write of a commit, checked by its wire schema, its path, data and precondition values by the store's rules. */
 export function parseWrite(raw: unknown, index: number, now: Timestamp): WriteOp {
+  return prepareWrite(wire(WireWrite, raw, `writes[${index}]`, `writes[${index}]`), index, now);
+}
+
+/** A write that passed its schema: its path, data and precondition values judged by the store's rules. */
+export function prepareWrite(w: WireOutput<typeof WireWrite>, index: number, now: Timestamp): WriteOp {
   const where = `writes[${index}]`;
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid(`${where} must be a map`);
-  const w = raw as Record<string, unknown>;
-  onlyMembers(w, ['op', 'path', 'data', 'precondition'], where);
-  const op = w.op;
-  if (op !== 'set' && op !== 'update' && op !== 'delete') {
-    throw invalid(`${where}.op must be "set", "update" or "delete", got ${JSON.stringify(op)}`);
+  const write: WriteOp = { op: w.op, path: parseDocPath(w.path) };
+  if (w.op !== 'delete') write.data = prepareData(w.data, now, `${where}.data`);
+  if (w.precondition !== undefined) {
+    write.precondition = preparePrecondition(w.precondition, `${where}.precondition`);
   }
-  const path = parseDocPath(w.path);
-  const write: WriteOp = { op, path };
-  if (op !== 'delete') write.data = parseData(w.data, now, `${where}.data`);
-  else if (w.data !== undefined) throw invalid(`${where}: a delete carries no data`);
-  if (w.precondition !== undefined)
-    write.precondition = parsePrecondition(w.precondition, `${where}.precondition`);
   return write;
 }
 
-function parsePrecondition(raw: unknown, where: string): Precondition {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid(`${where} must be a map`);
-  const p = raw as Record<string, unknown>;
+function preparePrecondition(p: WirePrecondition, where: string): Precondition {
   const out: Precondition = {};
-  onlyMembers(p, ['exists', 'fields', 'unset'], where);
-  if (p.unset !== undefined) {
-    if (
-      !Array.isArray(p.unset) ||
-      p.unset.length > 100 ||
-      p.unset.some((f) => typeof f !== 'string' || f === '')
-    ) {
-      throw invalid(`${where}.unset must be a list of at most 100 field names`);
-    }
-    out.unset = p.unset as string[];
-  }
-  if (p.exists !== undefined) {
-    if (typeof p.exists !== 'boolean') throw invalid(`${where}.exists must be true or false`);
-    out.exists = p.exists;
-  }
+  if (p.unset !== undefined) out.unset = p.unset;
+  if (p.exists !== undefined) out.exists = p.exists;
   if (p.fields !== undefined) {
-    if (p.fields === null || typeof p.fields !== 'object' || Array.isArray(p.fields)) {
-      throw invalid(`${where}.fields must be a map`);
-    }
     out.fields = {};
-    for (const [k, v] of Object.entries(p.fields as Record<string, unknown>)) {
-      out.fields[k] = prepareValue(v, `${where}.fields.${k}`);
-    }
+    for (const [k, v] of Object.entries(p.fields)) out.fields[k] = prepareValue(v, `${where}.fields.${k}`);
   }
   return out;
 }

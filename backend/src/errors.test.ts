@@ -1,5 +1,11 @@
 import { request } from 'node:http';
-import { signUpEmail, startTestBackend, type TestBackend, type TestSession } from '@tarvena/testing/backend';
+import {
+  openLive,
+  signUpEmail,
+  startTestBackend,
+  type TestBackend,
+  type TestSession,
+} from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // Every kind of bad input gets its status and a message naming the problem, and the store stays as it was.
@@ -192,6 +198,291 @@ describe('bad input', () => {
     }
     const doc = await be.call<{ exists: boolean }>('GET', mine, { token: s.idToken });
     expect(doc.body.exists).toBe(false);
+  });
+
+  it('refuses a body that does not fit its route with the message naming the fault, and changes nothing', async () => {
+    const driver =
+      'role "driver" cannot be signed up: a driver signs in with POST /auth/driver/signin, using the e-mail and password of a driver document';
+    const mine = `providers/${s.user.uid}`;
+    const origin = { Origin: be.appOrigins[0] };
+    // [who, method, path, body, message]: `who` is the caller a route needs to reach its body at all.
+    const cases: ['none' | 'user' | 'admin', string, string, unknown, string][] = [
+      ['none', 'POST', '/auth/phone/start', {}, 'phoneNumber is required and must be text'],
+      [
+        'none',
+        'POST',
+        '/auth/phone/start',
+        { phoneNumber: '0612345678' },
+        'The phone number "0612345678" is not in international form (e.g. +212600000000)',
+      ],
+      ['none', 'POST', '/auth/phone/start', { phoneNumber: '+212600000001', role: 'driver' }, driver],
+      [
+        'none',
+        'POST',
+        '/auth/google/signin',
+        { idToken: 'x', accessToken: 'y', role: 'admin' },
+        'role must be "provider" or "customer", got "admin"',
+      ],
+      ['none', 'POST', '/auth/phone/verify', { verificationId: 'v' }, 'code is required and must be text'],
+      [
+        'none',
+        'POST',
+        '/auth/email/signup',
+        { email: 'nope', password: 'secret-pass' },
+        'The e-mail address "nope" is badly formatted',
+      ],
+      [
+        'none',
+        'POST',
+        '/auth/email/signup',
+        { email: 'a@b.co', password: 12345678 },
+        'password is required and must be text',
+      ],
+      [
+        'none',
+        'POST',
+        '/auth/email/signup',
+        { email: 'a@b.co', password: '12345' },
+        'The password must be at least 6 characters',
+      ],
+      [
+        'none',
+        'POST',
+        '/auth/email/signin',
+        { email: `${'x'.repeat(316)}@b.co`, password: 'p' },
+        'email is longer than 320 characters',
+      ],
+      ['none', 'POST', '/auth/driver/signin', { email: 'd@b.co' }, 'password is required and must be text'],
+      ['none', 'POST', '/auth/methods', { email: '' }, 'email is required and must be text'],
+      ['none', 'POST', '/auth/refresh', { refreshToken: ['t'] }, 'refreshToken is required and must be text'],
+      ['user', 'POST', '/v1/get-many', { paths: [] }, 'paths must be a list of 1 to 100 document paths'],
+      ['user', 'POST', '/v1/get-many', { paths: [mine, 5] }, 'Document path must be text'],
+      [
+        'user',
+        'POST',
+        '/v1/get-many',
+        { paths: [mine], fresh: true },
+        'The body has an unknown member "fresh"',
+      ],
+      ['user', 'POST', '/v1/query', { collection: 5 }, 'Collection path must be text'],
+      [
+        'user',
+        'POST',
+        '/v1/query',
+        { collection: 'providers', form: 'table' },
+        'form must be "rows" when given',
+      ],
+      [
+        'user',
+        'POST',
+        '/v1/query',
+        { collection: 'providers', sort: 'name' },
+        'The query has an unknown member "sort"',
+      ],
+      [
+        'user',
+        'POST',
+        '/v1/query',
+        {
+          collection: 'providers',
+          where: [
+            { field: 'a', op: '==', value: 1 },
+            { field: 'b', op: '<', value: 1 },
+          ],
+        },
+        'where[1].op "<": the store answers only "==" and "in" filters',
+      ],
+      [
+        'user',
+        'POST',
+        '/v1/query',
+        { collection: 'providers', where: [{ field: 'a', op: 'in', value: 'x' }] },
+        'where[0].value must be a list for "in"',
+      ],
+      [
+        'user',
+        'POST',
+        '/v1/query',
+        { collection: 'providers', where: [['a', '==', 1]] },
+        'where[0] must be a map',
+      ],
+      [
+        'user',
+        'POST',
+        '/v1/query',
+        { collection: 'providers', orderBy: [{ field: 'a' }] },
+        'The store answers at most one order per query',
+      ],
+      [
+        'user',
+        'POST',
+        '/v1/query',
+        { collection: 'providers', limit: 1.5 },
+        'limit must be a whole number from 1 to 10000',
+      ],
+      ['user', 'POST', '/v1/commit', { writes: {} }, 'writes must be a list'],
+      ['user', 'POST', '/v1/commit', { writes: [[]] }, 'writes[0] must be a map'],
+      [
+        'user',
+        'POST',
+        '/v1/commit',
+        { writes: [{ op: 'delete', path: mine, data: {} }] },
+        'writes[0]: a delete carries no data',
+      ],
+      ['user', 'POST', '/v1/commit', { writes: [{ op: 'set', path: mine }] }, 'writes[0].data is missing'],
+      [
+        'user',
+        'POST',
+        '/v1/commit',
+        {
+          writes: [
+            { op: 'delete', path: mine },
+            { op: 'update', path: mine, data: { a: 1 }, precondition: { unset: [''] } },
+          ],
+        },
+        'writes[1].precondition.unset must be a list of at most 100 field names',
+      ],
+      [
+        'user',
+        'POST',
+        '/v1/commit',
+        { writes: [{ op: 'set', path: mine, data: { a: 1 }, precondition: { fields: [] } }] },
+        'writes[0].precondition.fields must be a map',
+      ],
+      ['user', 'POST', '/v1/add/cars', { data: [1] }, 'data must be a map'],
+      [
+        'admin',
+        'POST',
+        '/dev/directions-faults',
+        { status: 'SLOW', times: 1 },
+        'status must be one of ZERO_RESULTS, REQUEST_DENIED, OVER_QUERY_LIMIT, UNKNOWN_ERROR, HTTP_500',
+      ],
+      [
+        'admin',
+        'POST',
+        '/dev/store-faults',
+        { collection: 'bookings', times: -1 },
+        'times must be a whole number',
+      ],
+      [
+        'admin',
+        'POST',
+        '/dev/store-faults',
+        { collection: 'bookings', times: 1, when: 'now' },
+        'The body has an unknown member "when"',
+      ],
+      [
+        'admin',
+        'POST',
+        '/dev/fcm-faults',
+        { status: 500, times: 1, retryAfter: 'soon' },
+        'retryAfter must be a whole number of seconds',
+      ],
+      ['admin', 'POST', '/dev/fcm-faults', { status: 404, times: 1 }, 'status must be 429, 500 or 503'],
+      [
+        'admin',
+        'POST',
+        '/dev/upload-faults',
+        { times: 1, delayMs: 120_001 },
+        'delayMs must be a whole number of milliseconds from 0 to 120000',
+      ],
+      [
+        'admin',
+        'POST',
+        '/dev/upload-faults',
+        { times: 1, fail: true, pathPrefix: 3 },
+        'pathPrefix must be a text',
+      ],
+      ['admin', 'POST', '/dev/phone', { uid: s.user.uid, off: 'yes' }, 'off must be true or false'],
+      ['admin', 'POST', '/dev/push', { token: 't', message: [] }, 'message must be a map'],
+      ['admin', 'POST', '/dev/docs', { path: mine }, 'data is missing'],
+      [
+        'admin',
+        'PATCH',
+        `/dev/docs/${mine}`,
+        { data: { a: 1 }, merge: true },
+        'The body has an unknown member "merge"',
+      ],
+    ];
+    for (const [who, method, path, body, message] of cases) {
+      const r = await be.call<{ error?: { code: string; message: string } }>(method, path, {
+        body,
+        ...(who === 'user' ? { token: s.idToken } : {}),
+        admin: who === 'admin',
+        headers: origin,
+      });
+      expect({ status: r.status, ...r.body.error }, `${method} ${path} ${JSON.stringify(body)}`).toEqual({
+        status: 400,
+        code: 'invalid-argument',
+        message,
+      });
+    }
+    const doc = await be.call<{ exists: boolean }>('GET', `/v1/doc/${mine}`, { token: s.idToken });
+    expect(doc.body.exists).toBe(false);
+    // None of the refused faults was set: a write still goes through.
+    const write = await be.call('PUT', `/v1/doc/cars/${s.user.uid}-car`, {
+      body: { data: { a: 1 } },
+      token: s.idToken,
+    });
+    expect(write.status).not.toBe(503);
+  });
+
+  it('refuses a live message that does not fit, naming the fault, and keeps the socket', async () => {
+    const live = await openLive(be, null);
+    live.send({ type: 'auth', idToken: s.idToken });
+    expect((await live.next()).type).toBe('ready');
+    const target = 'target must be {"doc": path} or {"query": query}';
+    const cases: [unknown, string, string | undefined][] = [
+      [{ type: 'subscribe', id: '' }, 'subscribe needs an id of 1 to 200 characters', ''],
+      [
+        { type: 'subscribe', id: 'x'.repeat(201), target: { doc: 'a/b' } },
+        'subscribe needs an id of 1 to 200 characters',
+        'x'.repeat(201),
+      ],
+      [{ type: 'subscribe', id: 's1' }, target, 's1'],
+      [{ type: 'subscribe', id: 's1', target: ['providers/x'] }, target, 's1'],
+      [{ type: 'subscribe', id: 's1', target: { path: 'providers/x' } }, target, 's1'],
+      [
+        { type: 'subscribe', id: 's1', target: { doc: 'providers/x', query: {} } },
+        `${target}, one of them`,
+        's1',
+      ],
+      [{ type: 'subscribe', id: 's1', target: { doc: 7 } }, 'Document path must be text', 's1'],
+      [
+        { type: 'subscribe', id: 's1', target: { query: { collection: 'providers', limit: 0 } } },
+        'limit must be a whole number from 1 to 10000',
+        's1',
+      ],
+      [{ type: 'device', token: '' }, 'device needs a token', undefined],
+      [{ type: 'ping' }, 'Unknown live message type "ping"', undefined],
+      [[1, 2], 'Live messages must be JSON maps', undefined],
+    ];
+    for (const [message, text, id] of cases) {
+      live.send(message);
+      const answer = await live.next();
+      expect(answer, JSON.stringify(message)).toEqual({
+        type: 'error',
+        ...(id === undefined ? {} : { id }),
+        error: { code: 'invalid-argument', message: text },
+      });
+    }
+    const mine = `providers/${s.user.uid}`;
+    live.send({ type: 'subscribe', id: 'mine', target: { doc: mine } });
+    expect(await live.next()).toMatchObject({ type: 'snapshot', id: 'mine', doc: { exists: false } });
+    // A refused subscribe under a held id still ends what that id followed, as a good one would replace it.
+    live.send({ type: 'subscribe', id: 'mine', target: { path: mine } });
+    expect(await live.next()).toMatchObject({ type: 'error', id: 'mine' });
+    await be.call('PUT', `/v1/doc/${mine}`, { body: { data: { name: 'P' } }, token: s.idToken });
+    for (const probe of ['p1', 'p2']) {
+      live.send({ type: 'subscribe', id: probe, target: { doc: mine } });
+      expect(await live.next((m) => m.id === probe)).toMatchObject({
+        type: 'snapshot',
+        doc: { exists: true },
+      });
+    }
+    expect(live.pending.filter((m) => m.id === 'mine')).toEqual([]);
+    await be.call('DELETE', `/v1/doc/${mine}`, { token: s.idToken });
+    live.close();
   });
 
   it("answers the app's CORS preflights and carries its CORS headers on errors too", async () => {

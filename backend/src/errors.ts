@@ -1,5 +1,7 @@
 // One error type for everything the back end refuses; the HTTP layer turns it into the JSON error answer.
 
+import { parseWire, type WireOutput, type WireSchema } from '@tarvena/contract/wire.ts';
+
 export type ErrorCode =
   | 'invalid-argument'
   | 'invalid-verification-code'
@@ -64,11 +66,17 @@ export const notFound = (message: string): ApiError => new ApiError('not-found',
 export const unauthenticated = (message: string): ApiError => new ApiError('unauthenticated', message);
 
 /**
- * Refuses members the protocol does not know: a misspelt `precondition` (or a `merge` the store does not do)
- * would otherwise turn a guarded or partial write silently into an unguarded, whole one.
+ * A value checked by its wire schema (`@tarvena/contract/wire.ts`): its typed form, or `invalid-argument`
+ * with the message of its first fault. `root` names the whole value in that message, `base` its place when
+ * it is part of a larger one.
  */
-export function onlyMembers(raw: Record<string, unknown>, known: readonly string[], where: string): void {
-  for (const key of Object.keys(raw)) {
-    if (!known.includes(key)) throw invalid(`${where} has an unknown member ${JSON.stringify(key)}`);
-  }
+export function wire<S extends WireSchema>(
+  schema: S,
+  value: unknown,
+  root?: string,
+  base?: string,
+): WireOutput<S> {
+  const checked = parseWire(schema, value, root, base);
+  if (!checked.ok) throw invalid(checked.message);
+  return checked.value;
 }

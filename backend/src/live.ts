@@ -11,11 +11,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WireValue } from '@tarvena/contract';
+import { LiveClientMessage, type LiveTarget, type WireOutput } from '@tarvena/contract/wire.ts';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Auth, VerifiedToken } from './auth';
 import { parseQuery, type Query, queryKey, type StoredDoc } from './documents';
 import type { AccessDeps, Change, Engine } from './engine';
-import { ApiError } from './errors';
+import { ApiError, wire } from './errors';
 import { LiveResult } from './liveResult';
 import type { Messaging } from './messaging';
 import { type DocPath, parseDocPath } from './paths';
@@ -411,13 +412,22 @@ export class LiveHub {
       return;
     }
     const id = typeof msg.id === 'string' ? msg.id : undefined;
+    let checked: WireOutput<typeof LiveClientMessage>;
     try {
-      switch (msg.type) {
+      checked = wire(LiveClientMessage, msg);
+    } catch (e) {
+      // A subscribe with a good id replaces what that id followed, even when what it asks for is refused.
+      if (msg.type === 'subscribe' && id !== undefined && id !== '' && id.length <= 200) {
+        const old = conn.subs.get(id);
+        if (old) this.endSub(old);
+      }
+      this.sendError(conn, id, e);
+      return;
+    }
+    try {
+      switch (checked.type) {
         case 'subscribe':
-          if (id === undefined || id === '' || id.length > 200) {
-            throw new ApiError('invalid-argument', 'subscribe needs an id of 1 to 200 characters');
-          }
-          this.subscribe(conn, id, msg.target);
+          this.subscribe(conn, checked.id, checked.target);
           return;
         case 'unsubscribe': {
           const sub = id === undefined ? undefined : conn.subs.get(id);
@@ -425,10 +435,8 @@ export class LiveHub {
           return;
         }
         case 'device': {
-          if (typeof msg.token !== 'string' || msg.token === '')
-            throw new ApiError('invalid-argument', 'device needs a token');
           // Bound before the old binding goes, so a refused token leaves the socket's device as it was.
-          const unbind = this.messaging.bind(conn.caller.uid, msg.token, {
+          const unbind = this.messaging.bind(conn.caller.uid, checked.token, {
             send: (t) => this.send(conn, t),
           });
           conn.unbindDevice?.();
@@ -436,7 +444,8 @@ export class LiveHub {
           return;
         }
         default:
-          throw new ApiError('invalid-argument', `Unknown live message type ${JSON.stringify(msg.type)}`);
+          // `auth` was answered above.
+          return;
       }
     } catch (e) {
       this.sendError(conn, id, e);
@@ -490,7 +499,7 @@ export class LiveHub {
     this.send(conn, '{"type":"ready"}');
   }
 
-  private subscribe(conn: Conn, id: string, target: unknown): void {
+  private subscribe(conn: Conn, id: string, target: LiveTarget): void {
     const caller = conn.caller!;
     const old = conn.subs.get(id);
     if (old) this.endSub(old);
@@ -501,13 +510,7 @@ export class LiveHub {
         `At most ${this.limits.maxSubscriptionsPerAccount} live subscriptions per account`,
       );
     }
-    if (target === null || typeof target !== 'object' || Array.isArray(target)) {
-      throw new ApiError('invalid-argument', 'target must be {"doc": path} or {"query": query}');
-    }
     const t = target as Record<string, unknown>;
-    if (Object.keys(t).length !== 1) {
-      throw new ApiError('invalid-argument', 'target must be {"doc": path} or {"query": query}, one of them');
-    }
     const base = { id, idJson: `"id":${JSON.stringify(id)}`, conn, alive: true };
     if ('doc' in t) {
       const path = parseDocPath(t.doc);

@@ -260,7 +260,7 @@ export interface RouteEntry {
 }
 
 /** Routes by method and path prefix, area by area (`routes/`). */
-function routes(p: ServerParts): RouteEntry[] {
+export function routes(p: ServerParts): RouteEntry[] {
   const directions = new DirectionsStandIn();
   const uploadFaults = new UploadFaults();
   return [

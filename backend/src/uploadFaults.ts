@@ -2,7 +2,8 @@
 // answer comes only after a wait, or a lost connection. Journeys use them to see what the app does while an
 // upload is still running and when one fails, with the real upload path and nothing of the app stubbed.
 
-import { ApiError, invalid, onlyMembers } from './errors';
+import { UploadFaultRequest } from '@tarvena/contract/wire.ts';
+import { ApiError, invalid, wire } from './errors';
 
 export interface UploadFault {
   /** How many of the matching uploads it applies to. */
@@ -15,33 +16,18 @@ export interface UploadFault {
   pathPrefix: string;
 }
 
-/** Most a fault may hold an answer back: longer than the app's own patience is not a fault worth playing. */
-const MAX_DELAY_MS = 120_000;
-
 export class UploadFaults {
   private faults: UploadFault[] = [];
 
   /** Adds a fault from the route's body; `times` 0 clears every fault. */
-  set(body: Record<string, unknown>): void {
-    onlyMembers(body, ['times', 'delayMs', 'fail', 'pathPrefix'], 'The body');
-    const { times, delayMs = 0, fail = false, pathPrefix = '' } = body;
-    if (!Number.isInteger(times) || (times as number) < 0) throw invalid('times must be a whole number');
-    if (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > MAX_DELAY_MS) {
-      throw invalid(`delayMs must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
-    }
-    if (typeof fail !== 'boolean') throw invalid('fail must be true or false');
-    if (typeof pathPrefix !== 'string') throw invalid('pathPrefix must be a text');
+  set(body: unknown): void {
+    const { times, delayMs, fail, pathPrefix } = wire(UploadFaultRequest, body);
     if (times === 0) {
       this.faults = [];
       return;
     }
     if (delayMs === 0 && !fail) throw invalid('A fault needs a delayMs or fail: true');
-    this.faults.push({
-      times: times as number,
-      delayMs: delayMs as number,
-      fail,
-      pathPrefix,
-    });
+    this.faults.push({ times, delayMs, fail, pathPrefix });
   }
 
   /** The fault the upload to `path` meets, counted as used; null when none applies. */

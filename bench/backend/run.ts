@@ -12,6 +12,7 @@ import { openDatabase } from '@tarvena/backend/db.ts';
 import { DocStore } from '@tarvena/backend/documents.ts';
 import { parseDocPath } from '@tarvena/backend/paths.ts';
 import { Timestamp } from '@tarvena/contract';
+import type { ErrorAnswer, QueryAnswer, Session } from '@tarvena/contract/wire.ts';
 import { WebSocket } from 'ws';
 import { loadSummary } from '../load';
 import { percentile } from '../stats';
@@ -182,7 +183,7 @@ async function main(): Promise<void> {
     console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ${figure}   (target ${target})`);
   };
   try {
-    const signup = await call<{ idToken: string; user: { uid: string } }>('POST', '/auth/email/signup', {
+    const signup = await call<Session>('POST', '/auth/email/signup', {
       email: 'bench@example.com',
       password: 'bench-password',
     });
@@ -288,7 +289,7 @@ async function main(): Promise<void> {
     let size = 0;
     for (let i = 0; i < QUERY_RUNS; i++) {
       const t = performance.now();
-      const r = await call<{ size: number }>('POST', '/v1/query', query, auth);
+      const r = await call<QueryAnswer>('POST', '/v1/query', query, auth);
       times.push(performance.now() - t);
       size = r.body.size;
     }
@@ -349,7 +350,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < CUSTOMERS; i += 8) {
       const batch = await Promise.all(
         Array.from({ length: Math.min(8, CUSTOMERS - i) }, (_, j) =>
-          call<{ idToken: string; user: { uid: string } }>('POST', '/auth/email/signup', {
+          call<Session>('POST', '/auth/email/signup', {
             email: `customer${i + j}@bench.example.com`,
             password: 'bench-password',
             role: 'customer',
@@ -447,7 +448,7 @@ async function main(): Promise<void> {
     // A provider's 2,000 live queries over its bookings (each a different window, so none share work) on ten
     // sockets; a customer books that provider every 20 ms, so every booking reaches all 2,000.
     {
-      const holder = await call<{ idToken: string; user: { uid: string } }>('POST', '/auth/email/signup', {
+      const holder = await call<Session>('POST', '/auth/email/signup', {
         email: 'holder@bench.example.com',
         password: 'bench-password',
       });
@@ -685,7 +686,7 @@ async function main(): Promise<void> {
       const t = performance.now();
       const answers = await Promise.all(
         Array.from({ length: BURST }, (_, i) =>
-          call<{ error?: { code: string } }>(
+          call<Partial<ErrorAnswer>>(
             'POST',
             '/auth/email/signin',
             { email: victim, password: `wrong-${i}` },

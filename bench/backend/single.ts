@@ -10,6 +10,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Session } from '@tarvena/contract/wire.ts';
 import { loadSummary } from '../load';
 import { measureSequential } from './sequential';
 
@@ -73,7 +74,7 @@ try {
     email: 'bench@example.com',
     password: 'bench-password',
   });
-  const { idToken, user } = JSON.parse(signup.body) as { idToken: string; user: { uid: string } };
+  const { idToken, user } = JSON.parse(signup.body) as Session;
   const auth = { Authorization: `Bearer ${idToken}` };
   // Drivers are written by a provider: the account needs its profile first.
   const profile = await call('PUT', `/v1/doc/providers/${user.uid}`, { data: { name: 'Bench' } }, auth);

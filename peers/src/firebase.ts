@@ -11,6 +11,7 @@ import {
   messagesCollectionPath,
   overallRatingOf,
 } from '@tarvena/contract';
+import type { DevPushAnswer, RegisterAnswer, Session } from '@tarvena/contract/wire.ts';
 import type { Auth } from 'firebase/auth';
 import type { Firestore as ClientFirestore } from 'firebase/firestore';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
@@ -296,7 +297,7 @@ export class HostedPeers {
     const token = provider?.fcm_token;
     if (typeof token !== 'string' || token === '') return 'no-token';
     if (!this.fcm) return 'no-fcm';
-    const { delivered } = await this.fcm.call<{ delivered: boolean }>('POST', '/dev/push', {
+    const { delivered } = await this.fcm.call<DevPushAnswer>('POST', '/dev/push', {
       admin: true,
       body: { token, message: { notification: message.notification, token, data: message.data } },
     });
@@ -488,9 +489,9 @@ export class HostedPeers {
     const email = `${name.toLowerCase().replace(/[^a-z0-9-]/g, '-')}@phones.test`;
     const body = { email, password: 'phone-of-peer', role: 'customer' };
     const session = await fcm
-      .call<{ idToken: string }>('POST', '/auth/email/signup', { body })
-      .catch(() => fcm.call<{ idToken: string }>('POST', '/auth/email/signin', { body }));
-    const { token } = await fcm.call<{ token: string }>('POST', '/v1/messaging/register', {
+      .call<Session>('POST', '/auth/email/signup', { body })
+      .catch(() => fcm.call<Session>('POST', '/auth/email/signin', { body }));
+    const { token } = await fcm.call<RegisterAnswer>('POST', '/v1/messaging/register', {
       token: session.idToken,
       body: {},
     });

@@ -10,6 +10,16 @@ import {
   formatMessageCreatedAt,
   messagesCollectionPath,
 } from '@tarvena/contract';
+import type {
+  AddAnswer,
+  DevPushAnswer,
+  PushesAnswer,
+  QueryAnswer,
+  RegisterAnswer,
+  Session,
+  SmsAnswer,
+  VerificationAnswer,
+} from '@tarvena/contract/wire.ts';
 import {
   type LatLng,
   type MoveOptions,
@@ -156,39 +166,27 @@ export class Peers {
   /** The latest SMS codes, newest first. */
   async sms(): Promise<{ phoneNumber: string; code: string; at: number }[]> {
     return (
-      await this.call<{ messages: { phoneNumber: string; code: string; at: number }[] }>('GET', '/dev/sms', {
+      await this.call<SmsAnswer>('GET', '/dev/sms', {
         admin: true,
       })
     ).messages;
   }
 
-  async pushes(
-    token?: string,
-  ): Promise<{ token: string; message: unknown; delivered: boolean; at: number }[]> {
+  async pushes(token?: string): Promise<PushesAnswer['pushes']> {
     const q = token ? `?token=${encodeURIComponent(token)}` : '';
-    return (
-      await this.call<{ pushes: { token: string; message: unknown; delivered: boolean; at: number }[] }>(
-        'GET',
-        `/dev/pushes${q}`,
-        { admin: true },
-      )
-    ).pushes;
+    return (await this.call<PushesAnswer>('GET', `/dev/pushes${q}`, { admin: true })).pushes;
   }
 
   /** Signs in by phone as a device does: start, read the code from the outbox, verify. */
   async signInByPhone(phoneNumber: string, role: 'customer' | 'provider'): Promise<PeerSession> {
-    const { verificationId } = await this.call<{ verificationId: string }>('POST', '/auth/phone/start', {
+    const { verificationId } = await this.call<VerificationAnswer>('POST', '/auth/phone/start', {
       body: { phoneNumber, role },
     });
     const code = (await this.sms()).find((m) => m.phoneNumber === phoneNumber)?.code;
     if (!code) throw new PeerError(0, 'no-sms', `No SMS code arrived for ${phoneNumber}`);
-    const s = await this.call<{ idToken: string; user: { uid: string; role: PeerSession['role'] } }>(
-      'POST',
-      '/auth/phone/verify',
-      {
-        body: { verificationId, code },
-      },
-    );
+    const s = await this.call<Session>('POST', '/auth/phone/verify', {
+      body: { verificationId, code },
+    });
     return { uid: s.user.uid, idToken: s.idToken, role: s.user.role };
   }
 
@@ -197,11 +195,11 @@ export class Peers {
    * `drivers` document. The account is linked to that one document; `driverId` is its id.
    */
   async signInDriver(email: string, password: string): Promise<PeerSession & { driverId: string }> {
-    const s = await this.call<{
-      idToken: string;
-      user: { uid: string; role: PeerSession['role']; driverId: string };
-    }>('POST', '/auth/driver/signin', { body: { email, password } });
-    return { uid: s.user.uid, idToken: s.idToken, role: s.user.role, driverId: s.user.driverId };
+    const s = await this.call<Session>('POST', '/auth/driver/signin', { body: { email, password } });
+    const { driverId } = s.user;
+    if (driverId === null)
+      throw new PeerError(0, 'not-a-driver', `${email} signed in to an account of no driver`);
+    return { uid: s.user.uid, idToken: s.idToken, role: s.user.role, driverId };
   }
 
   /**
@@ -211,7 +209,7 @@ export class Peers {
    */
   async driverApp(email: string, password: string, language = 'en'): Promise<PeerDriver> {
     const session = await this.signInDriver(email, password);
-    const { token } = await this.call<{ token: string }>('POST', '/v1/messaging/register', {
+    const { token } = await this.call<RegisterAnswer>('POST', '/v1/messaging/register', {
       token: session.idToken,
       body: {},
     });
@@ -241,7 +239,7 @@ export class Peers {
   ): Promise<PeerCustomer> {
     const phoneNumber = options.phoneNumber ?? freshPhone();
     const s = await this.signInByPhone(phoneNumber, 'customer');
-    const { token } = await this.call<{ token: string }>('POST', '/v1/messaging/register', {
+    const { token } = await this.call<RegisterAnswer>('POST', '/v1/messaging/register', {
       token: s.idToken,
       body: {},
     });
@@ -257,7 +255,7 @@ export class Peers {
       longitude: options.longitude ?? -7.5898,
     };
     await this.call('PUT', `/v1/doc/users/${s.uid}`, { token: s.idToken, body: { data } });
-    const car = await this.call<{ id: string }>('POST', '/v1/add/cars', {
+    const car = await this.call<AddAnswer>('POST', '/v1/add/cars', {
       token: s.idToken,
       body: {
         data: { ...(options.car ?? { car_name: 'Dacia Logan', car_number: '11111-A-1' }), user_id: s.uid },
@@ -284,7 +282,7 @@ export class Peers {
       },
       ...rest,
     };
-    const r = await this.call<{ id: string }>('POST', '/v1/add/bookings', {
+    const r = await this.call<AddAnswer>('POST', '/v1/add/bookings', {
       token: customer.idToken,
       body: { data },
     });
@@ -319,7 +317,7 @@ export class Peers {
     notice: { title: string; body: string; type: string; data?: Record<string, string> },
   ): Promise<NotifyOutcome> {
     const { title, body, type } = notice;
-    const record = await this.call<{ id: string }>('POST', '/v1/add/notifications', {
+    const record = await this.call<AddAnswer>('POST', '/v1/add/notifications', {
       token: customer.idToken,
       body: {
         data: {
@@ -341,7 +339,7 @@ export class Peers {
     );
     const token = provider.data?.fcm_token;
     if (typeof token !== 'string' || token === '') return { recordId: record.id, pushed: false };
-    const delivered = await this.call<{ known: boolean; delivered: boolean }>('POST', '/dev/push', {
+    const delivered = await this.call<DevPushAnswer>('POST', '/dev/push', {
       admin: true,
       body: {
         token,
@@ -531,7 +529,7 @@ export class Peers {
       );
     }
     const chatId = conversationId(providerUid, customerUid, bookingId);
-    const { id } = await this.call<{ id: string }>(
+    const { id } = await this.call<AddAnswer>(
       'POST',
       `/v1/add/${messagesCollectionPath(chatId).split('/').map(encodeURIComponent).join('/')}`,
       {
@@ -579,14 +577,10 @@ export class Peers {
     collection: string,
     where: { field: string; op: '=='; value: unknown }[],
   ): Promise<{ id: string; data: Record<string, unknown> }[]> {
-    const r = await this.call<{ docs: { id: string; data: Record<string, unknown> }[] }>(
-      'POST',
-      '/dev/query',
-      {
-        admin: true,
-        body: { collection, where, limit: 10_000 },
-      },
-    );
+    const r = await this.call<QueryAnswer>('POST', '/dev/query', {
+      admin: true,
+      body: { collection, where, limit: 10_000 },
+    });
     return r.docs;
   }
 

@@ -3,6 +3,7 @@
 // figure). Both writes go through the customer's own sign-in and the same rules as the real app.
 
 import { overallRatingOf } from '@tarvena/contract';
+import type { AddAnswer, QueryAnswer } from '@tarvena/contract/wire.ts';
 import type { PeerSession, Peers } from './index';
 import { PeerError } from './index';
 
@@ -60,7 +61,7 @@ export async function rate(peers: Peers, options: RateOptions): Promise<RateOutc
       bookedFirst = booked.bookingId;
     }
   }
-  const { id: ratingId } = await peers.call<{ id: string }>('POST', '/v1/add/providerRatings', {
+  const { id: ratingId } = await peers.call<AddAnswer>('POST', '/v1/add/providerRatings', {
     token: customer.idToken,
     body: {
       data: {
@@ -90,7 +91,7 @@ async function writeOverallRating(
   providerUid: string,
 ): Promise<{ overallRating: number; ratings: number }> {
   for (let attempt = 1; ; attempt++) {
-    const { docs } = await peers.call<{ docs: { data: Record<string, unknown> }[] }>('POST', '/v1/query', {
+    const { docs } = await peers.call<QueryAnswer>('POST', '/v1/query', {
       token: customer.idToken,
       body: {
         collection: 'providerRatings',
@@ -117,7 +118,7 @@ async function writeOverallRating(
 async function customerOf(peers: Peers, providerUid: string): Promise<PeerSession | null> {
   const query = async (collection: string) =>
     (
-      await peers.call<{ docs: { data: Record<string, unknown> }[] }>('POST', '/dev/query', {
+      await peers.call<QueryAnswer>('POST', '/dev/query', {
         admin: true,
         body: { collection, where: [{ field: 'provider_id', op: '==', value: providerUid }], limit: 10_000 },
       })

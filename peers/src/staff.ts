@@ -2,6 +2,7 @@
 // read the suggestions providers send. Both go through the admin routes, as the staff's own tools would.
 
 import { textOf as text } from '@tarvena/contract';
+import type { QueryAnswer } from '@tarvena/contract/wire.ts';
 import type { Peers } from './index';
 
 export type VerificationDecision = 'approve' | 'reject';
@@ -15,10 +16,7 @@ export interface VerificationReview {
   needVerification: boolean;
 }
 
-interface AdminDoc {
-  id: string;
-  data: Record<string, unknown>;
-}
+type AdminDoc = QueryAnswer['docs'][number];
 
 async function adminQuery(peers: Peers, body: Record<string, unknown>): Promise<AdminDoc[]> {
   const r = await peers.call<{ docs: AdminDoc[] }>('POST', '/dev/query', {

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BackendOptions, type RunningBackend, startBackend } from '@tarvena/backend';
+import type { Session } from '@tarvena/contract/wire.ts';
 
 export interface TestBackend extends RunningBackend {
   /** Calls the back end: JSON in and out, bearer token and admin key when given. */
@@ -15,19 +16,8 @@ export interface TestBackend extends RunningBackend {
   ): Promise<{ status: number; body: T; headers: Headers }>;
 }
 
-export interface TestSession {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: {
-    uid: string;
-    email: string | null;
-    phoneNumber: string | null;
-    role: string;
-    providerIds: string[];
-    driverId: string | null;
-  };
-}
+/** A session as the back end answers it. */
+export type TestSession = Session;
 
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvena-be-'));

@@ -1,9 +1,18 @@
 // Development routes, each behind the admin key of the data folder: faults to inject, what the stand-ins
 // saw, timers run now, and the store read and written with the back end's own rights.
 
-import { DIRECTIONS_FAULTS, type DirectionsFault, type DirectionsStandIn } from '../directions';
+import {
+  DataRequest,
+  DevDocRequest,
+  DevPushRequest,
+  DirectionsFaultRequest,
+  FcmFaultRequest,
+  PhoneOffRequest,
+  StoreFaultRequest,
+} from '@tarvena/contract/wire.ts';
+import type { DirectionsStandIn } from '../directions';
 import { parseData } from '../engine';
-import { invalid, onlyMembers } from '../errors';
+import { invalid, wire } from '../errors';
 import { decodeUrlPath, parseCollectionPath, parseDocPath } from '../paths';
 import type { RouteEntry, ServerParts } from '../server';
 import { timestampWire } from '../storeValues';
@@ -27,14 +36,8 @@ function faultRoutes(p: ServerParts, { directions, uploadFaults }: DevStandIns):
       exact: true,
       run: async (c) => {
         c.requireAdmin();
-        const body = await c.json();
-        onlyMembers(body, ['status', 'times'], 'The body');
-        const { status, times } = body;
-        if (!DIRECTIONS_FAULTS.includes(status as DirectionsFault)) {
-          throw invalid(`status must be one of ${DIRECTIONS_FAULTS.join(', ')}`);
-        }
-        if (!Number.isInteger(times) || (times as number) < 0) throw invalid('times must be a whole number');
-        directions.setFault(status as DirectionsFault, times as number);
+        const { status, times } = wire(DirectionsFaultRequest, await c.json());
+        directions.setFault(status, times);
         c.send(200, {});
       },
     },
@@ -54,12 +57,8 @@ function faultRoutes(p: ServerParts, { directions, uploadFaults }: DevStandIns):
       exact: true,
       run: async (c) => {
         c.requireAdmin();
-        const body = await c.json();
-        onlyMembers(body, ['collection', 'times'], 'The body');
-        const { collection, times } = body;
-        if (typeof collection !== 'string') throw invalid('collection must be a collection path');
-        if (!Number.isInteger(times) || (times as number) < 0) throw invalid('times must be a whole number');
-        p.engine.failWrites(parseCollectionPath(collection), times as number);
+        const { collection, times } = wire(StoreFaultRequest, await c.json());
+        p.engine.failWrites(parseCollectionPath(collection), times);
         c.send(200, {});
       },
     },
@@ -69,20 +68,7 @@ function faultRoutes(p: ServerParts, { directions, uploadFaults }: DevStandIns):
       exact: true,
       run: async (c) => {
         c.requireAdmin();
-        const body = await c.json();
-        onlyMembers(body, ['status', 'times', 'retryAfter'], 'The body');
-        const { status, times, retryAfter } = body;
-        if (status !== 429 && status !== 500 && status !== 503)
-          throw invalid('status must be 429, 500 or 503');
-        if (!Number.isInteger(times) || (times as number) < 0) throw invalid('times must be a whole number');
-        if (retryAfter !== undefined && (!Number.isInteger(retryAfter) || (retryAfter as number) < 0)) {
-          throw invalid('retryAfter must be a whole number of seconds');
-        }
-        p.push.local.setFaults({
-          status,
-          times: times as number,
-          retryAfter: retryAfter as number | undefined,
-        });
+        p.push.local.setFaults(wire(FcmFaultRequest, await c.json()));
         c.send(200, {});
       },
     },
@@ -135,12 +121,8 @@ function seenRoutes(p: ServerParts, { directions }: DevStandIns): RouteEntry[] {
       exact: true,
       run: async (c) => {
         c.requireAdmin();
-        const body = await c.json();
-        if (typeof body.token !== 'string' || body.token === '') throw invalid('token is required');
-        if (body.message === null || typeof body.message !== 'object' || Array.isArray(body.message)) {
-          throw invalid('message must be a map');
-        }
-        c.send(200, messaging.deliverPush(body.token, body.message as never));
+        const { token, message } = wire(DevPushRequest, await c.json());
+        c.send(200, messaging.deliverPush(token, message as never));
       },
     },
   ];
@@ -173,12 +155,9 @@ function timerRoutes(p: ServerParts): RouteEntry[] {
       exact: true,
       run: async (c) => {
         c.requireAdmin();
-        const body = await c.json();
-        onlyMembers(body, ['uid', 'off'], 'The body');
-        if (typeof body.uid !== 'string' || body.uid === '') throw invalid('uid must be text');
-        if (typeof body.off !== 'boolean') throw invalid('off must be true or false');
-        p.presence.setPhoneOff(body.uid, body.off);
-        c.send(200, { uid: body.uid, off: body.off });
+        const { uid, off } = wire(PhoneOffRequest, await c.json());
+        p.presence.setPhoneOff(uid, off);
+        c.send(200, { uid, off });
       },
     },
     {
@@ -202,7 +181,7 @@ function storeRoutes({ engine }: ServerParts): RouteEntry[] {
       exact: true,
       run: async (c) => {
         c.requireAdmin();
-        const body = await c.json();
+        const body = wire(DevDocRequest, await c.json());
         const path = parseDocPath(body.path);
         const t = await engine.commit(null, [{ op: 'set', path, data: parseData(body.data, engine.now()) }]);
         c.send(200, { writeTime: timestampWire(t) });
@@ -214,9 +193,7 @@ function storeRoutes({ engine }: ServerParts): RouteEntry[] {
       run: async (c, rest) => {
         c.requireAdmin();
         const path = parseDocPath(decodeUrlPath(rest));
-        const body = await c.json();
-        onlyMembers(body, ['data'], 'The body');
-        const data = parseData(body.data, engine.now());
+        const data = parseData(wire(DataRequest, await c.json()).data, engine.now());
         if (Object.keys(data).length === 0) throw invalid('An update needs at least one field');
         const t = await engine.commit(null, [{ op: 'update', path, data }]);
         c.send(200, { writeTime: timestampWire(t) });

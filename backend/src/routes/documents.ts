@@ -1,9 +1,16 @@
 // Documents: single reads and writes, `get-many`, one-off queries and commits, all judged by the rules.
 
+import {
+  CommitRequest,
+  DataRequest,
+  GetManyRequest,
+  MAX_GET_MANY,
+  QueryRequest,
+} from '@tarvena/contract/wire.ts';
 import type { VerifiedToken } from '../auth';
-import type { StoredDoc } from '../documents';
-import { type Engine, parseData, parseWrite, type WriteOp } from '../engine';
-import { ApiError, invalid, onlyMembers } from '../errors';
+import { prepareQuery, type StoredDoc } from '../documents';
+import { type Engine, parseData, prepareWrite, type WriteOp } from '../engine';
+import { ApiError, invalid, wire } from '../errors';
 import { type DocPath, decodeUrlPath, newId, parseCollectionPath, parseDocPath } from '../paths';
 import type { Ctx, RouteEntry, ServerParts } from '../server';
 import { timestampWire } from '../storeValues';
@@ -11,8 +18,7 @@ import { timestampWire } from '../storeValues';
 /** The largest answer of a one-off query or a `get-many`; a larger one is refused before it is read whole. */
 export const MAX_QUERY_ANSWER_BYTES = 16 * 1024 * 1024;
 
-/** Most documents one `get-many` reads. */
-export const MAX_GET_MANY = 100;
+export { MAX_GET_MANY };
 
 export const wireDoc = (d: StoredDoc): string =>
   `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"exists":true,"data":${d.json}}`;
@@ -86,12 +92,7 @@ function readRoutes({ engine }: ServerParts): RouteEntry[] {
       exact: true,
       run: async (c) => {
         const caller = c.caller();
-        const body = await c.json();
-        onlyMembers(body, ['paths'], 'The body');
-        const { paths } = body;
-        if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAX_GET_MANY) {
-          throw invalid(`paths must be a list of 1 to ${MAX_GET_MANY} document paths`);
-        }
+        const { paths } = wire(GetManyRequest, await c.json());
         // Every read is checked before any is answered, so a refusal reveals nothing of the others.
         const docs = readMany(engine, caller, paths);
         const answers = docs.map(({ path, doc }) =>
@@ -106,9 +107,8 @@ function readRoutes({ engine }: ServerParts): RouteEntry[] {
       exact: true,
       run: async (c) => {
         const caller = c.caller();
-        const { form, ...query } = await c.json();
-        if (form !== undefined && form !== 'rows') throw invalid('form must be "rows" when given');
-        const { docs } = engine.query(caller, query, MAX_QUERY_ANSWER_BYTES);
+        const { form, ...query } = wire(QueryRequest, await c.json(), 'The query');
+        const { docs } = engine.run(caller, prepareQuery(query), MAX_QUERY_ANSWER_BYTES);
         if (form === 'rows') c.send(200, rowsAnswer(docs));
         else c.send(200, `{"docs":[${docs.map(wireDoc).join(',')}],"size":${docs.length}}`);
       },
@@ -121,8 +121,7 @@ function writeRoutes({ engine, presence }: ServerParts): RouteEntry[] {
   const docWrite = async (c: Ctx, rest: string) => {
     const caller = c.caller();
     const path = parseDocPath(decodeUrlPath(rest));
-    const body = await c.json();
-    onlyMembers(body, ['data'], 'The body');
+    const body = wire(DataRequest, await c.json());
     return { caller, path, data: parseData(body.data, engine.now()) };
   };
   /** A caller's writes, unless one comes from a phone switched off for a demo (it never arrives). */
@@ -166,8 +165,7 @@ function writeRoutes({ engine, presence }: ServerParts): RouteEntry[] {
       run: async (c, rest) => {
         const caller = c.caller();
         const collection = parseCollectionPath(decodeUrlPath(rest));
-        const body = await c.json();
-        onlyMembers(body, ['data'], 'The body');
+        const body = wire(DataRequest, await c.json());
         const data = parseData(body.data, engine.now());
         const path = parseDocPath(`${collection}/${newId()}`);
         await engine.commit(caller, [{ op: 'set', path, data, precondition: { exists: false } }]);
@@ -180,11 +178,9 @@ function writeRoutes({ engine, presence }: ServerParts): RouteEntry[] {
       exact: true,
       run: async (c) => {
         const caller = c.caller();
-        const body = await c.json();
-        onlyMembers(body, ['writes'], 'The body');
-        if (!Array.isArray(body.writes)) throw invalid('writes must be a list');
+        const body = wire(CommitRequest, await c.json());
         const now = engine.now();
-        const writes: WriteOp[] = body.writes.map((w, i) => parseWrite(w, i, now));
+        const writes: WriteOp[] = body.writes.map((w, i) => prepareWrite(w, i, now));
         const t = await commit(caller, writes);
         c.send(200, { writeTime: timestampWire(t) });
       },

@@ -1,3 +1,4 @@
+import type { MethodsAnswer, VerificationAnswer } from '@tarvena/contract/wire.ts';
 import {
   type AuthCredential,
   AuthError,
@@ -62,7 +63,7 @@ export class LocalAuthService implements AuthService {
     callbacks: PhoneVerificationCallbacks,
   ): void {
     this.client
-      .request<{ verificationId: string }>('POST', '/auth/phone/start', {
+      .request<VerificationAnswer>('POST', '/auth/phone/start', {
         body: { phoneNumber },
         auth: false,
       })
@@ -120,7 +121,7 @@ export class LocalAuthService implements AuthService {
 
   signInMethodsForEmail(email: string): Promise<string[]> {
     return guarded(async () => {
-      const answer = await this.client.request<{ methods: string[] }>('POST', '/auth/methods', {
+      const answer = await this.client.request<MethodsAnswer>('POST', '/auth/methods', {
         body: { email },
         auth: false,
       });

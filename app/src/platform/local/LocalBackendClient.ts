@@ -1,23 +1,22 @@
 // The one connection of this device to the local back end: HTTP calls, the signed-in session, and a single
 // WebSocket that carries every live query, live document and the device binding for pushes.
 
+import type {
+  LiveChanges,
+  LiveClientMessage,
+  LiveDocSnapshot,
+  LiveQuerySnapshot,
+  LiveTarget,
+  PushMessage,
+  RegisterAnswer,
+  Session,
+  User,
+} from '@tarvena/contract/wire.ts';
 import { noteWriteUnsent, subscribeConnectivity } from '../connectivity';
 
-export interface WireUser {
-  uid: string;
-  email: string | null;
-  phoneNumber: string | null;
-  providerIds: string[];
-  role: string;
-  displayName: string | null;
-}
-
-export interface SessionAnswer {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: WireUser;
-}
+/** The signed-in account as the back end describes it. */
+export type WireUser = User;
+export type SessionAnswer = Session;
 
 /** What survives a reload. The backend URL is kept so that a session is never offered to another back end. */
 interface StoredSession {
@@ -50,20 +49,18 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
-export type LiveTarget = { doc: string } | { query: unknown };
+export type { LiveTarget, PushMessage };
+
+/** A state message of one subscription: a whole state, or what changed in a live query's result. */
+export type LiveState = LiveDocSnapshot | LiveQuerySnapshot | LiveChanges;
 
 export interface LiveHandlers {
   /**
    * Every state message of the subscription in order: `snapshot` (a full state: the first one, and again
    * after each reconnect) or `changes` (what changed since the previous state, for live queries).
    */
-  onSnapshot(message: Record<string, unknown>): void;
+  onSnapshot(message: LiveState): void;
   onError(error: BackendError): void;
-}
-
-export interface PushMessage {
-  notification?: { title?: string; body?: string; android?: Record<string, unknown> };
-  data?: Record<string, unknown>;
 }
 
 export interface LocalClientOptions {
@@ -423,7 +420,7 @@ export class LocalBackendClient {
   }
 
   async registerDevice(): Promise<string> {
-    const answer = await this.request<{ token: string }>('POST', '/v1/messaging/register', { body: {} });
+    const answer = await this.request<RegisterAnswer>('POST', '/v1/messaging/register', { body: {} });
     return answer.token;
   }
 
@@ -517,7 +514,7 @@ export class LocalBackendClient {
       case 'snapshot':
       case 'changes': {
         const sub = this.subs.get(String(message.id));
-        if (sub) sub.handlers.onSnapshot(message);
+        if (sub) sub.handlers.onSnapshot(message as unknown as LiveState);
         return;
       }
       case 'error': {
@@ -549,7 +546,7 @@ export class LocalBackendClient {
     }
   }
 
-  private sendRaw(socket: SocketLike, message: unknown): void {
+  private sendRaw(socket: SocketLike, message: LiveClientMessage): void {
     try {
       socket.send(JSON.stringify(message));
     } catch {

@@ -140,7 +140,7 @@ describe('live query results rebuilt from changes', () => {
 });
 
 describe('applying changes', () => {
-  const wire = (id: string, n: number) => ({ id, path: `c/${id}`, exists: true, data: { n } });
+  const wire = (id: string, n: number) => ({ id, path: `c/${id}`, exists: true as const, data: { n } });
   const start = applyQueryChanges(
     [],
     [0, 1, 2].map((n) => ({ type: 'added', newIndex: n, doc: wire(`d${n}`, n) })),

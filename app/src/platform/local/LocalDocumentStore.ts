@@ -9,6 +9,21 @@ import {
   newId,
 } from '@tarvena/contract';
 import type {
+  AddAnswer,
+  Doc,
+  DocChange,
+  GetManyAnswer,
+  LiveDocSnapshot,
+  LiveQuerySnapshot,
+  LiveTarget,
+  Query,
+  QueryAnswer,
+  QueryRequest,
+  RowsAnswer,
+  Precondition as WirePrecondition,
+  Write as WireWrite,
+} from '@tarvena/contract/wire.ts';
+import type {
   DocRef,
   DocSnapshot,
   DocumentStore,
@@ -21,15 +36,10 @@ import type {
 } from '../DocumentStore';
 import { MAX_GET_ALL, StoreError } from '../DocumentStore';
 import { describeFailure } from './errors';
-import type { BackendError, LocalBackendClient } from './LocalBackendClient';
+import type { BackendError, LiveState, LocalBackendClient } from './LocalBackendClient';
 import { encodePath } from './paths';
 
-interface WireDoc {
-  id: string;
-  path: string;
-  exists: boolean;
-  data: unknown;
-}
+type WireDoc = Doc;
 
 const toStoreError = (error: unknown): StoreError => {
   if (error instanceof StoreError) return error;
@@ -72,10 +82,7 @@ function decodeResult(wire: { docs: WireDoc[]; size?: number }): QueryResult {
   return { docs, size: docs.length };
 }
 
-type WireChange =
-  | { type: 'added'; newIndex: number; doc: WireDoc }
-  | { type: 'modified'; oldIndex: number; newIndex: number; doc: WireDoc }
-  | { type: 'removed'; oldIndex: number; id: string; path: string };
+type WireChange = DocChange;
 
 const outOfStep = (what: string): StoreError =>
   new StoreError('internal', `The live query went out of step with the back end: ${what}`);
@@ -116,15 +123,16 @@ export function applyQueryChanges(
   return docs;
 }
 
-function encodeQuery(querySpec: QuerySpec): Record<string, unknown> {
+function encodeQuery(querySpec: QuerySpec): Query {
   collectionPathSegments(querySpec.collection);
-  const wire: Record<string, unknown> = { collection: querySpec.collection };
+  const wire: Query = { collection: querySpec.collection };
   if (querySpec.where) {
-    wire.where = querySpec.where.map((f) => ({
-      field: f.field,
-      op: f.op,
-      value: encodeValue(f.value, `where ${f.field}`),
-    }));
+    wire.where = querySpec.where.map((f) => {
+      const value = encodeValue(f.value, `where ${f.field}`);
+      return f.op === 'in'
+        ? { field: f.field, op: f.op, value: value as unknown[] }
+        : { field: f.field, op: f.op, value };
+    });
   }
   if (querySpec.orderBy)
     wire.orderBy = { field: querySpec.orderBy.field, direction: querySpec.orderBy.direction };
@@ -183,7 +191,7 @@ export class LocalDocumentStore implements DocumentStore {
         docPathSegments(ref.path);
         return ref.path;
       });
-      const wire = await this.client.request<{ docs: WireDoc[] }>('POST', '/v1/get-many', {
+      const wire = await this.client.request<GetManyAnswer>('POST', '/v1/get-many', {
         body: { paths },
       });
       if (!Array.isArray(wire.docs) || wire.docs.length !== paths.length) {
@@ -213,7 +221,7 @@ export class LocalDocumentStore implements DocumentStore {
   add(collectionPath: string, data: DocumentData): Promise<DocRef> {
     return guarded(async () => {
       const url = `/v1/add/${encodePath(collectionPathSegments(collectionPath))}`;
-      const answer = await this.client.request<{ id: string; path: string }>('POST', url, {
+      const answer = await this.client.request<AddAnswer>('POST', url, {
         body: { data: encodeDocument(data) },
       });
       return { id: answer.id, path: answer.path };
@@ -229,12 +237,9 @@ export class LocalDocumentStore implements DocumentStore {
   /** Asks for the answer in rows (each field name once), which is much shorter for a long list. */
   query(querySpec: QuerySpec): Promise<QueryResult> {
     return guarded(async () => {
-      const wire = await this.client.request<{ docs: unknown; form?: unknown; fields?: unknown }>(
-        'POST',
-        '/v1/query',
-        { body: { ...encodeQuery(querySpec), form: 'rows' } },
-      );
-      if (wire.form !== 'rows') return decodeResult(wire as { docs: WireDoc[] });
+      const body: QueryRequest = { ...encodeQuery(querySpec), form: 'rows' };
+      const wire = await this.client.request<RowsAnswer | QueryAnswer>('POST', '/v1/query', { body });
+      if (!('form' in wire) || wire.form !== 'rows') return decodeResult(wire as QueryAnswer);
       const prefix = `${querySpec.collection}/`;
       const docs = adoptWireRows(wire.fields, wire.docs).map(
         (d): QueryDoc => ({ id: d.id, path: prefix + d.id, exists: true, data: d.data }),
@@ -248,7 +253,7 @@ export class LocalDocumentStore implements DocumentStore {
     onNext: (result: QueryResult) => void,
     onError: (error: StoreError) => void = reportUnhandled,
   ): Unsubscribe {
-    let query: Record<string, unknown>;
+    let query: Query;
     try {
       query = encodeQuery(querySpec);
     } catch (error) {
@@ -257,15 +262,15 @@ export class LocalDocumentStore implements DocumentStore {
     }
     // The first message (and the first after a reconnect) is the whole result; later ones say what changed.
     let current: readonly QueryDoc[] | null = null;
-    const decode = (message: Record<string, unknown>): QueryResult => {
+    const decode = (message: LiveState): QueryResult => {
       if (message.type === 'changes') {
         if (!current) throw outOfStep('changes before a first result');
         current = applyQueryChanges(
           current,
-          message.changes as WireChange[],
+          message.changes,
           typeof message.size === 'number' ? message.size : -1,
         );
-      } else current = decodeResult(message as { docs: WireDoc[] }).docs;
+      } else current = decodeResult(message as LiveQuerySnapshot).docs;
       return { docs: current, size: current.length };
     };
     return this.listen({ query }, decode, onNext, onError);
@@ -284,7 +289,7 @@ export class LocalDocumentStore implements DocumentStore {
     }
     return this.listen(
       { doc: ref.path },
-      (message) => decodeSnapshot(message.doc as WireDoc),
+      (message) => decodeSnapshot((message as LiveDocSnapshot).doc),
       onNext,
       onError,
     );
@@ -292,12 +297,14 @@ export class LocalDocumentStore implements DocumentStore {
 
   commit(writes: Write[]): Promise<void> {
     return guarded(async () => {
-      const wire = writes.map((w) => {
-        const out: Record<string, unknown> = { op: w.op, path: w.ref.path };
+      const wire = writes.map((w): WireWrite => {
         docPathSegments(w.ref.path);
-        if (w.op !== 'delete') out.data = encodeDocument(w.data);
+        const out: WireWrite =
+          w.op === 'delete'
+            ? { op: w.op, path: w.ref.path }
+            : { op: w.op, path: w.ref.path, data: encodeDocument(w.data) };
         if (w.precondition) {
-          const pre: Record<string, unknown> = {};
+          const pre: WirePrecondition = {};
           if (w.precondition.exists !== undefined) pre.exists = w.precondition.exists;
           if (w.precondition.fields) pre.fields = encodeDocument(w.precondition.fields);
           if (w.precondition.unset) pre.unset = [...w.precondition.unset];
@@ -310,8 +317,8 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private listen<T>(
-    target: { doc: string } | { query: unknown },
-    decode: (message: Record<string, unknown>) => T,
+    target: LiveTarget,
+    decode: (message: LiveState) => T,
     onNext: (value: T) => void,
     onError: (error: StoreError) => void,
   ): Unsubscribe {

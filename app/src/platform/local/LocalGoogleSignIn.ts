@@ -1,3 +1,4 @@
+import type { GoogleAccountsAnswer } from '@tarvena/contract/wire.ts';
 import type { GoogleAccount, GoogleAuthentication, GoogleSignIn } from '../GoogleSignIn';
 
 /** The chooser's drawing code loads when it is first shown: the sign-in screen must not wait for it. */
@@ -5,10 +6,7 @@ const chooseGoogleAccount: typeof import('./LocalGoogleSignInChooser').chooseGoo
   ...args
 ) => (await import('./LocalGoogleSignInChooser')).chooseGoogleAccount(...args);
 
-interface KnownAccount {
-  email: string;
-  displayName: string | null;
-}
+type KnownAccount = GoogleAccountsAnswer['accounts'][number];
 
 /**
  * The Google account chooser of local mode. It lists the accounts that have used the Google stand-in of the
