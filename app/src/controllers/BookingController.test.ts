@@ -86,7 +86,11 @@ describe('BookingController against the local back end', () => {
       expect(world.reads.filter((p) => p.startsWith('users/') || p.startsWith('cars/'))).toEqual([]);
     });
 
-    it('a car the store refuses at first is read again a few times, and fills in once the server allows it', async () => {
+    /**
+     * A booking whose car the provider may not read yet: hosted, the server's tie that allows it comes just
+     * after the booking; here the tie is taken back to be that late, until `allow`.
+     */
+    async function lateCarTie() {
       const provider = await world.newProvider();
       const amina = await world.newCustomer({ name: 'Amina' });
       await world.addBooking(nextId('b'), {
@@ -94,46 +98,39 @@ describe('BookingController against the local back end', () => {
         status: 'pending',
         created_at: '2024-05-04 09:00:00',
       });
-      // Hosted, the server's tie that lets the provider read the car comes just after the booking; here the
-      // tie is taken back for a moment to be that late.
       const tie = `providerTies/${provider.uid}/customers/${amina.userId}`;
       const made = await world.adminGet(tie);
       expect(made?.car_ids).toEqual([amina.carId]);
       await world.adminSet(tie, { ...made, car_ids: [] });
       const clock = new ManualClock();
       const controller = new BookingController(clock);
-
       await controller.getBookings();
+      return {
+        clock,
+        controller,
+        carReads: () => world.reads.filter((p) => p === `cars/${amina.carId}`).length,
+        allow: () => world.adminSet(tie, made ?? {}),
+      };
+    }
+
+    it('a car the store refuses at first is read again a few times, and fills in once the server allows it', async () => {
+      const { clock, controller, carReads, allow } = await lateCarTie();
       expect(controller.joinedBookings.map((e) => [e.customerData.name, e.carData.car_name])).toEqual([
         ['Amina', undefined],
       ]);
-      const carReads = () => world.reads.filter((p) => p === `cars/${amina.carId}`).length;
       const readsBefore = carReads();
       clock.advance(400);
       await vi.waitFor(() => expect(carReads()).toBe(readsBefore + 1));
       expect(controller.joinedBookings[0].carData).toEqual({});
 
-      await world.adminSet(tie, made ?? {});
+      await allow();
       clock.advance(800);
       await vi.waitFor(() => expect(controller.joinedBookings[0].carData.car_name).toBe('Clio'));
       expect(controller.joinedBookings[0].customerData.name).toBe('Amina');
     });
 
     it('a car whose right comes only after a cold start of the server, half a minute on, still fills in', async () => {
-      const provider = await world.newProvider();
-      const amina = await world.newCustomer({ name: 'Amina' });
-      await world.addBooking(nextId('b'), {
-        ...ids(amina),
-        status: 'pending',
-        created_at: '2024-05-04 09:00:00',
-      });
-      const tie = `providerTies/${provider.uid}/customers/${amina.userId}`;
-      const made = await world.adminGet(tie);
-      await world.adminSet(tie, { ...made, car_ids: [] });
-      const clock = new ManualClock();
-      const controller = new BookingController(clock);
-      await controller.getBookings();
-      const carReads = () => world.reads.filter((p) => p === `cars/${amina.carId}`).length;
+      const { clock, controller, carReads, allow } = await lateCarTie();
 
       // Each read again is refused while the tie is missing, and the next one comes later than the last.
       let elapsed = 0;
@@ -147,7 +144,7 @@ describe('BookingController against the local back end', () => {
       expect(elapsed).toBeGreaterThan(25_000);
       expect(controller.joinedBookings[0].carData).toEqual({});
 
-      await world.adminSet(tie, made ?? {});
+      await allow();
       await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
       clock.advance(25_600);
       await vi.waitFor(() => expect(controller.joinedBookings[0].carData.car_name).toBe('Clio'));
