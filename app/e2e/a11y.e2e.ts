@@ -8,15 +8,13 @@ import { expectAccessible } from './a11y';
 import type { AppUnderTest } from './harness';
 import { pastOnboarding, pngFile } from './pages/accountWorld';
 import { type CatalogueKind, CatalogueList, PORTFOLIO, SHOP } from './pages/CataloguePages';
-import { openChat } from './pages/ChatPages';
+import { commonScreen, type ScreenRow } from './pages/commonScreens';
 import { DriversPage } from './pages/DriversPages';
-import { BreakDialog, HomeMapPage } from './pages/HomeMapPage';
 import { MoreMenu } from './pages/MorePages';
-import { NotificationList } from './pages/NotificationPages';
 import { MyServicesPage } from './pages/ServicesPages';
 import { SigninPage } from './pages/SigninPage';
 import { StatisticsPage } from './pages/StatisticsPages';
-import { SuggestionsPage, SupportPage } from './pages/SupportPages';
+import { SuggestionsPage } from './pages/SupportPages';
 import {
   bookings,
   details,
@@ -26,28 +24,18 @@ import {
   phoneTab,
   profile,
   type ScreensWorld,
-  type Start,
   shown,
   startScreensWorld,
-  step1,
   step2,
   step3,
   top,
 } from './pages/screensWorld';
 import { Tour } from './pages/TourPage';
-import { TrackingPage } from './pages/TrackingPage';
 
 const enAdded = { ...access.en, ...statisticsTexts.en };
 
 // Every screen of the app, and the dialogs and sheets over them, checked by the accessibility engine in the
 // light and the dark theme. A new screen is one row: its name, the device it starts from and how to reach it.
-
-interface ScreenRow {
-  name: string;
-  start: Start;
-  /** From the app just opened on a device of `start`, brings the screen up and waits until it is drawn. */
-  reach: (page: Page, s: ScreensWorld) => Promise<void>;
-}
 
 const screens: ScreenRow[] = [
   { name: 'language choice', start: 'fresh', reach: (p) => shown(p, 'select-language-page') },
@@ -59,8 +47,8 @@ const screens: ScreenRow[] = [
       await shown(p, 'onboarding-page');
     },
   },
-  { name: 'sign-in, e-mail tab', start: 'signedOut', reach: (p) => shown(p, 'signin-email-pane') },
-  { name: 'sign-in, phone tab', start: 'signedOut', reach: phoneTab },
+  commonScreen('sign-in, e-mail tab'),
+  commonScreen('sign-in, phone tab'),
   {
     name: 'country chooser',
     start: 'signedOut',
@@ -79,29 +67,15 @@ const screens: ScreenRow[] = [
       await shown(p, 'otp-page');
     },
   },
-  {
-    name: 'e-mail registration',
-    start: 'signedOut',
-    reach: async (p) => {
-      await p.getByTestId('signin-register-link').click();
-      await shown(p, 'register-page');
-    },
-  },
-  { name: 'home map', start: 'provider', reach: async (p) => void (await new HomeMapPage(p).shown()) },
+  commonScreen('e-mail registration'),
+  commonScreen('home map'),
   {
     name: 'home guided tour',
     start: 'providerFirstVisit',
     reach: (p) => p.getByTestId('tour-text').waitFor(),
   },
-  {
-    name: 'break dialog',
-    start: 'provider',
-    reach: async (p) => {
-      await (await new HomeMapPage(p).shown()).choose('break');
-      await new BreakDialog(p).shown();
-    },
-  },
-  { name: 'bookings list', start: 'provider', reach: async (p, s) => void (await bookings(p, s)) },
+  commonScreen('break dialog'),
+  commonScreen('bookings list'),
   {
     name: 'bookings filter',
     start: 'provider',
@@ -111,42 +85,16 @@ const screens: ScreenRow[] = [
       await list.filterItem('appointment').waitFor();
     },
   },
-  { name: 'booking details', start: 'provider', reach: async (p, s) => void (await details(p, s)) },
+  commonScreen('booking details'),
   {
     name: 'status sheet',
     start: 'provider',
     reach: async (p, s) => void (await (await details(p, s)).openStatusSheet()),
   },
-  {
-    name: 'drivers sheet',
-    start: 'provider',
-    reach: async (p, s) => void (await (await details(p, s)).openDriversSheet()),
-  },
-  {
-    name: 'tracking',
-    start: 'provider',
-    reach: async (p, s) => {
-      await bookings(p, s);
-      await top(p).getByTestId(`booking-location-${s.inProgress}`).click();
-      await (await new TrackingPage(p).shown()).mapDrawn();
-    },
-  },
-  {
-    name: 'chat',
-    start: 'provider',
-    reach: async (p, s) => {
-      await bookings(p, s);
-      await openChat(p, s.inProgress);
-    },
-  },
-  {
-    name: 'notifications',
-    start: 'provider',
-    reach: async (p) => {
-      await top(p).getByTestId('home-bell').click();
-      await (await new NotificationList(p).shown()).tiles().first().waitFor();
-    },
-  },
+  commonScreen('drivers sheet'),
+  commonScreen('tracking'),
+  commonScreen('chat'),
+  commonScreen('notifications'),
   { name: 'reviews', start: 'provider', reach: (p) => p.getByTestId('tab-reviews').click() },
   {
     name: 'reviews with ratings',
@@ -188,7 +136,7 @@ const screens: ScreenRow[] = [
       await p.getByTestId('reauth-logout').waitFor();
     },
   },
-  { name: 'profile setting', start: 'provider', reach: profile },
+  commonScreen('profile setting'),
   {
     name: 'time picker',
     start: 'provider',
@@ -207,7 +155,7 @@ const screens: ScreenRow[] = [
       await p.getByTestId('place-picker').waitFor();
     },
   },
-  { name: 'drivers', start: 'provider', reach: async (p) => void (await new DriversPage(p).open()) },
+  commonScreen('drivers'),
   {
     name: 'add driver',
     start: 'provider',
@@ -218,7 +166,7 @@ const screens: ScreenRow[] = [
     start: 'provider',
     reach: async (p, s) => void (await (await new DriversPage(p).open()).askToDelete(s.driverId)),
   },
-  { name: 'services', start: 'business', reach: async (p) => void (await new MyServicesPage(p).open()) },
+  commonScreen('services'),
   {
     name: 'services form',
     start: 'business',
@@ -248,12 +196,8 @@ const screens: ScreenRow[] = [
     start: 'business',
     reach: async (p) => void (await (await catalogue(p, PORTFOLIO, 1)).addNew()),
   },
-  {
-    name: 'statistics',
-    start: 'business',
-    reach: async (p) => void (await (await new StatisticsPage(p).open()).chart()),
-  },
-  { name: 'verification, identity card', start: 'business', reach: async (p) => void (await step1(p)) },
+  commonScreen('statistics'),
+  commonScreen('verification, identity card'),
   {
     name: 'verification, legal document',
     start: 'business',
@@ -276,7 +220,7 @@ const screens: ScreenRow[] = [
       await step.screen.locator('[data-testid="verify-submit"]:not([data-waiting])').waitFor();
     },
   },
-  { name: 'support', start: 'business', reach: async (p) => void (await new SupportPage(p).open()) },
+  commonScreen('support'),
   {
     name: 'suggestions',
     start: 'business',

@@ -6,14 +6,12 @@ import en from '../src/language/languages/en';
 import fr from '../src/language/languages/fr';
 import { pastOnboarding } from './pages/accountWorld';
 import { CatalogueList, PORTFOLIO, SHOP } from './pages/CataloguePages';
-import { openChat } from './pages/ChatPages';
+import { commonScreen, type ScreenRow } from './pages/commonScreens';
 import { DriversPage } from './pages/DriversPages';
 import { BreakDialog, HomeMapPage } from './pages/HomeMapPage';
-import { NotificationList } from './pages/NotificationPages';
 import { MyServicesPage } from './pages/ServicesPages';
 import { SigninPage } from './pages/SigninPage';
-import { StatisticsPage } from './pages/StatisticsPages';
-import { SuggestionsPage, SupportPage } from './pages/SupportPages';
+import { SuggestionsPage } from './pages/SupportPages';
 import {
   bookings,
   CUSTOMER_NAME,
@@ -25,12 +23,10 @@ import {
   type Start,
   shown,
   startScreensWorld,
-  step1,
   step2,
   step3,
   top,
 } from './pages/screensWorld';
-import { TrackingPage } from './pages/TrackingPage';
 
 // A provider who chose French or Arabic sees no English on any screen: every text drawn, every placeholder
 // and every selected entry of a list, on every screen and over it, is checked. Only what other apps stored
@@ -144,14 +140,8 @@ function textsOnScreen(page: Page): Promise<string[]> {
   });
 }
 
-interface Row {
-  name: string;
-  start: Start;
-  reach: (page: Page, s: ScreensWorld) => Promise<void>;
-}
-
-const rows: Row[] = [
-  { name: 'sign-in, e-mail tab', start: 'signedOut', reach: (p) => shown(p, 'signin-email-pane') },
+const rows: ScreenRow[] = [
+  commonScreen('sign-in, e-mail tab'),
   {
     name: 'sign-in, e-mail tab, sent empty',
     start: 'signedOut',
@@ -161,7 +151,7 @@ const rows: Row[] = [
       await top(p).locator('[data-testid$="-error"]').first().waitFor();
     },
   },
-  { name: 'sign-in, phone tab', start: 'signedOut', reach: phoneTab },
+  commonScreen('sign-in, phone tab'),
   {
     name: 'code screen',
     start: 'signedOut',
@@ -171,15 +161,8 @@ const rows: Row[] = [
       await shown(p, 'otp-page');
     },
   },
-  {
-    name: 'e-mail registration',
-    start: 'signedOut',
-    reach: async (p) => {
-      await p.getByTestId('signin-register-link').click();
-      await shown(p, 'register-page');
-    },
-  },
-  { name: 'home map', start: 'provider', reach: async (p) => void (await new HomeMapPage(p).shown()) },
+  commonScreen('e-mail registration'),
+  commonScreen('home map'),
   {
     name: 'home map, a status changed (its toast)',
     start: 'provider',
@@ -190,14 +173,7 @@ const rows: Row[] = [
       await p.getByTestId('toast').first().waitFor();
     },
   },
-  {
-    name: 'break dialog',
-    start: 'provider',
-    reach: async (p) => {
-      await (await new HomeMapPage(p).shown()).choose('break');
-      await new BreakDialog(p).shown();
-    },
-  },
+  commonScreen('break dialog'),
   {
     name: 'home map on a timed break',
     start: 'provider',
@@ -214,7 +190,7 @@ const rows: Row[] = [
       await home.waitForStatus('online');
     },
   },
-  { name: 'bookings list', start: 'provider', reach: async (p, s) => void (await bookings(p, s)) },
+  commonScreen('bookings list'),
   {
     name: 'bookings filter',
     start: 'provider',
@@ -224,42 +200,16 @@ const rows: Row[] = [
       await list.filterItem('appointment').waitFor();
     },
   },
-  { name: 'booking details', start: 'provider', reach: async (p, s) => void (await details(p, s)) },
+  commonScreen('booking details'),
   {
     name: 'status sheet',
     start: 'provider',
     reach: async (p, s) => void (await (await details(p, s)).openStatusSheet()),
   },
-  {
-    name: 'drivers sheet',
-    start: 'provider',
-    reach: async (p, s) => void (await (await details(p, s)).openDriversSheet()),
-  },
-  {
-    name: 'tracking',
-    start: 'provider',
-    reach: async (p, s) => {
-      await bookings(p, s);
-      await top(p).getByTestId(`booking-location-${s.inProgress}`).click();
-      await (await new TrackingPage(p).shown()).mapDrawn();
-    },
-  },
-  {
-    name: 'chat',
-    start: 'provider',
-    reach: async (p, s) => {
-      await bookings(p, s);
-      await openChat(p, s.inProgress);
-    },
-  },
-  {
-    name: 'notifications',
-    start: 'provider',
-    reach: async (p) => {
-      await top(p).getByTestId('home-bell').click();
-      await (await new NotificationList(p).shown()).tiles().first().waitFor();
-    },
-  },
+  commonScreen('drivers sheet'),
+  commonScreen('tracking'),
+  commonScreen('chat'),
+  commonScreen('notifications'),
   {
     name: 'reviews with ratings',
     start: 'business',
@@ -277,7 +227,7 @@ const rows: Row[] = [
       await p.getByTestId('delete-account-cancel').waitFor();
     },
   },
-  { name: 'profile setting', start: 'provider', reach: profile },
+  commonScreen('profile setting'),
   {
     name: 'time picker',
     start: 'provider',
@@ -296,13 +246,13 @@ const rows: Row[] = [
       await p.getByTestId('place-picker-map').waitFor();
     },
   },
-  { name: 'drivers', start: 'provider', reach: async (p) => void (await new DriversPage(p).open()) },
+  commonScreen('drivers'),
   {
     name: 'add driver',
     start: 'provider',
     reach: async (p) => void (await (await new DriversPage(p).open()).addNew()),
   },
-  { name: 'services', start: 'business', reach: async (p) => void (await new MyServicesPage(p).open()) },
+  commonScreen('services'),
   {
     name: 'services form',
     start: 'business',
@@ -326,15 +276,11 @@ const rows: Row[] = [
     start: 'business',
     reach: async (p) => void (await (await new CatalogueList(p, PORTFOLIO).open()).waitForCells(1)),
   },
-  {
-    name: 'statistics',
-    start: 'business',
-    reach: async (p) => void (await (await new StatisticsPage(p).open()).chart()),
-  },
-  { name: 'verification, identity card', start: 'business', reach: async (p) => void (await step1(p)) },
+  commonScreen('statistics'),
+  commonScreen('verification, identity card'),
   { name: 'verification, legal document', start: 'business', reach: async (p) => void (await step2(p)) },
   { name: 'verification, pictures', start: 'business', reach: async (p) => void (await step3(p)) },
-  { name: 'support', start: 'business', reach: async (p) => void (await new SupportPage(p).open()) },
+  commonScreen('support'),
   {
     name: 'suggestions',
     start: 'business',

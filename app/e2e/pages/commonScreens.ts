@@ -1,0 +1,103 @@
+import type { Page } from 'playwright-core';
+import { openChat } from './ChatPages';
+import { DriversPage } from './DriversPages';
+import { BreakDialog, HomeMapPage } from './HomeMapPage';
+import { NotificationList } from './NotificationPages';
+import { MyServicesPage } from './ServicesPages';
+import { StatisticsPage } from './StatisticsPages';
+import { SupportPage } from './SupportPages';
+import {
+  bookings,
+  details,
+  phoneTab,
+  profile,
+  type ScreensWorld,
+  type Start,
+  shown,
+  step1,
+  top,
+} from './screensWorld';
+import { TrackingPage } from './TrackingPage';
+
+/** A screen of the screen-by-screen journeys: its name, the device it starts from and how to reach it. */
+export interface ScreenRow {
+  name: string;
+  start: Start;
+  /** From the app just opened on a device of `start`, brings the screen up and waits until it is drawn. */
+  reach: (page: Page, s: ScreensWorld) => Promise<void>;
+}
+
+// The screens that the accessibility journey and the one-language journey reach the same way; each journey
+// keeps its own rows beside these where it needs the screen in another state.
+const rows: ScreenRow[] = [
+  { name: 'sign-in, e-mail tab', start: 'signedOut', reach: (p) => shown(p, 'signin-email-pane') },
+  {
+    name: 'e-mail registration',
+    start: 'signedOut',
+    reach: async (p) => {
+      await p.getByTestId('signin-register-link').click();
+      await shown(p, 'register-page');
+    },
+  },
+  { name: 'home map', start: 'provider', reach: async (p) => void (await new HomeMapPage(p).shown()) },
+  {
+    name: 'break dialog',
+    start: 'provider',
+    reach: async (p) => {
+      await (await new HomeMapPage(p).shown()).choose('break');
+      await new BreakDialog(p).shown();
+    },
+  },
+  { name: 'bookings list', start: 'provider', reach: async (p, s) => void (await bookings(p, s)) },
+  { name: 'booking details', start: 'provider', reach: async (p, s) => void (await details(p, s)) },
+  {
+    name: 'drivers sheet',
+    start: 'provider',
+    reach: async (p, s) => void (await (await details(p, s)).openDriversSheet()),
+  },
+  {
+    name: 'tracking',
+    start: 'provider',
+    reach: async (p, s) => {
+      await bookings(p, s);
+      await top(p).getByTestId(`booking-location-${s.inProgress}`).click();
+      await (await new TrackingPage(p).shown()).mapDrawn();
+    },
+  },
+  {
+    name: 'chat',
+    start: 'provider',
+    reach: async (p, s) => {
+      await bookings(p, s);
+      await openChat(p, s.inProgress);
+    },
+  },
+  {
+    name: 'notifications',
+    start: 'provider',
+    reach: async (p) => {
+      await top(p).getByTestId('home-bell').click();
+      await (await new NotificationList(p).shown()).tiles().first().waitFor();
+    },
+  },
+  { name: 'profile setting', start: 'provider', reach: profile },
+  { name: 'drivers', start: 'provider', reach: async (p) => void (await new DriversPage(p).open()) },
+  { name: 'services', start: 'business', reach: async (p) => void (await new MyServicesPage(p).open()) },
+  {
+    name: 'statistics',
+    start: 'business',
+    reach: async (p) => void (await (await new StatisticsPage(p).open()).chart()),
+  },
+  { name: 'verification, identity card', start: 'business', reach: async (p) => void (await step1(p)) },
+  { name: 'support', start: 'business', reach: async (p) => void (await new SupportPage(p).open()) },
+  { name: 'sign-in, phone tab', start: 'signedOut', reach: phoneTab },
+];
+
+const byName = new Map(rows.map((row) => [row.name, row]));
+
+/** The shared row of that name. */
+export function commonScreen(name: string): ScreenRow {
+  const row = byName.get(name);
+  if (!row) throw new Error(`No common screen is named "${name}"`);
+  return row;
+}
