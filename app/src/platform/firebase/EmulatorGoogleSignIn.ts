@@ -1,14 +1,10 @@
 import type { GoogleAccount, GoogleSignIn } from '../GoogleSignIn';
-
-/** The chooser's drawing code loads when it is first shown: the sign-in screen must not wait for it. */
-const chooseGoogleAccount: typeof import('../local/LocalGoogleSignInChooser').chooseGoogleAccount = async (
-  ...args
-) => (await import('../local/LocalGoogleSignInChooser')).chooseGoogleAccount(...args);
-
-interface KnownAccount {
-  email: string;
-  displayName: string | null;
-}
+import {
+  type ChooseAccount,
+  chooseGoogleAccount,
+  chooseListed,
+  type ChooserAccount as KnownAccount,
+} from '../local/standInGoogleChooser';
 
 interface EmulatorUser {
   providerUserInfo?: { providerId?: string; email?: string; displayName?: string }[];
@@ -25,21 +21,11 @@ export class EmulatorGoogleSignIn implements GoogleSignIn {
     /** The Auth emulator, `http://host:port`. */
     private readonly emulatorUrl: string,
     private readonly projectId: string,
-    private readonly choose: (
-      accounts: KnownAccount[],
-      listError: string | null,
-    ) => Promise<KnownAccount | null> = chooseGoogleAccount,
+    private readonly choose: ChooseAccount = chooseGoogleAccount,
   ) {}
 
   async signIn(): Promise<GoogleAccount | null> {
-    let accounts: KnownAccount[] = [];
-    let listError: string | null = null;
-    try {
-      accounts = await this.knownAccounts();
-    } catch (error) {
-      listError = (error as Error).message;
-    }
-    const chosen = await this.choose(accounts, listError);
+    const chosen = await chooseListed(() => this.knownAccounts(), this.choose);
     if (!chosen) return null;
     const claims = {
       sub: googleSubject(chosen.email),

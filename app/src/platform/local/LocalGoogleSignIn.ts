@@ -1,12 +1,10 @@
-import type { GoogleAccountsAnswer } from '@tarvena/contract/wire.ts';
 import type { GoogleAccount, GoogleAuthentication, GoogleSignIn } from '../GoogleSignIn';
-
-/** The chooser's drawing code loads when it is first shown: the sign-in screen must not wait for it. */
-const chooseGoogleAccount: typeof import('./LocalGoogleSignInChooser').chooseGoogleAccount = async (
-  ...args
-) => (await import('./LocalGoogleSignInChooser')).chooseGoogleAccount(...args);
-
-type KnownAccount = GoogleAccountsAnswer['accounts'][number];
+import {
+  type ChooseAccount,
+  chooseGoogleAccount,
+  chooseListed,
+  type ChooserAccount as KnownAccount,
+} from './standInGoogleChooser';
 
 /**
  * The Google account chooser of local mode. It lists the accounts that have used the Google stand-in of the
@@ -16,10 +14,7 @@ type KnownAccount = GoogleAccountsAnswer['accounts'][number];
 export class LocalGoogleSignIn implements GoogleSignIn {
   constructor(
     private readonly backendUrl: string,
-    private readonly choose: (
-      accounts: KnownAccount[],
-      listError: string | null,
-    ) => Promise<KnownAccount | null> = chooseGoogleAccount,
+    private readonly choose: ChooseAccount = chooseGoogleAccount,
     /**
      * The back end answers these calls only from the app's origin. A browser sends its page's origin itself
      * (and would not let a script change it); a device in Node has none and names one here.
@@ -32,14 +27,7 @@ export class LocalGoogleSignIn implements GoogleSignIn {
   }
 
   async signIn(): Promise<GoogleAccount | null> {
-    let accounts: KnownAccount[] = [];
-    let listError: string | null = null;
-    try {
-      accounts = await this.knownAccounts();
-    } catch (error) {
-      listError = (error as Error).message;
-    }
-    const chosen = await this.choose(accounts, listError);
+    const chosen = await chooseListed(() => this.knownAccounts(), this.choose);
     if (!chosen) return null;
     return {
       email: chosen.email,

@@ -1,10 +1,7 @@
 // The account chooser drawn over the app, the way Google's own sheet appears on a phone. Plain DOM: it belongs
 // to the platform, not to the app's screens, and must work whichever screen is showing.
 
-interface ChooserAccount {
-  email: string;
-  displayName: string | null;
-}
+import type { ChooserAccount } from './standInGoogleChooser';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
