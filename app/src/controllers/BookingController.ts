@@ -630,25 +630,26 @@ export class BookingController {
     });
   }
 
+  /** The booking's data as the lists show it: the live copy, else the joined list. */
+  private shownData(bookingId: string): DocumentData | undefined {
+    const live = this.liveBookings.find((b) => b.id === bookingId);
+    return live?.data ?? this.joinedBookings.find((e) => e.booking.id === bookingId)?.booking.data;
+  }
+
   /** The booking as the list shows it, when the list shows it pending; its driver is what an answer needs. */
   private shownBooking(bookingId: string): { driverId: unknown } | undefined {
-    const live = this.liveBookings.find((b) => b.id === bookingId);
-    const data = live?.data ?? this.joinedBookings.find((e) => e.booking.id === bookingId)?.booking.data;
+    const data = this.shownData(bookingId);
     return data?.status === 'pending' ? { driverId: data.driver_id } : undefined;
   }
 
   /** The driver the lists show on a booking, or null for none (also when they do not show the booking). */
   private shownDriverOf(bookingId: string): string | null {
-    const live = this.liveBookings.find((b) => b.id === bookingId);
-    const data = live?.data ?? this.joinedBookings.find((e) => e.booking.id === bookingId)?.booking.data;
-    const driverId = data?.driver_id;
+    const driverId = this.shownData(bookingId)?.driver_id;
     return typeof driverId === 'string' && driverId !== '' ? driverId : null;
   }
 
   private shownPending(bookingId: string): boolean {
-    const live = this.liveBookings.find((b) => b.id === bookingId);
-    if (live) return live.data.status === 'pending';
-    return this.joinedBookings.find((e) => e.booking.id === bookingId)?.booking.data.status === 'pending';
+    return this.shownData(bookingId)?.status === 'pending';
   }
 
   private beginUpdate(): void {
