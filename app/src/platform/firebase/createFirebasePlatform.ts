@@ -101,19 +101,20 @@ export async function createFirebasePlatform(
   // The first screen depends on who is signed in: the accounts' kept session is read before it is chosen.
   if (!given) await auth.authStateReady();
 
-  let db: Firestore | null = null;
+  let opened: { fs: FirebaseSdk['firestore']; db: Firestore } | null = null;
   const store = once(async () => {
     const fs = await parts.firestore();
     // On a device the store keeps its cache on disk, shared by the app's tabs: lists show at once on start
     // and through a dropped connection, and plain writes wait there until it returns. Node tests bring their
     // own settings.
-    db = fs.initializeFirestore(
+    const db = fs.initializeFirestore(
       app,
       options.firestoreSettings ??
         (given
           ? {}
           : { localCache: fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() }) }),
     );
+    opened = { fs, db };
     if (settings.firestoreEmulator)
       fs.connectFirestoreEmulator(db, ...hostPort(settings.firestoreEmulator, 'firestoreEmulator'));
     return new FirebaseDocumentStore(fs, db, signedIn);
@@ -184,30 +185,25 @@ export async function createFirebasePlatform(
       });
     },
     dispose: () => {
-      if (db) void browserlessTerminate(parts, db);
+      if (opened) void opened.fs.terminate(opened.db);
       void core.app.deleteApp(app);
     },
   };
   return platform;
 }
 
-async function browserlessTerminate(
-  parts: { firestore(): Promise<FirebaseSdk['firestore']> },
-  db: Firestore,
-): Promise<void> {
-  await (await parts.firestore()).terminate(db);
-}
-
 /** A promise made at the first call, the same one for every later call. */
 function once<T>(make: () => Promise<T>): () => Promise<T> {
   let made: Promise<T> | null = null;
   return () => {
-    made ??= make();
+    if (made) return made;
+    const making = make();
+    made = making;
     // A failed fetch is tried again at the next call.
-    made.catch(() => {
-      made = null;
+    making.catch(() => {
+      if (made === making) made = null;
     });
-    return made;
+    return making;
   };
 }
 
