@@ -47,6 +47,18 @@ describe('added texts', () => {
     }
   });
 
+  it('never holds one text twice under two keys', () => {
+    // A key whose texts match another's in all nine languages is the same text added again.
+    const keyOf = new Map<string, string>();
+    for (const feature of Object.values(addedFeatures)) {
+      for (const key of Object.keys(feature.en)) {
+        const texts = codes.map((code) => feature[code][key]).join('\n');
+        expect(keyOf.get(texts), key).toBeUndefined();
+        keyOf.set(texts, key);
+      }
+    }
+  });
+
   it.each(languageCodes)('ships in %s exactly the authored texts of every feature', async (code) => {
     const expected = Object.assign({}, ...Object.values(addedFeatures).map((feature) => feature[code]));
     const slice = (await shipped[code]()).default;

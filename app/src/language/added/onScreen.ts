@@ -13,7 +13,6 @@ export default {
     orderAppointment: 'Appointment',
     orderAtUserLocation: 'At User Location',
     orderOnSite: 'On Site',
-    orderIndependent: 'Independent',
     orderDrive: 'Drive',
     dayToday: 'Today',
     dayYesterday: 'Yesterday',
@@ -78,7 +77,6 @@ export default {
     orderAppointment: 'موعد',
     orderAtUserLocation: 'في موقع العميل',
     orderOnSite: 'في المرآب',
-    orderIndependent: 'مستقل',
     orderDrive: 'قيادة',
     dayToday: 'اليوم',
     dayYesterday: 'أمس',
@@ -143,7 +141,6 @@ export default {
     orderAppointment: 'Agendamento',
     orderAtUserLocation: 'No local do cliente',
     orderOnSite: 'No local',
-    orderIndependent: 'Independente',
     orderDrive: 'Condução',
     dayToday: 'Hoje',
     dayYesterday: 'Ontem',
@@ -208,7 +205,6 @@ export default {
     orderAppointment: 'Rendez-vous',
     orderAtUserLocation: 'Chez le client',
     orderOnSite: 'Sur place',
-    orderIndependent: 'Indépendant',
     orderDrive: 'Conduite',
     dayToday: "Aujourd'hui",
     dayYesterday: 'Hier',
@@ -273,7 +269,6 @@ export default {
     orderAppointment: 'Janji temu',
     orderAtUserLocation: 'Di lokasi pelanggan',
     orderOnSite: 'Di tempat',
-    orderIndependent: 'Mandiri',
     orderDrive: 'Berkendara',
     dayToday: 'Hari ini',
     dayYesterday: 'Kemarin',
@@ -338,7 +333,6 @@ export default {
     orderAppointment: 'Cita',
     orderAtUserLocation: 'En la ubicación del cliente',
     orderOnSite: 'En el local',
-    orderIndependent: 'Independiente',
     orderDrive: 'Conducción',
     dayToday: 'Hoy',
     dayYesterday: 'Ayer',
@@ -403,7 +397,6 @@ export default {
     orderAppointment: 'Randevu',
     orderAtUserLocation: 'Müşterinin konumunda',
     orderOnSite: 'Yerinde',
-    orderIndependent: 'Bağımsız',
     orderDrive: 'Sürüş',
     dayToday: 'Bugün',
     dayYesterday: 'Dün',
@@ -468,7 +461,6 @@ export default {
     orderAppointment: 'Appuntamento',
     orderAtUserLocation: 'Presso il cliente',
     orderOnSite: 'In sede',
-    orderIndependent: 'Indipendente',
     orderDrive: 'Guida',
     dayToday: 'Oggi',
     dayYesterday: 'Ieri',
@@ -533,7 +525,6 @@ export default {
     orderAppointment: 'Miadi',
     orderAtUserLocation: 'Mahali pa mteja',
     orderOnSite: 'Papo hapo',
-    orderIndependent: 'Huru',
     orderDrive: 'Kuendesha',
     dayToday: 'Leo',
     dayYesterday: 'Jana',
@@ -598,7 +589,6 @@ export default {
   | 'orderAppointment'
   | 'orderAtUserLocation'
   | 'orderOnSite'
-  | 'orderIndependent'
   | 'orderDrive'
   | 'dayToday'
   | 'dayYesterday'

@@ -77,8 +77,9 @@ export const ORDER_TYPE_FILTERS: readonly { readonly label: string; value: strin
     value: 'pickup',
   },
   {
+    // The same word in every language as the profile's provider type: one text serves both.
     get label() {
-      return l10n().added('orderIndependent');
+      return l10n().added('providerTypeIndependent');
     },
     value: 'independent',
   },

@@ -1,11 +1,11 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { Timestamp } from '@tarvena/contract';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AppBar } from '../../../components/AppBar';
+import { BusyButton } from '../../../components/BusyButton';
 import { Form } from '../../../components/Form';
 import { FormState, TextController } from '../../../components/form';
-import { GradientButton, TapArea } from '../../../components/GradientButton';
 import { InputFieldWidget } from '../../../components/InputFieldWidget';
 import { TextField } from '../../../components/TextField';
 import { l10n, useL10n } from '../../../language/useL10n';
@@ -112,13 +112,13 @@ export const ContactUs = observer(function ContactUs() {
             />
             <TextField text={t.yourMessage} controller={message} type="multiline" testId="feedback-message" />
             <div className="contact-us-submit">
-              {sending ? (
-                <IonSpinner name="crescent" data-testid="feedback-sending" aria-label={t.submit} />
-              ) : (
-                <TapArea data-testid="feedback-submit" onClick={() => void submit()}>
-                  <GradientButton label={t.submit} />
-                </TapArea>
-              )}
+              <BusyButton
+                busy={sending}
+                label={t.submit}
+                onTap={() => void submit()}
+                testId="feedback-submit"
+                progressTestId="feedback-sending"
+              />
             </div>
           </Form>
         </div>

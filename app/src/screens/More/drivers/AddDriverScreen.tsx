@@ -19,6 +19,7 @@ import { TextField } from '../../../components/TextField';
 import { useController } from '../../../components/useController';
 import { DriverController } from '../../../controllers/DriverController';
 import { l10n, useL10n } from '../../../language/useL10n';
+import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 import type { PickedImage } from '../../../platform/Gallery';
 import type { FieldsWithImage } from '../../../services/FirebaseService';
 import { ImagePickerUtils, keepUnlessCancelled } from '../../../utils/ImagePickerUtils';
@@ -30,7 +31,6 @@ import {
 } from '../../Auth/signin/ui/PhoneNumberField';
 import { DriverPhoto, NO_USER_PICTURE } from './DriverPhoto';
 import './drivers.css';
-import { useCloseOwnScreen } from '../../../navigation/ownScreen';
 
 export interface AddDriverScreenProps {
   /** The driver to edit; absent for a new driver. */

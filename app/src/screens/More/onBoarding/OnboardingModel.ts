@@ -13,7 +13,6 @@ export const IN_PLACE = 0.002;
  */
 export class OnboardingModel {
   currentPage = 0;
-  progress = 0.2;
   previousProgress = 0;
   private position = 0;
 
@@ -21,12 +20,15 @@ export class OnboardingModel {
     makeAutoObservable<OnboardingModel, 'position'>(this, { position: false }, { autoBind: true });
   }
 
+  /** The bar's share: up to and including the current slide. */
+  get progress(): number {
+    return (this.currentPage + 1) / SLIDE_COUNT;
+  }
+
   /** The slider has come to rest at `position` (in slides): the nearest slide is the current one. */
   settle(position: number): void {
-    const page = Math.min(LAST, Math.max(0, Math.round(position)));
-    this.currentPage = page;
     this.previousProgress = this.progress;
-    this.progress = (page + 1) / SLIDE_COUNT;
+    this.currentPage = Math.min(LAST, Math.max(0, Math.round(position)));
   }
 
   /** Every change of the position: the fifth slide coming fully into place marks onboarding as done. */

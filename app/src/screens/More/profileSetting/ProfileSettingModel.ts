@@ -37,8 +37,6 @@ export class ProfileSettingModel {
   phone = '';
   phoneValue = '';
   providerType = 'independent';
-  isVerified = false;
-  needVerification = true;
   image: PickedImage | null = null;
   placePickerOpen = false;
 
@@ -70,6 +68,15 @@ export class ProfileSettingModel {
     return this.isEdit ? text(this.profileMap, 'cover_image') : '';
   }
 
+  /** The verification marks the stored profile has, kept as they are by an edit; a new profile is unverified. */
+  get isVerified(): boolean {
+    return flag(this.isEdit ? this.profileMap : null, 'isVerified', false);
+  }
+
+  get needVerification(): boolean {
+    return flag(this.isEdit ? this.profileMap : null, 'needVerification', true);
+  }
+
   /** When first shown: start empty, or from the stored profile. */
   open(): void {
     const { auth, profileMap } = this;
@@ -92,8 +99,6 @@ export class ProfileSettingModel {
       address: text(profileMap, 'address'),
       location: point instanceof GeoPoint ? normalizePosition(point.latitude, point.longitude) : NO_POSITION,
     });
-    if (typeof profileMap.isVerified === 'boolean') this.isVerified = profileMap.isVerified;
-    if (typeof profileMap.needVerification === 'boolean') this.needVerification = profileMap.needVerification;
   }
 
   setPhone(value: PhoneNumberValue): void {
@@ -168,6 +173,12 @@ export class ProfileSettingModel {
     }
     return isEdit ? 'edited' : 'created';
   }
+}
+
+/** A yes-or-no field of a document; `otherwise` when it is absent or of another type. */
+function flag(data: DocumentData | null, name: string, otherwise: boolean): boolean {
+  const value = data?.[name];
+  return typeof value === 'boolean' ? value : otherwise;
 }
 
 /** The number with its country's dial code, as the profile stores it; the text as typed when unrecognised. */

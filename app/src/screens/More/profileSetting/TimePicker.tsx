@@ -165,65 +165,37 @@ function TwelveHourBody({ pending, onClose }: { pending: Pending; onClose(time: 
   };
 
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton data-testid="time-picker-cancel" onClick={() => onClose(null)}>
-              {tr('cancel')}
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{tr('selectTime')}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton data-testid="time-picker-ok" strong onClick={confirm}>
-              {tr('done')}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="time-picker" dir="ltr">
-          <select
-            aria-label={l10n().added('hour')}
-            data-testid="time-picker-hour"
-            value={hour12}
-            onChange={(e) => setHour12(Number(e.target.value))}
-          >
-            {Array.from({ length: 12 }, (_, i) => i + 1).map((h) => (
-              <option key={h} value={h}>
-                {pad(h)}
-              </option>
-            ))}
-          </select>
-          <span className="time-picker__colon">:</span>
-          <select
-            aria-label={l10n().added('minute')}
-            data-testid="time-picker-minute"
-            value={minute}
-            onChange={(e) => setMinute(Number(e.target.value))}
-          >
-            {Array.from({ length: 60 }, (_, m) => m).map((m) => (
-              <option key={m} value={m}>
-                {pad(m)}
-              </option>
-            ))}
-          </select>
-          <fieldset className="time-picker__period" aria-label={l10n().added('amOrPm')}>
-            {(['AM', 'PM'] as const).map((p) => (
-              <button
-                key={p}
-                type="button"
-                aria-pressed={period === p}
-                data-testid={`time-picker-${p.toLowerCase()}`}
-                className={period === p ? 'is-selected' : ''}
-                onClick={() => setPeriod(p)}
-              >
-                {p}
-              </button>
-            ))}
-          </fieldset>
-        </div>
-      </IonContent>
-    </>
+    <PickerFrame onCancel={() => onClose(null)} onConfirm={confirm}>
+      <div className="time-picker" dir="ltr">
+        <select
+          aria-label={l10n().added('hour')}
+          data-testid="time-picker-hour"
+          value={hour12}
+          onChange={(e) => setHour12(Number(e.target.value))}
+        >
+          {Array.from({ length: 12 }, (_, i) => i + 1).map((h) => (
+            <option key={h} value={h}>
+              {pad(h)}
+            </option>
+          ))}
+        </select>
+        <span className="time-picker__colon">:</span>
+        <MinuteSelect minute={minute} onChange={setMinute} />
+        <fieldset className="time-picker__period" aria-label={l10n().added('amOrPm')}>
+          {(['AM', 'PM'] as const).map((p) => (
+            <button
+              key={p}
+              type="button"
+              aria-pressed={period === p}
+              data-testid={`time-picker-${p.toLowerCase()}`}
+              className={period === p ? 'is-selected' : ''}
+              onClick={() => setPeriod(p)}
+            >
+              {p}
+            </button>
+          ))}
+        </fieldset>
+      </div>
+    </PickerFrame>
   );
 }

@@ -1,9 +1,9 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AppBar } from '../../../components/AppBar';
+import { BusyButton } from '../../../components/BusyButton';
 import { EntranceAnimation } from '../../../components/EntranceAnimation';
-import { GradientButton, TapArea } from '../../../components/GradientButton';
 import { useController } from '../../../components/useController';
 import { LanguageController } from '../../../controllers/LanguageController';
 import { useL10n } from '../../../language/useL10n';
@@ -73,13 +73,13 @@ export const SelectLanguage = observer(function SelectLanguage({ firstRun }: Sel
             ))}
           </div>
           <div className="select-language-actions">
-            {saving ? (
-              <IonSpinner name="crescent" data-testid="save-language-progress" />
-            ) : (
-              <TapArea data-testid="save-language" onClick={save}>
-                <GradientButton label={t.save} />
-              </TapArea>
-            )}
+            <BusyButton
+              busy={saving}
+              label={t.save}
+              onTap={save}
+              testId="save-language"
+              progressTestId="save-language-progress"
+            />
           </div>
         </EntranceAnimation>
       </IonContent>

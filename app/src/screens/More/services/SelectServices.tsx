@@ -7,11 +7,10 @@ import {
   EntranceAnimation,
   Form,
   FormState,
-  GradientButton,
   StringDropdown,
-  TapArea,
   TextController,
 } from '../../../components';
+import { BusyButton } from '../../../components/BusyButton';
 import { TextField } from '../../../components/TextField';
 import { useController } from '../../../components/useController';
 import { MAX_SERVICES, ServicesController } from '../../../controllers/ServicesController';
@@ -133,15 +132,13 @@ export const SelectServices = observer(function SelectServices() {
                 testId="service-price-input"
               />
               <div className="services-action">
-                {services.isAddingService ? (
-                  <div className="services-center" data-testid="service-submit-progress">
-                    <IonSpinner name="crescent" />
-                  </div>
-                ) : (
-                  <TapArea data-testid="service-submit" onClick={() => void submit()}>
-                    <GradientButton label={t.submit} />
-                  </TapArea>
-                )}
+                <BusyButton
+                  busy={services.isAddingService}
+                  label={t.submit}
+                  onTap={() => void submit()}
+                  testId="service-submit"
+                  progressTestId="service-submit-progress"
+                />
               </div>
             </Form>
           </EntranceAnimation>

@@ -24,9 +24,9 @@ export function StatisticsExport({
   const [period, setPeriod] = useState<StatisticsPeriod>('daily');
   const [status, setStatus] = useState<Status>({ state: 'idle' });
   const periods = [
-    ['daily', t.added('exportToday')],
+    ['daily', t.added('dayToday')],
     ['weekly', t.added('exportSevenDays')],
-    ['monthly', t.added('exportThirtyDays')],
+    ['monthly', t.added('lastThirtyDays')],
   ] as const;
 
   const exportNow = async () => {

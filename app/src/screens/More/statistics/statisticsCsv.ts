@@ -2,7 +2,7 @@ import type { DocumentData } from '@tarvena/contract';
 import { stringify } from 'csv-stringify/browser/esm/sync';
 import { bookingCreatedAtMs, bookingPrice } from '../../../controllers/BookingController';
 import { clock as appClock, type Clock } from '../../../utils/clock';
-import { type StatisticsPeriod, statisticsPeriods } from './statisticsOverview';
+import { localDayKey, type StatisticsPeriod, statisticsPeriods } from './statisticsOverview';
 
 /** The column titles, in the language of the screen. */
 export interface CsvHeadings {
@@ -31,13 +31,9 @@ const PERIOD_FILE: Record<StatisticsPeriod, string> = {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-function localDay(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
-
 /** The moment on the device's clock face, so that an accountant reads the times the provider worked by. */
 function localDateTime(at: Date): string {
-  return `${localDay(at)} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  return `${localDayKey(at)} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
 function servicesOf(booking: DocumentData): string {
@@ -93,7 +89,7 @@ export function statisticsCsv(
     // Names come from other apps' documents: a cell that a spreadsheet would run as a formula ("=…", "+…",
     // "-…", "@…") is written with a leading apostrophe, so the accountant's sheet shows it as text.
     text: stringify(records, { bom: true, record_delimiter: 'windows', escape_formulas: true }),
-    fileName: `tarvena-earnings-${PERIOD_FILE[period]}-${localDay(now)}.csv`,
+    fileName: `tarvena-earnings-${PERIOD_FILE[period]}-${localDayKey(now)}.csv`,
     rows: chosen.length,
   };
 }

@@ -35,7 +35,7 @@ function count(figures: BookingStatistics, booking: DocumentData, price: number)
 }
 
 /** A moment's local calendar day as `YYYY-MM-DD`. */
-function localDayKey(at: Date): string {
+export function localDayKey(at: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
