@@ -84,6 +84,9 @@ interface Conn {
   /** Messages of this socket waiting in the send queue; while any are, new ones queue behind them. */
   queued: number;
   open: boolean;
+  /** What the send budget asks of this socket, made once for all its sends. */
+  pending: () => number;
+  cut: () => void;
 }
 
 interface SubBase {
@@ -214,6 +217,12 @@ export class LiveHub {
       authTimer: null,
       queued: 0,
       open: true,
+      pending: () => ws.bufferedAmount,
+      cut: () => {
+        // Cut, not closed: a close would keep the bytes until they are flushed, which the reader never does.
+        this.drop(conn);
+        ws.terminate();
+      },
     };
     this.conns.add(conn);
     conn.authTimer = setTimeout(
@@ -308,15 +317,7 @@ export class LiveHub {
       this.closeConn(conn, CLOSE.tooSlow, 'reading too slowly');
       return;
     }
-    this.budget.note(
-      conn,
-      () => ws.bufferedAmount,
-      () => {
-        // Cut, not closed: a close would keep the bytes until they are flushed, which the reader never does.
-        this.drop(conn);
-        ws.terminate();
-      },
-    );
+    this.budget.note(conn, conn.pending, conn.cut);
   }
 
   private sendError(conn: Conn, id: string | undefined, e: unknown): void {
