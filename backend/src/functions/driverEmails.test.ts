@@ -1,7 +1,7 @@
 // The backfill of the driver e-mail entries and the hosted driver sign-in's count of attempts, over the local
 // engine and over the Firestore emulator (in a project of its own, where no trigger of the Functions emulator
-// indexes drivers, so the drivers stand for those written before the trigger was deployed). And the local back end's own index, which is built from the
-// store at start: drivers stored before it started sign in.
+// indexes drivers, so the drivers stand for those written before the trigger was deployed). And the local
+// back end's own index, which is built from the store at start: drivers stored before it started sign in.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
