@@ -5,7 +5,8 @@
 // rule, and the same "orderStatusChanged" push to the customer, sent only by the write that took effect.
 // The local back end runs it on its commits, a hosted deployment as a Firestore trigger on creation.
 
-import { type DocumentData, driverRideStatusFor, PushKinds } from '@tarvena/contract';
+import { type DocumentData, PushKinds } from '@tarvena/contract';
+import { moveBookingDriver } from './driverRule';
 import type { FcmClient } from './fcm';
 import { sendPushTo } from './push';
 import type { FunctionStore } from './store';
@@ -48,18 +49,8 @@ export async function acceptAutomatically(
     { status: 'pending' },
   );
   if (!won) return { outcome: 'already answered' };
-  await applyDriverRule(store, bookingId, booking.driver_id);
+  await moveBookingDriver(store, bookingId, 'in-progress', booking.driver_id, 'accepted');
   return { outcome: 'accepted', pushed: await pushCustomer(store, fcm, bookingId, booking) };
-}
-
-async function applyDriverRule(store: FunctionStore, bookingId: string, driverId: unknown): Promise<void> {
-  const move = driverRideStatusFor('in-progress', driverId);
-  if (!move) return;
-  try {
-    await store.update(`drivers/${move.driverId}`, { ride_status: move.ride_status });
-  } catch (error) {
-    console.error(`Booking ${bookingId} was accepted but its driver ${move.driverId} was not updated`, error);
-  }
 }
 
 async function pushCustomer(

@@ -8,7 +8,8 @@
 // the booking still being `pending`, so a provider's answer, the device's own watchdog or another run that
 // got there first wins, and only the run whose write took effect sends the push.
 
-import { driverRideStatusFor, PushKinds } from '@tarvena/contract';
+import { PushKinds } from '@tarvena/contract';
+import { moveBookingDriver } from './driverRule';
 import type { FcmClient } from './fcm';
 import { sendPushTo } from './push';
 import type { FunctionStore } from './store';
@@ -58,7 +59,8 @@ async function expireOne(
   const won = await store.update(`bookings/${id}`, { status: 'reject' }, { status: 'pending' });
   if (!won) return;
   report.rejected.push(id);
-  await applyDriverRule(store, id, data.driver_id);
+  // Every status write moves the booking's driver, a rejection too (it keeps the driver busy).
+  await moveBookingDriver(store, id, 'reject', data.driver_id, 'rejected');
   if (typeof data.user_id !== 'string' || data.user_id === '') return;
   try {
     const outcome = await sendPushTo(
@@ -71,16 +73,5 @@ async function expireOne(
     if (outcome.status === 200) report.pushed.push(id);
   } catch (error) {
     console.error(`The rejection push for booking ${id} failed`, error);
-  }
-}
-
-/** Every status write moves the booking's driver, a rejection too (it keeps the driver busy). */
-async function applyDriverRule(store: FunctionStore, bookingId: string, driverId: unknown): Promise<void> {
-  const move = driverRideStatusFor('reject', driverId);
-  if (!move) return;
-  try {
-    await store.update(`drivers/${move.driverId}`, { ride_status: move.ride_status });
-  } catch (error) {
-    console.error(`Booking ${bookingId} was rejected but its driver ${move.driverId} was not updated`, error);
   }
 }
