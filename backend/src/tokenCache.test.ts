@@ -16,7 +16,6 @@ let engine: Engine;
 let auth: Auth;
 let nowSeconds: number;
 let drivers: DriverDoc[];
-const client = { address: '127.0.0.1' };
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tarvena-token-cache-'));
@@ -71,7 +70,7 @@ describe('verified ID tokens', () => {
 
   it('forgets a driver’s tokens when its driver document is removed', async () => {
     drivers.push({ id: 'd1', data: { email: 'driver@x.test', password: 'secret1' } });
-    const session = await auth.driverSignin({ email: 'driver@x.test', password: 'secret1' }, client);
+    const session = await auth.driverSignin({ email: 'driver@x.test', password: 'secret1' }, LOOPBACK);
     expect(auth.verifyIdToken(session.idToken).driverId).toBe('d1');
     const path = parseDocPath('drivers/d1');
     await engine.commit(null, [{ op: 'set', path, data: { email: 'driver@x.test' } }]);
