@@ -28,6 +28,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { Engine } from '../engine';
 import { createFunctionStore } from '../functionStore';
+import { openScratchEngine } from '../scratchEngine';
 
 interface StoreWorld {
   store: FunctionStore;
@@ -35,17 +36,8 @@ interface StoreWorld {
 }
 
 function localWorld(): StoreWorld {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvena-driver-emails-'));
-  const db = openDatabase(dir);
-  const engine = new Engine(db);
-  return {
-    store: createFunctionStore(engine),
-    close: async () => {
-      engine.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const scratch = openScratchEngine('driver-emails');
+  return { store: createFunctionStore(scratch.engine), close: async () => scratch.close() };
 }
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
