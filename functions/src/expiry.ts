@@ -9,9 +9,8 @@
 // got there first wins, and only the run whose write took effect sends the push.
 
 import { PushKinds } from '@tarvena/contract';
-import { moveBookingDriver } from './driverRule';
+import { moveBookingDriver, pushBookingCustomer } from './bookingAnswers';
 import type { FcmClient } from './fcm';
-import { sendPushTo } from './push';
 import type { FunctionStore } from './store';
 
 /** A booking older than this (strictly) is rejected. */
@@ -61,17 +60,7 @@ async function expireOne(
   report.rejected.push(id);
   // Every status write moves the booking's driver, a rejection too (it keeps the driver busy).
   await moveBookingDriver(store, id, 'reject', data.driver_id, 'rejected');
-  if (typeof data.user_id !== 'string' || data.user_id === '') return;
-  try {
-    const outcome = await sendPushTo(
-      store,
-      fcm,
-      PushKinds.orderRejected,
-      { customerUid: data.user_id },
-      { orderStatus: PushKinds.orderRejected },
-    );
-    if (outcome.status === 200) report.pushed.push(id);
-  } catch (error) {
-    console.error(`The rejection push for booking ${id} failed`, error);
-  }
+  const kind = PushKinds.orderRejected;
+  if (await pushBookingCustomer(store, fcm, id, data.user_id, kind, kind, 'rejection'))
+    report.pushed.push(id);
 }
