@@ -58,7 +58,6 @@ function checkFieldName(field: unknown, what: string): string {
   return field;
 }
 
-/** Checks a query as it came over the wire; anything the store cannot answer is named in the error. */
 /** A query from the wire: its shape by the wire schema, its path, field names and values by the store's rules. */
 export function parseQuery(raw: unknown): Query {
   return prepareQuery(wire(WireQuery, raw, 'The query'));
@@ -176,7 +175,6 @@ export class DocStore {
     return this.deleteStmt.run(dp.collection, dp.id).changes > 0;
   }
 
-  /** With `maxBytes`, stops reading and refuses (`too-large`) once the documents' text passes it. */
   /**
    * One page of the documents of `collection` matching the equality filters that the store created before
    * `before` (the documents' own creation time, which no writer sets), by id after `afterId`, at most `limit`.
@@ -214,6 +212,7 @@ export class DocStore {
     );
   }
 
+  /** With `maxBytes`, stops reading and refuses (`too-large`) once the documents' text passes it. */
   query(q: Query, maxBytes?: number): StoredDoc[] {
     const { sql, shape } = buildSql(q);
     let stmt = this.queryStmts.get(shape);

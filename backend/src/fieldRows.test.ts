@@ -1,27 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Timestamp } from '@tarvena/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from './db';
-import { Engine } from './engine';
+import type { Db } from './db';
+import type { Engine } from './engine';
 import { parseDocPath } from './paths';
+import { openScratchEngine, type ScratchEngine } from './scratchEngine';
 
 // An update rewrites only the index rows of the fields it changes; queries see the document as it now is.
-let dir: string;
+let scratch: ScratchEngine;
 let db: Db;
 let engine: Engine;
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tarvena-field-rows-'));
-  db = openDatabase(dir, 'normal');
-  engine = new Engine(db);
+  scratch = openScratchEngine('field-rows', 'normal');
+  ({ db, engine } = scratch);
 });
-afterAll(() => {
-  engine.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => scratch.close());
 
 const rows = (id: string) =>
   db

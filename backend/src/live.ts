@@ -84,6 +84,9 @@ interface Conn {
   /** Messages of this socket waiting in the send queue; while any are, new ones queue behind them. */
   queued: number;
   open: boolean;
+  /** What the send budget asks of this socket, made once for all its sends. */
+  pending: () => number;
+  cut: () => void;
 }
 
 interface SubBase {
@@ -214,6 +217,12 @@ export class LiveHub {
       authTimer: null,
       queued: 0,
       open: true,
+      pending: () => ws.bufferedAmount,
+      cut: () => {
+        // Cut, not closed: a close would keep the bytes until they are flushed, which the reader never does.
+        this.drop(conn);
+        ws.terminate();
+      },
     };
     this.conns.add(conn);
     conn.authTimer = setTimeout(
@@ -308,15 +317,7 @@ export class LiveHub {
       this.closeConn(conn, CLOSE.tooSlow, 'reading too slowly');
       return;
     }
-    this.budget.note(
-      conn,
-      () => ws.bufferedAmount,
-      () => {
-        // Cut, not closed: a close would keep the bytes until they are flushed, which the reader never does.
-        this.drop(conn);
-        ws.terminate();
-      },
-    );
+    this.budget.note(conn, conn.pending, conn.cut);
   }
 
   private sendError(conn: Conn, id: string | undefined, e: unknown): void {
@@ -510,10 +511,9 @@ export class LiveHub {
         `At most ${this.limits.maxSubscriptionsPerAccount} live subscriptions per account`,
       );
     }
-    const t = target as Record<string, unknown>;
     const base = { id, idJson: `"id":${JSON.stringify(id)}`, conn, alive: true };
-    if ('doc' in t) {
-      const path = parseDocPath(t.doc);
+    if ('doc' in target) {
+      const path = parseDocPath(target.doc);
       const doc = this.engine.docs.get(path);
       const deps = this.engine.mayRead(caller, path, doc);
       const sub: DocSub = { ...base, kind: 'doc', path, deps: { paths: [], lookups: [] } };
@@ -527,17 +527,14 @@ export class LiveHub {
       this.send(conn, `{"type":"snapshot",${sub.idJson},${docBody(path, doc)}`);
       return;
     }
-    if ('query' in t) {
-      const query = parseQuery(t.query);
-      const deps = this.engine.checkQuery(caller, query);
-      const group = this.groupOf(query);
-      const sub: QuerySub = { ...base, kind: 'query', group, deps: { paths: [], lookups: [] } };
-      group.subs.add(sub);
-      this.addSub(sub, deps);
-      this.send(conn, `{"type":"snapshot",${sub.idJson},`, this.snapshotPart(group));
-      return;
-    }
-    throw new ApiError('invalid-argument', 'target must be {"doc": path} or {"query": query}');
+    // The schema let through only a map of one member, `doc` or `query`.
+    const query = parseQuery(target.query);
+    const deps = this.engine.checkQuery(caller, query);
+    const group = this.groupOf(query);
+    const sub: QuerySub = { ...base, kind: 'query', group, deps: { paths: [], lookups: [] } };
+    group.subs.add(sub);
+    this.addSub(sub, deps);
+    this.send(conn, `{"type":"snapshot",${sub.idJson},`, this.snapshotPart(group));
   }
 
   private addSub(sub: Sub, deps: AccessDeps): void {

@@ -9,6 +9,7 @@ import {
   type PresenceReport,
   SCHEDULED,
 } from '@tarvena/functions';
+import type { DocPath } from './paths';
 import { PeriodicJob } from './periodicJob';
 
 export class PresenceChecks {
@@ -42,9 +43,9 @@ export class PresenceChecks {
   }
 
   /** Whether a write to `path` comes from a phone that is off (so it never arrives). */
-  refuses(path: string): boolean {
-    const [collection, uid, ...rest] = path.split('/');
-    return collection === 'providerPresence' && rest.length === 0 && this.phonesOff.has(uid);
+  refuses(path: DocPath): boolean {
+    // Asked of every write of every commit: nothing is split or looked up while no phone is off.
+    return this.phonesOff.size > 0 && path.collection === 'providerPresence' && this.phonesOff.has(path.id);
   }
 
   start(): void {

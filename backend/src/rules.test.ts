@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   adminGetDoc,
   adminPutDoc,
@@ -10,8 +7,7 @@ import {
   type TestBackend,
 } from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from './db';
-import { Engine, parseWrite } from './engine';
+import { type Engine, parseWrite } from './engine';
 import { createFunctionStore } from './functionStore';
 import { newId } from './paths';
 import { type Caller, isAllowed, recordingLookup } from './rules';
@@ -26,6 +22,7 @@ import {
   type RuleRow,
   rulesAccountEmail,
 } from './rulesTable';
+import { openScratchEngine, type ScratchEngine } from './scratchEngine';
 import { TieKeeper } from './ties';
 
 // The access rules' table (rulesTable.ts) against the local back end, and the rules' finer points.
@@ -125,8 +122,7 @@ describe('access rules', () => {
 // Driver accounts reach the store through the one driver document their sign-in linked them to. These rows
 // run on the engine itself, with callers as the sign-in hands them over, against a store of their own.
 describe('driver access through the linked driver document', () => {
-  let dir: string;
-  let db: Db;
+  let scratch: ScratchEngine;
   let engine: Engine;
   let keeper: TieKeeper;
   const P = 'provP';
@@ -145,9 +141,8 @@ describe('driver access through the linked driver document', () => {
     engine.commit(null, [parseWrite({ op: 'set', path, data }, 0, engine.now())]);
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tarvena-rules-'));
-    db = openDatabase(dir);
-    engine = new Engine(db);
+    scratch = openScratchEngine('rules');
+    engine = scratch.engine;
     keeper = new TieKeeper(engine, {
       store: createFunctionStore(engine),
       driverDeleted: () => {},
@@ -172,9 +167,7 @@ describe('driver access through the linked driver document', () => {
   });
   afterAll(() => {
     keeper.close();
-    engine.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    scratch.close();
   });
 
   type DriverRow = [
@@ -305,9 +298,8 @@ describe('driver access through the linked driver document', () => {
 
 describe('what a decision depended on', () => {
   it('every read a rule makes passes through the lookup it was given', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvena-rules-'));
-    const db = openDatabase(dir);
-    const engine = new Engine(db);
+    const scratch = openScratchEngine('rules');
+    const { engine } = scratch;
     try {
       await engine.commit(null, [
         parseWrite(
@@ -351,9 +343,7 @@ describe('what a decision depended on', () => {
       expect([...notify.reads.docs]).toEqual(['drivers/d1', 'driverTies/d1/customers/c1']);
       expect(notify.reads.searches).toEqual([]);
     } finally {
-      engine.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+      scratch.close();
     }
   });
 });

@@ -17,7 +17,8 @@ interface Waiting {
   last: number;
 }
 
-const watched = new WeakSet<Socket>();
+/** Each watched socket's look at what it holds, made once for all the answers sent on it. */
+const watched = new WeakMap<Socket, () => void>();
 
 /**
  * Counts what an HTTP answer left waiting on its socket, until the reader takes it; a socket the budget cuts
@@ -25,17 +26,16 @@ const watched = new WeakSet<Socket>();
  */
 export function watchAnswer(budget: SendBudget, socket: Socket | null): void {
   if (!socket || socket.destroyed) return;
-  const note = () =>
-    budget.note(
-      socket,
-      () => socket.writableLength,
-      () => socket.destroy(),
-    );
+  let note = watched.get(socket);
+  if (!note) {
+    const pending = () => socket.writableLength;
+    const cut = () => socket.destroy();
+    note = () => budget.note(socket, pending, cut);
+    watched.set(socket, note);
+    socket.on('drain', note);
+    socket.once('close', () => budget.forget(socket));
+  }
   note();
-  if (watched.has(socket)) return;
-  watched.add(socket);
-  socket.on('drain', note);
-  socket.once('close', () => budget.forget(socket));
 }
 
 export class SendBudget {

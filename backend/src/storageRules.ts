@@ -82,9 +82,10 @@ export const STORAGE_RULES: readonly StorageRule[] = [
   },
 ];
 
-function match(pattern: string, path: string): Record<string, string> | null {
-  const want = pattern.split('/');
-  const got = path.split('/');
+/** Each rule with its pattern's segments, split once for every request. */
+const COMPILED = STORAGE_RULES.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
+
+function match(want: readonly string[], got: readonly string[]): Record<string, string> | null {
   if (want.length !== got.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < want.length; i++) {
@@ -97,8 +98,9 @@ function match(pattern: string, path: string): Record<string, string> | null {
 
 /** Whether some rule lets the caller do `access` at the request's path; a path no rule names is refused. */
 export function storageAllows(access: 'get' | 'upload', r: StorageRequest): boolean {
-  return STORAGE_RULES.some((rule) => {
-    const params = match(rule.pattern, r.path);
+  const got = r.path.split('/');
+  return COMPILED.some(({ rule, segments }) => {
+    const params = match(segments, got);
     return params !== null && rule[access](r, params);
   });
 }

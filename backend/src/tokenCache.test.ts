@@ -1,27 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Auth, type DriverDoc } from './auth';
-import { type Db, openDatabase } from './db';
-import { Engine } from './engine';
+import type { Db } from './db';
+import type { Engine } from './engine';
 import { forgetDriverTokensWithTheirDocuments } from './index';
 import { parseDocPath } from './paths';
+import { openScratchEngine, type ScratchEngine } from './scratchEngine';
 
 // The verified-token cache, seen from the accounts table: a token checked once is answered without reading
 // the account again, until it expires or the account changes through the back end.
-let dir: string;
+let scratch: ScratchEngine;
 let db: Db;
 let engine: Engine;
 let auth: Auth;
 let nowSeconds: number;
 let drivers: DriverDoc[];
-const client = { address: '127.0.0.1' };
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tarvena-token-cache-'));
-  db = openDatabase(dir, 'normal');
-  engine = new Engine(db);
+  scratch = openScratchEngine('token-cache', 'normal');
+  ({ db, engine } = scratch);
   nowSeconds = 1_800_000_000;
   drivers = [];
   auth = new Auth(db, Buffer.alloc(32, 7), {
@@ -32,11 +28,7 @@ beforeEach(() => {
   });
   forgetDriverTokensWithTheirDocuments(engine, auth);
 });
-afterEach(() => {
-  engine.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => scratch.close());
 
 /** Changes the account behind the back end's back, as nothing in the back end does without telling the cache. */
 const setRoleInTable = (uid: string, role: string) =>
@@ -71,7 +63,7 @@ describe('verified ID tokens', () => {
 
   it('forgets a driver’s tokens when its driver document is removed', async () => {
     drivers.push({ id: 'd1', data: { email: 'driver@x.test', password: 'secret1' } });
-    const session = await auth.driverSignin({ email: 'driver@x.test', password: 'secret1' }, client);
+    const session = await auth.driverSignin({ email: 'driver@x.test', password: 'secret1' }, LOOPBACK);
     expect(auth.verifyIdToken(session.idToken).driverId).toBe('d1');
     const path = parseDocPath('drivers/d1');
     await engine.commit(null, [{ op: 'set', path, data: { email: 'driver@x.test' } }]);

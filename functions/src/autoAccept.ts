@@ -5,9 +5,9 @@
 // rule, and the same "orderStatusChanged" push to the customer, sent only by the write that took effect.
 // The local back end runs it on its commits, a hosted deployment as a Firestore trigger on creation.
 
-import { type DocumentData, driverRideStatusFor, PushKinds } from '@tarvena/contract';
+import { PushKinds } from '@tarvena/contract';
+import { moveBookingDriver, pushBookingCustomer } from './bookingAnswers';
 import type { FcmClient } from './fcm';
-import { sendPushTo } from './push';
 import type { FunctionStore } from './store';
 
 /** The provider's own settings, read and written only by this app and its functions. */
@@ -48,40 +48,17 @@ export async function acceptAutomatically(
     { status: 'pending' },
   );
   if (!won) return { outcome: 'already answered' };
-  await applyDriverRule(store, bookingId, booking.driver_id);
-  return { outcome: 'accepted', pushed: await pushCustomer(store, fcm, bookingId, booking) };
-}
-
-async function applyDriverRule(store: FunctionStore, bookingId: string, driverId: unknown): Promise<void> {
-  const move = driverRideStatusFor('in-progress', driverId);
-  if (!move) return;
-  try {
-    await store.update(`drivers/${move.driverId}`, { ride_status: move.ride_status });
-  } catch (error) {
-    console.error(`Booking ${bookingId} was accepted but its driver ${move.driverId} was not updated`, error);
-  }
-}
-
-async function pushCustomer(
-  store: FunctionStore,
-  fcm: FcmClient | null,
-  bookingId: string,
-  booking: DocumentData,
-): Promise<boolean> {
-  if (typeof booking.user_id !== 'string' || booking.user_id === '') return false;
-  try {
-    const outcome = await sendPushTo(
-      store,
-      fcm,
-      PushKinds.orderStatusChanged,
-      { customerUid: booking.user_id },
-      { orderStatus: 'in-progress' },
-    );
-    return outcome.status === 200;
-  } catch (error) {
-    console.error(`The acceptance push for booking ${bookingId} failed`, error);
-    return false;
-  }
+  await moveBookingDriver(store, bookingId, 'in-progress', booking.driver_id, 'accepted');
+  const pushed = await pushBookingCustomer(
+    store,
+    fcm,
+    bookingId,
+    booking.user_id,
+    PushKinds.orderStatusChanged,
+    'in-progress',
+    'acceptance',
+  );
+  return { outcome: 'accepted', pushed };
 }
 
 export interface DocumentTrigger {

@@ -27,7 +27,7 @@ import { checkDriverSignIn, DriverSignInError } from './driverSignIn';
 import { FCM_DEFAULT_URL, FcmClient, readCredential } from './fcm';
 import { createFirestoreStore } from './firestoreStore';
 import { type FUNCTIONS, handleFunction, SCHEDULED } from './index';
-import type { FunctionStore } from './store';
+import { type FunctionStore, textList } from './store';
 
 declare const TARVENA_KEYED: boolean;
 /** Set by the build; the module read unbuilt (a test listing its exports) is the default form. */
@@ -170,10 +170,8 @@ export const indexDriverEmail = onDocumentWritten('drivers/{id}', async (event) 
       oldRef ? tx.get(oldRef) : null,
       newRef ? tx.get(newRef) : null,
     ]);
-    const idsOf = (snap: FirebaseFirestore.DocumentSnapshot | null): string[] => {
-      const ids = snap?.data()?.driver_ids;
-      return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : [];
-    };
+    const idsOf = (snap: FirebaseFirestore.DocumentSnapshot | null): string[] =>
+      textList(snap?.data()?.driver_ids);
     if (oldRef) {
       const left = idsOf(oldSnap).filter((x) => x !== id);
       if (left.length === 0) tx.delete(oldRef);

@@ -6,9 +6,13 @@ import { createHash } from 'node:crypto';
 import { ServerCollections } from '@tarvena/contract';
 import type { FunctionStore } from './store';
 
-/** The `driverEmails` document of an e-mail (a digest: an e-mail may hold characters no document id may). */
+/** An e-mail as a document id, letter case ignored (a digest: an e-mail may hold characters no id may). */
+export const emailDigest = (email: string): string =>
+  createHash('sha256').update(email.toLowerCase()).digest('hex');
+
+/** The `driverEmails` document of an e-mail. */
 export const driverEmailPath = (email: string): string =>
-  `${ServerCollections.driverEmails}/${createHash('sha256').update(email.toLowerCase()).digest('hex')}`;
+  `${ServerCollections.driverEmails}/${emailDigest(email)}`;
 
 /** The lower-case e-mail a `drivers` document is indexed under, or null when it has none. */
 export const indexedEmail = (data: Record<string, unknown> | null | undefined): string | null =>

@@ -2,9 +2,8 @@
 // provider wrote in its `drivers` document, so the check runs on the server, where the password hash is read
 // and never sent to a device. The local back end makes the same check in its own sign-in endpoint.
 
-import { createHash } from 'node:crypto';
 import { ServerCollections } from '@tarvena/contract';
-import { driverEmailPath, indexedEmail } from './driverEmails';
+import { driverEmailPath, emailDigest, indexedEmail } from './driverEmails';
 import { driverPasswordMatches } from './driverPassword';
 import type { FunctionStore } from './store';
 
@@ -35,7 +34,7 @@ export const DRIVER_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 
 /** Where the attempts at one e-mail are counted (see the contract's `signInAttempts`). */
 export const driverSignInAttemptsPath = (email: string): string =>
-  `${ServerCollections.signInAttempts}/driver:${createHash('sha256').update(email.toLowerCase()).digest('hex')}`;
+  `${ServerCollections.signInAttempts}/driver:${emailDigest(email)}`;
 
 const MAX_EMAIL = 320;
 const MAX_PASSWORD = 4096;

@@ -8,9 +8,9 @@
 // the booking still being `pending`, so a provider's answer, the device's own watchdog or another run that
 // got there first wins, and only the run whose write took effect sends the push.
 
-import { driverRideStatusFor, PushKinds } from '@tarvena/contract';
+import { PushKinds } from '@tarvena/contract';
+import { moveBookingDriver, pushBookingCustomer } from './bookingAnswers';
 import type { FcmClient } from './fcm';
-import { sendPushTo } from './push';
 import type { FunctionStore } from './store';
 
 /** A booking older than this (strictly) is rejected. */
@@ -58,29 +58,9 @@ async function expireOne(
   const won = await store.update(`bookings/${id}`, { status: 'reject' }, { status: 'pending' });
   if (!won) return;
   report.rejected.push(id);
-  await applyDriverRule(store, id, data.driver_id);
-  if (typeof data.user_id !== 'string' || data.user_id === '') return;
-  try {
-    const outcome = await sendPushTo(
-      store,
-      fcm,
-      PushKinds.orderRejected,
-      { customerUid: data.user_id },
-      { orderStatus: PushKinds.orderRejected },
-    );
-    if (outcome.status === 200) report.pushed.push(id);
-  } catch (error) {
-    console.error(`The rejection push for booking ${id} failed`, error);
-  }
-}
-
-/** Every status write moves the booking's driver, a rejection too (it keeps the driver busy). */
-async function applyDriverRule(store: FunctionStore, bookingId: string, driverId: unknown): Promise<void> {
-  const move = driverRideStatusFor('reject', driverId);
-  if (!move) return;
-  try {
-    await store.update(`drivers/${move.driverId}`, { ride_status: move.ride_status });
-  } catch (error) {
-    console.error(`Booking ${bookingId} was rejected but its driver ${move.driverId} was not updated`, error);
-  }
+  // Every status write moves the booking's driver, a rejection too (it keeps the driver busy).
+  await moveBookingDriver(store, id, 'reject', data.driver_id, 'rejected');
+  const kind = PushKinds.orderRejected;
+  if (await pushBookingCustomer(store, fcm, id, data.user_id, kind, kind, 'rejection'))
+    report.pushed.push(id);
 }

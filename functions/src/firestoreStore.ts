@@ -3,14 +3,7 @@
 // hosted store holds that the contract has no type for (a reference, bytes) is read as text so that a
 // document written by another app never stops a run.
 
-import {
-  type DocumentData,
-  GeoPoint,
-  ServerTimestamp,
-  type StoreValue,
-  sameValue,
-  Timestamp,
-} from '@tarvena/contract';
+import { type DocumentData, GeoPoint, ServerTimestamp, type StoreValue, Timestamp } from '@tarvena/contract';
 import {
   GeoPoint as AdminGeoPoint,
   Timestamp as AdminTimestamp,
@@ -129,13 +122,7 @@ export function createFirestoreStore(db: Firestore): FunctionStore {
       }
       return db.runTransaction(async (tx) => {
         const snap = await tx.get(ref);
-        if (!snap.exists) return false;
-        const current = fromAdminDocument(snap.data());
-        // An absent field holds no value, not even null: the local engine's preconditions read it so.
-        const holds = Object.entries(ifFields).every(
-          ([k, v]) => Object.hasOwn(current, k) && sameValue(current[k], v),
-        );
-        if (!holds) return false;
+        if (!holdsFields(snap.exists ? fromAdminDocument(snap.data()) : null, ifFields)) return false;
         // Field by field, so that a field name is never read as a dotted path.
         const pairs = Object.entries(fields).flatMap(([k, v]) => [new FieldPath(k), v]);
         const [first, second, ...rest] = pairs as [FieldPath, unknown, ...unknown[]];

@@ -1,8 +1,9 @@
-// What the store's rules must know but cannot search for (the documents are described in the contract's ties.ts): whether a booking (or a rating) ties a provider
-// or a driver to a customer, and a provider's overall rating. Kept in documents only the server writes, by
-// handlers that react to writes: hosted as Firestore triggers, locally called by the back end after each of
-// its commits. Every handler recomputes its answer from the store as it stands, so handlers that run late,
-// twice or out of order still leave the right answer behind.
+// What the store's rules must know but cannot search for (the documents are described in the contract's
+// ties.ts): whether a booking (or a rating) ties a provider or a driver to a customer, and a provider's
+// overall rating. Kept in documents only the server writes, by handlers that react to writes: hosted as
+// Firestore triggers, locally called by the back end after each of its commits. Every handler recomputes its
+// answer from the store as it stands, so handlers that run late, twice or out of order still leave the right
+// answer behind.
 
 import {
   type DocumentData,

@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { acceptAutomatically } from '@tarvena/functions/autoAccept.ts';
 import type { ExpiryReport } from '@tarvena/functions/expiry.ts';
 import type { FunctionStore } from '@tarvena/functions/store.ts';
 import { adminPutDoc, signUpEmail, type TestSession } from '@tarvena/testing/backend';
 import { type PushWorld, startPushWorld } from '@tarvena/testing/pushWorld';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
-import { Engine } from '../engine';
 import { createFunctionStore } from '../functionStore';
+import { openScratchEngine } from '../scratchEngine';
 
 // Automatic acceptance, run by the local back end on the commit that creates a booking, as a hosted
 // deployment runs it on the document's creation.
@@ -149,11 +145,9 @@ describe('accepting bookings automatically', () => {
   ])('leaves the answer of %s given between its read and its write', async (_who, answer) => {
     // A real engine's store in which the other answer lands right after the function has read the booking
     // pending: its write must not take effect, and it must not push.
-    const dir = mkdtempSync(join(tmpdir(), 'tarvena-auto-accept-'));
-    const db = openDatabase(dir, 'normal');
-    const engine = new Engine(db);
+    const scratch = openScratchEngine('auto-accept', 'normal');
     try {
-      const store = createFunctionStore(engine);
+      const store = createFunctionStore(scratch.engine);
       const providerId = await store.add('providers', { name: 'Race Wash', online_status: 'online' });
       const settings = await store.add('providerSettings', { accept_automatically: true });
       const id = await store.add('bookings', {
@@ -175,9 +169,7 @@ describe('accepting bookings automatically', () => {
       expect(stored?.status).toBe(answer);
       expect(stored?.accepted_automatically).toBeUndefined();
     } finally {
-      engine.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+      scratch.close();
     }
   });
 });

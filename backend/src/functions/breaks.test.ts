@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type DocumentData, decodeDocument, encodeDocument, Timestamp } from '@tarvena/contract';
 import { type BreakEndReport, endTimedBreaks } from '@tarvena/functions/breaks.ts';
 import type { FunctionStore } from '@tarvena/functions/store.ts';
@@ -12,9 +9,8 @@ import {
   type TestSession,
 } from '@tarvena/testing/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
-import { Engine } from '../engine';
 import { createFunctionStore } from '../functionStore';
+import { openScratchEngine } from '../scratchEngine';
 
 // The back end's clock runs `offset` ahead of the real one, so a break can be made over without waiting.
 let offset = 0;
@@ -94,11 +90,9 @@ describe('the end of timed breaks', () => {
   it('never undoes a switch the provider made between the run reading and writing', async () => {
     // The store of a real engine, where the provider goes offline by hand right after the run has read the
     // providers on break: the run must leave that switch as it is.
-    const dir = mkdtempSync(join(tmpdir(), 'tarvena-breaks-'));
-    const db = openDatabase(dir, 'normal');
-    const engine = new Engine(db);
+    const scratch = openScratchEngine('breaks', 'normal');
     try {
-      const store = createFunctionStore(engine);
+      const store = createFunctionStore(scratch.engine);
       const id = await store.add('providers', {
         name: 'Race Wash',
         online_status: 'break',
@@ -117,9 +111,7 @@ describe('the end of timed breaks', () => {
       expect(report).toEqual({ checked: 1, ended: [] });
       expect((await store.get(`providers/${id}`))?.online_status).toBe('offline');
     } finally {
-      engine.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+      scratch.close();
     }
   });
 

@@ -1,7 +1,7 @@
 // The backfill of the driver e-mail entries and the hosted driver sign-in's count of attempts, over the local
 // engine and over the Firestore emulator (in a project of its own, where no trigger of the Functions emulator
-// indexes drivers, so the drivers stand for those written before the trigger was deployed). And the local back end's own index, which is built from the
-// store at start: drivers stored before it started sign in.
+// indexes drivers, so the drivers stand for those written before the trigger was deployed). And the local
+// back end's own index, which is built from the store at start: drivers stored before it started sign in.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +28,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { Engine } from '../engine';
 import { createFunctionStore } from '../functionStore';
+import { openScratchEngine } from '../scratchEngine';
 
 interface StoreWorld {
   store: FunctionStore;
@@ -35,17 +36,8 @@ interface StoreWorld {
 }
 
 function localWorld(): StoreWorld {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvena-driver-emails-'));
-  const db = openDatabase(dir);
-  const engine = new Engine(db);
-  return {
-    store: createFunctionStore(engine),
-    close: async () => {
-      engine.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const scratch = openScratchEngine('driver-emails');
+  return { store: createFunctionStore(scratch.engine), close: async () => scratch.close() };
 }
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;

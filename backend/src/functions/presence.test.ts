@@ -1,35 +1,26 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { encodeDocument, Timestamp } from '@tarvena/contract';
 import { checkPresence, PRESENCE_LIMIT_MS } from '@tarvena/functions/presence.ts';
 import type { FunctionStore } from '@tarvena/functions/store.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
-import { Engine } from '../engine';
+import type { Engine } from '../engine';
 import { createFunctionStore } from '../functionStore';
 import { parseDocPath } from '../paths';
+import { openScratchEngine, type ScratchEngine } from '../scratchEngine';
 
 // The presence check against a real engine's store, the moment given, so minutes pass without waiting.
 
 const MIN = 60_000;
 const NOW = new Date(2027, 0, 2, 14, 32).getTime();
-let dir: string;
-let db: ReturnType<typeof openDatabase>;
+let scratch: ScratchEngine;
 let engine: Engine;
 let store: FunctionStore;
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tarvena-presence-'));
-  db = openDatabase(dir, 'normal');
-  engine = new Engine(db);
+  scratch = openScratchEngine('presence', 'normal');
+  engine = scratch.engine;
   store = createFunctionStore(engine);
 });
-afterAll(() => {
-  engine.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => scratch.close());
 
 /** A provider in `status`, last seen `seenAgo` ms before NOW (never, with null). */
 async function provider(status: string, seenAgo: number | null, extra: Record<string, unknown> = {}) {

@@ -1,32 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { providerTiePath } from '@tarvena/contract';
 import { backfillTies } from '@tarvena/functions/ties.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
-import { Engine, parseWrite } from '../engine';
+import { type Engine, parseWrite } from '../engine';
 import { createFunctionStore } from '../functionStore';
 import { parseDocPath } from '../paths';
+import { openScratchEngine, type ScratchEngine } from '../scratchEngine';
 
 // The backfill over a store whose bookings and ratings were written before any handler ran: an engine with
 // no tie keeper attached, so that only the backfill writes ties.
 
-let dir: string;
+let scratch: ScratchEngine;
 let engine: Engine;
-let closeDb: () => void;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tarvena-ties-'));
-  const db = openDatabase(dir);
-  engine = new Engine(db);
-  closeDb = () => db.close();
+  scratch = openScratchEngine('ties');
+  engine = scratch.engine;
 });
-afterEach(() => {
-  engine.close();
-  closeDb();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => scratch.close());
 
 const put = (path: string, data: Record<string, unknown>) =>
   engine.commit(null, [parseWrite({ op: 'set', path, data }, 0, engine.now())]);

@@ -1,8 +1,6 @@
 // Accounts: phone codes, e-mail, driver and Google sign-ins, sessions.
 
-import type { Ctx, RouteEntry, ServerParts } from '../server';
-
-const session = (ctx: Ctx, status: number, value: unknown) => ctx.send(status, value);
+import type { RouteEntry, ServerParts } from '../server';
 
 export function authRoutes(p: ServerParts): RouteEntry[] {
   return [...signInRoutes(p), ...googleRoutes(p), ...sessionRoutes(p)];
@@ -20,25 +18,25 @@ function signInRoutes({ auth }: ServerParts): RouteEntry[] {
       method: 'POST',
       prefix: '/auth/phone/verify',
       exact: true,
-      run: async (c) => session(c, 200, auth.phoneVerify(await c.json())),
+      run: async (c) => c.send(200, auth.phoneVerify(await c.json())),
     },
     {
       method: 'POST',
       prefix: '/auth/email/signup',
       exact: true,
-      run: async (c) => session(c, 201, await auth.emailSignup(await c.json(), c.client())),
+      run: async (c) => c.send(201, await auth.emailSignup(await c.json(), c.client())),
     },
     {
       method: 'POST',
       prefix: '/auth/email/signin',
       exact: true,
-      run: async (c) => session(c, 200, await auth.emailSignin(await c.json(), c.client())),
+      run: async (c) => c.send(200, await auth.emailSignin(await c.json(), c.client())),
     },
     {
       method: 'POST',
       prefix: '/auth/driver/signin',
       exact: true,
-      run: async (c) => session(c, 200, await auth.driverSignin(await c.json(), c.client())),
+      run: async (c) => c.send(200, await auth.driverSignin(await c.json(), c.client())),
     },
     {
       method: 'POST',
@@ -73,7 +71,7 @@ function googleRoutes({ auth }: ServerParts): RouteEntry[] {
       method: 'POST',
       prefix: '/auth/google/signin',
       exact: true,
-      run: async (c) => session(c, 200, auth.googleSignin(await c.json())),
+      run: async (c) => c.send(200, auth.googleSignin(await c.json())),
     },
   ];
 }
@@ -85,7 +83,7 @@ function sessionRoutes(p: ServerParts): RouteEntry[] {
       method: 'POST',
       prefix: '/auth/refresh',
       exact: true,
-      run: async (c) => session(c, 200, auth.refresh(await c.json())),
+      run: async (c) => c.send(200, auth.refresh(await c.json())),
     },
     {
       method: 'POST',

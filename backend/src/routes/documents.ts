@@ -126,7 +126,7 @@ function writeRoutes({ engine, presence }: ServerParts): RouteEntry[] {
   };
   /** A caller's writes, unless one comes from a phone switched off for a demo (it never arrives). */
   const commit = (caller: VerifiedToken, writes: WriteOp[]) => {
-    if (writes.some((w) => presence.refuses(w.path.path))) throw phoneOff();
+    if (writes.some((w) => presence.refuses(w.path))) throw phoneOff();
     return engine.commit(caller, writes);
   };
   return [
