@@ -1,4 +1,5 @@
 import { formatLocalTextDateTime } from '@tarvena/contract';
+import { DEMO_PROJECT, emulatorWebSettings } from '@tarvena/testing/emulatorSettings';
 import type { OpenBucket } from '@tarvena/testing/openBucket';
 import { GeoPoint as AdminGeoPoint, type Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
@@ -7,22 +8,19 @@ import { Tour } from './TourPage';
 // What the journeys in `firebase` mode share: the demo project's web configuration pointed at the emulators
 // `npm test` starts, and a customer's booking as the customer app's server side writes it, past the rules.
 
-export const PROJECT = 'demo-tarvena';
+export const PROJECT = DEMO_PROJECT;
 
 /** The web configuration of the demo project, pointed at the emulators. */
 export function firebaseSettings(bucket: OpenBucket): Record<string, string> {
-  return {
-    apiKey: 'emulator-api-key',
-    authDomain: `${PROJECT}.firebaseapp.com`,
-    projectId: PROJECT,
-    storageBucket: `${PROJECT}.appspot.com`,
-    messagingSenderId: '1',
-    appId: '1:1:web:1',
-    authEmulatorUrl: `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`,
-    firestoreEmulator: String(process.env.FIRESTORE_EMULATOR_HOST),
-    storageEmulator: `${bucket.host}:${bucket.port}`,
-    functionsEmulator: String(process.env.TARVENA_FUNCTIONS_EMULATOR),
-  };
+  const env = process.env;
+  return emulatorWebSettings(
+    {
+      auth: String(env.FIREBASE_AUTH_EMULATOR_HOST),
+      firestore: String(env.FIRESTORE_EMULATOR_HOST),
+      functions: String(env.TARVENA_FUNCTIONS_EMULATOR),
+    },
+    bucket,
+  );
 }
 
 /** The customer `cust-<tag>` and its car `car-<tag>`, whom the bookings below name. */
