@@ -8,6 +8,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackend } from '@tarvena/backend';
+import { DEMO_PROJECT, emulatorWebSettings } from '@tarvena/testing/emulatorSettings';
 import { startOpenBucket } from '@tarvena/testing/openBucket';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -16,7 +17,7 @@ import { startScheduleTicker } from './scheduleTicker';
 import { seedCatalogue } from './seedCatalogue';
 import { repoRoot } from './stack';
 
-const PROJECT = 'demo-tarvena';
+const PROJECT = DEMO_PROJECT;
 const env = process.env;
 const firestore = env.FIRESTORE_EMULATOR_HOST;
 const auth = env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -78,16 +79,7 @@ writeFileSync(
     {
       mode: 'firebase',
       firebase: {
-        apiKey: 'emulator-api-key',
-        authDomain: `${PROJECT}.firebaseapp.com`,
-        projectId: PROJECT,
-        storageBucket: `${PROJECT}.appspot.com`,
-        messagingSenderId: '1',
-        appId: '1:1:web:1',
-        authEmulatorUrl: `http://${auth}`,
-        firestoreEmulator: firestore,
-        storageEmulator: `${bucket.host}:${bucket.port}`,
-        functionsEmulator: functions,
+        ...emulatorWebSettings({ auth, firestore, functions }, bucket),
         directionsEmulator: directions.url,
       },
     },

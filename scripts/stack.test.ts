@@ -15,7 +15,7 @@ describe('what npm start runs', () => {
       const served = (await (await fetch(`${stack.appUrl}/config.json`)).json()) as Record<string, unknown>;
       expect(served.mode).toBe(config.mode);
       if (withBackend) {
-        expect((await fetch(`${stack.backendUrl}/health`).catch(() => null))?.status).not.toBeUndefined();
+        expect((await fetch(`${stack.backendUrl}/health`)).status).toBe(200);
         expect(served.backendUrl).toBe(stack.backendUrl);
       } else {
         expect(stack.backendUrl).toBe('');

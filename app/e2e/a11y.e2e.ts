@@ -7,17 +7,14 @@ import fr from '../src/language/languages/fr';
 import { expectAccessible } from './a11y';
 import type { AppUnderTest } from './harness';
 import { pastOnboarding, pngFile } from './pages/accountWorld';
-import { type CatalogueKind, CatalogueList, PORTFOLIO, SHOP } from './pages/CataloguePages';
+import { PORTFOLIO, SHOP } from './pages/CataloguePages';
 import { commonScreen, type ScreenRow } from './pages/commonScreens';
 import { DriversPage } from './pages/DriversPages';
 import { MoreMenu } from './pages/MorePages';
-import { MyServicesPage } from './pages/ServicesPages';
-import { SigninPage } from './pages/SigninPage';
 import { StatisticsPage } from './pages/StatisticsPages';
-import { SuggestionsPage } from './pages/SupportPages';
 import {
   bookings,
-  details,
+  catalogue,
   fromMore,
   moreTour,
   openDevice,
@@ -26,7 +23,6 @@ import {
   type ScreensWorld,
   shown,
   startScreensWorld,
-  step2,
   step3,
   top,
 } from './pages/screensWorld';
@@ -58,15 +54,7 @@ const screens: ScreenRow[] = [
       await p.locator('[data-testid="phone-country-search"] input').waitFor();
     },
   },
-  {
-    name: 'code screen',
-    start: 'signedOut',
-    reach: async (p) => {
-      await phoneTab(p);
-      await new SigninPage(p).continueWithPhone('612345678');
-      await shown(p, 'otp-page');
-    },
-  },
+  commonScreen('code screen'),
   commonScreen('e-mail registration'),
   commonScreen('home map'),
   {
@@ -76,34 +64,15 @@ const screens: ScreenRow[] = [
   },
   commonScreen('break dialog'),
   commonScreen('bookings list'),
-  {
-    name: 'bookings filter',
-    start: 'provider',
-    reach: async (p, s) => {
-      const list = await bookings(p, s);
-      await list.openFilter();
-      await list.filterItem('appointment').waitFor();
-    },
-  },
+  commonScreen('bookings filter'),
   commonScreen('booking details'),
-  {
-    name: 'status sheet',
-    start: 'provider',
-    reach: async (p, s) => void (await (await details(p, s)).openStatusSheet()),
-  },
+  commonScreen('status sheet'),
   commonScreen('drivers sheet'),
   commonScreen('tracking'),
   commonScreen('chat'),
   commonScreen('notifications'),
   { name: 'reviews', start: 'provider', reach: (p) => p.getByTestId('tab-reviews').click() },
-  {
-    name: 'reviews with ratings',
-    start: 'business',
-    reach: async (p) => {
-      await p.getByTestId('tab-reviews').click();
-      await p.getByTestId('tab-page-reviews').getByTestId('review').nth(1).waitFor();
-    },
-  },
+  commonScreen('reviews with ratings'),
   { name: 'More tab', start: 'provider', reach: (p) => p.getByTestId('tab-more').click() },
   { name: 'More tab, verification to do', start: 'business', reach: async (p) => void (await moreMenu(p)) },
   {
@@ -119,14 +88,7 @@ const screens: ScreenRow[] = [
       await new Tour(p).waitForText(en.tapHereToGetVerified);
     },
   },
-  {
-    name: 'account deletion dialog',
-    start: 'provider',
-    reach: async (p) => {
-      await fromMore(p, 'more-delete-account');
-      await p.getByTestId('delete-account-cancel').waitFor();
-    },
-  },
+  commonScreen('account deletion dialog'),
   {
     name: 're-authentication dialog',
     start: 'business',
@@ -137,15 +99,7 @@ const screens: ScreenRow[] = [
     },
   },
   commonScreen('profile setting'),
-  {
-    name: 'time picker',
-    start: 'provider',
-    reach: async (p) => {
-      await profile(p);
-      await top(p).getByTestId('profile-open-time').click();
-      await p.getByTestId('time-picker-ok').waitFor();
-    },
-  },
+  commonScreen('time picker'),
   {
     name: 'place picker',
     start: 'provider',
@@ -156,26 +110,15 @@ const screens: ScreenRow[] = [
     },
   },
   commonScreen('drivers'),
-  {
-    name: 'add driver',
-    start: 'provider',
-    reach: async (p) => void (await (await new DriversPage(p).open()).addNew()),
-  },
+  commonScreen('add driver'),
   {
     name: 'driver deletion dialog',
     start: 'provider',
     reach: async (p, s) => void (await (await new DriversPage(p).open()).askToDelete(s.driverId)),
   },
   commonScreen('services'),
-  {
-    name: 'services form',
-    start: 'business',
-    reach: async (p) => {
-      const form = await (await new MyServicesPage(p).open()).addService();
-      await form.waitForCategories();
-    },
-  },
-  { name: 'shop', start: 'business', reach: async (p) => void (await catalogue(p, SHOP, 2)) },
+  commonScreen('services form'),
+  commonScreen('shop'),
   {
     name: 'add product',
     start: 'business',
@@ -190,7 +133,7 @@ const screens: ScreenRow[] = [
       await shown(p, 'product-detail-image');
     },
   },
-  { name: 'portfolio', start: 'business', reach: async (p) => void (await catalogue(p, PORTFOLIO, 1)) },
+  commonScreen('portfolio'),
   {
     name: 'add portfolio',
     start: 'business',
@@ -198,16 +141,8 @@ const screens: ScreenRow[] = [
   },
   commonScreen('statistics'),
   commonScreen('verification, identity card'),
-  {
-    name: 'verification, legal document',
-    start: 'business',
-    reach: async (p) => void (await step2(p)),
-  },
-  {
-    name: 'verification, pictures',
-    start: 'business',
-    reach: async (p) => void (await step3(p)),
-  },
+  commonScreen('verification, legal document'),
+  commonScreen('verification, pictures'),
   {
     name: 'verification, picture strips filled',
     start: 'business',
@@ -221,21 +156,11 @@ const screens: ScreenRow[] = [
     },
   },
   commonScreen('support'),
-  {
-    name: 'suggestions',
-    start: 'business',
-    reach: async (p) => void (await new SuggestionsPage(p).open()),
-  },
+  commonScreen('suggestions'),
 ];
 
 async function moreMenu(page: Page): Promise<MoreMenu> {
   return new MoreMenu(page).open();
-}
-
-async function catalogue(page: Page, kind: CatalogueKind, cells: number): Promise<CatalogueList> {
-  const list = await new CatalogueList(page, kind).open();
-  await list.waitForCells(cells);
-  return list;
 }
 
 let app: AppUnderTest;

@@ -21,9 +21,7 @@ beforeAll(async () => {
   provider = await world.provider('Auto Wash');
   const device = await app.newDevice();
   page = device.page;
-  await world.signIn(device.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
 });
 
 afterAll(async () => {

@@ -59,9 +59,7 @@ beforeAll(async () => {
     ],
     total_price: 170,
   });
-  await world.signIn(app.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
   list = await new HomeBar(page).openBookings();
 });
 

@@ -24,9 +24,7 @@ beforeAll(async () => {
   page = app.page;
   provider = await world.provider('Marrakech Auto Spa');
   ids = await world.seedBookings(provider, COUNT, { customers: 30 });
-  await world.signIn(app.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
   bar = new HomeBar(page);
   list = await bar.openBookings();
   await list.joinedCard(ids[0], 'Customer 0');

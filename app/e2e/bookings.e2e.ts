@@ -31,9 +31,7 @@ beforeAll(async () => {
     language: 'fr',
     car: { car_name: 'Renault Clio', car_number: '22222-B-6' },
   });
-  await world.signIn(app.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
   bar = new HomeBar(page);
   list = await bar.openBookings();
 });

@@ -37,9 +37,7 @@ beforeAll(async () => {
   bookingA = await world.book(nadia, provider, { status: 'in-progress' });
   bookingB = await world.book(omar, provider, { status: 'in-progress' });
   await world.peers.chat(bookingB, 'Omar here, see you at ten', omar);
-  await world.signIn(app.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
   bar = new HomeBar(page);
   list = await bar.openBookings();
   await list.card(bookingA).waitFor();
@@ -212,9 +210,7 @@ describe('chat with the customer of a booking in progress', () => {
     const device = await app.newDevice();
     // Before the sign-in's own script, which only fills in what is not set yet.
     await device.context.addInitScript(`localStorage.setItem('CapacitorStorage.lang', 'ar');`);
-    await world.signIn(device.context, provider);
-    await device.page.goto(app.appUrl);
-    await device.page.getByTestId('home-shell').waitFor();
+    await world.openHome(device.page, provider, app.appUrl);
     await new HomeBar(device.page).openBookings();
     await device.page.getByTestId(`booking-chat-${bookingA}`).waitFor();
     const arabic = await openChat(device.page, bookingA);

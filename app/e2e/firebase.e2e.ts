@@ -39,10 +39,10 @@ import { type AppUnderTest, startApp } from './harness';
 import { pastOnboarding } from './pages/accountWorld';
 import { BookingsList } from './pages/BookingsPages';
 import { openChat } from './pages/ChatPages';
+import { bookPastRules, customerWithCar, firebaseSettings, PROJECT, pastHomeTour } from './pages/hostedWorld';
 import { ProfilePage } from './pages/ProfilePage';
 import { SigninPage } from './pages/SigninPage';
 
-const PROJECT = 'demo-tarvena';
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const functionsHost = process.env.TARVENA_FUNCTIONS_EMULATOR;
@@ -52,22 +52,6 @@ const skipReason =
     : (process.env.TARVENA_FIREBASE_SKIP_REASON ??
       'the Firebase emulators are not running: run through `npm test` or `node scripts/emulatorsExec.mjs`');
 if (skipReason) console.info(`Journey in firebase mode skipped: ${skipReason}.`);
-
-/** The web configuration of the demo project, pointed at the emulators. */
-function firebaseSettings(bucket: OpenBucket): Record<string, string> {
-  return {
-    apiKey: 'emulator-api-key',
-    authDomain: `${PROJECT}.firebaseapp.com`,
-    projectId: PROJECT,
-    storageBucket: `${PROJECT}.appspot.com`,
-    messagingSenderId: '1',
-    appId: '1:1:web:1',
-    authEmulatorUrl: `http://${authHost}`,
-    firestoreEmulator: String(firestoreHost),
-    storageEmulator: `${bucket.host}:${bucket.port}`,
-    functionsEmulator: String(functionsHost),
-  };
-}
 
 /** The Auth emulator's users that sign in with Google as `email` (its administrator's listing). */
 async function googleUsers(email: string): Promise<string[]> {
@@ -213,28 +197,9 @@ describe.skipIf(skipReason !== null)('a provider on the hosted services, on the 
   });
 
   it('shows a booking written past the rules and accepts it with a conditional write', async () => {
-    await db
-      .doc(`users/cust-${tag}`)
-      .set({ uid: `cust-${tag}`, name: 'Salma Idrissi', phone: '+212611111111' });
-    await db.doc(`cars/car-${tag}`).set({ user_id: `cust-${tag}`, car_name: 'Renault Clio' });
-    await db.doc(`bookings/${bookingId}`).set({
-      provider_id: uid,
-      user_id: `cust-${tag}`,
-      car_id: `car-${tag}`,
-      status: 'pending',
-      orderType: 'atUserLocation',
-      services_list: [{ service_name: 'Hand Wash', price: '50' }],
-      created_at: formatLocalTextDateTime(Date.now()),
-      total_price: 50,
-      order_location: new AdminGeoPoint(33.59, -7.6),
-    });
-    // Past the home tour, straight to the list.
-    for (let step = 0; step < 4; step++) {
-      const barrier = page.getByTestId('tour-barrier');
-      if ((await barrier.count()) === 0) break;
-      await barrier.click({ position: { x: 5, y: 5 } });
-    }
-    await page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
+    await customerWithCar(db, tag);
+    await bookPastRules(db, bookingId, uid, tag);
+    await pastHomeTour(page);
     await page.getByTestId('tab-bookings').click();
     const list = await new BookingsList(page).shown();
     const card = await list.joinedCard(bookingId, 'Salma Idrissi');

@@ -45,9 +45,7 @@ beforeAll(async () => {
     needVerification: true,
     cover_image: `${app.appUrl}/assets/logo.png`,
   });
-  await world.signIn(app.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
   menu = await new MoreMenu(page).open();
 });
 

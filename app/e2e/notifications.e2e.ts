@@ -49,9 +49,7 @@ beforeAll(async () => {
   page = app.page;
   provider = await world.provider('Atlas Wash');
   salma = await world.customer({ name: 'Salma Idrissi' });
-  await world.signIn(app.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
   bar = new HomeBar(page);
 });
 

@@ -2,20 +2,19 @@
 // the journeys: the banner, Accept refused with the reason while the store's SDK cannot reach the server, and
 // a booking written meanwhile by the customer app's side shown, and answerable, once the connection returns;
 // a profile edited offline closes as saved, and the phone sends it once back online, after a restart too.
-import { formatLocalTextDateTime } from '@tarvena/contract';
 import { type OpenBucket, startOpenBucket } from '@tarvena/testing/openBucket';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { GeoPoint as AdminGeoPoint, type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppUnderTest, startApp } from './harness';
 import { pastOnboarding } from './pages/accountWorld';
 import { BookingsList, toast } from './pages/BookingsPages';
+import { bookPastRules, customerWithCar, firebaseSettings, PROJECT, pastHomeTour } from './pages/hostedWorld';
 import { ProfilePage } from './pages/ProfilePage';
 import { SigninPage } from './pages/SigninPage';
 import { SuggestionsPage } from './pages/SupportPages';
 
-const PROJECT = 'demo-tarvena';
 const OFFLINE_MS = 30_000;
 const NEEDS_SERVER = 'You are offline: this answer needs a connection. Try again when you are back online';
 const HELD = 'You are offline: saved on this phone. It will be sent when the connection is back';
@@ -42,19 +41,7 @@ describe.skipIf(skipReason !== null)('thirty seconds without a connection on the
   const banner = () => page.getByTestId('offline-banner');
 
   /** A booking as the customer app writes it, past this app's rules. */
-  async function book(id: string): Promise<void> {
-    await db.doc(`bookings/${id}`).set({
-      provider_id: uid,
-      user_id: `cust-${tag}`,
-      car_id: `car-${tag}`,
-      status: 'pending',
-      orderType: 'atUserLocation',
-      services_list: [{ service_name: 'Hand Wash', price: '50' }],
-      created_at: formatLocalTextDateTime(Date.now()),
-      total_price: 50,
-      order_location: new AdminGeoPoint(33.59, -7.6),
-    });
-  }
+  const book = (id: string) => bookPastRules(db, id, uid, tag);
 
   beforeAll(async () => {
     bucket = await startOpenBucket(PROJECT);
@@ -62,21 +49,7 @@ describe.skipIf(skipReason !== null)('thirty seconds without a connection on the
     db = getFirestore(admin);
     app = await startApp({
       open: false,
-      config: {
-        mode: 'firebase',
-        firebase: {
-          apiKey: 'emulator-api-key',
-          authDomain: `${PROJECT}.firebaseapp.com`,
-          projectId: PROJECT,
-          storageBucket: `${PROJECT}.appspot.com`,
-          messagingSenderId: '1',
-          appId: '1:1:web:1',
-          authEmulatorUrl: `http://${authHost}`,
-          firestoreEmulator: String(firestoreHost),
-          storageEmulator: `${bucket.host}:${bucket.port}`,
-          functionsEmulator: String(functionsHost),
-        },
-      },
+      config: { mode: 'firebase', firebase: firebaseSettings(bucket) },
     });
     page = app.page;
     await pastOnboarding(app.context);
@@ -92,16 +65,8 @@ describe.skipIf(skipReason !== null)('thirty seconds without a connection on the
     await profile.save();
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
     uid = (await db.collection('providers').where('email', '==', email).get()).docs[0].id;
-    await db
-      .doc(`users/cust-${tag}`)
-      .set({ uid: `cust-${tag}`, name: 'Salma Idrissi', phone: '+212611111111' });
-    await db.doc(`cars/car-${tag}`).set({ user_id: `cust-${tag}`, car_name: 'Renault Clio' });
-    for (let step = 0; step < 4; step++) {
-      const barrier = page.getByTestId('tour-barrier');
-      if ((await barrier.count()) === 0) break;
-      await barrier.click({ position: { x: 5, y: 5 } });
-    }
-    await page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
+    await customerWithCar(db, tag);
+    await pastHomeTour(page);
     await page.getByTestId('tab-bookings').click();
     list = await new BookingsList(page).shown();
   }, 120_000);

@@ -36,9 +36,7 @@ beforeAll(async () => {
     name: 'Salma Idrissi',
     car: { car_name: 'Renault Clio', car_number: '1-A-1' },
   });
-  await world.signIn(app.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
   bar = new HomeBar(page);
   list = await bar.openBookings();
 });

@@ -5,26 +5,16 @@ import features from '../src/language/added/features';
 import en from '../src/language/languages/en';
 import fr from '../src/language/languages/fr';
 import { pastOnboarding } from './pages/accountWorld';
-import { CatalogueList, PORTFOLIO, SHOP } from './pages/CataloguePages';
+import { CatalogueList, SHOP } from './pages/CataloguePages';
 import { commonScreen, type ScreenRow } from './pages/commonScreens';
-import { DriversPage } from './pages/DriversPages';
 import { BreakDialog, HomeMapPage } from './pages/HomeMapPage';
-import { MyServicesPage } from './pages/ServicesPages';
-import { SigninPage } from './pages/SigninPage';
-import { SuggestionsPage } from './pages/SupportPages';
 import {
-  bookings,
   CUSTOMER_NAME,
-  details,
-  fromMore,
-  phoneTab,
   profile,
   type ScreensWorld,
   type Start,
   shown,
   startScreensWorld,
-  step2,
-  step3,
   top,
 } from './pages/screensWorld';
 
@@ -152,15 +142,7 @@ const rows: ScreenRow[] = [
     },
   },
   commonScreen('sign-in, phone tab'),
-  {
-    name: 'code screen',
-    start: 'signedOut',
-    reach: async (p) => {
-      await phoneTab(p);
-      await new SigninPage(p).continueWithPhone('612345678');
-      await shown(p, 'otp-page');
-    },
-  },
+  commonScreen('code screen'),
   commonScreen('e-mail registration'),
   commonScreen('home map'),
   {
@@ -191,52 +173,18 @@ const rows: ScreenRow[] = [
     },
   },
   commonScreen('bookings list'),
-  {
-    name: 'bookings filter',
-    start: 'provider',
-    reach: async (p, s) => {
-      const list = await bookings(p, s);
-      await list.openFilter();
-      await list.filterItem('appointment').waitFor();
-    },
-  },
+  commonScreen('bookings filter'),
   commonScreen('booking details'),
-  {
-    name: 'status sheet',
-    start: 'provider',
-    reach: async (p, s) => void (await (await details(p, s)).openStatusSheet()),
-  },
+  commonScreen('status sheet'),
   commonScreen('drivers sheet'),
   commonScreen('tracking'),
   commonScreen('chat'),
   commonScreen('notifications'),
-  {
-    name: 'reviews with ratings',
-    start: 'business',
-    reach: async (p) => {
-      await p.getByTestId('tab-reviews').click();
-      await p.getByTestId('tab-page-reviews').getByTestId('review').nth(1).waitFor();
-    },
-  },
+  commonScreen('reviews with ratings'),
   { name: 'More tab', start: 'business', reach: (p) => p.getByTestId('tab-more').click() },
-  {
-    name: 'account deletion dialog',
-    start: 'provider',
-    reach: async (p) => {
-      await fromMore(p, 'more-delete-account');
-      await p.getByTestId('delete-account-cancel').waitFor();
-    },
-  },
+  commonScreen('account deletion dialog'),
   commonScreen('profile setting'),
-  {
-    name: 'time picker',
-    start: 'provider',
-    reach: async (p) => {
-      await profile(p);
-      await top(p).getByTestId('profile-open-time').click();
-      await p.getByTestId('time-picker-ok').waitFor();
-    },
-  },
+  commonScreen('time picker'),
   {
     name: 'place picker',
     start: 'provider',
@@ -247,45 +195,22 @@ const rows: ScreenRow[] = [
     },
   },
   commonScreen('drivers'),
-  {
-    name: 'add driver',
-    start: 'provider',
-    reach: async (p) => void (await (await new DriversPage(p).open()).addNew()),
-  },
+  commonScreen('add driver'),
   commonScreen('services'),
-  {
-    name: 'services form',
-    start: 'business',
-    reach: async (p) => {
-      const form = await (await new MyServicesPage(p).open()).addService();
-      await form.waitForCategories();
-    },
-  },
-  {
-    name: 'shop',
-    start: 'business',
-    reach: async (p) => void (await (await new CatalogueList(p, SHOP).open()).waitForCells(2)),
-  },
+  commonScreen('services form'),
+  commonScreen('shop'),
   {
     name: 'add product',
     start: 'business',
     reach: async (p) => void (await (await new CatalogueList(p, SHOP).open()).addNew()),
   },
-  {
-    name: 'portfolio',
-    start: 'business',
-    reach: async (p) => void (await (await new CatalogueList(p, PORTFOLIO).open()).waitForCells(1)),
-  },
+  commonScreen('portfolio'),
   commonScreen('statistics'),
   commonScreen('verification, identity card'),
-  { name: 'verification, legal document', start: 'business', reach: async (p) => void (await step2(p)) },
-  { name: 'verification, pictures', start: 'business', reach: async (p) => void (await step3(p)) },
+  commonScreen('verification, legal document'),
+  commonScreen('verification, pictures'),
   commonScreen('support'),
-  {
-    name: 'suggestions',
-    start: 'business',
-    reach: async (p) => void (await new SuggestionsPage(p).open()),
-  },
+  commonScreen('suggestions'),
 ];
 
 /** A device of `start` whose provider chose `code`, with the app opened on it. */

@@ -47,9 +47,7 @@ beforeAll(async () => {
     ...(await world.getDoc(`users/${salma.id}`)),
     profile_image: `${app.backendUrl}/v1/files/car_images/gone?token=none`,
   });
-  await world.signIn(app.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
   reviews = await new ReviewsPage(page).open();
 });
 
@@ -100,9 +98,7 @@ describe('the reviews tab', () => {
   it('shows a provider nobody has rated 0.0 and Total 0 People Rated, with no list', async () => {
     const fresh = await world.provider('Brand New Wash');
     const device = await app.newDevice();
-    await world.signIn(device.context, fresh);
-    await device.page.goto(app.appUrl);
-    await device.page.getByTestId('home-shell').waitFor();
+    await world.openHome(device.page, fresh, app.appUrl);
     const empty = await new ReviewsPage(device.page).open();
     await empty.screen.getByTestId('reviews-name').filter({ hasText: 'Brand New Wash' }).waitFor();
     expect(await empty.text('reviews-count')).toBe('Total 0 People Rated');

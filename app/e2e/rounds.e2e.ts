@@ -92,9 +92,7 @@ beforeAll(async () => {
   world = new BookingsWorld(app);
   page = app.page;
   provider = await world.provider('Atlas Wash');
-  await world.signIn(app.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
 });
 
 afterAll(async () => {

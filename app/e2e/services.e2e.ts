@@ -29,9 +29,7 @@ beforeAll(async () => {
   world = new BookingsWorld(app);
   page = app.page;
   provider = await world.provider('Casa Shine');
-  await world.signIn(app.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
   list = await new MyServicesPage(page).open();
 });
 

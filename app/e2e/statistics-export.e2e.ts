@@ -81,9 +81,7 @@ describe.each(['Africa/Casablanca', 'Pacific/Kiritimati', 'America/Los_Angeles']
     beforeAll(async () => {
       const device = await app.newDevice({ timezoneId: zone });
       page = device.page;
-      await world.signIn(device.context, provider);
-      await page.goto(app.appUrl);
-      await page.getByTestId('home-shell').waitFor();
+      await world.openHome(page, provider, app.appUrl);
       screen = await new StatisticsPage(page).open();
     });
 

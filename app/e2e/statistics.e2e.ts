@@ -227,9 +227,7 @@ describe('the waiting, failed and empty states', () => {
 
     const other = await world.provider('Empty Wash');
     const fresh = await app.newDevice();
-    await world.signIn(fresh.context, other);
-    await fresh.page.goto(app.appUrl);
-    await fresh.page.getByTestId('home-shell').waitFor();
+    await world.openHome(fresh.page, other, app.appUrl);
     const empty = await new StatisticsPage(fresh.page).open();
     expect(await empty.empty.innerText()).toBe('No bookings found.');
     await fresh.context.close();

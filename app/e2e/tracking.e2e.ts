@@ -57,9 +57,7 @@ beforeAll(async () => {
   driverId = (await world.driver(provider, { name: 'Karim', online_status: 'offline', ride_status: 'busy' }))
     .id;
   await world.peers.placeDriver(driverId, DRIVER_START);
-  await world.signIn(app.context, provider);
-  await page.goto(app.appUrl);
-  await page.getByTestId('home-shell').waitFor();
+  await world.openHome(page, provider, app.appUrl);
   list = await new HomeBar(page).openBookings();
 });
 

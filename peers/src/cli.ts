@@ -81,7 +81,10 @@ const url =
 const dataDir = option('data-dir') ?? process.env.TARVENA_DATA_DIR ?? '.data';
 const orderType = option('type');
 const providerOption = option('provider');
-const servicesOption = option('services');
+const services = option('services')
+  ?.split(',')
+  .map((n) => n.trim())
+  .filter(Boolean);
 const password = option('password');
 const speed = numberOption('speed');
 const every = numberOption('every');
@@ -97,10 +100,6 @@ const [command, ...rest] = args;
 async function main(): Promise<void> {
   const hosted = hostedSettings();
   if (hosted) {
-    const services = servicesOption
-      ?.split(',')
-      .map((n) => n.trim())
-      .filter(Boolean);
     return runHosted(hosted, command, rest, {
       provider: providerOption,
       services,
@@ -145,10 +144,6 @@ async function main(): Promise<void> {
       return;
     }
     case 'book': {
-      const services = servicesOption
-        ?.split(',')
-        .map((n) => n.trim())
-        .filter(Boolean);
       const r = await peers.book({ provider: providerOption ?? rest[0], orderType, services });
       const booking = await peers.doc(`bookings/${r.bookingId}`);
       const list =

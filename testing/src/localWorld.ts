@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { LocalPlatform, LocalPlatformOptions } from '@tarvena/app/platform/local/createLocalPlatform.ts';
 import { type PushMessage, startBackend } from '@tarvena/backend';
 import { type DocumentData, decodeDocument, encodeDocument } from '@tarvena/contract';
+import { readSms } from './backend';
 import type { ContractWorld } from './describePortContract';
 import { createNodeLocalPlatform } from './localNode';
 
@@ -110,12 +111,9 @@ export async function makeLocalWorld(
       return device;
     },
     smsCode: async (phoneNumber) => {
-      const { messages } = await json<{ messages: { phoneNumber: string; code: string }[] }>(
-        await backend.admin('/dev/sms'),
-      );
-      const latest = messages.find((m) => m.phoneNumber === phoneNumber);
-      if (!latest) throw new Error(`No SMS was sent to ${phoneNumber}`);
-      return latest.code;
+      const code = await readSms(backend, phoneNumber);
+      if (code === null) throw new Error(`No SMS was sent to ${phoneNumber}`);
+      return code;
     },
     googleTokens: async (email) =>
       json<{ accessToken: string; idToken: string }>(

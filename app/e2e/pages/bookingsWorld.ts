@@ -91,6 +91,13 @@ export class BookingsWorld {
     `);
   }
 
+  /** The app at `appUrl` opened on `page` as that provider, signed in as `signIn` leaves it, on the home shell. */
+  async openHome(page: Page, provider: ProviderAccount, appUrl: string): Promise<void> {
+    await this.signIn(page.context(), provider);
+    await page.goto(appUrl);
+    await page.getByTestId('home-shell').waitFor();
+  }
+
   async customer(options: Parameters<Peers['customer']>[0] = {}): Promise<PeerCustomer> {
     return this.peers.customer(options);
   }

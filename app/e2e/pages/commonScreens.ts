@@ -1,20 +1,26 @@
 import type { Page } from 'playwright-core';
+import { PORTFOLIO, SHOP } from './CataloguePages';
 import { openChat } from './ChatPages';
 import { DriversPage } from './DriversPages';
 import { BreakDialog, HomeMapPage } from './HomeMapPage';
 import { NotificationList } from './NotificationPages';
 import { MyServicesPage } from './ServicesPages';
+import { SigninPage } from './SigninPage';
 import { StatisticsPage } from './StatisticsPages';
-import { SupportPage } from './SupportPages';
+import { SuggestionsPage, SupportPage } from './SupportPages';
 import {
   bookings,
+  catalogue,
   details,
+  fromMore,
   phoneTab,
   profile,
   type ScreensWorld,
   type Start,
   shown,
   step1,
+  step2,
+  step3,
   top,
 } from './screensWorld';
 import { TrackingPage } from './TrackingPage';
@@ -90,6 +96,84 @@ const rows: ScreenRow[] = [
   },
   { name: 'verification, identity card', start: 'business', reach: async (p) => void (await step1(p)) },
   { name: 'support', start: 'business', reach: async (p) => void (await new SupportPage(p).open()) },
+  {
+    name: 'code screen',
+    start: 'signedOut',
+    reach: async (p) => {
+      await phoneTab(p);
+      await new SigninPage(p).continueWithPhone('612345678');
+      await shown(p, 'otp-page');
+    },
+  },
+  {
+    name: 'bookings filter',
+    start: 'provider',
+    reach: async (p, s) => {
+      const list = await bookings(p, s);
+      await list.openFilter();
+      await list.filterItem('appointment').waitFor();
+    },
+  },
+  {
+    name: 'status sheet',
+    start: 'provider',
+    reach: async (p, s) => void (await (await details(p, s)).openStatusSheet()),
+  },
+  {
+    name: 'reviews with ratings',
+    start: 'business',
+    reach: async (p) => {
+      await p.getByTestId('tab-reviews').click();
+      await p.getByTestId('tab-page-reviews').getByTestId('review').nth(1).waitFor();
+    },
+  },
+  {
+    name: 'account deletion dialog',
+    start: 'provider',
+    reach: async (p) => {
+      await fromMore(p, 'more-delete-account');
+      await p.getByTestId('delete-account-cancel').waitFor();
+    },
+  },
+  {
+    name: 'time picker',
+    start: 'provider',
+    reach: async (p) => {
+      await profile(p);
+      await top(p).getByTestId('profile-open-time').click();
+      await p.getByTestId('time-picker-ok').waitFor();
+    },
+  },
+  {
+    name: 'add driver',
+    start: 'provider',
+    reach: async (p) => void (await (await new DriversPage(p).open()).addNew()),
+  },
+  {
+    name: 'services form',
+    start: 'business',
+    reach: async (p) => {
+      const form = await (await new MyServicesPage(p).open()).addService();
+      await form.waitForCategories();
+    },
+  },
+  { name: 'shop', start: 'business', reach: async (p) => void (await catalogue(p, SHOP, 2)) },
+  { name: 'portfolio', start: 'business', reach: async (p) => void (await catalogue(p, PORTFOLIO, 1)) },
+  {
+    name: 'verification, legal document',
+    start: 'business',
+    reach: async (p) => void (await step2(p)),
+  },
+  {
+    name: 'verification, pictures',
+    start: 'business',
+    reach: async (p) => void (await step3(p)),
+  },
+  {
+    name: 'suggestions',
+    start: 'business',
+    reach: async (p) => void (await new SuggestionsPage(p).open()),
+  },
   { name: 'sign-in, phone tab', start: 'signedOut', reach: phoneTab },
 ];
 

@@ -8,6 +8,7 @@ import { type AppUnderTest, startApp } from '../harness';
 import { pastOnboarding, pngFile } from './accountWorld';
 import { type BookingDetailsPage, type BookingsList, HomeBar } from './BookingsPages';
 import { BookingsWorld, type ProviderAccount } from './bookingsWorld';
+import { type CatalogueKind, CatalogueList } from './CataloguePages';
 import { topScreen } from './ShellPages';
 import { SigninPage } from './SigninPage';
 import { Tour } from './TourPage';
@@ -235,4 +236,11 @@ export async function moreTour(page: Page): Promise<Tour> {
   await tour.tapTarget();
   await tour.waitForText(en.tapHereToAddServices);
   return tour;
+}
+
+/** The shop or the portfolio, open with its first `cells` entries drawn. */
+export async function catalogue(page: Page, kind: CatalogueKind, cells: number): Promise<CatalogueList> {
+  const list = await new CatalogueList(page, kind).open();
+  await list.waitForCells(cells);
+  return list;
 }
