@@ -19,7 +19,6 @@ import {
   moreTour,
   openDevice,
   phoneTab,
-  profile,
   type ScreensWorld,
   shown,
   startScreensWorld,
@@ -100,15 +99,7 @@ const screens: ScreenRow[] = [
   },
   commonScreen('profile setting'),
   commonScreen('time picker'),
-  {
-    name: 'place picker',
-    start: 'provider',
-    reach: async (p) => {
-      await profile(p);
-      await top(p).getByTestId('profile-location').click();
-      await p.getByTestId('place-picker').waitFor();
-    },
-  },
+  commonScreen('place picker'),
   commonScreen('drivers'),
   commonScreen('add driver'),
   {

@@ -10,7 +10,6 @@ import { commonScreen, type ScreenRow } from './pages/commonScreens';
 import { BreakDialog, HomeMapPage } from './pages/HomeMapPage';
 import {
   CUSTOMER_NAME,
-  profile,
   type ScreensWorld,
   type Start,
   shown,
@@ -185,15 +184,7 @@ const rows: ScreenRow[] = [
   commonScreen('account deletion dialog'),
   commonScreen('profile setting'),
   commonScreen('time picker'),
-  {
-    name: 'place picker',
-    start: 'provider',
-    reach: async (p) => {
-      await profile(p);
-      await top(p).getByTestId('profile-location').click();
-      await p.getByTestId('place-picker-map').waitFor();
-    },
-  },
+  commonScreen('place picker'),
   commonScreen('drivers'),
   commonScreen('add driver'),
   commonScreen('services'),

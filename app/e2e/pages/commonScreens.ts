@@ -87,6 +87,16 @@ const rows: ScreenRow[] = [
     },
   },
   { name: 'profile setting', start: 'provider', reach: profile },
+  {
+    name: 'place picker',
+    start: 'provider',
+    reach: async (p) => {
+      await profile(p);
+      await top(p).getByTestId('profile-location').click();
+      // The map drawn inside: the sheet has been presented, not only put in the page.
+      await p.locator('[data-testid="place-picker-map"].leaflet-container').waitFor();
+    },
+  },
   { name: 'drivers', start: 'provider', reach: async (p) => void (await new DriversPage(p).open()) },
   { name: 'services', start: 'business', reach: async (p) => void (await new MyServicesPage(p).open()) },
   {
